@@ -1,0 +1,63 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time configuration. Every value comes from the environment (Expo's
+// EXPO_PUBLIC_* convention) so one code base builds both roles.
+const rawRole = process.env.EXPO_PUBLIC_APP_ROLE;
+const appRole = rawRole === 'admin' ? 'admin' : 'user';
+const isAdmin = appRole === 'admin';
+
+export const LISTENER_PACKAGE = 'app.qolvara.listener';
+export const ADMIN_PACKAGE = 'app.qolvara.admin';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: isAdmin ? 'Qolvara Admin' : 'Qolvara',
+  slug: isAdmin ? 'qolvara-admin' : 'qolvara',
+  scheme: isAdmin ? 'qolvara-admin' : 'qolvara',
+  version: process.env.EXPO_PUBLIC_APP_VERSION || '2.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  icon: './assets/splash-icon.png',
+  android: {
+    package: isAdmin ? ADMIN_PACKAGE : LISTENER_PACKAGE,
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON || undefined,
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: isAdmin ? 'Qolvara Admin' : 'Qolvara',
+    backgroundColor: '#0d2818',
+  },
+  plugins: [
+    [
+      'expo-notifications',
+      {
+        icon: './assets/splash-icon.png',
+        color: '#0d2818',
+        sounds: ['./assets/audio/azaan_notify.wav'],
+      },
+    ],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: '#0d2818' },
+    ],
+    'expo-audio',
+    'expo-secure-store',
+  ],
+  extra: {
+    appRole,
+    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? '',
+    supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '',
+    appVersion: process.env.EXPO_PUBLIC_APP_VERSION || '2.0',
+    listenerPackage: LISTENER_PACKAGE,
+    makerWebsite: process.env.EXPO_PUBLIC_MAKER_WEBSITE || 'https://qolvara.app',
+    supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE || '+10000000000',
+  },
+});

@@ -1,0 +1,3 @@
+// Shared setup for the app's component and unit tests. React Native Testing
+// Library registers its matchers itself.
+export {};

@@ -1,0 +1,18 @@
+import { readAppConfig } from './config';
+
+describe('readAppConfig', () => {
+  it.each([
+    ['admin', 'admin'],
+    ['Admin', 'user'],
+    ['user', 'user'],
+    [undefined, 'user'],
+    [42, 'user'],
+  ])('role %p selects the %s app', (role, expected) => {
+    expect(readAppConfig({ appRole: role }).appRole).toBe(expected);
+  });
+
+  it('shows version 2.0 when none is configured', () => {
+    expect(readAppConfig({}).appVersion).toBe('2.0');
+    expect(readAppConfig({ appVersion: '3.1' }).appVersion).toBe('3.1');
+  });
+});

@@ -1,0 +1,42 @@
+import { readBuildExtra } from '#/platform/config';
+
+export type AppRole = 'user' | 'admin';
+
+export interface AppConfig {
+  appRole: AppRole;
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  appVersion: string;
+  listenerPackage: string;
+  makerWebsite: string;
+  supportPhone: string;
+}
+
+const DEFAULT_VERSION = '2.0';
+const DEFAULT_LISTENER_PACKAGE = 'app.qolvara.listener';
+const DEFAULT_MAKER_WEBSITE = 'https://qolvara.app';
+const DEFAULT_SUPPORT_PHONE = '+10000000000';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Reads the build configuration. Public EXPO_PUBLIC_* values are inlined by the
+ * bundler; the extra block of app.config.ts is the fallback (native builds).
+ */
+export function readAppConfig(extra: Record<string, unknown> = readBuildExtra()): AppConfig {
+  const role = text(process.env.EXPO_PUBLIC_APP_ROLE) || text(extra.appRole);
+  return {
+    appRole: role === 'admin' ? 'admin' : 'user',
+    supabaseUrl: text(process.env.EXPO_PUBLIC_SUPABASE_URL) || text(extra.supabaseUrl),
+    supabaseAnonKey: text(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY) || text(extra.supabaseAnonKey),
+    appVersion:
+      text(process.env.EXPO_PUBLIC_APP_VERSION) || text(extra.appVersion) || DEFAULT_VERSION,
+    listenerPackage: text(extra.listenerPackage) || DEFAULT_LISTENER_PACKAGE,
+    makerWebsite: text(extra.makerWebsite) || DEFAULT_MAKER_WEBSITE,
+    supportPhone: text(extra.supportPhone) || DEFAULT_SUPPORT_PHONE,
+  };
+}
+
+export const appConfig: AppConfig = readAppConfig();

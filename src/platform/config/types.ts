@@ -1,0 +1,3 @@
+export interface ConfigPort {
+  readBuildExtra(): Record<string, unknown>;
+}
