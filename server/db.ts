@@ -1,0 +1,529 @@
+// The local stack's database: PGlite (PostgreSQL compiled to WebAssembly) with what a hosted
+// Supabase project provides around its migrations — the API roles, a minimal `auth` schema,
+// the grants the platform sets up, the realtime publication — followed by the project's own
+// migrations and seed.
+//
+// PGlite has one connection, so every unit of work goes through one queue and runs in its own
+// transaction. Callers' work runs under `set local role` with `request.jwt.claims` set, exactly
+// as PostgREST does it, so the row-level security written in the migrations is what decides.
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+
+export type SchemaKind = 'current' | 'legacy';
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+export type JwtClaims = Record<string, unknown>;
+export type Tx = Transaction;
+
+export const API_ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
+
+export function isApiRole(value: unknown): value is DbRole {
+  return typeof value === 'string' && (API_ROLES as readonly string[]).includes(value);
+}
+
+/** One committed row change on a table in the `supabase_realtime` publication. */
+export interface RowChange {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  /** The new row as PostgreSQL renders it to JSON (null for DELETE). */
+  record: Record<string, unknown> | null;
+  /** The old row (null for INSERT). */
+  oldRecord: Record<string, unknown> | null;
+  /** ISO text of the transaction's time. */
+  commitTimestamp: string;
+}
+
+export interface Database {
+  readonly schema: SchemaKind;
+  readonly dataDir: string | undefined;
+  /** Runs `fn` in a transaction as `role` with the JWT claims visible to `auth.uid()` and friends. */
+  asRole<T>(role: DbRole, claims: JwtClaims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs `fn` in a transaction as `service_role` (row-level security bypassed). */
+  asService<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in a transaction as the database owner. For the stack's own bookkeeping (the auth
+   * service's tables); never for work on a caller's behalf.
+   */
+  asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Follows committed changes of published tables; returns an unsubscribe function. */
+  onChange(listener: (change: RowChange) => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** Folder for the database files; undefined keeps everything in memory. */
+  dataDir?: string;
+  schema?: SchemaKind;
+  /** Repository root holding `supabase/` and `server/legacy/`; defaults to this checkout. */
+  rootDir?: string;
+}
+
+export class DataDirLockedError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
+    super(
+      `The data folder ${dataDir} is in use by another process (pid ${pid}), most likely a running ` +
+        'local stack. Stop it first, or use another QOLVARA_DATA_DIR.',
+    );
+    this.name = 'DataDirLockedError';
+  }
+}
+
+const REPO_ROOT = resolve(__dirname, '..');
+const LOCK_FILE = 'stack.lock';
+const PG_DIR = 'pgdata';
+const CHANGE_CHANNEL = 'qolvara_realtime';
+
+// What the platform sets up before a project's first migration runs. Mirrors hosted Supabase:
+// the API roles, the auth helpers reading PostgREST's claims setting, grants on `public` that
+// make every new table reachable by the API roles (row-level security is what restricts them),
+// and an empty realtime publication the migrations add tables to.
+const PLATFORM_SQL = String.raw`
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticator') then
+    create role authenticator nologin noinherit;
+  end if;
+end
+$$;
+grant anon, authenticated, service_role to authenticator;
+
+create schema if not exists extensions;
+create extension if not exists pgcrypto with schema extensions;
+create extension if not exists "uuid-ossp" with schema extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
+
+create schema if not exists auth;
+grant usage on schema auth to anon, authenticated, service_role;
+
+create table if not exists auth.users (
+  instance_id uuid,
+  id uuid primary key default gen_random_uuid(),
+  aud text not null default 'authenticated',
+  role text not null default 'authenticated',
+  email text unique,
+  encrypted_password text,
+  email_confirmed_at timestamptz,
+  last_sign_in_at timestamptz,
+  raw_app_meta_data jsonb not null default '{"provider":"email","providers":["email"]}'::jsonb,
+  raw_user_meta_data jsonb not null default '{}'::jsonb,
+  is_super_admin boolean,
+  banned_until timestamptz,
+  deleted_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists users_email_lower_idx on auth.users (lower(email));
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+-- Refresh tokens are kept as SHA-256 hashes: the database never holds one a thief could use.
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  parent_hash text,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+
+create or replace function auth.jwt() returns jsonb
+  language sql stable
+  as $fn$
+    select coalesce(
+      nullif(current_setting('request.jwt.claim', true), ''),
+      nullif(current_setting('request.jwt.claims', true), '')
+    )::jsonb
+  $fn$;
+
+create or replace function auth.uid() returns uuid
+  language sql stable
+  as $fn$
+    select coalesce(
+      nullif(current_setting('request.jwt.claim.sub', true), ''),
+      (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
+    )::uuid
+  $fn$;
+
+create or replace function auth.role() returns text
+  language sql stable
+  as $fn$
+    select coalesce(
+      nullif(current_setting('request.jwt.claim.role', true), ''),
+      (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
+    )::text
+  $fn$;
+
+create or replace function auth.email() returns text
+  language sql stable
+  as $fn$
+    select coalesce(
+      nullif(current_setting('request.jwt.claim.email', true), ''),
+      (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
+    )::text
+  $fn$;
+
+grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email()
+  to anon, authenticated, service_role;
+grant select on auth.users to service_role;
+
+grant usage on schema public to postgres, anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to postgres, anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to postgres, anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to postgres, anon, authenticated, service_role;
+
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end
+$$;
+
+create schema if not exists supabase_migrations;
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  name text not null,
+  applied_at timestamptz not null default now()
+);
+
+-- The stack's own bookkeeping, out of the API's reach.
+create schema if not exists _qolvara;
+revoke all on schema _qolvara from public;
+create table if not exists _qolvara.meta (key text primary key, value text not null);
+
+-- Row changes of published tables, written by a trigger and read back by the realtime service
+-- once their transaction has committed.
+create table if not exists _qolvara.changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  type text not null,
+  record jsonb,
+  old_record jsonb,
+  commit_timestamp timestamptz not null default now()
+);
+
+create or replace function _qolvara.capture_change() returns trigger
+  language plpgsql security definer set search_path = pg_catalog
+  as $fn$
+  begin
+    insert into _qolvara.changes (schema_name, table_name, type, record, old_record)
+    values (
+      tg_table_schema,
+      tg_table_name,
+      tg_op,
+      case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+      case when tg_op = 'INSERT' then null else to_jsonb(old) end
+    );
+    perform pg_notify('${CHANGE_CHANNEL}', '');
+    return null;
+  end
+  $fn$;
+`;
+
+// Every table in the publication gets the capture trigger; run after each migration pass so
+// tables the migrations add to the publication are followed too.
+const CAPTURE_SQL = String.raw`
+do $$
+declare t record;
+begin
+  for t in select schemaname, tablename from pg_publication_tables where pubname = 'supabase_realtime'
+  loop
+    execute format(
+      'create or replace trigger _qolvara_capture_change after insert or update or delete on %I.%I '
+      'for each row execute function _qolvara.capture_change()',
+      t.schemaname, t.tablename
+    );
+  end loop;
+end
+$$;
+`;
+
+function listSqlFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+}
+
+function acquireLock(dataDir: string): () => void {
+  const path = join(dataDir, LOCK_FILE);
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      const fd = openSync(path, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(path, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const pid = Number(readFileSync(path, 'utf8').trim());
+      if (Number.isInteger(pid) && pid > 0 && isAlive(pid))
+        throw new DataDirLockedError(dataDir, pid);
+      // A lock left by a process that is gone: take it over.
+      rmSync(path, { force: true });
+    }
+  }
+  throw new Error(`Could not lock the data folder ${dataDir}`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A strictly serial queue: PGlite has one connection and one transaction at a time. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(job, job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+interface ChangeRow {
+  id: string;
+  schema_name: string;
+  table_name: string;
+  type: RowChange['type'];
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+  commit_timestamp: Date | string;
+}
+
+export async function openDatabase(opts: OpenDatabaseOptions = {}): Promise<Database> {
+  const schema: SchemaKind = opts.schema ?? 'current';
+  const rootDir = opts.rootDir ?? REPO_ROOT;
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : undefined;
+
+  let releaseLock: (() => void) | undefined;
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    releaseLock = acquireLock(dataDir);
+  }
+
+  let pg: PGlite;
+  try {
+    pg = await PGlite.create(dataDir ? join(dataDir, PG_DIR) : undefined, {
+      extensions: { pgcrypto, uuid_ossp },
+    });
+  } catch (error) {
+    releaseLock?.();
+    throw error;
+  }
+
+  const queue = new SerialQueue();
+  const listeners = new Set<(change: RowChange) => void>();
+  let closed = false;
+
+  const inTransaction = <T>(
+    setup: string | null,
+    claims: JwtClaims | null,
+    fn: (tx: Tx) => Promise<T>,
+  ) =>
+    queue.run(async () => {
+      if (closed) throw new Error('The database is closed');
+      return pg.transaction(async (tx) => {
+        if (setup) {
+          await tx.query(setup);
+          await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+            claims ? JSON.stringify(claims) : '',
+          ]);
+        }
+        return fn(tx);
+      });
+    });
+
+  const asRole = <T>(role: DbRole, claims: JwtClaims | null, fn: (tx: Tx) => Promise<T>) => {
+    if (!isApiRole(role)) return Promise.reject(new Error(`Not an API role: ${String(role)}`));
+    // The role name comes from the fixed list above, never from the caller's text.
+    return inTransaction(`set local role ${role}`, claims ?? { role }, fn);
+  };
+
+  const asOwner = <T>(fn: (tx: Tx) => Promise<T>) => inTransaction(null, null, fn);
+
+  try {
+    await setUp(pg, schema, rootDir);
+  } catch (error) {
+    await pg.close().catch(() => undefined);
+    releaseLock?.();
+    throw error;
+  }
+
+  // Changes are read back only after the transaction that made them committed (NOTIFY is
+  // delivered at commit), then handed to the realtime service in commit order.
+  let draining = false;
+  let drainAgain = false;
+  const drain = async () => {
+    if (draining) {
+      drainAgain = true;
+      return;
+    }
+    draining = true;
+    try {
+      do {
+        drainAgain = false;
+        if (closed) return;
+        const rows = await asOwner(
+          async (tx) =>
+            (await tx.query<ChangeRow>('delete from _qolvara.changes returning *')).rows,
+        );
+        rows.sort((a, b) => Number(a.id) - Number(b.id));
+        for (const row of rows) {
+          const change: RowChange = {
+            schema: row.schema_name,
+            table: row.table_name,
+            type: row.type,
+            record: row.record,
+            oldRecord: row.old_record,
+            commitTimestamp: new Date(row.commit_timestamp).toISOString(),
+          };
+          for (const listener of listeners) {
+            try {
+              listener(change);
+            } catch (error) {
+              console.error('[Realtime] change listener failed:', error);
+            }
+          }
+        }
+      } while (drainAgain);
+    } catch (error) {
+      if (!closed) console.error('[Realtime] reading changes failed:', error);
+    } finally {
+      draining = false;
+    }
+  };
+  const unlisten = await pg.listen(CHANGE_CHANNEL, () => {
+    void drain();
+  });
+
+  return {
+    schema,
+    dataDir,
+    asRole,
+    asService: (fn) => asRole('service_role', { role: 'service_role' }, fn),
+    asOwner,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      if (closed) return;
+      // Let queued work finish first, then shut the door.
+      await queue.run(async () => {
+        closed = true;
+      });
+      listeners.clear();
+      await unlisten().catch(() => undefined);
+      await pg.close();
+      releaseLock?.();
+    },
+  };
+}
+
+async function setUp(pg: PGlite, schema: SchemaKind, rootDir: string): Promise<void> {
+  await pg.exec(PLATFORM_SQL);
+
+  const kind = await pg.query<{ value: string }>(
+    `select value from _qolvara.meta where key = 'schema'`,
+  );
+  const recorded = kind.rows[0]?.value;
+  if (recorded && recorded !== schema) {
+    throw new Error(
+      `This data folder holds the ${recorded} schema, not the ${schema} one; ` +
+        'use another data folder for it.',
+    );
+  }
+  if (!recorded) {
+    await pg.query(`insert into _qolvara.meta (key, value) values ('schema', $1)`, [schema]);
+  }
+
+  const dir =
+    schema === 'legacy'
+      ? join(rootDir, 'server', 'legacy')
+      : join(rootDir, 'supabase', 'migrations');
+  const seedPath =
+    schema === 'legacy'
+      ? join(rootDir, 'server', 'legacy', 'seed.sql')
+      : join(rootDir, 'supabase', 'seed.sql');
+  const migrations = listSqlFiles(dir).filter((name) => join(dir, name) !== seedPath);
+
+  const applied = new Set(
+    (
+      await pg.query<{ name: string }>('select name from supabase_migrations.schema_migrations')
+    ).rows.map((row) => row.name),
+  );
+  for (const name of migrations) {
+    if (applied.has(name)) continue;
+    await runFile(pg, join(dir, name), async () => {
+      await pg.query(
+        'insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)',
+        [name.split('_')[0], name],
+      );
+    });
+  }
+
+  const seeded = await pg.query(`select 1 from _qolvara.meta where key = 'seeded'`);
+  if (seeded.rows.length === 0 && existsSync(seedPath)) {
+    await runFile(pg, seedPath, async () => {
+      await pg.query(`insert into _qolvara.meta (key, value) values ('seeded', now()::text)`);
+    });
+  }
+
+  await pg.exec(CAPTURE_SQL);
+  // Changes captured during seeding are history, not news.
+  await pg.exec('delete from _qolvara.changes');
+}
+
+async function runFile(pg: PGlite, path: string, record: () => Promise<void>): Promise<void> {
+  const sql = readFileSync(path, 'utf8');
+  await pg.exec('begin');
+  try {
+    await pg.exec(sql);
+    await record();
+    await pg.exec('commit');
+  } catch (error) {
+    await pg.exec('rollback').catch(() => undefined);
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`Applying ${path} failed: ${message}`, { cause: error });
+  }
+}
