@@ -1,0 +1,52 @@
+import { Linking } from 'react-native';
+
+import { isOpenableUrl, isPackageName, type LinksPort } from './types';
+
+type IntentLauncherModule = typeof import('expo-intent-launcher');
+
+// The intent launcher's native half may be absent from a build; its module
+// throws on load then, so it is looked up only when needed.
+function intentLauncher(): IntentLauncherModule | null {
+  try {
+    return require('expo-intent-launcher') as IntentLauncherModule;
+  } catch {
+    return null;
+  }
+}
+
+export async function openUrl(url: string): Promise<void> {
+  if (!isOpenableUrl(url)) throw new Error(`Refusing to open ${String(url).slice(0, 80)}`);
+  await Linking.openURL(url.trim());
+}
+
+export async function openAppSettings(): Promise<void> {
+  try {
+    await Linking.openSettings();
+  } catch (error) {
+    console.warn('[Links] openAppSettings failed:', error);
+  }
+}
+
+export async function openBatteryOptimizationSettings(packageName: string): Promise<void> {
+  const launcher = intentLauncher();
+  if (launcher && isPackageName(packageName)) {
+    try {
+      await launcher.startActivityAsync(
+        launcher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+        { data: `package:${packageName}` },
+      );
+      return;
+    } catch {
+      // Some phones refuse the direct request; the app's settings page has the same switch.
+    }
+  }
+  await openAppSettings();
+}
+
+export const linksPort = {
+  openUrl,
+  openBatteryOptimizationSettings,
+  openAppSettings,
+} satisfies LinksPort;
+
+export type { LinksPort } from './types';

@@ -1,0 +1,35 @@
+import ExpoIonicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+
+import type { UiPort } from './types';
+
+export { LinearGradient, StatusBar };
+
+export const Ionicons: UiPort['Ionicons'] = ExpoIonicons;
+
+// A web page has no native splash screen: the in-app overlay is the splash.
+export async function preventNativeSplashAutoHide(): Promise<void> {}
+
+export async function hideNativeSplash(): Promise<void> {}
+
+// react-native-web runs every animation on the JS thread.
+export const nativeAnimations = false;
+
+export const uiPort = {
+  LinearGradient,
+  StatusBar,
+  Ionicons,
+  preventNativeSplashAutoHide,
+  hideNativeSplash,
+  nativeAnimations,
+} satisfies UiPort;
+
+export type {
+  IoniconName,
+  IoniconProps,
+  LinearGradientProps,
+  StatusBarContent,
+  StatusBarProps,
+  UiPort,
+} from './types';

@@ -1,0 +1,63 @@
+// Test double: plain views in place of the native pieces, so tests can find them
+// (by type or test id) and read the props they were given; the splash calls are
+// counted, and a test can make them fail.
+import React from 'react';
+import { View } from 'react-native';
+
+import type { IoniconProps, LinearGradientProps, StatusBarProps, UiPort } from './types';
+
+export function LinearGradient({ children, colors: _colors, ...rest }: LinearGradientProps) {
+  return React.createElement(View, { testID: 'linear-gradient', ...rest }, children);
+}
+
+export function StatusBar(_props: StatusBarProps): null {
+  return null;
+}
+
+export function Ionicons({ name, style }: IoniconProps) {
+  return React.createElement(View, { testID: `icon-${name}`, style });
+}
+
+export const splashCalls = { prevent: 0, hide: 0 };
+let splashFails = false;
+
+/** Makes the next splash calls reject, as a platform without a splash may. */
+export function setSplashFails(fails: boolean): void {
+  splashFails = fails;
+}
+
+export function resetUi(): void {
+  splashCalls.prevent = 0;
+  splashCalls.hide = 0;
+  splashFails = false;
+}
+
+export async function preventNativeSplashAutoHide(): Promise<void> {
+  splashCalls.prevent += 1;
+  if (splashFails) throw new Error('splash unavailable');
+}
+
+export async function hideNativeSplash(): Promise<void> {
+  splashCalls.hide += 1;
+  if (splashFails) throw new Error('splash unavailable');
+}
+
+export const nativeAnimations = false;
+
+export const uiPort = {
+  LinearGradient,
+  StatusBar,
+  Ionicons,
+  preventNativeSplashAutoHide,
+  hideNativeSplash,
+  nativeAnimations,
+} satisfies UiPort;
+
+export type {
+  IoniconName,
+  IoniconProps,
+  LinearGradientProps,
+  StatusBarContent,
+  StatusBarProps,
+  UiPort,
+} from './types';
