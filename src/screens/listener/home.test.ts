@@ -1,4 +1,8 @@
+/**
+ * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
+ */
 import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
+import { describeInTimeZones } from '#/timetable/testing/timeZones';
 
 import {
   buildPrayerBoard,
@@ -23,7 +27,7 @@ describe('selectHomeState', () => {
   });
 });
 
-describe('buildPrayerBoard with the default timetable', () => {
+describeInTimeZones('buildPrayerBoard with the default timetable', () => {
   afterEach(() => jest.useRealTimers());
 
   // Words as the cards show them, in the home list's order: the five daily prayers, then Jumma.
