@@ -1,3 +1,8 @@
+/**
+ * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
+ */
+import { describeInTimeZones } from '#/timetable/testing/timeZones';
+
 import {
   broadcastSentText,
   confirmBroadcastTexts,
@@ -43,7 +48,7 @@ describe('lineLabel', () => {
   });
 });
 
-describe('formatTimestamp', () => {
+describeInTimeZones('formatTimestamp', () => {
   it('shows the local month, day and time with two-digit minutes', () => {
     // Built from local parts so the expectation holds in every time zone.
     const sent = new Date(2025, 2, 5, 19, 2).toISOString();
