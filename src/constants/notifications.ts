@@ -133,11 +133,10 @@ function parseRecord(data: Record<string, unknown>): BroadcastPayload | null {
 
 /** Makes a `BroadcastPayload` of a push message's data record, or null. */
 export function parseNotificationPayload(data: unknown): BroadcastPayload | null {
-  if (!isRecord(data)) return null;
   try {
-    return parseRecord(data);
+    return isRecord(data) ? parseRecord(data) : null;
   } catch {
-    // A record with throwing members is no usable message.
+    // A record with throwing members (or a revoked proxy) is no usable message.
     return null;
   }
 }

@@ -100,13 +100,12 @@ function isUsableTimeText(value: unknown): value is string {
  */
 export function mergePrayerTimes(partial?: unknown): PrayerTimes {
   const merged: PrayerTimes = { ...DEFAULT_PRAYER_TIMES };
-  if (typeof partial !== 'object' || partial === null || Array.isArray(partial)) {
-    return merged;
-  }
   let keys: string[];
   try {
+    if (typeof partial !== 'object' || partial === null || Array.isArray(partial)) return merged;
     keys = Object.keys(partial);
   } catch {
+    // A revoked proxy or an object whose keys cannot be listed: no usable entries.
     return merged;
   }
   const extra = merged as Record<string, unknown>;

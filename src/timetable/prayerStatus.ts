@@ -38,9 +38,14 @@ function readStrict(value: unknown): HourMinute | null {
 
 function timeOf(times: PrayerTimesInput, prayer: string): unknown {
   if (typeof times !== 'object' || times === null) return undefined;
-  return Object.prototype.hasOwnProperty.call(times, prayer)
-    ? (times as Record<string, unknown>)[prayer]
-    : undefined;
+  try {
+    return Object.prototype.hasOwnProperty.call(times, prayer)
+      ? (times as Record<string, unknown>)[prayer]
+      : undefined;
+  } catch {
+    // A member that throws when read counts as missing.
+    return undefined;
+  }
 }
 
 /** Minutes after midnight of the prayer's time, or NaN when it cannot be read. */

@@ -85,7 +85,12 @@ function entryText(entry: unknown, field: keyof SehriIftar): string | undefined 
 }
 
 function timeOf(times: PrayerTimes, prayer: 'fajr' | 'zuhr' | 'asr' | 'maghrib' | 'isha'): string {
-  const value: unknown = times?.[prayer];
+  let value: unknown;
+  try {
+    value = times?.[prayer];
+  } catch {
+    value = undefined;
+  }
   return typeof value === 'string' ? value : DEFAULT_PRAYER_TIMES[prayer];
 }
 
