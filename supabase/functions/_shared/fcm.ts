@@ -1,0 +1,556 @@
+// Sends the azaan to phones through Firebase Cloud Messaging HTTP v1.
+//
+// Written against web standards only (fetch, crypto.subtle, TextEncoder, atob/btoa,
+// AbortSignal.timeout), so the same code runs in the hosted edge function and in the
+// local stack. Tokens arrive as a stream of pages and are sent with a bounded number of
+// requests in flight, so memory stays flat however many devices a mosque has.
+
+import type { PushData, PushSender, SendReport } from './types';
+
+export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
+export const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
+export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+export const DEFAULT_CONCURRENCY = 100;
+export const MAX_CONCURRENCY = 1000;
+
+/** The fields of a Google service-account key file that the sender uses. */
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  private_key_id?: string;
+  token_uri?: string;
+}
+
+export interface FcmSenderOptions {
+  serviceAccount: ServiceAccount;
+  /** Base address of the FCM API; tests point it at a fake server. */
+  endpoint?: string;
+  /** Overrides the key file's token_uri. */
+  tokenUri?: string;
+  /** Most send requests in flight at once. */
+  concurrency?: number;
+  /** Attempts per message, the first included. */
+  maxAttempts?: number;
+  /** Time limit of one HTTP request. */
+  requestTimeoutMs?: number;
+  /** First backoff step; doubles with each retry. */
+  baseDelayMs?: number;
+  /** Longest wait before a retry; a Retry-After beyond it ends the retries. */
+  maxDelayMs?: number;
+  /** How long FCM keeps an undelivered message: a late azaan is worse than none. */
+  ttlSeconds?: number;
+  sleep?: (ms: number) => Promise<void>;
+  /** A number in [0, 1) for jitter. */
+  random?: () => number;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  fetch?: typeof fetch;
+}
+
+/** A failure that stops the whole send (credentials refused, token service down). */
+export class PushServiceError extends Error {
+  constructor(
+    message: string,
+    readonly report: SendReport,
+  ) {
+    super(message);
+    this.name = 'PushServiceError';
+  }
+}
+
+export function parseServiceAccount(text: string | undefined | null): ServiceAccount {
+  if (!text || !text.trim()) {
+    throw new Error('FCM_SERVICE_ACCOUNT is not set');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('FCM_SERVICE_ACCOUNT is not valid JSON');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('FCM_SERVICE_ACCOUNT must be a JSON object');
+  }
+  const record = value as Record<string, unknown>;
+  for (const field of ['project_id', 'client_email', 'private_key'] as const) {
+    if (typeof record[field] !== 'string' || !(record[field] as string).trim()) {
+      throw new Error(`FCM_SERVICE_ACCOUNT lacks "${field}"`);
+    }
+  }
+  if (!/^[a-z0-9-]+$/i.test(record.project_id as string)) {
+    throw new Error('FCM_SERVICE_ACCOUNT has an invalid "project_id"');
+  }
+  for (const field of ['token_uri', 'private_key_id'] as const) {
+    if (record[field] !== undefined && typeof record[field] !== 'string') {
+      throw new Error(`FCM_SERVICE_ACCOUNT has an invalid "${field}"`);
+    }
+  }
+  return {
+    project_id: record.project_id as string,
+    client_email: record.client_email as string,
+    private_key: record.private_key as string,
+    private_key_id: record.private_key_id as string | undefined,
+    token_uri: record.token_uri as string | undefined,
+  };
+}
+
+/**
+ * The sender configured from the function's environment: FCM_SERVICE_ACCOUNT (the key
+ * file's JSON text), and optionally FCM_ENDPOINT and FCM_CONCURRENCY.
+ */
+export function fcmSenderFromEnv(
+  env: (name: string) => string | undefined,
+  overrides: Omit<FcmSenderOptions, 'serviceAccount'> = {},
+): PushSender {
+  const serviceAccount = parseServiceAccount(env('FCM_SERVICE_ACCOUNT'));
+  const endpoint = env('FCM_ENDPOINT')?.trim() || undefined;
+  const concurrencyText = env('FCM_CONCURRENCY')?.trim();
+  let concurrency: number | undefined;
+  if (concurrencyText) {
+    concurrency = Number(concurrencyText);
+    if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > MAX_CONCURRENCY) {
+      throw new Error(`FCM_CONCURRENCY must be a whole number from 1 to ${MAX_CONCURRENCY}`);
+    }
+  }
+  return createFcmSender({ endpoint, concurrency, ...overrides, serviceAccount });
+}
+
+type Outcome = 'sent' | 'dead' | 'failed';
+
+interface Attempt {
+  outcome: Outcome | 'retry';
+  /** The wait the service asked for, in ms, when it gave one. */
+  retryAfterMs?: number;
+  reason?: string;
+}
+
+export function createFcmSender(options: FcmSenderOptions): PushSender {
+  const account = options.serviceAccount;
+  const endpoint = trimSlash(options.endpoint ?? DEFAULT_FCM_ENDPOINT);
+  checkHttpUrl(endpoint, 'FCM endpoint');
+  const tokenUri = options.tokenUri ?? account.token_uri ?? DEFAULT_TOKEN_URI;
+  checkHttpUrl(tokenUri, 'token URI');
+  const concurrency = clampInt(options.concurrency, DEFAULT_CONCURRENCY, 1, MAX_CONCURRENCY);
+  const maxAttempts = clampInt(options.maxAttempts, 5, 1, 20);
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  const baseDelayMs = options.baseDelayMs ?? 500;
+  const maxDelayMs = options.maxDelayMs ?? 30_000;
+  const ttlSeconds = clampInt(options.ttlSeconds, 30, 0, 2_419_200);
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const random = options.random ?? Math.random;
+  const now = options.now ?? Date.now;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const sendUrl = `${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
+
+  const tokens = new AccessTokens({
+    account,
+    tokenUri,
+    now,
+    doFetch,
+    requestTimeoutMs,
+    sleep,
+    backoff: (attempt) => backoffDelay(attempt, baseDelayMs, maxDelayMs, random),
+  });
+
+  async function attemptOnce(token: string, data: PushData): Promise<Attempt> {
+    const accessToken = await tokens.get();
+    let response: Response;
+    try {
+      response = await doFetch(sendUrl, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${accessToken}`,
+          'content-type': 'application/json; charset=utf-8',
+        },
+        body: JSON.stringify({
+          message: { token, data, android: { priority: 'high', ttl: `${ttlSeconds}s` } },
+        }),
+        signal: AbortSignal.timeout(requestTimeoutMs),
+      });
+    } catch (error) {
+      // Network failure or timeout: the message may or may not have gone out; FCM
+      // collapses nothing here, but a repeated azaan start is harmless on the phone,
+      // which plays one azaan at a time.
+      return { outcome: 'retry', reason: describe(error) };
+    }
+
+    if (response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return { outcome: 'sent' };
+    }
+    const errorBody = await readErrorBody(response);
+    if (response.status === 401) {
+      // The access token was refused (revoked or expired early): fetch a fresh one.
+      tokens.invalidate(accessToken);
+      return { outcome: 'retry', reason: 'access token refused' };
+    }
+    if (response.status === 429 || response.status >= 500) {
+      return {
+        outcome: 'retry',
+        retryAfterMs: parseRetryAfter(response.headers.get('retry-after'), now()),
+        reason: `HTTP ${response.status}`,
+      };
+    }
+    if (isDeadTokenError(response.status, errorBody)) {
+      return { outcome: 'dead' };
+    }
+    return {
+      outcome: 'failed',
+      reason: `HTTP ${response.status} ${errorBody.status ?? ''}`.trim(),
+    };
+  }
+
+  async function sendOne(token: string, data: PushData): Promise<Outcome> {
+    for (let attempt = 1; ; attempt += 1) {
+      const result = await attemptOnce(token, data);
+      if (result.outcome !== 'retry') return result.outcome;
+      if (attempt >= maxAttempts) return 'failed';
+      let delay = backoffDelay(attempt, baseDelayMs, maxDelayMs, random);
+      if (result.retryAfterMs !== undefined) {
+        // Never sooner than the service asked; past our limit the azaan would be
+        // stale anyway, so give up on this message.
+        if (result.retryAfterMs > maxDelayMs) return 'failed';
+        delay = Math.max(delay, result.retryAfterMs);
+      }
+      await sleep(delay);
+    }
+  }
+
+  return {
+    async send(pages: AsyncIterable<string[]>, data: PushData): Promise<SendReport> {
+      checkData(data);
+      const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
+      const inFlight = new Set<Promise<void>>();
+      let fatal: unknown = null;
+
+      const launch = (token: string) => {
+        const job: Promise<void> = sendOne(token, data)
+          .then(
+            (outcome) => {
+              if (outcome === 'sent') report.sent += 1;
+              else {
+                report.failed += 1;
+                if (outcome === 'dead') report.deadTokens.push(token);
+              }
+            },
+            (error: unknown) => {
+              // Only the access-token step throws: nothing more can be sent.
+              report.failed += 1;
+              fatal ??= error;
+            },
+          )
+          .finally(() => inFlight.delete(job));
+        inFlight.add(job);
+      };
+
+      try {
+        outer: for await (const page of pages) {
+          if (!Array.isArray(page)) continue;
+          for (const token of page) {
+            if (typeof token !== 'string' || token.length === 0) continue;
+            while (inFlight.size >= concurrency) await Promise.race(inFlight);
+            if (fatal) break outer;
+            launch(token);
+          }
+        }
+      } finally {
+        // Whatever stopped the stream, let the messages already under way finish.
+        await Promise.all(inFlight);
+      }
+      if (fatal) {
+        throw new PushServiceError(`Push service unavailable: ${describe(fatal)}`, report);
+      }
+      return report;
+    },
+  };
+}
+
+// OAuth ------------------------------------------------------------------------
+
+interface AccessTokenOptions {
+  account: ServiceAccount;
+  tokenUri: string;
+  now: () => number;
+  doFetch: typeof fetch;
+  requestTimeoutMs: number;
+  sleep: (ms: number) => Promise<void>;
+  backoff: (attempt: number) => number;
+}
+
+/** Service-account access tokens, fetched once and reused until shortly before expiry. */
+class AccessTokens {
+  private cached: { value: string; expiresAt: number } | null = null;
+  private pending: Promise<string> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly opts: AccessTokenOptions) {}
+
+  get(): Promise<string> {
+    const { now } = this.opts;
+    if (this.cached && this.cached.expiresAt - 60_000 > now()) {
+      return Promise.resolve(this.cached.value);
+    }
+    // One exchange at a time, shared by every message waiting for it.
+    this.pending ??= this.fetchToken().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  invalidate(value: string): void {
+    if (this.cached?.value === value) this.cached = null;
+  }
+
+  private async fetchToken(): Promise<string> {
+    const { account, tokenUri, now, doFetch, requestTimeoutMs, sleep, backoff } = this.opts;
+    this.key ??= importPrivateKey(account.private_key);
+    let key: CryptoKey;
+    try {
+      key = await this.key;
+    } catch (error) {
+      this.key = null;
+      throw error;
+    }
+    const attempts = 3;
+    for (let attempt = 1; ; attempt += 1) {
+      const issuedAt = Math.floor(now() / 1000);
+      const assertion = await signJwt(
+        {
+          alg: 'RS256',
+          typ: 'JWT',
+          ...(account.private_key_id && { kid: account.private_key_id }),
+        },
+        {
+          iss: account.client_email,
+          scope: FCM_SCOPE,
+          aud: tokenUri,
+          iat: issuedAt,
+          exp: issuedAt + 3600,
+        },
+        key,
+      );
+      let response: Response | null = null;
+      let reason = '';
+      try {
+        response = await doFetch(tokenUri, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({
+            grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+            assertion,
+          }).toString(),
+          signal: AbortSignal.timeout(requestTimeoutMs),
+        });
+      } catch (error) {
+        reason = describe(error);
+      }
+      if (response?.ok) {
+        const body = (await response.json().catch(() => null)) as {
+          access_token?: unknown;
+          expires_in?: unknown;
+        } | null;
+        if (!body || typeof body.access_token !== 'string' || !body.access_token) {
+          throw new Error('the token service answered without an access token');
+        }
+        const lifetime =
+          typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : 3600;
+        this.cached = { value: body.access_token, expiresAt: now() + lifetime * 1000 };
+        return body.access_token;
+      }
+      if (response) {
+        const text = await response.text().catch(() => '');
+        reason = `token service answered HTTP ${response.status}${oauthError(text)}`;
+        // Refused credentials will not improve by asking again.
+        if (response.status < 500 && response.status !== 429) throw new Error(reason);
+      }
+      if (attempt >= attempts) throw new Error(reason);
+      await sleep(backoff(attempt));
+    }
+  }
+}
+
+function oauthError(text: string): string {
+  try {
+    const body = JSON.parse(text) as { error?: unknown };
+    return typeof body.error === 'string' ? ` (${body.error.slice(0, 100)})` : '';
+  } catch {
+    return '';
+  }
+}
+
+async function importPrivateKey(pem: string): Promise<CryptoKey> {
+  const base64 = pem
+    .replace(/\\n/g, '\n')
+    .replace(/-----BEGIN PRIVATE KEY-----|-----END PRIVATE KEY-----/g, '')
+    .replace(/\s+/g, '');
+  let der: Uint8Array<ArrayBuffer>;
+  try {
+    der = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  } catch {
+    throw new Error('the service account private key is not a PEM PKCS#8 key');
+  }
+  try {
+    return await crypto.subtle.importKey(
+      'pkcs8',
+      der,
+      { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+      false,
+      ['sign'],
+    );
+  } catch {
+    throw new Error('the service account private key could not be read');
+  }
+}
+
+async function signJwt(
+  header: Record<string, unknown>,
+  claims: Record<string, unknown>,
+  key: CryptoKey,
+): Promise<string> {
+  const encoder = new TextEncoder();
+  const unsigned = `${base64Url(encoder.encode(JSON.stringify(header)))}.${base64Url(
+    encoder.encode(JSON.stringify(claims)),
+  )}`;
+  const signature = await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, encoder.encode(unsigned));
+  return `${unsigned}.${base64Url(new Uint8Array(signature))}`;
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+// FCM answers ----------------------------------------------------------------------
+
+interface FcmErrorBody {
+  status?: string;
+  message?: string;
+  /** Present when FCM judged the message itself (not the request or the project). */
+  fcmError: boolean;
+  errorCodes: string[];
+  fields: string[];
+}
+
+async function readErrorBody(response: Response): Promise<FcmErrorBody> {
+  const result: FcmErrorBody = { fcmError: false, errorCodes: [], fields: [] };
+  const text = await response.text().catch(() => '');
+  if (text.length > 65_536) return result;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return result;
+  }
+  const error = (body as { error?: unknown } | null)?.error;
+  if (!error || typeof error !== 'object') return result;
+  const { status, message, details } = error as {
+    status?: unknown;
+    message?: unknown;
+    details?: unknown;
+  };
+  if (typeof status === 'string') result.status = status;
+  if (typeof message === 'string') result.message = message;
+  if (Array.isArray(details)) {
+    for (const detail of details) {
+      if (!detail || typeof detail !== 'object') continue;
+      const {
+        '@type': type,
+        errorCode,
+        fieldViolations,
+      } = detail as { '@type'?: unknown; errorCode?: unknown; fieldViolations?: unknown };
+      if (typeof type === 'string' && type.endsWith('google.firebase.fcm.v1.FcmError')) {
+        result.fcmError = true;
+      }
+      if (typeof errorCode === 'string') result.errorCodes.push(errorCode);
+      if (Array.isArray(fieldViolations)) {
+        for (const violation of fieldViolations) {
+          const field = (violation as { field?: unknown } | null)?.field;
+          if (typeof field === 'string') result.fields.push(field);
+        }
+      }
+    }
+  }
+  return result;
+}
+
+/**
+ * Whether FCM says the device token itself is gone or malformed. Only answers that
+ * name the token count: a wrong project, a refused key or a malformed message also
+ * come back as NOT_FOUND or INVALID_ARGUMENT, and removing tokens for those would
+ * silence every phone of the mosque.
+ */
+export function isDeadTokenError(status: number, body: FcmErrorBody): boolean {
+  if (body.errorCodes.includes('UNREGISTERED')) return true;
+  if (status === 404 && body.status === 'NOT_FOUND') return body.fcmError;
+  if (status === 400 && body.status === 'INVALID_ARGUMENT') {
+    return (
+      body.fields.some((field) => field === 'message.token') ||
+      /registration token/i.test(body.message ?? '')
+    );
+  }
+  return false;
+}
+
+/** Retry-After as seconds or as an HTTP date; undefined when absent or unreadable. */
+export function parseRetryAfter(value: string | null, nowMs: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, at - nowMs);
+}
+
+/** Exponential backoff with jitter: between half and all of base·2^(attempt−1). */
+export function backoffDelay(
+  attempt: number,
+  baseDelayMs: number,
+  maxDelayMs: number,
+  random: () => number,
+): number {
+  const ceiling = Math.min(maxDelayMs, baseDelayMs * 2 ** (attempt - 1));
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+// Small helpers ------------------------------------------------------------------
+
+function checkData(data: PushData): void {
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value !== 'string') {
+      throw new TypeError(`push data "${key}" must be text`);
+    }
+  }
+}
+
+// Access tokens travel to these addresses: plain http only to this machine (the fake
+// services of tests and benchmarks).
+function checkHttpUrl(text: string, what: string): void {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`The ${what} is not a valid address`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`The ${what} must be an https address`);
+  }
+}
+
+function clampInt(value: number | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.floor(value)));
+}
+
+function trimSlash(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
