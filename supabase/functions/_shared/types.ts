@@ -31,9 +31,20 @@ export interface BroadcastStore {
     title: string;
     sent_by: string;
   }): Promise<{ id: string }>;
-  /** Push tokens of the mosque's registered devices, streamed in pages. */
+  /**
+   * Push tokens of the mosque's registered devices, streamed in pages.
+   *
+   * The schema never keeps a token in the readable "users" table (a trigger moves it to
+   * `private.device_tokens`; "users"."device_token" always reads null). Read them as the
+   * service role with `select device_id, token from public.mosque_device_tokens($1, $2, $3)`
+   * (mosque id, the last device id of the previous page or null, page size up to 1000),
+   * in device-id order, until a page comes back shorter than asked.
+   */
   deviceTokens(mosqueId: string): AsyncIterable<string[]>;
-  /** Forget tokens the push service reported dead. */
+  /**
+   * Forget tokens the push service reported dead: `select public.remove_device_tokens($1)`
+   * with a text array, as the service role.
+   */
   removeTokens(tokens: string[]): Promise<void>;
   /** Store the delivered count on the broadcast row, if the schema keeps one. */
   recordSentCount?(broadcastId: string, sentCount: number): Promise<void>;
