@@ -1,12 +1,74 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appConfig } from '#/config';
+import { seedMosqueIdForExistingUser } from '#/backend/mosqueDirectory';
+import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
+import { AzaanBanner } from '#/components/AzaanBanner';
+import { Toast } from '#/components/Toast';
+import { appConfig, type AppRole } from '#/config';
+import { AdminRootNavigator } from '#/navigation/AdminRootNavigator';
+import { RootNavigator } from '#/navigation/RootNavigator';
+import { DialogHost } from '#/platform/dialogs';
+import { preventNativeSplashAutoHide, StatusBar } from '#/platform/ui';
+import { useAzaanBannerStore } from '#/store/azaanBannerStore';
+import { useAppTheme } from '#/theme';
 
-export function App() {
+import { ErrorBoundary } from './ErrorBoundary';
+import { SplashScreen } from './SplashScreen';
+import { useSettingsHydrated } from './useSettingsHydrated';
+
+// Hold the native splash from the moment the root loads; SplashScreen lets it go.
+preventNativeSplashAutoHide().catch(() => undefined);
+
+function AppShell({ role }: { role: AppRole }) {
+  const hydrated = useSettingsHydrated();
+  const theme = useAppTheme();
+  const bannerPrayer = useAzaanBannerStore((s) => s.prayer);
+  const bannerVisible = useAzaanBannerStore((s) => s.visible);
+  const hideBanner = useAzaanBannerStore((s) => s.hide);
+  const [splashDone, setSplashDone] = useState(false);
+  const seeded = useRef(false);
+
+  // Once the saved settings are in: the saved mosque becomes the active one, and
+  // a first settings refresh starts (both roles).
+  useEffect(() => {
+    if (!hydrated || seeded.current) return;
+    seeded.current = true;
+    try {
+      seedMosqueIdForExistingUser();
+    } catch (error) {
+      console.warn('[Bootstrap] seedMosqueIdForExistingUser failed:', error);
+    }
+    refreshMosqueSettingsFromServer().catch(() => undefined);
+  }, [hydrated]);
+
+  const splashFinished = useCallback(() => setSplashDone(true), []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Qolvara {appConfig.appVersion}</Text>
-    </View>
+    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.colors.background }]}>
+      <SafeAreaProvider>
+        <StatusBar style={theme.isDark ? 'light' : 'dark'} />
+        {hydrated ? role === 'admin' ? <AdminRootNavigator /> : <RootNavigator /> : null}
+        <Toast />
+        <AzaanBanner prayer={bannerPrayer} visible={bannerVisible} onDismiss={hideBanner} />
+        {splashDone ? null : <SplashScreen onFinish={splashFinished} />}
+        <DialogHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+/** The root of both roles: exactly "admin" starts the admin app, anything else the listener app. */
+export function App() {
+  return (
+    <ErrorBoundary>
+      <AppShell role={appConfig.appRole === 'admin' ? 'admin' : 'user'} />
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,78 @@
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import { Animated, Dimensions, StyleSheet } from 'react-native';
+
+import { hideNativeSplash, nativeAnimations } from '#/platform/ui';
+
+const splashPicture = require('../../assets/splash-icon.png');
+
+export const SPLASH_BACKGROUND = '#0d2818';
+const SCALE_MS = 500;
+const HOLD_MS = 700;
+const FADE_MS = 450;
+/** The whole sequence: grow, hold, fade. */
+export const SPLASH_DURATION_MS = SCALE_MS + HOLD_MS + FADE_MS;
+
+// The window as it was when the app started; the overlay covers exactly that.
+const startWindow = Dimensions.get('window');
+
+export interface SplashScreenProps {
+  onFinish: () => void;
+}
+
+/**
+ * The in-app splash, drawn above everything for 1650 ms after start. The native
+ * splash is taken down just before this draws, so one gives way to the other.
+ */
+export function SplashScreen({ onFinish }: SplashScreenProps) {
+  const scale = useRef(new Animated.Value(0.92)).current;
+  const opacity = useRef(new Animated.Value(1)).current;
+  const finish = useRef(onFinish);
+  finish.current = onFinish;
+
+  useLayoutEffect(() => {
+    hideNativeSplash().catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    const sequence = Animated.sequence([
+      Animated.timing(scale, { toValue: 1, duration: SCALE_MS, useNativeDriver: nativeAnimations }),
+      Animated.delay(HOLD_MS),
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: FADE_MS,
+        useNativeDriver: nativeAnimations,
+      }),
+    ]);
+    sequence.start(({ finished }) => {
+      if (finished) finish.current();
+    });
+    return () => sequence.stop();
+  }, [scale, opacity]);
+
+  return (
+    <Animated.View
+      testID="splash"
+      pointerEvents="none"
+      style={[styles.overlay, { width: startWindow.width, height: startWindow.height, opacity }]}
+    >
+      <Animated.Image
+        source={splashPicture}
+        resizeMode="cover"
+        style={[styles.picture, { transform: [{ scale }] }]}
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    zIndex: 9999,
+    elevation: 24,
+    backgroundColor: SPLASH_BACKGROUND,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,169 @@
+import { useEffect, useState } from 'react';
+
+import { subscribeAzaanVolumeStop, syncMuteToNative } from '#/alerting/nativeBridge';
+import {
+  configureAudioSession,
+  stopAzaan,
+  syncAzaanPlaybackUi,
+  warmAudioCache,
+} from '#/alerting/playback';
+import {
+  configureForegroundNotificationHandler,
+  registerForPushNotifications,
+  subscribeToNotificationEvents,
+} from '#/alerting/pushRouting';
+import { fetchRecentBroadcasts } from '#/backend/broadcasts';
+import { registerDeviceWithSupabase, updateDevicePresence } from '#/backend/devices';
+import { fetchActiveUserCount, refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
+import { subscribeAppState } from '#/platform/appState';
+import { getDevicePushToken } from '#/platform/notifications';
+import { useDeviceStore } from '#/store/deviceStore';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { useSettingsStore } from '#/store/settingsStore';
+
+/** How often the device tells the backend it is still here. */
+export const PRESENCE_INTERVAL_MS = 300000;
+
+export const SETUP_FAILED = 'Setup failed';
+
+export interface AppBootstrap {
+  /** Why the start-up sequence failed; null while it runs or after it succeeded. */
+  bootError: string | null;
+  /** Registration with the backend succeeded (the device store's flag, live). */
+  isRegistered: boolean;
+}
+
+/** The text shown for a failed start-up: the failure's own message, else "Setup failed". */
+export function bootErrorText(error: unknown): string {
+  if (error !== null && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message.length > 0) return message;
+  }
+  return SETUP_FAILED;
+}
+
+/** Starts a detached operation: its failure, thrown or rejected, is dropped. */
+function detached(operation: () => unknown): void {
+  try {
+    const result = operation();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Background work never stops its caller.
+  }
+}
+
+/**
+ * Starts the listener's background duties and yields the operation that ends
+ * them. If that end comes while the start-up sequence is still waiting on a
+ * step, the sequence stops at its next step: nothing it would still install
+ * (notification listeners, presence timer) is installed, and no error is reported.
+ */
+export function startListenerBootstrap(onBootError: (message: string) => void): () => void {
+  let ended = false;
+  let unsubscribeEvents: (() => void) | null = null;
+  let presenceTimer: ReturnType<typeof setInterval> | null = null;
+
+  // 1. The foreground presentation handler (it stays installed after the end).
+  try {
+    configureForegroundNotificationHandler();
+  } catch (error) {
+    console.warn('[Bootstrap] configureForegroundNotificationHandler failed:', error);
+  }
+
+  // 2. Volume-key stop from the native part.
+  let unsubscribeVolume: () => void = () => undefined;
+  try {
+    unsubscribeVolume = subscribeAzaanVolumeStop(() => {
+      Promise.resolve()
+        .then(() => stopAzaan())
+        .catch((error: unknown) => console.error('[Azaan] volume stop:', error));
+    });
+  } catch (error) {
+    console.warn('[Bootstrap] subscribeAzaanVolumeStop failed:', error);
+  }
+
+  // 3. The start-up sequence, each step waiting for the one before.
+  const sequence = async () => {
+    try {
+      await configureAudioSession();
+      if (ended) return;
+      await warmAudioCache();
+      if (ended) return;
+      await syncMuteToNative(useSettingsStore.getState().muted);
+      if (ended) return;
+      const token = await registerForPushNotifications();
+      if (ended) return;
+      await registerDeviceWithSupabase(token);
+      if (ended) return;
+      unsubscribeEvents = subscribeToNotificationEvents();
+      await syncAzaanPlaybackUi();
+      if (ended) return;
+    } catch (error) {
+      if (!ended) onBootError(bootErrorText(error));
+      return;
+    }
+
+    try {
+      await refreshMosqueSettingsFromServer();
+    } catch (error) {
+      console.warn('[Bootstrap] refreshMosqueSettings failed:', error);
+    }
+    if (ended) return;
+
+    try {
+      const [broadcasts, count] = await Promise.all([
+        fetchRecentBroadcasts(),
+        fetchActiveUserCount(),
+      ]);
+      if (ended) return;
+      const mosque = useMosqueStore.getState();
+      mosque.setRecentBroadcasts(broadcasts);
+      mosque.setActiveUserCount(count);
+    } catch (error) {
+      console.warn('[Bootstrap] fetchRecentBroadcasts/activeCount failed:', error);
+    }
+    if (ended) return;
+
+    presenceTimer = setInterval(() => detached(updateDevicePresence), PRESENCE_INTERVAL_MS);
+  };
+  void sequence();
+
+  // 4. Return to the foreground.
+  const unsubscribeAppState = subscribeAppState((state) => {
+    if (state !== 'active') return;
+    detached(syncAzaanPlaybackUi);
+    detached(refreshMosqueSettingsFromServer);
+    if (!useDeviceStore.getState().isRegistered) return;
+    detached(async () => {
+      const token = await getDevicePushToken();
+      if (ended) return;
+      if (token && token !== useDeviceStore.getState().fcmToken) {
+        await registerDeviceWithSupabase(token);
+      }
+    });
+  });
+
+  return () => {
+    ended = true;
+    unsubscribeVolume();
+    unsubscribeEvents?.();
+    unsubscribeEvents = null;
+    unsubscribeAppState();
+    if (presenceTimer !== null) clearInterval(presenceTimer);
+    presenceTimer = null;
+  };
+}
+
+/**
+ * The listener's background duties, for as long as the Home tab exists: push
+ * and device registration, notification events, playback sync, the first loads,
+ * presence every 5 minutes and the reaction to a return to the foreground.
+ */
+export function useAppBootstrap(): AppBootstrap {
+  const [bootError, setBootError] = useState<string | null>(null);
+  const isRegistered = useDeviceStore((s) => s.isRegistered);
+
+  useEffect(() => startListenerBootstrap(setBootError), []);
+
+  return { bootError, isRegistered };
+}

@@ -1,0 +1,63 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appConfig } from '#/config';
+import { openUrl } from '#/platform/links';
+import { spacing, typography, useAppTheme } from '#/theme';
+
+const makerLogo = require('../../assets/maker-logo.png');
+
+const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** The dialling link for a number as shown: "tel:" and its digits, with a leading "+" kept. */
+export function telLink(shown: string): string {
+  const trimmed = shown.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  return `tel:${trimmed.startsWith('+') ? '+' : ''}${digits}`;
+}
+
+function open(url: string) {
+  openUrl(url).catch((error: unknown) => console.warn('[Links] open failed:', error));
+}
+
+/** The maker's credit that closes both settings screens. */
+export function BuiltByFooter() {
+  const { colors } = useAppTheme();
+  const phone = appConfig.supportPhone;
+  return (
+    <View style={styles.column}>
+      <Text style={[typography.caption, { color: colors.textMuted }]}>Built with love by</Text>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Velmo Designs website"
+        hitSlop={HIT_SLOP}
+        onPress={() => open(appConfig.makerWebsite)}
+        style={styles.logoLink}
+      >
+        <Image source={makerLogo} style={styles.logo} resizeMode="contain" />
+      </Pressable>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={`Support ${phone}`}
+        hitSlop={HIT_SLOP}
+        onPress={() => open(telLink(phone))}
+        style={styles.support}
+      >
+        <Text style={[typography.caption, { color: colors.textMuted }]}>Support</Text>
+        <Text style={[styles.phone, { color: colors.accent }]}>{phone}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    alignItems: 'center',
+    marginTop: spacing.xxl + spacing.xl,
+    marginBottom: spacing.xxl,
+  },
+  logoLink: { marginTop: spacing.sm },
+  logo: { width: 132, height: 39 },
+  support: { alignItems: 'center', marginTop: spacing.md },
+  phone: { ...typography.bodySmall, fontWeight: '600', marginTop: 2 },
+});

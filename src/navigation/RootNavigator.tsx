@@ -1,0 +1,55 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { seedMosqueIdForExistingUser } from '#/backend/mosqueDirectory';
+import { MosquePickerScreen } from '#/screens/listener/MosquePickerScreen';
+import { OnboardingFlow } from '#/screens/listener/OnboardingFlow';
+import { useSettingsStore } from '#/store/settingsStore';
+import { createNavigationTheme, useAppTheme } from '#/theme';
+
+import type { RootStackParamList } from './types';
+import { UserRootNavigator } from './UserRootNavigator';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The listener's root: onboarding, then the first mosque choice, then the main
+ * screens. Which one shows follows the saved `onboardingComplete` and an intro
+ * flag that every start begins false, so an app closed before a mosque was
+ * picked starts at the onboarding again.
+ */
+export function RootNavigator() {
+  const theme = useAppTheme();
+  const navigationTheme = useMemo(() => createNavigationTheme(theme), [theme]);
+  const onboardingComplete = useSettingsStore((s) => s.onboardingComplete);
+  const [introDone, setIntroDone] = useState(false);
+
+  useEffect(() => {
+    seedMosqueIdForExistingUser();
+  }, [onboardingComplete]);
+
+  const finishIntro = useCallback(() => setIntroDone(true), []);
+  const mosquePicked = useCallback(
+    () => useSettingsStore.getState().setOnboardingComplete(true),
+    [],
+  );
+
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {onboardingComplete ? (
+          <Stack.Screen name="Main" component={UserRootNavigator} />
+        ) : !introDone ? (
+          <Stack.Screen name="Onboarding">
+            {() => <OnboardingFlow onComplete={finishIntro} />}
+          </Stack.Screen>
+        ) : (
+          <Stack.Screen name="SelectMosque">
+            {() => <MosquePickerScreen onPicked={mosquePicked} />}
+          </Stack.Screen>
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,19 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { ChangeMosqueScreen } from '#/screens/listener/MosquePickerScreen';
+
+import type { UserStackParamList } from './types';
+import { UserTabs } from './UserTabs';
+
+const Stack = createNativeStackNavigator<UserStackParamList>();
+
+/** The listener's main stack: the tabs, and the mosque picker pushed over them from Settings. */
+export function UserRootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Tabs" component={UserTabs} />
+      <Stack.Screen name="MosquePicker" component={ChangeMosqueScreen} />
+    </Stack.Navigator>
+  );
+}

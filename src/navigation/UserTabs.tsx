@@ -1,0 +1,67 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React, { useMemo } from 'react';
+
+import { useMosqueSettingsSync } from '#/backend/mosqueSettings';
+import { HomeScreen } from '#/screens/listener/HomeScreen';
+import { RamadanScreen } from '#/screens/listener/RamadanScreen';
+import { SettingsScreen } from '#/screens/listener/SettingsScreen';
+import { TabBarIcon, useSharedTabBarOptions } from '#/theme';
+
+import type { UserTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<UserTabParamList>();
+
+/**
+ * The listener's tabs. Home is built first and never taken down while the tabs
+ * exist (the listener bootstrap lives in it); the other tabs are built when
+ * first shown and then kept, mounted and unfrozen, too.
+ */
+export function UserTabs() {
+  useMosqueSettingsSync();
+  const shared = useSharedTabBarOptions();
+  const screenOptions = useMemo(() => ({ ...shared, lazy: true, freezeOnBlur: false }), [shared]);
+
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      detachInactiveScreens={false}
+      screenOptions={screenOptions}
+    >
+      <Tab.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{
+          tabBarLabel: 'Home',
+          tabBarIcon: ({ focused, color }) => (
+            <TabBarIcon focused={focused} color={color} outline="home-outline" filled="home" />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="Ramadan"
+        component={RamadanScreen}
+        options={{
+          tabBarLabel: 'Ramadan',
+          tabBarIcon: ({ focused, color }) => (
+            <TabBarIcon focused={focused} color={color} outline="moon-outline" filled="moon" />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{
+          tabBarLabel: 'Settings',
+          tabBarIcon: ({ focused, color }) => (
+            <TabBarIcon
+              focused={focused}
+              color={color}
+              outline="settings-outline"
+              filled="settings"
+            />
+          ),
+        }}
+      />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,20 @@
+export { createNavigationTheme } from './navigationTheme';
+export {
+  DEFAULT_TAB_ICON_SIZE,
+  TabBarIcon,
+  type TabBarIconProps,
+  tabBarOptionsFor,
+  useSharedTabBarOptions,
+} from './tabBar';
+export {
+  type AppTheme,
+  darkColors,
+  lightColors,
+  palette,
+  radius,
+  screenContentStyle,
+  spacing,
+  type ThemeColors,
+  typography,
+} from './tokens';
+export { isDarkTheme, themeFor, useAppTheme } from './useAppTheme';

@@ -1,0 +1,70 @@
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import React, { useMemo } from 'react';
+import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type IoniconName, Ionicons } from '#/platform/ui';
+
+import { type AppTheme, spacing } from './tokens';
+import { useAppTheme } from './useAppTheme';
+
+/** The tab bar's look for a bottom safe-area inset (the gesture or button area). */
+export function tabBarOptionsFor(theme: AppTheme, bottomInset: number): BottomTabNavigationOptions {
+  const inset = Number.isFinite(bottomInset) && bottomInset > 0 ? bottomInset : 0;
+  const paddingBottom = inset + spacing.md;
+  return {
+    headerShown: false,
+    tabBarActiveTintColor: theme.colors.accent,
+    tabBarInactiveTintColor: theme.colors.textMuted,
+    tabBarLabelPosition: 'below-icon',
+    tabBarStyle: {
+      backgroundColor: theme.colors.tabBar,
+      borderTopColor: theme.colors.border,
+      borderTopWidth: 1,
+      elevation: 8,
+      paddingTop: spacing.xs,
+      paddingBottom,
+      height: 48 + paddingBottom + spacing.xs,
+    },
+    tabBarLabelStyle: {
+      fontSize: 11,
+      fontWeight: '600',
+      marginTop: 0,
+      marginBottom: spacing.xs,
+    },
+    tabBarItemStyle: { paddingTop: 0, paddingBottom: spacing.xs },
+    tabBarIconStyle: { marginTop: 0 },
+  };
+}
+
+/**
+ * The bottom tab bar shared by the listener's and the admin's tab containers
+ * (also hides the screen headers: no screen has a header bar).
+ */
+export function useSharedTabBarOptions(): BottomTabNavigationOptions {
+  const theme = useAppTheme();
+  const { bottom } = useSafeAreaInsets();
+  return useMemo(() => tabBarOptionsFor(theme, bottom), [theme, bottom]);
+}
+
+export interface TabBarIconProps {
+  focused: boolean;
+  color: ColorValue;
+  /** Glyph shown while the tab is not focused. */
+  outline: IoniconName;
+  /** Glyph shown while the tab is focused. */
+  filled: IoniconName;
+  size?: number;
+}
+
+export const DEFAULT_TAB_ICON_SIZE = 22;
+
+export function TabBarIcon({ focused, color, outline, filled, size }: TabBarIconProps) {
+  return (
+    <Ionicons
+      name={focused ? filled : outline}
+      color={color}
+      size={size ?? DEFAULT_TAB_ICON_SIZE}
+    />
+  );
+}
