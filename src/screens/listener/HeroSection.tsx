@@ -1,0 +1,186 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getActivePrayer } from '#/alerting/playback';
+import { EntranceView, heroFadeIn } from '#/components/animations';
+import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { LinearGradient } from '#/platform/ui';
+import { useDeviceStore } from '#/store/deviceStore';
+import { useSettingsStore } from '#/store/settingsStore';
+import { useAppTheme } from '#/theme';
+import { useNextPrayerCountdown } from '#/timetable/prayerStatus';
+
+import { prayerTitle, selectHeroFace } from './home';
+import { stopFromHero } from './homeActions';
+
+/** Fixed greens of the live face, the same in both themes. */
+const LIVE_GRADIENT = ['#1b5e20', '#2e7d32', '#1a4731'] as const;
+const DIAGONAL = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
+
+function LiveFace({ prayer }: { prayer: PrayerKey }) {
+  const meta = PRAYER_META[prayer];
+  return (
+    <LinearGradient colors={LIVE_GRADIENT} {...DIAGONAL} style={styles.panel}>
+      <View testID="hero-live">
+        <View style={styles.topLine}>
+          <View style={styles.livePill}>
+            <View style={styles.liveDot} />
+            <Text style={styles.liveWord}>LIVE</Text>
+          </View>
+          <Text style={styles.mosqueIcon}>🕌</Text>
+        </View>
+        <Text style={styles.caption}>Azaan is playing</Text>
+        <Text style={styles.prayerName} testID="hero-prayer">
+          {prayerTitle(prayer)}
+        </Text>
+        <Text style={styles.arabic}>{meta.arabic}</Text>
+        <Text style={styles.note}>Broadcast from your mosque</Text>
+        <Pressable
+          onPress={() => {
+            void stopFromHero();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel="Stop azaan"
+          testID="stop-azaan"
+          style={({ pressed }) => [
+            styles.stopButton,
+            pressed && { opacity: 0.88, transform: [{ scale: 0.98 }] },
+          ]}
+        >
+          <View style={styles.stopMark}>
+            <Text style={styles.stopSquare}>■</Text>
+          </View>
+          <Text style={styles.stopLabel}>Stop Azaan</Text>
+        </Pressable>
+      </View>
+    </LinearGradient>
+  );
+}
+
+function IdleFace({ prayer }: { prayer: PrayerKey }) {
+  const { colors } = useAppTheme();
+  const localPrayerTimes = useSettingsStore((s) => s.localPrayerTimes);
+  const countdown = useNextPrayerCountdown(prayer, localPrayerTimes);
+  const meta = PRAYER_META[prayer];
+  return (
+    <LinearGradient colors={colors.heroGradient} {...DIAGONAL} style={styles.panel}>
+      <View testID="hero-idle">
+        <View style={styles.topLine}>
+          <Text style={styles.mosqueIcon}>🕌</Text>
+          <View style={styles.countdownPill}>
+            <Text style={styles.countdownIn}>in</Text>
+            <Text style={styles.countdown} testID="hero-countdown">
+              {countdown}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.caption}>Next Prayer</Text>
+        <Text style={styles.prayerName} testID="hero-prayer">
+          {prayerTitle(prayer)}
+        </Text>
+        <Text style={styles.arabic}>{meta.arabic}</Text>
+        <View style={styles.statusStrip}>
+          <View style={styles.listeningDot} />
+          <Text style={styles.statusText}>Listening for mosque broadcast</Text>
+        </View>
+      </View>
+    </LinearGradient>
+  );
+}
+
+export interface HeroSectionProps {
+  nextPrayer: PrayerKey;
+}
+
+/**
+ * The hero panel: the next prayer with its countdown, or while an azaan plays
+ * the live face with "Stop Azaan". It follows the playing flag and the last
+ * prayer itself, so it changes face without the screen drawing again.
+ */
+export function HeroSection({ nextPrayer }: HeroSectionProps) {
+  const isPlaying = useDeviceStore((s) => s.isPlaying);
+  const lastPrayer = useDeviceStore((s) => s.lastPrayer);
+  const hero = selectHeroFace(isPlaying, getActivePrayer(), lastPrayer, nextPrayer);
+
+  return (
+    <EntranceView entering={heroFadeIn} style={styles.entrance}>
+      {hero.face === 'live' ? <LiveFace prayer={hero.prayer} /> : <IdleFace prayer={hero.prayer} />}
+    </EntranceView>
+  );
+}
+
+const white = '#ffffff';
+const softWhite = 'rgba(255,255,255,0.78)';
+
+const styles = StyleSheet.create({
+  entrance: { marginBottom: 24 },
+  panel: { minHeight: 200, borderRadius: 24, padding: 20, overflow: 'hidden' },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  mosqueIcon: { fontSize: 26 },
+  livePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: 'rgba(255,68,68,0.35)',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#ff4444' },
+  liveWord: { color: white, fontWeight: '700', fontSize: 12, letterSpacing: 1.5 },
+  countdownPill: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: 4,
+    backgroundColor: 'rgba(255,255,255,0.14)',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  countdownIn: { color: softWhite, fontSize: 11 },
+  countdown: { color: white, fontWeight: '700', fontSize: 15 },
+  caption: {
+    color: softWhite,
+    fontSize: 13,
+    fontWeight: '600',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    marginTop: 16,
+  },
+  prayerName: { color: white, fontSize: 32, fontWeight: '700', marginTop: 4 },
+  arabic: { color: softWhite, fontSize: 20, writingDirection: 'rtl', marginTop: 2 },
+  note: { color: softWhite, fontSize: 13, marginTop: 8 },
+  statusStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 16,
+    backgroundColor: 'rgba(0,0,0,0.18)',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    alignSelf: 'flex-start',
+  },
+  listeningDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#a5d6a7' },
+  statusText: { color: white, fontSize: 13 },
+  stopButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: '#b71c1c',
+    borderRadius: 14,
+    paddingVertical: 14,
+    marginTop: 16,
+  },
+  stopMark: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stopSquare: { color: white, fontSize: 12 },
+  stopLabel: { color: white, fontWeight: '700', fontSize: 16 },
+});

@@ -1,0 +1,44 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '#/theme';
+import { useLiveClock } from '#/timetable/clock';
+import { toHijriDate } from '#/timetable/hijri';
+
+export interface HomeHeaderProps {
+  mosqueName: string | undefined;
+}
+
+/**
+ * Clock, Hijri date and mosque name. The Hijri date is worked out at every
+ * drawing, and the clock's renewal draws the header again, so the date turns
+ * over at the first renewal after local midnight.
+ */
+export function HomeHeader({ mosqueName }: HomeHeaderProps) {
+  const { colors, typography } = useAppTheme();
+  const clock = useLiveClock();
+  const hijri = toHijriDate().label;
+
+  return (
+    <View style={styles.header}>
+      <Text style={[styles.clock, { color: colors.text }]} testID="home-clock">
+        {clock}
+      </Text>
+      <Text style={[typography.bodySmall, { color: colors.textMuted }]} testID="home-hijri">
+        {hijri}
+      </Text>
+      <Text
+        style={[typography.body, styles.mosque, { color: colors.accentGold }]}
+        testID="home-mosque-name"
+      >
+        {mosqueName ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { marginBottom: 16 },
+  clock: { fontSize: 42, fontWeight: '500' },
+  mosque: { fontWeight: '600', marginTop: 2 },
+});

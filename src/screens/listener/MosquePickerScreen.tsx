@@ -1,0 +1,255 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { Mosque } from '#/backend/mosqueDirectory';
+import { mosqueCityLabel } from '#/backend/mosqueDirectory';
+import { Button } from '#/components/Button';
+import { Screen } from '#/components/Screen';
+import type { UserStackParamList } from '#/navigation/types';
+import { type AppTheme, useAppTheme } from '#/theme';
+
+import { useMosquePicker } from './useMosquePicker';
+
+export interface MosquePickerScreenProps {
+  /** Called once a confirmed choice has been applied. */
+  onPicked: () => void;
+}
+
+function Chip({
+  label,
+  active,
+  onPress,
+  theme,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+  theme: AppTheme;
+}) {
+  const { colors } = theme;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      testID={`city-chip-${label}`}
+      style={[
+        styles.chip,
+        active
+          ? { backgroundColor: colors.accent, borderColor: colors.accent }
+          : { backgroundColor: colors.surface, borderColor: colors.border },
+      ]}
+    >
+      <Text style={[styles.chipLabel, { color: active ? '#fff' : colors.textSecondary }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function MosqueRow({
+  mosque,
+  chosen,
+  onPress,
+  theme,
+}: {
+  mosque: Mosque;
+  chosen: boolean;
+  onPress: () => void;
+  theme: AppTheme;
+}) {
+  const { colors, typography } = theme;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen }}
+      testID={`mosque-row-${mosque.id}`}
+      style={[
+        styles.row,
+        { backgroundColor: colors.card, borderColor: chosen ? colors.accent : colors.border },
+      ]}
+    >
+      <Text style={styles.rowIcon}>🕌</Text>
+      <View style={styles.rowText}>
+        <Text style={[typography.body, styles.rowName, { color: colors.text }]}>{mosque.name}</Text>
+        <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
+          {mosqueCityLabel(mosque.city)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Find the mosque to follow, by city and by search, and confirm it. */
+export function MosquePickerScreen({ onPicked }: MosquePickerScreenProps) {
+  const theme = useAppTheme();
+  const { colors, typography } = theme;
+  const picker = useMosquePicker(onPicked);
+
+  return (
+    <Screen edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.page}>
+        <Text style={[typography.label, { color: colors.accentGold }]}>YOUR MOSQUE</Text>
+        <Text style={[typography.title, styles.title, { color: colors.text }]}>
+          Choose a mosque
+        </Text>
+        <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
+          Tap your city, then your mosque. You can change this later in Settings.
+        </Text>
+
+        <TextInput
+          value={picker.search}
+          onChangeText={picker.setSearch}
+          placeholder="Search mosque or city"
+          placeholderTextColor={colors.textMuted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="mosque-search"
+          style={[
+            styles.search,
+            {
+              backgroundColor: colors.backgroundElevated,
+              borderColor: colors.border,
+              color: colors.text,
+            },
+          ]}
+        />
+
+        {picker.showChips ? (
+          <View>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              contentContainerStyle={styles.chips}
+              keyboardShouldPersistTaps="handled"
+            >
+              <Chip
+                label="All"
+                active={picker.city === null}
+                onPress={() => picker.setCity(null)}
+                theme={theme}
+              />
+              {picker.cities.map((c) => (
+                <Chip
+                  key={c}
+                  label={c}
+                  active={picker.city === c}
+                  onPress={() => picker.setCity(c)}
+                  theme={theme}
+                />
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
+
+        <View style={styles.body}>
+          {picker.listLoading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator color={colors.accent} testID="mosque-list-loading" />
+            </View>
+          ) : (
+            <FlatList
+              data={picker.visible}
+              keyExtractor={(m) => m.id}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.list}
+              ListEmptyComponent={
+                <Text style={[typography.bodySmall, styles.empty, { color: colors.textMuted }]}>
+                  No mosques match.
+                </Text>
+              }
+              renderItem={({ item }) => (
+                <MosqueRow
+                  mosque={item}
+                  chosen={picker.chosen?.id === item.id}
+                  onPress={() => picker.choose(item)}
+                  theme={theme}
+                />
+              )}
+            />
+          )}
+        </View>
+
+        {picker.error ? (
+          <Text style={[typography.bodySmall, styles.error, { color: colors.error }]}>
+            {picker.error}
+          </Text>
+        ) : null}
+
+        <View style={styles.foot}>
+          {picker.error && !picker.listLoading ? (
+            <Button
+              label="Retry"
+              variant="secondary"
+              onPress={() => {
+                void picker.reload();
+              }}
+              testID="mosque-retry"
+            />
+          ) : null}
+          <Button
+            label="Continue"
+            disabled={!picker.chosen}
+            loading={picker.saving}
+            onPress={picker.confirm}
+            testID="mosque-continue"
+          />
+        </View>
+      </View>
+    </Screen>
+  );
+}
+
+/** The picker opened from the settings tab; a pick goes back to the tabs. */
+export function ChangeMosqueScreen() {
+  const navigation = useNavigation<NavigationProp<UserStackParamList>>();
+  const onPicked = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Tabs');
+  }, [navigation]);
+  return <MosquePickerScreen onPicked={onPicked} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 24, paddingTop: 16, paddingBottom: 16 },
+  title: { marginTop: 4, marginBottom: 4 },
+  search: {
+    marginTop: 16,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 16,
+  },
+  chips: { gap: 8, paddingVertical: 12 },
+  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
+  chipLabel: { fontSize: 13, fontWeight: '600' },
+  body: { flex: 1, marginTop: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { gap: 8, paddingBottom: 8 },
+  empty: { textAlign: 'center', marginTop: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+  },
+  rowIcon: { fontSize: 24 },
+  rowText: { flex: 1 },
+  rowName: { fontWeight: '600' },
+  error: { textAlign: 'center', marginTop: 8 },
+  foot: { gap: 10, marginTop: 12 },
+});

@@ -1,0 +1,73 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { EntranceView, staggerFadeIn } from '#/components/animations';
+import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { useAppTheme } from '#/theme';
+import type { PrayerStatus } from '#/timetable/prayerStatus';
+import { format24hTo12h } from '#/timetable/time';
+
+import { PRAYER_STATUS_WORD, prayerCardColors } from './home';
+
+export interface PrayerCardProps {
+  prayer: PrayerKey;
+  /** 24-hour HH:MM. */
+  time: string;
+  status: PrayerStatus;
+  /** Position in the home list, for the entrance delay. */
+  index: number;
+}
+
+/** One prayer of the day: icon, names, time and whether it is next, ahead or done. */
+export function PrayerCard({ prayer, time, status, index }: PrayerCardProps) {
+  const { colors, typography } = useAppTheme();
+  const meta = PRAYER_META[prayer];
+  const look = prayerCardColors(status, colors);
+
+  return (
+    <EntranceView entering={staggerFadeIn(index)} style={styles.entrance}>
+      <View
+        testID={`prayer-card-${prayer}`}
+        style={[styles.card, { backgroundColor: look.background, borderColor: look.border }]}
+      >
+        <Text style={styles.icon}>{meta.icon}</Text>
+        <View style={styles.names}>
+          <Text style={[styles.label, { color: colors.text }]}>{meta.label}</Text>
+          <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
+            {meta.arabic}
+          </Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={[styles.time, { color: colors.text }]} testID={`prayer-time-${prayer}`}>
+            {format24hTo12h(time)}
+          </Text>
+          <Text
+            style={[typography.caption, { color: look.word }]}
+            testID={`prayer-status-${prayer}`}
+          >
+            {PRAYER_STATUS_WORD[status]}
+          </Text>
+        </View>
+      </View>
+    </EntranceView>
+  );
+}
+
+const styles = StyleSheet.create({
+  entrance: { marginBottom: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    borderWidth: 1.5,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    gap: 14,
+  },
+  icon: { fontSize: 28 },
+  names: { flex: 1 },
+  label: { fontSize: 17, fontWeight: '600' },
+  arabic: { writingDirection: 'rtl', alignSelf: 'flex-start' },
+  right: { alignItems: 'flex-end' },
+  time: { fontSize: 18, fontWeight: '700' },
+});

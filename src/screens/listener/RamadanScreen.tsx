@@ -1,0 +1,104 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  RAMADAN_GRADIENT,
+  RamadanHero,
+  RamadanScheduleList,
+  ramadanTheme,
+} from '#/components/ramadan';
+import { mergePrayerTimes } from '#/constants/prayers';
+import { LinearGradient } from '#/platform/ui';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { screenContentStyle, spacing, typography } from '#/theme';
+import {
+  buildRamadanSchedule,
+  formatRamadanDateLabel,
+  localDateKey,
+  resolveSehriIftar,
+} from '#/timetable/ramadan';
+
+function RamadanOff() {
+  return (
+    <View style={styles.off} testID="ramadan-off">
+      <Text style={styles.offIcon}>🌙</Text>
+      <Text style={[typography.title, styles.offTitle]}>Ramadan</Text>
+      <Text style={[typography.body, styles.offBody]}>
+        Your mosque has not enabled the Ramadan timetable yet. Check back when Ramadan begins.
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The listener's Ramadan tab, in its own purple-and-gold look. The snow runs
+ * only while the tab is focused: leaving takes the layer down with its flakes.
+ */
+export function RamadanScreen() {
+  const mosqueName = useMosqueStore((s) => s.mosqueName);
+  const prayerTimes = useMosqueStore((s) => s.prayerTimes);
+  const ramadanEnabled = useMosqueStore((s) => s.ramadanEnabled);
+  const timetable = useMosqueStore((s) => s.ramadanTimetable);
+  const [showSnow, setShowSnow] = useState(true);
+
+  useFocusEffect(
+    useCallback(() => {
+      setShowSnow(true);
+      return () => setShowSnow(false);
+    }, []),
+  );
+
+  // Taken at each drawing: a tab left open across midnight moves on at its next one.
+  const todayKey = localDateKey();
+  const times = useMemo(() => mergePrayerTimes(prayerTimes), [prayerTimes]);
+  const today = useMemo(
+    () => resolveSehriIftar(times, timetable, todayKey),
+    [times, timetable, todayKey],
+  );
+  const rows = useMemo(() => buildRamadanSchedule(times, today), [times, today]);
+
+  return (
+    <View style={styles.root}>
+      <LinearGradient colors={RAMADAN_GRADIENT} style={StyleSheet.absoluteFill} />
+      <SafeAreaView style={styles.frame} edges={['top', 'left', 'right']}>
+        {ramadanEnabled ? (
+          <ScrollView
+            contentContainerStyle={screenContentStyle}
+            showsVerticalScrollIndicator={false}
+            removeClippedSubviews
+            testID="ramadan-content"
+          >
+            <RamadanHero
+              mosqueName={mosqueName}
+              dateLabel={formatRamadanDateLabel(todayKey)}
+              sehri={today.sehri}
+              iftar={today.iftar}
+              showSnow={showSnow}
+            />
+            <Text style={[typography.headline, styles.heading]}>Today’s timetable</Text>
+            <RamadanScheduleList rows={rows} variant="purple" />
+            <Text style={[typography.bodySmall, styles.note]}>
+              Sehri follows Fajr timing · Iftar follows Maghrib. Live azaan is still sent from the
+              mosque as usual.
+            </Text>
+          </ScrollView>
+        ) : (
+          <RamadanOff />
+        )}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: RAMADAN_GRADIENT[0] },
+  frame: { flex: 1 },
+  heading: { color: ramadanTheme.goldSoft, marginTop: spacing.lg, marginBottom: spacing.sm },
+  note: { color: ramadanTheme.textDim, marginTop: spacing.md, textAlign: 'center' },
+  off: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  offIcon: { fontSize: 48 },
+  offTitle: { color: ramadanTheme.text, marginTop: spacing.sm },
+  offBody: { color: ramadanTheme.textMuted, textAlign: 'center', marginTop: spacing.sm },
+});

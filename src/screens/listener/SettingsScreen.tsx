@@ -1,0 +1,303 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import React, { type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BuiltByFooter } from '#/components/BuiltByFooter';
+import { Card } from '#/components/Card';
+import { Screen } from '#/components/Screen';
+import { ToggleSwitch } from '#/components/ToggleSwitch';
+import { appConfig } from '#/config';
+import {
+  type AudioPack,
+  BUNDLED_AUDIO_PACKS,
+  BUNDLED_FAJR_AUDIO_PACKS,
+} from '#/constants/audioPacks';
+import type { UserStackParamList } from '#/navigation/types';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { useSettingsStore } from '#/store/settingsStore';
+import { screenContentStyle, useAppTheme } from '#/theme';
+
+import { openBatteryUnrestricted } from './onboarding';
+import { THEME_PILLS, volumePercent } from './settings';
+import { applyMuteChoice, applyVibrationChoice } from './settingsActions';
+import { VolumeSlider } from './VolumeSlider';
+
+export { VolumeSlider, type VolumeSliderProps } from './VolumeSlider';
+
+export interface RowProps {
+  label: string;
+  sublabel?: string;
+  /** The control at the right of the line. */
+  children?: ReactNode;
+  /** The card's last line has no divider under it. */
+  last?: boolean;
+}
+
+/** One line of a settings card. */
+export function Row({ label, sublabel, children, last }: RowProps) {
+  const { colors, typography } = useAppTheme();
+  return (
+    <View style={[styles.row, !last && { borderBottomWidth: 1, borderBottomColor: colors.border }]}>
+      <View style={styles.rowText}>
+        <Text style={[typography.body, { color: colors.text }]}>{label}</Text>
+        {sublabel ? (
+          <Text style={[typography.bodySmall, { color: colors.textMuted }]}>{sublabel}</Text>
+        ) : null}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+/** The heading that opens a card of this screen. */
+export function SectionHeader({ title }: { title: string }) {
+  const { colors, typography } = useAppTheme();
+  return (
+    <Text style={[typography.label, styles.sectionHeader, { color: colors.accentGold }]}>
+      {title}
+    </Text>
+  );
+}
+
+function ThemePills() {
+  const { colors } = useAppTheme();
+  const themeMode = useSettingsStore((s) => s.themeMode);
+  const setThemeMode = useSettingsStore((s) => s.setThemeMode);
+  return (
+    <View style={styles.pills}>
+      {THEME_PILLS.map((pill) => {
+        const active = pill.mode === themeMode;
+        return (
+          <Pressable
+            key={pill.mode}
+            onPress={() => setThemeMode(pill.mode)}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            testID={`theme-pill-${pill.mode}`}
+            style={[
+              styles.pill,
+              active
+                ? { backgroundColor: colors.accent, borderColor: colors.accent }
+                : { backgroundColor: colors.surface, borderColor: colors.border },
+            ]}
+          >
+            <Text style={styles.pillIcon}>{pill.icon}</Text>
+            <Text style={[styles.pillLabel, { color: active ? '#fff' : colors.textSecondary }]}>
+              {pill.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function RadioMark({ selected }: { selected: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      style={[styles.radio, { borderColor: selected ? colors.accent : colors.border }]}
+      testID={selected ? 'radio-selected' : 'radio'}
+    >
+      {selected ? <View style={[styles.radioDot, { backgroundColor: colors.accent }]} /> : null}
+    </View>
+  );
+}
+
+function PackRows({
+  packs,
+  selectedKey,
+  onSelect,
+}: {
+  packs: readonly AudioPack[];
+  selectedKey: string;
+  onSelect: (key: string) => void;
+}) {
+  return (
+    <>
+      {packs.map((pack, index) => (
+        <Pressable
+          key={pack.key}
+          onPress={() => onSelect(pack.key)}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: pack.key === selectedKey }}
+          testID={`audio-pack-${pack.key}`}
+        >
+          <Row label={pack.name} sublabel={pack.description} last={index === packs.length - 1}>
+            <RadioMark selected={pack.key === selectedKey} />
+          </Row>
+        </Pressable>
+      ))}
+    </>
+  );
+}
+
+/**
+ * The listener's choices on one page. Every control shows the stored value and
+ * stores a change at once; there is nothing to save.
+ */
+export function SettingsScreen() {
+  const { colors, typography } = useAppTheme();
+  const navigation = useNavigation<NavigationProp<UserStackParamList>>();
+  const muted = useSettingsStore((s) => s.muted);
+  const vibrationEnabled = useSettingsStore((s) => s.vibrationEnabled);
+  const volume = useSettingsStore((s) => s.volume);
+  const setVolume = useSettingsStore((s) => s.setVolume);
+  const audioKey = useSettingsStore((s) => s.selectedAudioPackKey);
+  const setAudioKey = useSettingsStore((s) => s.setSelectedAudioPackKey);
+  const fajrKey = useSettingsStore((s) => s.selectedFajrAudioPackKey);
+  const setFajrKey = useSettingsStore((s) => s.setSelectedFajrAudioPackKey);
+  const mosqueName = useMosqueStore((s) => s.mosqueName);
+
+  const muteLine = [typography.bodySmall, styles.muteLine, { color: colors.textMuted }];
+
+  return (
+    <Screen>
+      <ScrollView
+        contentContainerStyle={screenContentStyle}
+        showsVerticalScrollIndicator={false}
+        testID="settings-content"
+      >
+        <Text style={[typography.title, styles.title, { color: colors.text }]}>Settings</Text>
+
+        <Card style={styles.card}>
+          <SectionHeader title="Appearance" />
+          <Text style={[typography.body, { color: colors.text }]}>Theme</Text>
+          <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
+            Choose your preferred look
+          </Text>
+          <ThemePills />
+        </Card>
+
+        <Card style={styles.card}>
+          <SectionHeader title="Sound" />
+          <Row label="Mute broadcasts" sublabel="Silence all azaan audio">
+            <ToggleSwitch
+              value={muted}
+              onValueChange={(next) => {
+                void applyMuteChoice(next);
+              }}
+              accessibilityLabel="Mute broadcasts"
+              testID="mute-switch"
+            />
+          </Row>
+          <Row label="Vibration" sublabel="Vibrate on azaan">
+            <ToggleSwitch
+              value={vibrationEnabled}
+              onValueChange={applyVibrationChoice}
+              accessibilityLabel="Vibration"
+              testID="vibration-switch"
+            />
+          </Row>
+          <View style={styles.volume}>
+            <View style={styles.volumeLine}>
+              <Text style={[typography.body, { color: colors.text }]}>Volume</Text>
+              <Text
+                style={[typography.body, styles.percent, { color: colors.text }]}
+                testID="volume-percent"
+              >
+                {volumePercent(volume)}
+              </Text>
+            </View>
+            <VolumeSlider value={volume} onValueChange={setVolume} />
+          </View>
+        </Card>
+
+        <Card style={styles.card}>
+          <SectionHeader title="Azaan Audio" />
+          <Text style={muteLine}>Regular Azaan (Zuhr, Asr, Maghrib, Isha)</Text>
+          <PackRows packs={BUNDLED_AUDIO_PACKS} selectedKey={audioKey} onSelect={setAudioKey} />
+        </Card>
+
+        <Card style={styles.card}>
+          <SectionHeader title="Fajr Azaan Audio" />
+          <Text style={muteLine}>Fajr includes &quot;Prayer is better than sleep&quot;</Text>
+          <PackRows packs={BUNDLED_FAJR_AUDIO_PACKS} selectedKey={fajrKey} onSelect={setFajrKey} />
+        </Card>
+
+        <Card style={styles.card}>
+          <SectionHeader title="Battery" />
+          <Text style={[typography.bodySmall, { color: colors.textSecondary }]}>
+            For reliable azaan delivery, set battery to Unrestricted so the app can play even when
+            your phone is idle or the screen is off.
+          </Text>
+          <Pressable
+            onPress={() => {
+              void openBatteryUnrestricted();
+            }}
+            accessibilityRole="button"
+            testID="settings-battery"
+            style={({ pressed }) => [
+              styles.batteryButton,
+              { backgroundColor: colors.accent },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={styles.batteryLabel}>⚡ Disable Battery Restriction</Text>
+          </Pressable>
+        </Card>
+
+        <Card style={styles.card}>
+          <SectionHeader title="Mosque" />
+          <Row label="Connected to" sublabel={mosqueName} last>
+            <Pressable
+              onPress={() => navigation.navigate('MosquePicker')}
+              accessibilityRole="link"
+              hitSlop={8}
+              testID="change-mosque"
+            >
+              <Text style={[typography.body, styles.link, { color: colors.accent }]}>Change</Text>
+            </Pressable>
+          </Row>
+        </Card>
+
+        <Card style={styles.card}>
+          <SectionHeader title="About" />
+          <Row label="Version" last>
+            <Text style={[typography.body, { color: colors.textMuted }]} testID="app-version">
+              {appConfig.appVersion || '2.0'}
+            </Text>
+          </Row>
+        </Card>
+
+        <BuiltByFooter />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginBottom: 16 },
+  card: { marginBottom: 16 },
+  sectionHeader: { marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  rowText: { flex: 1 },
+  pills: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  pill: {
+    flex: 1,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingVertical: 10,
+    gap: 2,
+  },
+  pillIcon: { fontSize: 18 },
+  pillLabel: { fontSize: 13, fontWeight: '600' },
+  volume: { paddingTop: 12 },
+  volumeLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  percent: { fontWeight: '700' },
+  muteLine: { marginBottom: 4 },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 11, height: 11, borderRadius: 5.5 },
+  batteryButton: { marginTop: 12, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  batteryLabel: { color: '#fff', fontWeight: '700', fontSize: 15 },
+  pressed: { opacity: 0.88 },
+  link: { fontWeight: '700' },
+});
