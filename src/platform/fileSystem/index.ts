@@ -1,0 +1,19 @@
+import { Directory, Paths } from 'expo-file-system';
+
+import type { FileSystemPort } from './types';
+
+export function cacheDirectory(): string | null {
+  try {
+    const uri = Paths.cache.uri;
+    if (!uri) return null;
+    return uri.endsWith('/') ? uri : `${uri}/`;
+  } catch {
+    return null;
+  }
+}
+
+export async function makeDirectory(path: string): Promise<void> {
+  new Directory(path).create({ intermediates: true, idempotent: true });
+}
+
+export const fileSystemPort = { cacheDirectory, makeDirectory } satisfies FileSystemPort;

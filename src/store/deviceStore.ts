@@ -1,0 +1,42 @@
+import { create } from 'zustand';
+import { subscribeWithSelector } from 'zustand/middleware';
+
+import type { PrayerKey } from '#/constants/prayers';
+
+/** What is true only while the app runs: registration with the backend and playback. */
+export interface DeviceState {
+  deviceId: string | null;
+  /** The push token last registered with the backend. */
+  fcmToken: string | null;
+  isRegistered: boolean;
+  registrationError: string | null;
+  /** When the current or last azaan started, in ms since the Unix epoch. */
+  lastAzaanAt: number | null;
+  lastPrayer: PrayerKey | null;
+  isPlaying: boolean;
+  setDeviceId: (deviceId: string | null) => void;
+  setFcmToken: (fcmToken: string | null) => void;
+  setRegistered: (isRegistered: boolean) => void;
+  setRegistrationError: (registrationError: string | null) => void;
+  setIsPlaying: (isPlaying: boolean) => void;
+  /** The time and the prayer are always written together; no prayer means null. */
+  setLastAzaanAt: (time: number | null, prayer?: PrayerKey | null) => void;
+}
+
+export const useDeviceStore = create<DeviceState>()(
+  subscribeWithSelector((set) => ({
+    deviceId: null,
+    fcmToken: null,
+    isRegistered: false,
+    registrationError: null,
+    lastAzaanAt: null,
+    lastPrayer: null,
+    isPlaying: false,
+    setDeviceId: (deviceId) => set({ deviceId }),
+    setFcmToken: (fcmToken) => set({ fcmToken }),
+    setRegistered: (isRegistered) => set({ isRegistered }),
+    setRegistrationError: (registrationError) => set({ registrationError }),
+    setIsPlaying: (isPlaying) => set({ isPlaying }),
+    setLastAzaanAt: (time, prayer) => set({ lastAzaanAt: time, lastPrayer: prayer ?? null }),
+  })),
+);
