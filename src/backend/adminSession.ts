@@ -1,0 +1,254 @@
+import type { User } from '@supabase/supabase-js';
+import { useCallback, useEffect, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+
+import {
+  type AdminAssignment,
+  type AdminAuthState,
+  provideAdminSessionOperations,
+  useAdminAuthStore,
+} from '#/store/adminAuthStore';
+import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
+
+import { BROADCAST_HISTORY_LIMIT, fetchRecentBroadcasts } from './broadcasts';
+import { forgetStoredSession, supabase } from './client';
+import { asError, errorMessage } from './errors';
+import {
+  applyMosqueSettingsFromServer,
+  fetchActiveUserCount,
+  fetchMosqueSettings,
+} from './mosqueSettings';
+
+export type { AdminAssignment } from '#/store/adminAuthStore';
+
+const UNNAMED_MOSQUE = 'Mosque';
+const DEFAULT_ROLE = 'admin';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Signs in with the email (white space around it removed) and the password as typed. */
+export async function signInAdmin(email: string, password: string): Promise<void> {
+  const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+  if (error) throw error;
+}
+
+/**
+ * Signs out. When the service cannot be reached the session is still forgotten on this
+ * device, so a signed-out admin app never comes back signed in after a restart.
+ */
+export async function signOutAdmin(): Promise<void> {
+  let failed = false;
+  try {
+    const { error } = await supabase.auth.signOut();
+    failed = error !== null;
+  } catch {
+    failed = true;
+  }
+  if (failed) await forgetStoredSession(supabase).catch(() => undefined);
+}
+
+/** The mosque the user administers, or null when the user is linked to none. */
+export async function fetchAdminAssignment(userId: string): Promise<AdminAssignment | null> {
+  const link = await supabase
+    .from('mosque_admins')
+    .select('mosque_id,role')
+    .eq('user_id', userId)
+    .limit(1)
+    .maybeSingle()
+    .retry(false);
+  if (link.error) throw asError(link.error);
+  const row: unknown = link.data;
+  if (!isRecord(row) || typeof row.mosque_id !== 'string' || row.mosque_id === '') return null;
+  const mosqueId = row.mosque_id;
+
+  let mosqueName = '';
+  try {
+    const mosque = await supabase
+      .from('mosques')
+      .select('name')
+      .eq('id', mosqueId)
+      .maybeSingle()
+      .retry(false);
+    const name: unknown = isRecord(mosque.data) ? mosque.data.name : undefined;
+    if (typeof name === 'string') mosqueName = name.trim();
+  } catch {
+    // The name is decoration; a failed read gives the fallback.
+  }
+
+  return {
+    mosqueId,
+    mosqueName: mosqueName || UNNAMED_MOSQUE,
+    role: typeof row.role === 'string' ? row.role : DEFAULT_ROLE,
+  };
+}
+
+/** Makes the admin's mosque the active mosque of the app. */
+export function applyAdminAssignment(assignment: AdminAssignment | null | undefined): void {
+  if (!assignment) return;
+  const store = useMosqueStore.getState();
+  store.setMosqueId(assignment.mosqueId);
+  if (assignment.mosqueName) useMosqueStore.setState({ mosqueName: assignment.mosqueName });
+}
+
+interface LoadedUser {
+  userId: string;
+  email: string | null;
+  assignment: AdminAssignment | null;
+}
+
+async function loadUser(user: User): Promise<LoadedUser> {
+  const assignment = await fetchAdminAssignment(user.id);
+  return { userId: user.id, email: user.email ?? null, assignment };
+}
+
+function showUser(loaded: LoadedUser): void {
+  applyAdminAssignment(loaded.assignment);
+  useAdminAuthStore.setState({ ready: true, ...loaded });
+}
+
+function showSignedOut(): void {
+  useAdminAuthStore.setState({ ready: true, userId: null, email: null, assignment: null });
+}
+
+async function currentUser(): Promise<User | null> {
+  try {
+    const { data } = await supabase.auth.getSession();
+    return data?.session?.user ?? null;
+  } catch {
+    // An unreadable stored session counts as none: the admin signs in again.
+    return null;
+  }
+}
+
+// Each write of the store takes the next turn. A hydrate whose turn has passed when it
+// finishes leaves the store to the later writer, and nothing that began before a sign-out
+// writes after it, so a slow look at an old session never undoes a sign-out or a sign-in.
+let turn = 0;
+let signOuts = 0;
+
+/** Reads the stored session and fills the admin session store. */
+export async function hydrate(): Promise<void> {
+  const mine = ++turn;
+  const latest = () => mine === turn;
+  const user = await currentUser();
+  if (!user) {
+    if (latest()) showSignedOut();
+    return;
+  }
+  try {
+    const loaded = await loadUser(user);
+    if (latest()) showUser(loaded);
+  } catch {
+    // Signed in without a mosque: the not-linked screen, from which signing in again retries.
+    if (latest()) showUser({ userId: user.id, email: user.email ?? null, assignment: null });
+  }
+}
+
+/** Signs in and fills the store; fails with the error to show on the sign-in screen. */
+export async function signIn(email: string, password: string): Promise<void> {
+  const signOutsBefore = signOuts;
+  await signInAdmin(email, password);
+  const user = await currentUser();
+  if (!user) throw new Error('Sign in failed');
+  const loaded = await loadUser(user);
+  // A sign-out pressed while this was on its way wins.
+  if (signOuts !== signOutsBefore) return;
+  ++turn;
+  showUser(loaded);
+}
+
+/** Signs out; the store forgets the user whatever the service answered. */
+export async function signOut(): Promise<void> {
+  ++turn;
+  ++signOuts;
+  await signOutAdmin();
+  showSignedOut();
+}
+
+provideAdminSessionOperations({ hydrate, signIn, signOut });
+
+/**
+ * The admin's session state for the root navigator: looks at the stored session when first
+ * shown and again on every session change.
+ */
+export function useAdminAuth(): AdminAuthState {
+  const state = useAdminAuthStore(
+    useShallow(({ ready, userId, email, assignment }) => ({ ready, userId, email, assignment })),
+  );
+
+  useEffect(() => {
+    hydrate().catch(() => undefined);
+    const { data } = supabase.auth.onAuthStateChange(() => {
+      // Outside the client's own event dispatch, which waits for its listeners.
+      setTimeout(() => {
+        hydrate().catch(() => undefined);
+      }, 0);
+    });
+    return () => data.subscription.unsubscribe();
+  }, []);
+
+  return state;
+}
+
+/**
+ * Reloads what the admin screens show: the settings row, the latest broadcasts and the
+ * listener count. Each step stands alone; a failed one is logged and the next still runs.
+ */
+export async function refreshAdminData(): Promise<void> {
+  const mosqueId = getActiveMosqueId();
+  // A result for a mosque that is no longer the active one is dropped.
+  const stillActive = () => getActiveMosqueId() === mosqueId;
+
+  try {
+    const row = await fetchMosqueSettings();
+    if (row && stillActive()) applyMosqueSettingsFromServer(row);
+  } catch (error) {
+    console.warn('[Admin] fetchMosqueSettings failed:', error);
+  }
+  try {
+    const broadcasts = await fetchRecentBroadcasts(BROADCAST_HISTORY_LIMIT);
+    if (stillActive()) useMosqueStore.getState().setRecentBroadcasts(broadcasts);
+  } catch (error) {
+    console.warn('[Admin] fetchRecentBroadcasts failed:', error);
+  }
+  try {
+    const count = await fetchActiveUserCount();
+    if (stillActive()) useMosqueStore.getState().setActiveUserCount(count);
+  } catch (error) {
+    console.warn('[Admin] fetchActiveUserCount failed:', error);
+  }
+}
+
+/** The admin home screen's first load and its pull-to-refresh. */
+export function useAdminBootstrap(): {
+  loading: boolean;
+  error: string | null;
+  refresh: () => Promise<void>;
+} {
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    refreshAdminData()
+      .catch((failure: unknown) => {
+        if (shown) setError(errorMessage(failure) || 'Failed to load');
+      })
+      .finally(() => {
+        if (shown) setLoading(false);
+      });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const refresh = useCallback(() => refreshAdminData(), []);
+  return { loading, error, refresh };
+}
+
+/** The reload the admin screens run after a write or on pull-to-refresh. */
+export function useAdminRefresh(): () => Promise<void> {
+  return useCallback(() => refreshAdminData(), []);
+}

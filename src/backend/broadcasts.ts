@@ -1,0 +1,151 @@
+import { FunctionsHttpError } from '@supabase/supabase-js';
+
+import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { type BroadcastRecord, getActiveMosqueId } from '#/store/mosqueStore';
+
+import { supabase } from './client';
+import { asError, errorMessage } from './errors';
+import { isMissingMosqueIdColumn } from './legacySchema';
+
+export type { BroadcastRecord } from '#/store/mosqueStore';
+
+/** Broadcasts read and shown in the history. */
+export const BROADCAST_HISTORY_LIMIT = 10;
+export const BROADCAST_FUNCTION = 'send-azaan-broadcast';
+const BROADCAST_FAILED = 'Broadcast failed';
+
+/** What a successful send yields. */
+export interface BroadcastResult {
+  broadcastId: string;
+  /** Devices the message went to. */
+  sentCount: number;
+  /** The prayer the admin chose ("jumma" stays "jumma"). */
+  prayer: PrayerKey;
+  title: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Listeners hear the Zuhr azaan for a Jumma broadcast. */
+export function wirePrayerFor(prayer: PrayerKey): PrayerKey {
+  return prayer === 'jumma' ? 'zuhr' : prayer;
+}
+
+/** The title of a Jumma broadcast: its icon, label and Arabic name. */
+export function jummaBroadcastTitle(): string {
+  const meta = PRAYER_META.jumma;
+  return `${meta.icon} ${meta.label} Azaan — ${meta.arabic}`;
+}
+
+/** The function's answer; a JSON text that was not marked as JSON is read too. */
+function readAnswer(data: unknown): Record<string, unknown> | null {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data);
+      return isRecord(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isRecord(data) ? data : null;
+}
+
+/**
+ * The message of a failed call. A refusal comes back with a non-2xx status and the body
+ * `{ ok: false, error }`; the client's own message for it is generic, so the body's text is
+ * what the admin sees.
+ */
+async function callErrorMessage(error: unknown): Promise<string> {
+  if (
+    error instanceof FunctionsHttpError ||
+    (error instanceof Error && error.name === 'FunctionsHttpError')
+  ) {
+    const response: unknown = (error as { context?: unknown }).context;
+    if (response && typeof (response as Response).text === 'function') {
+      try {
+        const answer = readAnswer(await (response as Response).text());
+        const text = nonEmptyText(answer?.error);
+        if (text) return text;
+      } catch {
+        // An unreadable body leaves the client's message.
+      }
+    }
+  }
+  return errorMessage(error) || BROADCAST_FAILED;
+}
+
+/** Starts an azaan broadcast to every registered device of the active mosque. */
+export async function sendAzaanBroadcast(prayer: PrayerKey): Promise<BroadcastResult> {
+  const wirePrayer = wirePrayerFor(prayer);
+  const { data, error } = await supabase.functions.invoke(BROADCAST_FUNCTION, {
+    body: { prayer: wirePrayer, mosque_id: getActiveMosqueId() },
+  });
+  if (error) throw new Error(await callErrorMessage(error));
+
+  const answer = readAnswer(data);
+  if (!answer || answer.ok !== true) {
+    throw new Error(nonEmptyText(answer?.error) ?? BROADCAST_FAILED);
+  }
+  const sentCount = answer.sentCount;
+  return {
+    broadcastId:
+      typeof answer.broadcastId === 'string' || typeof answer.broadcastId === 'number'
+        ? String(answer.broadcastId)
+        : '',
+    sentCount:
+      typeof sentCount === 'number' && Number.isFinite(sentCount) && sentCount > 0
+        ? Math.floor(sentCount)
+        : 0,
+    prayer,
+    title:
+      wirePrayer === prayer
+        ? typeof answer.title === 'string'
+          ? answer.title
+          : ''
+        : jummaBroadcastTitle(),
+  };
+}
+
+/** Rows of "broadcasts" as the history can show them; anything without an id is left out. */
+function readBroadcasts(data: unknown): BroadcastRecord[] {
+  if (!Array.isArray(data)) return [];
+  const rows: BroadcastRecord[] = [];
+  for (const row of data) {
+    if (!isRecord(row)) continue;
+    if (typeof row.id !== 'string' && typeof row.id !== 'number') continue;
+    rows.push({ ...row, id: String(row.id) } as unknown as BroadcastRecord);
+  }
+  return rows;
+}
+
+/** The active mosque's latest broadcasts, newest first. */
+export async function fetchRecentBroadcasts(
+  limit: number = BROADCAST_HISTORY_LIMIT,
+): Promise<BroadcastRecord[]> {
+  const count = Number.isInteger(limit) && limit >= 0 ? limit : BROADCAST_HISTORY_LIMIT;
+  const current = await supabase
+    .from('broadcasts')
+    .select('*')
+    .eq('mosque_id', getActiveMosqueId())
+    .order('created_at', { ascending: false })
+    .limit(count)
+    .retry(false);
+  if (!current.error) return readBroadcasts(current.data);
+  if (!isMissingMosqueIdColumn(current.error)) throw asError(current.error);
+
+  // An older single-mosque database: every broadcast is the one mosque's.
+  const legacy = await supabase
+    .from('broadcasts')
+    .select('*')
+    .order('created_at', { ascending: false })
+    .limit(count)
+    .retry(false);
+  if (legacy.error) throw asError(legacy.error);
+  return readBroadcasts(legacy.data);
+}

@@ -1,0 +1,260 @@
+import { useEffect } from 'react';
+
+import { mergePrayerTimes, type PrayerTimes } from '#/constants/prayers';
+import { subscribeAppState } from '#/platform/appState';
+import { getActiveMosqueId, type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
+import { useSettingsStore } from '#/store/settingsStore';
+import type { RamadanTimetable } from '#/timetable/ramadan';
+
+import { supabase } from './client';
+import { asError, errorMessage } from './errors';
+import { isMissingMosqueIdColumn } from './legacySchema';
+
+export type { MosqueSettings } from '#/store/mosqueStore';
+
+/** Unforced refreshes closer together than this share one fetch. */
+export const SETTINGS_REFRESH_THROTTLE_MS = 10000;
+/** Devices seen within this span count as active listeners (24 hours). */
+export const ACTIVE_LISTENER_WINDOW_MS = 86400000;
+
+/** What the admin app may change in a mosque's settings row. */
+export interface MosqueSettingsPatch {
+  mosque_name?: string;
+  prayer_times?: PrayerTimes;
+  ramadan_enabled?: boolean;
+  ramadan_timetable?: RamadanTimetable;
+}
+
+const PATCHABLE_COLUMNS = [
+  'mosque_name',
+  'prayer_times',
+  'ramadan_enabled',
+  'ramadan_timetable',
+] as const satisfies readonly (keyof MosqueSettingsPatch)[];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function asRow(data: unknown): MosqueSettings | null {
+  return isRecord(data) ? (data as unknown as MosqueSettings) : null;
+}
+
+/** Puts a settings row into the mosque store and the saved local timetable. */
+export function applyMosqueSettingsFromServer(row: MosqueSettings): void {
+  useMosqueStore.getState().setFromSettings(row);
+  const times = isRecord(row) ? row.prayer_times : undefined;
+  useSettingsStore.getState().setLocalPrayerTimes(mergePrayerTimes(times));
+}
+
+async function fetchSettingsRow(mosqueId: string): Promise<MosqueSettings | null> {
+  const current = await supabase
+    .from('settings')
+    .select('*')
+    .eq('mosque_id', mosqueId)
+    .maybeSingle()
+    .retry(false);
+  if (!current.error) return asRow(current.data);
+  if (!isMissingMosqueIdColumn(current.error)) throw asError(current.error);
+
+  // An older single-mosque database keys the row by the mosque id itself.
+  const legacy = await supabase
+    .from('settings')
+    .select('*')
+    .eq('id', mosqueId)
+    .maybeSingle()
+    .retry(false);
+  if (legacy.error) throw asError(legacy.error);
+  return asRow(legacy.data);
+}
+
+/** The active mosque's settings row, or null when it has none. */
+export function fetchMosqueSettings(): Promise<MosqueSettings | null> {
+  return fetchSettingsRow(getActiveMosqueId());
+}
+
+let lastRefreshStartedAt = 0;
+let runningRefresh: Promise<void> | null = null;
+
+// How many times a refresh fetches again because the active mosque changed under it.
+const MAX_REFRESH_ROUNDS = 3;
+
+async function runRefresh(): Promise<void> {
+  for (let round = 0; round < MAX_REFRESH_ROUNDS; round += 1) {
+    const mosqueId = getActiveMosqueId();
+    const row = await fetchSettingsRow(mosqueId);
+    // The active mosque changed while the row was on its way: it belongs to the previous
+    // mosque and must not replace the new one, so the new mosque's row is fetched instead.
+    if (getActiveMosqueId() !== mosqueId) continue;
+    if (row) applyMosqueSettingsFromServer(row);
+    return;
+  }
+}
+
+/**
+ * Fetches the active mosque's settings row and applies it. Single-flight: a caller arriving
+ * while a refresh runs shares it. Unforced calls within 10 seconds of the last start fetch
+ * nothing.
+ */
+export function refreshMosqueSettingsFromServer(options: { force?: boolean } = {}): Promise<void> {
+  const now = Date.now();
+  if (!options.force && now - lastRefreshStartedAt < SETTINGS_REFRESH_THROTTLE_MS) {
+    return runningRefresh ?? Promise.resolve();
+  }
+  if (runningRefresh) return runningRefresh;
+  lastRefreshStartedAt = now;
+  const refresh: Promise<void> = runRefresh().finally(() => {
+    if (runningRefresh === refresh) runningRefresh = null;
+  });
+  runningRefresh = refresh;
+  return refresh;
+}
+
+/**
+ * Writes the admin's changes to the active mosque's settings row and yields the row as stored.
+ * The stores are left alone: the caller applies the row, and the live feed delivers it too.
+ */
+export async function updateMosqueSettings(patch: MosqueSettingsPatch): Promise<MosqueSettings> {
+  const mosqueId = getActiveMosqueId();
+  const payload: Record<string, unknown> = {};
+  for (const column of PATCHABLE_COLUMNS) {
+    if (patch[column] !== undefined) payload[column] = patch[column];
+  }
+  payload.updated_at = new Date().toISOString();
+
+  let result = await supabase
+    .from('settings')
+    .update(payload)
+    .eq('mosque_id', mosqueId)
+    .select('*')
+    .single();
+  if (result.error && isMissingMosqueIdColumn(result.error)) {
+    result = await supabase
+      .from('settings')
+      .update(payload)
+      .eq('id', mosqueId)
+      .select('*')
+      .single();
+  }
+  if (result.error) throw asError(result.error);
+  const row = asRow(result.data);
+  if (!row) throw new Error('Save failed');
+
+  const name = typeof patch.mosque_name === 'string' ? patch.mosque_name.trim() : '';
+  if (name !== '') {
+    // The directory's copy of the name; the settings row above is what counts.
+    try {
+      await supabase.from('mosques').update({ name }).eq('id', mosqueId);
+    } catch {
+      // Not examined.
+    }
+  }
+  return row;
+}
+
+function countOf(count: unknown): number {
+  return typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+}
+
+/**
+ * A count without rows comes back without a body, so its error carries no text. Only a
+ * column read tells whether "users" lacks "mosque_id".
+ */
+async function countFailedForMissingMosqueId(error: unknown): Promise<boolean> {
+  if (isMissingMosqueIdColumn(error)) return true;
+  if (errorMessage(error) !== '') return false;
+  const probe = await supabase.from('users').select('mosque_id').limit(1).retry(false);
+  return probe.error !== null && isMissingMosqueIdColumn(probe.error);
+}
+
+/** Listeners of the active mosque seen in the last 24 hours. */
+export async function fetchActiveUserCount(): Promise<number> {
+  const mosqueId = getActiveMosqueId();
+  const since = new Date(Date.now() - ACTIVE_LISTENER_WINDOW_MS).toISOString();
+  const current = await supabase
+    .from('users')
+    .select('*', { count: 'exact', head: true })
+    .eq('mosque_id', mosqueId)
+    .gte('last_seen_at', since)
+    .retry(false);
+  if (!current.error) return countOf(current.count);
+  if (!(await countFailedForMissingMosqueId(current.error))) throw asError(current.error);
+
+  // An older single-mosque database: every device belongs to the one mosque.
+  const legacy = await supabase
+    .from('users')
+    .select('*', { count: 'exact', head: true })
+    .gte('last_seen_at', since)
+    .retry(false);
+  if (legacy.error) throw asError(legacy.error);
+  return countOf(legacy.count);
+}
+
+/**
+ * Follows the active mosque's settings row live. The row is matched by "mosque_id" and, for
+ * older databases, by "id"; the handler gets every changed row. Returns the stop operation.
+ */
+export function subscribeToMosqueSettings(handler: (row: MosqueSettings) => void): () => void {
+  const mosqueId = getActiveMosqueId();
+  const onChange = (payload: { new?: unknown }) => {
+    const row = payload?.new;
+    if (!isRecord(row)) return;
+    const id = row.id;
+    if ((typeof id === 'string' && id !== '') || typeof id === 'number') {
+      handler(row as unknown as MosqueSettings);
+    }
+  };
+  const channel = supabase
+    .channel(`mosque-settings:${mosqueId}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'settings', filter: `mosque_id=eq.${mosqueId}` },
+      onChange,
+    )
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'settings', filter: `id=eq.${mosqueId}` },
+      onChange,
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel).catch(() => undefined);
+  };
+}
+
+/**
+ * Keeps the active mosque's settings current while a tab container is shown: a forced fetch,
+ * the live feed, and a refresh each time the app returns to the foreground. Runs again for
+ * each new active mosque.
+ */
+export function useMosqueSettingsSync(): void {
+  const mosqueId = useMosqueStore((state) => state.mosqueId);
+
+  useEffect(() => {
+    let closed = false;
+
+    refreshMosqueSettingsFromServer({ force: true }).catch((error: unknown) => {
+      console.warn('[SettingsSync] initial fetch failed:', error);
+    });
+
+    let stopFeed = () => {};
+    try {
+      stopFeed = subscribeToMosqueSettings((row) => {
+        if (!closed) applyMosqueSettingsFromServer(row);
+      });
+    } catch (error) {
+      // Without the feed the screens still get the fetched row and the foreground refreshes.
+      console.warn('[SettingsSync] live feed failed:', error);
+    }
+
+    const stopAppState = subscribeAppState((state) => {
+      if (state === 'active') refreshMosqueSettingsFromServer().catch(() => undefined);
+    });
+
+    return () => {
+      closed = true;
+      stopFeed();
+      stopAppState();
+    };
+  }, [mosqueId]);
+}

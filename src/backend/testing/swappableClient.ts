@@ -1,0 +1,40 @@
+// Lets a test point the backend modules at a client of its own: one with a scripted fetch
+// for unit tests, or one made for the local stack. In the test file:
+//
+//   jest.mock('./client', () => jest.requireActual('./testing/swappableClient').swappableClientModule());
+//
+// and then `setTestBackendClient(createBackendClient(...))` before the calls.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+type ClientModule = typeof import('../client');
+
+let current: SupabaseClient | null = null;
+
+export function setTestBackendClient(client: SupabaseClient | null): void {
+  current = client;
+}
+
+export function testBackendClient(): SupabaseClient {
+  if (!current) throw new Error('No backend client set for this test');
+  return current;
+}
+
+/** The client module with `supabase` read from whatever the test set last. */
+export function swappableClientModule(): ClientModule {
+  // The real module makes the app's own client from the (empty) test configuration, which
+  // warns about it; that warning is the expected one here.
+  const warn = console.warn;
+  console.warn = () => undefined;
+  let actual: ClientModule;
+  try {
+    actual = jest.requireActual<ClientModule>('../client');
+  } finally {
+    console.warn = warn;
+  }
+  return {
+    ...actual,
+    get supabase() {
+      return testBackendClient();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { create } from 'zustand';
+import { subscribeWithSelector } from 'zustand/middleware';
+
+/** The mosque a signed-in admin is linked to. */
+export interface AdminAssignment {
+  mosqueId: string;
+  mosqueName: string;
+  role: string;
+}
+
+/** The session operations; the backend layer provides them (`#/backend/adminSession`). */
+export interface AdminSessionOperations {
+  /** Reads the stored session and fills the store. */
+  hydrate(): Promise<void>;
+  /** Fails with the error to show on the sign-in screen. */
+  signIn(email: string, password: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export interface AdminAuthState {
+  /** The stored session has been looked at once; until then the admin app shows a spinner. */
+  ready: boolean;
+  userId: string | null;
+  email: string | null;
+  /** Null when the user is linked to no mosque. */
+  assignment: AdminAssignment | null;
+}
+
+export type AdminAuthStore = AdminAuthState & AdminSessionOperations;
+
+let operations: AdminSessionOperations | null = null;
+
+/** Called once by the backend layer when it loads. */
+export function provideAdminSessionOperations(provided: AdminSessionOperations): void {
+  operations = provided;
+}
+
+function provided(): AdminSessionOperations {
+  if (!operations) throw new Error('The admin session is not available');
+  return operations;
+}
+
+/** The admin's sign-in state and the operations that change it. */
+export const useAdminAuthStore = create<AdminAuthStore>()(
+  subscribeWithSelector<AdminAuthStore>(() => ({
+    ready: false,
+    userId: null,
+    email: null,
+    assignment: null,
+    hydrate: async () => provided().hydrate(),
+    signIn: async (email: string, password: string) => provided().signIn(email, password),
+    signOut: async () => provided().signOut(),
+  })),
+);
