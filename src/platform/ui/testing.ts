@@ -14,8 +14,15 @@ export function StatusBar(_props: StatusBarProps): null {
   return null;
 }
 
-export function Ionicons({ name, style }: IoniconProps) {
-  return React.createElement(View, { testID: `icon-${name}`, style });
+/** A glyph stand-in; its size and colour are readable from its props. */
+export function Ionicons({ name, size, color, style }: IoniconProps) {
+  return React.createElement(View, {
+    testID: `icon-${name}`,
+    accessibilityLabel: name,
+    style: [{ width: size, height: size }, style],
+    iconSize: size,
+    iconColor: color,
+  });
 }
 
 export const splashCalls = { prevent: 0, hide: 0 };

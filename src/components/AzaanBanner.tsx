@@ -1,0 +1,199 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { stopAzaan } from '#/alerting/playback';
+import { PRAYER_META, type PrayerKey, type PrayerMeta } from '#/constants/prayers';
+import { LinearGradient, nativeAnimations } from '#/platform/ui';
+import { useDeviceStore } from '#/store/deviceStore';
+import { spacing } from '#/theme';
+
+const brandPicture = require('../../assets/splash.png');
+
+export const BANNER_STOP_LABEL = '\u23F9 Stop';
+export const BANNER_LINE = 'Azaan has started from the mosque';
+const GRADIENT_END = '#0d2818';
+const EXIT_MS = 300;
+const ENTER_FROM_Y = -32;
+
+/** The prayer's look; a key outside the catalogue is drawn as Maghrib. */
+export function bannerMeta(prayer: unknown): PrayerMeta {
+  const found = typeof prayer === 'string' ? PRAYER_META[prayer as PrayerKey] : undefined;
+  return found ?? PRAYER_META.maghrib;
+}
+
+/** The three gradient stops: the prayer's own two, then the app's deep green. */
+export function bannerGradient(meta: PrayerMeta): [string, string, string] {
+  return [meta.gradient[0], meta.gradient[1], GRADIENT_END];
+}
+
+export interface AzaanBannerProps {
+  prayer: PrayerKey | null;
+  visible: boolean;
+  onDismiss: () => void;
+}
+
+function stop() {
+  Promise.resolve()
+    .then(() => stopAzaan())
+    .catch((error: unknown) => console.error('[Azaan] Stop failed:', error));
+}
+
+// Touches on the banner outside its Stop control are taken and go nowhere.
+const takeTouch = () => true;
+
+/**
+ * The in-app azaan banner, drawn by the root above every screen. It never
+ * outlives the playback: whenever it is wanted while nothing plays, it asks
+ * to be dismissed.
+ */
+export function AzaanBanner({ prayer, visible, onDismiss }: AzaanBannerProps) {
+  const isPlaying = useDeviceStore((s) => s.isPlaying);
+  const insets = useSafeAreaInsets();
+  const wanted = visible && prayer !== null && prayer !== undefined;
+
+  const [shown, setShown] = useState<PrayerKey | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+  const translateY = useRef(new Animated.Value(ENTER_FROM_Y)).current;
+
+  useEffect(() => {
+    if (visible && !isPlaying) onDismiss();
+  }, [visible, isPlaying, onDismiss]);
+
+  // Keep the last prayer drawn while the banner leaves.
+  useEffect(() => {
+    if (wanted) {
+      setShown(prayer);
+      const enter = Animated.parallel([
+        Animated.spring(opacity, { toValue: 1, damping: 14, useNativeDriver: nativeAnimations }),
+        Animated.spring(translateY, { toValue: 0, damping: 14, useNativeDriver: nativeAnimations }),
+      ]);
+      enter.start();
+      return () => enter.stop();
+    }
+    const leave = Animated.parallel([
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: EXIT_MS,
+        useNativeDriver: nativeAnimations,
+      }),
+      Animated.timing(translateY, {
+        toValue: ENTER_FROM_Y,
+        duration: EXIT_MS,
+        useNativeDriver: nativeAnimations,
+      }),
+    ]);
+    leave.start(({ finished }) => {
+      if (finished) setShown(null);
+    });
+    return () => leave.stop();
+  }, [wanted, prayer, opacity, translateY]);
+
+  if (shown === null) return null;
+  const meta = bannerMeta(shown);
+
+  return (
+    <Animated.View
+      testID="azaan-banner"
+      pointerEvents={wanted ? 'box-none' : 'none'}
+      style={[styles.wrap, { top: insets.top + spacing.sm, opacity, transform: [{ translateY }] }]}
+    >
+      <View
+        onStartShouldSetResponder={takeTouch}
+        accessibilityLiveRegion="polite"
+        style={styles.shadow}
+      >
+        <LinearGradient
+          colors={bannerGradient(meta)}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.card}
+        >
+          <Image source={brandPicture} style={styles.picture} resizeMode="contain" />
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={1}>
+              {`${meta.icon} ${meta.label} Azaan`}
+            </Text>
+            <Text style={styles.arabic} numberOfLines={1}>
+              {meta.arabic}
+            </Text>
+            <Text style={styles.line} numberOfLines={1}>
+              {BANNER_LINE}
+            </Text>
+          </View>
+          <View style={styles.side}>
+            <View style={styles.live}>
+              <View style={styles.dot} />
+              <Text style={styles.liveText}>LIVE</Text>
+            </View>
+            <Pressable
+              testID="azaan-banner-stop"
+              accessibilityRole="button"
+              accessibilityLabel="Stop Azaan"
+              onPress={stop}
+              style={({ pressed }) => [styles.stop, pressed && styles.pressed]}
+            >
+              <Text style={styles.stopText}>{BANNER_STOP_LABEL}</Text>
+            </Pressable>
+          </View>
+        </LinearGradient>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: {
+    position: 'absolute',
+    left: spacing.md,
+    right: spacing.md,
+    zIndex: 1100,
+    elevation: 14,
+  },
+  shadow: {
+    borderRadius: 18,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 14,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 18,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+    overflow: 'hidden',
+  },
+  picture: { width: 44, height: 44, borderRadius: 10 },
+  texts: { flex: 1, marginHorizontal: 12 },
+  title: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  arabic: {
+    color: 'rgba(255, 255, 255, 0.7)',
+    fontSize: 14,
+    marginTop: 2,
+    writingDirection: 'rtl',
+  },
+  line: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12, marginTop: 2 },
+  side: { alignItems: 'flex-end' },
+  live: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0, 0, 0, 0.3)',
+  },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: '#ff4444', marginRight: 5 },
+  liveText: { color: '#ffffff', fontSize: 10, fontWeight: '800', letterSpacing: 1 },
+  stop: {
+    marginTop: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255, 68, 68, 0.18)',
+  },
+  pressed: { opacity: 0.7 },
+  stopText: { color: '#ff6b6b', fontSize: 13, fontWeight: '700' },
+});

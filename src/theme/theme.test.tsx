@@ -1,0 +1,160 @@
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text, useColorScheme } from 'react-native';
+
+import { withSafeArea } from '#/app/testing';
+import { type ThemeMode, useSettingsStore } from '#/store/settingsStore';
+
+import {
+  type AppTheme,
+  createNavigationTheme,
+  darkColors,
+  isDarkTheme,
+  lightColors,
+  TabBarIcon,
+  themeFor,
+  useAppTheme,
+  useSharedTabBarOptions,
+} from './index';
+
+const scheme = jest.mocked(useColorScheme);
+
+afterEach(() => {
+  scheme.mockReset();
+  scheme.mockReturnValue('light');
+  useSettingsStore.setState({ themeMode: 'dark' });
+});
+
+describe('theme choice', () => {
+  it.each<[unknown, 'light' | 'dark' | null | undefined, boolean]>([
+    ['dark', 'light', true],
+    ['dark', null, true],
+    ['system', 'dark', true],
+    ['system', 'light', false],
+    ['system', null, false],
+    ['system', undefined, false],
+    ['light', 'dark', false],
+    ['sepia', 'dark', false],
+    [undefined, 'dark', false],
+  ])('mode %j with the phone on %j is dark: %j', (mode, phone, dark) => {
+    expect(isDarkTheme(mode, phone)).toBe(dark);
+  });
+
+  it('gives the colour set of the choice and the same tokens either way', () => {
+    expect(themeFor(true).colors).toBe(darkColors);
+    expect(themeFor(false).colors).toBe(lightColors);
+    expect(themeFor(true).spacing).toBe(themeFor(false).spacing);
+    expect(themeFor(true).typography).toBe(themeFor(false).typography);
+  });
+});
+
+describe('useAppTheme', () => {
+  const seen: AppTheme[] = [];
+  function Probe() {
+    const theme = useAppTheme();
+    seen.push(theme);
+    return <Text>{theme.isDark ? 'dark' : 'light'}</Text>;
+  }
+
+  function setMode(mode: ThemeMode) {
+    act(() => {
+      useSettingsStore.getState().setThemeMode(mode);
+    });
+  }
+
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  it('follows the phone in "system" mode without a restart', () => {
+    useSettingsStore.setState({ themeMode: 'system' });
+    scheme.mockReturnValue('light');
+    const view = render(<Probe />);
+    expect(screen.getByText('light')).toBeTruthy();
+
+    scheme.mockReturnValue('dark');
+    view.rerender(<Probe />);
+    expect(screen.getByText('dark')).toBeTruthy();
+  });
+
+  it('stays light in "light" mode when the phone turns dark', () => {
+    useSettingsStore.setState({ themeMode: 'light' });
+    const view = render(<Probe />);
+    scheme.mockReturnValue('dark');
+    view.rerender(<Probe />);
+    expect(screen.getByText('light')).toBeTruthy();
+  });
+
+  it('redraws at once when the saved mode changes, and keeps the theme object otherwise', () => {
+    const view = render(<Probe />);
+    expect(screen.getByText('dark')).toBeTruthy();
+    setMode('light');
+    expect(screen.getByText('light')).toBeTruthy();
+    view.rerender(<Probe />);
+    expect(seen[seen.length - 1]).toBe(seen[seen.length - 2]);
+  });
+});
+
+describe('createNavigationTheme', () => {
+  it.each([
+    ['dark', true, DarkTheme],
+    ['light', false, DefaultTheme],
+  ])('builds on the standard %s theme with five colours of the app', (_name, dark, base) => {
+    const theme = themeFor(dark);
+    const navigation = createNavigationTheme(theme);
+    expect(navigation.dark).toBe(base.dark);
+    expect(navigation.fonts).toBe(base.fonts);
+    expect(navigation.colors).toEqual({
+      ...base.colors,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      primary: theme.colors.accent,
+      text: theme.colors.text,
+      border: theme.colors.border,
+    });
+  });
+});
+
+describe('tab bar', () => {
+  let options: ReturnType<typeof useSharedTabBarOptions> | undefined;
+  function Probe() {
+    options = useSharedTabBarOptions();
+    return null;
+  }
+
+  it.each([
+    [0, 68, 16],
+    [24, 92, 40],
+  ])(
+    'with a bottom inset of %i is %i high with a bottom padding of %i',
+    (inset, height, padding) => {
+      render(withSafeArea(<Probe />, inset));
+      expect(options?.tabBarStyle).toMatchObject({ height, paddingBottom: padding, paddingTop: 4 });
+    },
+  );
+
+  it('takes its colours from the theme', () => {
+    render(withSafeArea(<Probe />));
+    expect(options).toMatchObject({
+      tabBarActiveTintColor: darkColors.accent,
+      tabBarInactiveTintColor: darkColors.textMuted,
+      tabBarStyle: { backgroundColor: darkColors.tabBar, borderTopColor: darkColors.border },
+    });
+  });
+
+  it.each([
+    ['focused', true, 'home'],
+    ['not focused', false, 'home-outline'],
+  ] as const)('draws the %s glyph at 22 when no size is given', (_name, focused, glyph) => {
+    render(<TabBarIcon focused={focused} color="#123456" outline="home-outline" filled="home" />);
+    const icon = screen.getByTestId(`icon-${glyph}`);
+    expect(icon.props.iconSize).toBe(22);
+    expect(icon.props.iconColor).toBe('#123456');
+  });
+
+  it('draws a given size', () => {
+    render(<TabBarIcon focused color="#fff" outline="moon-outline" filled="moon" size={30} />);
+    expect(screen.getByTestId('icon-moon').props.iconSize).toBe(30);
+  });
+});
