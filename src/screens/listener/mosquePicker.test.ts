@@ -1,3 +1,6 @@
+// The shared client needs a WebSocket that the test environment lacks; these rules query nothing.
+jest.mock('#/backend/client', () => ({ supabase: {} }));
+
 import { failureMessage } from './failureMessage';
 import {
   confirmMosqueMessage,

@@ -1,0 +1,213 @@
+/**
+ * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { syncAzaanPlaybackUi } from '#/alerting/playback';
+import { useAppBootstrap } from '#/app/useAppBootstrap';
+import { updateDevicePresence } from '#/backend/devices';
+import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
+import { DEFAULT_PRAYER_TIMES, PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { hapticsLog, resetHaptics } from '#/platform/haptics/testing';
+import { useDeviceStore } from '#/store/deviceStore';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { useSettingsStore } from '#/store/settingsStore';
+import { describeInTimeZones } from '#/timetable/testing/timeZones';
+
+import { HomeScreen } from './HomeScreen';
+
+const mockNavigate = jest.fn();
+
+jest.mock('@react-navigation/native', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    // The tab is focused for as long as it is shown.
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+    useNavigation: () => ({ navigate: mockNavigate }),
+  };
+});
+// The bootstrap is its own piece; here only what it reports decides the screen.
+jest.mock('#/app/useAppBootstrap', () => ({ useAppBootstrap: jest.fn() }));
+jest.mock('#/backend/client', () => ({ supabase: {} }));
+jest.mock('#/backend/mosqueSettings', () => ({
+  refreshMosqueSettingsFromServer: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('#/backend/devices', () => ({ updateDevicePresence: jest.fn() }));
+jest.mock('#/alerting/playback', () => ({
+  ...jest.requireActual('#/alerting/playback'),
+  syncAzaanPlaybackUi: jest.fn(() => Promise.resolve()),
+}));
+
+const bootstrap = jest.mocked(useAppBootstrap);
+const refresh = jest.mocked(refreshMosqueSettingsFromServer);
+const syncPlayback = jest.mocked(syncAzaanPlaybackUi);
+const presence = jest.mocked(updateDevicePresence);
+
+const STATUS_WORDS = ['fajr', 'zuhr', 'asr', 'maghrib', 'isha', 'jumma'];
+const words = () =>
+  STATUS_WORDS.map((p) => screen.getByTestId(`prayer-status-${p}`).props.children as string);
+const heroPrayer = () => screen.getByTestId('hero-prayer').props.children as string;
+const titleOf = (p: PrayerKey) => `${PRAYER_META[p].icon} ${PRAYER_META[p].label}`;
+
+function at(time: string) {
+  const [hour, minute] = time.split(':').map(Number);
+  // A Wednesday: Jumma's card takes part on every day of the week.
+  jest.setSystemTime(new Date(2025, 2, 5, hour, minute, 0, 0));
+}
+
+async function showHome() {
+  render(<HomeScreen />);
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  at('13:15');
+  bootstrap.mockReturnValue({ bootError: null, isRegistered: true });
+  refresh.mockClear();
+  syncPlayback.mockClear();
+  presence.mockReset();
+  presence.mockResolvedValue();
+  mockNavigate.mockClear();
+  resetHaptics();
+  useSettingsStore.setState({ localPrayerTimes: { ...DEFAULT_PRAYER_TIMES }, muted: false });
+  useDeviceStore.setState({ isPlaying: false, lastPrayer: null, lastAzaanAt: null });
+  useMosqueStore.setState({ mosqueName: 'Masjid Al-Noor' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('HomeScreen states', () => {
+  it.each([
+    ['a boot error, even when registered', { bootError: 'Setup failed', isRegistered: true }],
+    ['a boot error while connecting', { bootError: 'No permission', isRegistered: false }],
+  ])('shows only the error text on %s', async (_, state) => {
+    bootstrap.mockReturnValue(state);
+    await showHome();
+    expect(screen.getByText(state.bootError)).toBeTruthy();
+    expect(screen.queryByText('Connecting to mosque…')).toBeNull();
+    expect(screen.queryByTestId('home-content')).toBeNull();
+  });
+
+  it('shows "Connecting to mosque…" until the device is registered, then the content', async () => {
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: false });
+    await showHome();
+    expect(screen.getByText('Connecting to mosque…')).toBeTruthy();
+    expect(screen.queryByTestId('home-content')).toBeNull();
+
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: true });
+    screen.rerender(<HomeScreen />);
+    expect(screen.getByTestId('home-content')).toBeTruthy();
+    expect(screen.getByText('Masjid Al-Noor')).toBeTruthy();
+    expect(screen.getByText('Prayer Times')).toBeTruthy();
+    expect(screen.getByText('Special Prayer')).toBeTruthy();
+  });
+
+  it('checks playback and refreshes the settings on focus while still connecting', async () => {
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: false });
+    refresh.mockRejectedValueOnce(new Error('offline'));
+    await showHome();
+    expect(syncPlayback).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledWith();
+    expect(screen.getByText('Connecting to mosque…')).toBeTruthy();
+  });
+});
+
+describeInTimeZones('HomeScreen cards with the default timetable', () => {
+  it.each([
+    ['13:15', 'jumma', ['Done', 'Done', 'Upcoming', 'Upcoming', 'Upcoming', 'Next']],
+    ['20:30', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Upcoming', 'Done']],
+    ['21:00', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Done', 'Done']],
+    ['04:00', 'fajr', ['Next', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming']],
+  ] as const)('at %s the hero names %s and the cards read %p', async (time, next, expected) => {
+    at(time);
+    await showHome();
+    expect(heroPrayer()).toBe(titleOf(next));
+    expect(words()).toEqual(expected);
+    expect(screen.getByTestId('hero-idle')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen hero', () => {
+  it('shows the live face for a test play, naming the next prayer, and "Stop Azaan" ends it', async () => {
+    at('13:15');
+    await showHome();
+    await act(async () => fireEvent.press(screen.getByTestId('quick-action-test')));
+    expect(useDeviceStore.getState().isPlaying).toBe(true);
+    expect(screen.getByTestId('hero-live')).toBeTruthy();
+    expect(screen.getByText('Azaan is playing')).toBeTruthy();
+    expect(heroPrayer()).toBe(titleOf('jumma'));
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Stop azaan')));
+    expect(hapticsLog.filter((e) => e.startsWith('impact'))).toEqual([
+      'impact:light',
+      'impact:medium',
+    ]);
+    expect(useDeviceStore.getState().isPlaying).toBe(false);
+    expect(screen.getByTestId('hero-idle')).toBeTruthy();
+  });
+
+  it('names the prayer of the azaan that plays', async () => {
+    await showHome();
+    act(() => {
+      useDeviceStore.getState().setLastAzaanAt(Date.now(), 'isha');
+      useDeviceStore.getState().setIsPlaying(true);
+    });
+    expect(screen.getByTestId('hero-live')).toBeTruthy();
+    expect(heroPrayer()).toBe('\u{1F319} Isha');
+  });
+
+  it('keeps the idle face for a playing prayer the catalogue does not know', async () => {
+    await showHome();
+    act(() => {
+      useDeviceStore.setState({ lastPrayer: 'tahajjud' as never, isPlaying: true });
+    });
+    expect(screen.getByTestId('hero-idle')).toBeTruthy();
+  });
+});
+
+describe('QuickActions', () => {
+  it('mutes and unmutes, writing presence after each change with the stored flag', async () => {
+    const written: boolean[] = [];
+    presence.mockImplementation(async () => {
+      written.push(useSettingsStore.getState().muted);
+    });
+    await showHome();
+    await act(async () => fireEvent.press(screen.getByTestId('quick-action-mute')));
+    expect(screen.getByText('Unmute')).toBeTruthy();
+    expect(screen.getByText('🔇')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('quick-action-mute')));
+    expect(screen.getByText('Mute')).toBeTruthy();
+    expect(screen.getByText('🔕')).toBeTruthy();
+    expect(written).toEqual([true, false]);
+    expect(hapticsLog).toEqual(['impact:light', 'impact:light']);
+  });
+
+  it('keeps the new flag when the presence write fails', async () => {
+    presence.mockRejectedValueOnce(new Error('offline'));
+    await showHome();
+    await act(async () => fireEvent.press(screen.getByTestId('quick-action-mute')));
+    expect(useSettingsStore.getState().muted).toBe(true);
+  });
+
+  it('plays a test azaan even while muted, and a second press starts no second playback', async () => {
+    useSettingsStore.setState({ muted: true });
+    await showHome();
+    await act(async () => fireEvent.press(screen.getByTestId('quick-action-test')));
+    expect(useDeviceStore.getState().isPlaying).toBe(true);
+    const startedAt = useDeviceStore.getState().lastAzaanAt;
+    jest.advanceTimersByTime(1000);
+    await act(async () => fireEvent.press(screen.getByTestId('quick-action-test')));
+    expect(useDeviceStore.getState().lastAzaanAt).toBe(startedAt);
+  });
+
+  it('opens the Settings tab', async () => {
+    await showHome();
+    await act(async () => fireEvent.press(screen.getByTestId('quick-action-settings')));
+    expect(mockNavigate).toHaveBeenCalledWith('Settings');
+  });
+});
