@@ -56,6 +56,7 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
       style={[styles.overlay, { width: startWindow.width, height: startWindow.height, opacity }]}
     >
       <Animated.Image
+        testID="splash-picture"
         source={splashPicture}
         resizeMode="cover"
         style={[styles.picture, { transform: [{ scale }] }]}

@@ -18,7 +18,6 @@ export function StatusBar(_props: StatusBarProps): null {
 export function Ionicons({ name, size, color, style }: IoniconProps) {
   return React.createElement(View, {
     testID: `icon-${name}`,
-    accessibilityLabel: name,
     style: [{ width: size, height: size }, style],
     iconSize: size,
     iconColor: color,
