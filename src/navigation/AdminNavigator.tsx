@@ -1,0 +1,74 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import React, { useMemo } from 'react';
+
+import { useMosqueSettingsSync } from '#/backend/mosqueSettings';
+import { AdminBroadcastsScreen } from '#/screens/admin/AdminBroadcastsScreen';
+import { AdminHomeScreen } from '#/screens/admin/AdminHomeScreen';
+import { AdminRamadanScreen } from '#/screens/admin/AdminRamadanScreen';
+import { AdminSettingsScreen } from '#/screens/admin/AdminSettingsScreen';
+import { TabBarIcon, useSharedTabBarOptions } from '#/theme';
+
+import type { AdminTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<AdminTabParamList>();
+
+/**
+ * The admin's tabs. The mosque settings sync runs for as long as the tabs are shown,
+ * across tab changes; it starts again only when the active mosque changes.
+ */
+export function AdminNavigator() {
+  useMosqueSettingsSync();
+  const screenOptions = useSharedTabBarOptions();
+
+  const options = useMemo(
+    () => ({
+      Dashboard: {
+        tabBarLabel: 'Home',
+        tabBarButtonTestID: 'admin-tab-dashboard',
+        tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
+          <TabBarIcon focused={focused} color={color} outline="home-outline" filled="home" />
+        ),
+      },
+      Broadcasts: {
+        tabBarLabel: 'Broadcast',
+        tabBarButtonTestID: 'admin-tab-broadcasts',
+        tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
+          <TabBarIcon focused={focused} color={color} outline="radio-outline" filled="radio" />
+        ),
+      },
+      Ramadan: {
+        tabBarLabel: 'Ramadan',
+        tabBarButtonTestID: 'admin-tab-ramadan',
+        tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
+          <TabBarIcon focused={focused} color={color} outline="moon-outline" filled="moon" />
+        ),
+      },
+      Settings: {
+        tabBarLabel: 'Settings',
+        tabBarButtonTestID: 'admin-tab-settings',
+        tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
+          <TabBarIcon
+            focused={focused}
+            color={color}
+            outline="settings-outline"
+            filled="settings"
+          />
+        ),
+      },
+    }),
+    [],
+  );
+
+  return (
+    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions}>
+      <Tab.Screen name="Dashboard" component={AdminHomeScreen} options={options.Dashboard} />
+      <Tab.Screen
+        name="Broadcasts"
+        component={AdminBroadcastsScreen}
+        options={options.Broadcasts}
+      />
+      <Tab.Screen name="Ramadan" component={AdminRamadanScreen} options={options.Ramadan} />
+      <Tab.Screen name="Settings" component={AdminSettingsScreen} options={options.Settings} />
+    </Tab.Navigator>
+  );
+}

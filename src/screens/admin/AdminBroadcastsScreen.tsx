@@ -1,0 +1,103 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import { RefreshControl, ScrollView, Text } from 'react-native';
+
+import { useAdminRefresh } from '#/backend/adminSession';
+import { BROADCAST_HISTORY_LIMIT } from '#/backend/broadcasts';
+import { Card } from '#/components/Card';
+import { Screen } from '#/components/Screen';
+import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { screenContentStyle, useAppTheme } from '#/theme';
+
+import { BroadcastLogItem } from './broadcasts/BroadcastLogItem';
+import { BroadcastStatusStrip } from './broadcasts/BroadcastStatusStrip';
+import { lastBroadcastLabel } from './broadcasts/broadcastText';
+import { PrayerTileGrid } from './broadcasts/PrayerTileGrid';
+import { SectionHeader } from './broadcasts/SectionHeader';
+import { useAzaanBroadcast } from './broadcasts/useAzaanBroadcast';
+import { usePullToRefresh } from './shared/usePullToRefresh';
+
+export function AdminBroadcastsScreen() {
+  const { colors, spacing, typography } = useAppTheme();
+  const recentBroadcasts = useMosqueStore((s) => s.recentBroadcasts);
+  const activeUserCount = useMosqueStore((s) => s.activeUserCount);
+  const refresh = useAdminRefresh();
+  const { loadingPrayer, broadcast } = useAzaanBroadcast(refresh);
+  const { refreshing, onRefresh } = usePullToRefresh(refresh);
+
+  // Every visit shows fresh figures; nothing waits for the reload.
+  useFocusEffect(
+    useCallback(() => {
+      void Promise.resolve()
+        .then(refresh)
+        .catch(() => undefined);
+    }, [refresh]),
+  );
+
+  const history = recentBroadcasts.slice(0, BROADCAST_HISTORY_LIMIT);
+
+  return (
+    <Screen>
+      <ScrollView
+        testID="admin-broadcasts-scroll"
+        contentContainerStyle={screenContentStyle}
+        showsVerticalScrollIndicator={false}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+      >
+        <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
+          Broadcast
+        </Text>
+        <Text style={[typography.bodySmall, { color: colors.textMuted, marginTop: spacing.xs }]}>
+          Send live azaan to every connected device in your mosque network
+        </Text>
+
+        <BroadcastStatusStrip
+          activeListeners={activeUserCount}
+          lastBroadcastLabel={lastBroadcastLabel(recentBroadcasts)}
+        />
+
+        <SectionHeader title="Daily Prayers" />
+        <PrayerTileGrid
+          prayers={DAILY_PRAYER_ORDER}
+          loadingPrayer={loadingPrayer}
+          onPress={broadcast}
+        />
+
+        <SectionHeader title="Special Prayer" />
+        <PrayerTileGrid
+          prayers={SPECIAL_PRAYER_ORDER}
+          loadingPrayer={loadingPrayer}
+          onPress={broadcast}
+        />
+
+        <SectionHeader title="History" count={history.length} />
+        {history.length === 0 ? (
+          <Text
+            testID="broadcast-history-empty"
+            style={[typography.bodySmall, { color: colors.textMuted }]}
+          >
+            No broadcasts yet — tap a prayer above to send azaan.
+          </Text>
+        ) : (
+          <Card testID="broadcast-history">
+            {history.map((item, index) => (
+              <BroadcastLogItem
+                key={typeof item.id === 'string' && item.id ? item.id : `line-${index}`}
+                item={item}
+                last={index === history.length - 1}
+              />
+            ))}
+          </Card>
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}

@@ -1,0 +1,157 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '#/components/Button';
+import { Card } from '#/components/Card';
+import { RamadanHero } from '#/components/ramadan/RamadanHero';
+import { RamadanScheduleList } from '#/components/ramadan/RamadanScheduleList';
+import { Screen } from '#/components/Screen';
+import { ToggleSwitch } from '#/components/ToggleSwitch';
+import { screenContentStyle, useAppTheme } from '#/theme';
+
+import { DayChips } from './ramadan/DayChips';
+import { TimeRow } from './ramadan/TimeRow';
+import { useRamadanEditor } from './ramadan/useRamadanEditor';
+import { TimePickerModal } from './timePicker/TimePickerModal';
+
+export function AdminRamadanScreen() {
+  const { colors, spacing, typography } = useAppTheme();
+  const editor = useRamadanEditor();
+  const gap = { marginTop: spacing.md };
+  const line = [typography.bodySmall, { color: colors.textMuted }];
+
+  return (
+    <Screen>
+      <ScrollView
+        testID="admin-ramadan-scroll"
+        contentContainerStyle={screenContentStyle}
+        showsVerticalScrollIndicator={false}
+      >
+        <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
+          Ramadan
+        </Text>
+        <Text style={[line, { marginTop: spacing.xs }]}>
+          Timetable only — does not change live azaan sending.
+        </Text>
+
+        <Card style={gap}>
+          <View style={styles.modeRow}>
+            <View style={styles.modeText}>
+              <Text style={[typography.body, styles.strong, { color: colors.text }]}>
+                Ramadan mode
+              </Text>
+              <Text style={line}>Show the Ramadan screen for listeners</Text>
+            </View>
+            <ToggleSwitch
+              testID="ramadan-mode-switch"
+              accessibilityLabel="Ramadan mode"
+              value={editor.enabled}
+              onValueChange={(next) => void editor.onToggle(next)}
+              disabled={editor.toggling}
+            />
+          </View>
+        </Card>
+
+        {editor.enabled ? (
+          <>
+            <View style={gap}>
+              <RamadanHero
+                mosqueName={editor.mosqueName}
+                dateLabel={editor.selectedLabel}
+                sehri={editor.pair.sehri}
+                iftar={editor.pair.iftar}
+              />
+            </View>
+
+            <Text style={[typography.label, { color: colors.accentGold, marginTop: spacing.lg }]}>
+              Select day
+            </Text>
+            <View style={{ marginTop: spacing.sm }}>
+              <DayChips
+                days={editor.days}
+                selectedDay={editor.selectedDay}
+                table={editor.table}
+                onSelect={editor.setSelectedDay}
+              />
+            </View>
+
+            <Card style={gap}>
+              <Text style={[typography.label, { color: colors.accentGold }]}>
+                {`Sehri & Iftar · ${editor.selectedLabel}`}
+              </Text>
+              <TimeRow
+                testID="ramadan-sehri-row"
+                label="Sehri"
+                arabic="السحور"
+                time={editor.pair.sehri}
+                onOpen={() => editor.setOpenPicker('sehri')}
+              />
+              <TimeRow
+                testID="ramadan-iftar-row"
+                label="Iftar"
+                arabic="الإفطار"
+                time={editor.pair.iftar}
+                onOpen={() => editor.setOpenPicker('iftar')}
+                last
+              />
+              <Button
+                label="Save day"
+                variant="gold"
+                testID="ramadan-save-day"
+                loading={editor.saving}
+                onPress={() => void editor.onSaveDay()}
+                style={gap}
+              />
+              <Text style={[line, { marginTop: spacing.sm }]}>
+                Empty days use Fajr for Sehri and Maghrib for Iftar.
+              </Text>
+            </Card>
+
+            <Text
+              style={[typography.label, { color: colors.textSecondary, marginTop: spacing.lg }]}
+            >
+              Preview
+            </Text>
+            <View style={{ marginTop: spacing.sm }}>
+              <RamadanScheduleList rows={editor.previewRows} />
+            </View>
+          </>
+        ) : (
+          <Card style={gap}>
+            <Text style={line}>
+              Turn on Ramadan mode to publish Sehri & Iftar times. Prayer azaan buttons stay the
+              same.
+            </Text>
+          </Card>
+        )}
+      </ScrollView>
+
+      <TimePickerModal
+        visible={editor.openPicker === 'sehri'}
+        title="Sehri · السحور"
+        value={editor.pair.sehri}
+        onClose={() => editor.setOpenPicker(null)}
+        onConfirm={(time) => {
+          editor.patchSelectedDay('sehri', time);
+          editor.setOpenPicker(null);
+        }}
+      />
+      <TimePickerModal
+        visible={editor.openPicker === 'iftar'}
+        title="Iftar · الإفطار"
+        value={editor.pair.iftar}
+        onClose={() => editor.setOpenPicker(null)}
+        onConfirm={(time) => {
+          editor.patchSelectedDay('iftar', time);
+          editor.setOpenPicker(null);
+        }}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  modeRow: { flexDirection: 'row', alignItems: 'center' },
+  modeText: { flex: 1, marginRight: 12 },
+  strong: { fontWeight: '600' },
+});

@@ -1,0 +1,48 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '#/components/Button';
+import { Screen } from '#/components/Screen';
+import { useAdminAuthStore } from '#/store/adminAuthStore';
+import { useAppTheme } from '#/theme';
+
+import { unassignedBody } from './signIn/signInRules';
+
+export function AdminUnassignedScreen() {
+  const { colors, spacing, typography } = useAppTheme();
+  const email = useAdminAuthStore((s) => s.email);
+  const signOut = useAdminAuthStore((s) => s.signOut);
+
+  return (
+    <Screen edges={['top', 'bottom', 'left', 'right']}>
+      <View style={[styles.centre, { padding: spacing.lg }]}>
+        <Text style={[typography.label, { color: colors.accentGold }]}>NO MOSQUE LINKED</Text>
+        <Text style={[typography.title, { color: colors.text, marginTop: spacing.sm }]}>
+          Not assigned
+        </Text>
+        <Text
+          testID="admin-unassigned-body"
+          style={[
+            typography.body,
+            styles.body,
+            { color: colors.textSecondary, marginVertical: spacing.md },
+          ]}
+        >
+          {unassignedBody(email)}
+        </Text>
+        <Button
+          label="Sign out"
+          variant="secondary"
+          testID="admin-sign-out"
+          // A failed sign-out leaves the screen as it is and says nothing.
+          onPress={() => void Promise.resolve(signOut()).catch(() => undefined)}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { textAlign: 'center' },
+});

@@ -1,0 +1,62 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '#/theme';
+
+import { NO_BROADCASTS_TEXT } from './broadcastText';
+
+export interface BroadcastStatusStripProps {
+  activeListeners: number;
+  lastBroadcastLabel: string | null;
+}
+
+export function BroadcastStatusStrip({
+  activeListeners,
+  lastBroadcastLabel,
+}: BroadcastStatusStripProps) {
+  const { colors, radius, spacing, typography } = useAppTheme();
+  return (
+    <View
+      testID="broadcast-status-strip"
+      style={[
+        styles.strip,
+        {
+          backgroundColor: colors.card,
+          borderColor: colors.border,
+          borderRadius: radius.lg,
+          padding: spacing.md,
+          marginTop: spacing.md,
+        },
+      ]}
+    >
+      <View style={styles.listeners}>
+        <Text testID="active-listeners" style={[styles.count, { color: colors.accentGold }]}>
+          {activeListeners}
+        </Text>
+        <Text style={[typography.caption, { color: colors.textMuted }]}>Listeners</Text>
+      </View>
+      <View
+        style={[styles.divider, { backgroundColor: colors.border, marginHorizontal: spacing.md }]}
+      />
+      <View style={styles.last}>
+        <Text style={[typography.caption, { color: colors.textMuted }]}>Last sent</Text>
+        <Text
+          testID="last-broadcast"
+          numberOfLines={2}
+          style={[typography.bodySmall, styles.lastText, { color: colors.text }]}
+        >
+          {lastBroadcastLabel ?? NO_BROADCASTS_TEXT}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', alignItems: 'center', borderWidth: 1 },
+  listeners: { alignItems: 'center', minWidth: 72 },
+  count: { fontSize: 28, fontWeight: '700' },
+  divider: { width: StyleSheet.hairlineWidth * 2, alignSelf: 'stretch' },
+  last: { flex: 1 },
+  lastText: { fontWeight: '600', marginTop: 2 },
+});

@@ -1,0 +1,74 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { useAppTheme } from '#/theme';
+
+import { mediumImpact } from '../shared/feedback';
+
+export interface PrayerBroadcastButtonProps {
+  prayer: PrayerKey;
+  loading: boolean;
+  onPress: (prayer: PrayerKey) => void;
+}
+
+/** One prayer tile: half a row wide, a little wider than high. */
+export function PrayerBroadcastButton({ prayer, loading, onPress }: PrayerBroadcastButtonProps) {
+  const { colors, radius, spacing, typography } = useAppTheme();
+  const meta = PRAYER_META[prayer];
+
+  const press = async () => {
+    await mediumImpact();
+    onPress(prayer);
+  };
+
+  return (
+    <Pressable
+      testID={`broadcast-tile-${prayer}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Broadcast ${meta.label} azaan`}
+      accessibilityState={{ busy: loading, disabled: loading }}
+      disabled={loading}
+      onPress={() => void press()}
+      style={({ pressed }) => [
+        styles.tile,
+        {
+          backgroundColor: colors.card,
+          borderColor: colors.border,
+          borderRadius: radius.lg,
+          marginBottom: spacing.md,
+          opacity: pressed || loading ? 0.88 : 1,
+        },
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={colors.accent} testID={`broadcast-tile-${prayer}-spinner`} />
+      ) : (
+        <>
+          <Text style={styles.icon}>{meta.icon}</Text>
+          <Text style={[typography.headline, styles.label, { color: colors.text }]}>
+            {meta.label}
+          </Text>
+          <Text style={[typography.bodySmall, { color: colors.textMuted }]}>{meta.arabic}</Text>
+          <Text style={[typography.caption, styles.kicker, { color: colors.accentGold }]}>
+            Broadcast
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: '48%',
+    aspectRatio: 1.15,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+  },
+  icon: { fontSize: 30, marginBottom: 4 },
+  label: { fontWeight: '700' },
+  kicker: { marginTop: 6, textTransform: 'uppercase', fontWeight: '700', letterSpacing: 1 },
+});

@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { sendAzaanBroadcast } from '#/backend/broadcasts';
+import type { PrayerKey } from '#/constants/prayers';
+import { showAlert } from '#/platform/dialogs';
+import { useToastStore } from '#/store/toastStore';
+
+import { errorMessage } from '../shared/errorMessage';
+import { broadcastSentText, confirmBroadcastTexts } from './broadcastText';
+
+export const BROADCAST_FAILED_TEXT = 'Broadcast failed';
+
+/**
+ * Confirm-and-send for the prayer tiles. Each screen that uses it has its own
+ * `loadingPrayer`; `afterSuccess` (the admin reload) runs before the spinner stops.
+ */
+export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknown) {
+  const [loadingPrayer, setLoadingPrayer] = useState<PrayerKey | null>(null);
+  const afterSuccessRef = useRef(afterSuccess);
+  useEffect(() => {
+    afterSuccessRef.current = afterSuccess;
+  }, [afterSuccess]);
+
+  const send = useCallback(async (prayer: PrayerKey) => {
+    setLoadingPrayer(prayer);
+    try {
+      let result;
+      try {
+        result = await sendAzaanBroadcast(prayer);
+      } catch (failure) {
+        useToastStore.getState().show(errorMessage(failure, BROADCAST_FAILED_TEXT), 'error');
+        return;
+      }
+      useToastStore.getState().show(broadcastSentText(prayer, result), 'success');
+      try {
+        await afterSuccessRef.current?.();
+      } catch {
+        // The reload logs its own failures; the broadcast itself went out.
+      }
+    } finally {
+      setLoadingPrayer(null);
+    }
+  }, []);
+
+  const broadcast = useCallback(
+    (prayer: PrayerKey) => {
+      const { title, message } = confirmBroadcastTexts(prayer);
+      showAlert(title, message, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Send', style: 'destructive', onPress: () => void send(prayer) },
+      ]);
+    },
+    [send],
+  );
+
+  return { loadingPrayer, broadcast };
+}

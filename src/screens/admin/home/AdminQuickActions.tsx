@@ -1,0 +1,67 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '#/theme';
+
+import { lightImpact } from '../shared/feedback';
+
+export interface AdminQuickActionsProps {
+  onBroadcasts: () => void;
+  onMosque: () => void;
+  onSettings: () => void;
+}
+
+type Handler = keyof AdminQuickActionsProps;
+
+export const QUICK_ACTIONS: readonly {
+  key: string;
+  icon: string;
+  label: string;
+  handler: Handler;
+}[] = [
+  { key: 'broadcasts', icon: '📻', label: 'History', handler: 'onBroadcasts' },
+  { key: 'mosque', icon: '🕌', label: 'Mosque', handler: 'onMosque' },
+  { key: 'settings', icon: '⚙️', label: 'Settings', handler: 'onSettings' },
+];
+
+export function AdminQuickActions(props: AdminQuickActionsProps) {
+  const { colors, radius, spacing, typography } = useAppTheme();
+  return (
+    <View style={[styles.row, { marginTop: spacing.lg }]}>
+      {QUICK_ACTIONS.map((action, index) => (
+        <Pressable
+          key={action.key}
+          testID={`quick-action-${action.key}`}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          onPress={async () => {
+            await lightImpact();
+            props[action.handler]();
+          }}
+          style={({ pressed }) => [
+            styles.tile,
+            {
+              backgroundColor: colors.card,
+              borderColor: colors.border,
+              borderRadius: radius.lg,
+              paddingVertical: spacing.md,
+              marginLeft: index === 0 ? 0 : spacing.sm,
+              opacity: pressed ? 0.85 : 1,
+            },
+          ]}
+        >
+          <Text style={styles.icon}>{action.icon}</Text>
+          <Text style={[typography.caption, { color: colors.text, marginTop: spacing.xs }]}>
+            {action.label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  tile: { flex: 1, alignItems: 'center', borderWidth: 1 },
+  icon: { fontSize: 24 },
+});

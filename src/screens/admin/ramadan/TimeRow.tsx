@@ -1,0 +1,57 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '#/theme';
+import { format24hTo12h } from '#/timetable/time';
+
+import { lightImpact } from '../shared/feedback';
+
+export interface TimeRowProps {
+  label: string;
+  arabic: string;
+  /** 24-hour "HH:MM". */
+  time: string;
+  onOpen: () => void;
+  testID?: string;
+  last?: boolean;
+}
+
+/** A Sehri or Iftar row of the day editor; a press opens its time sheet. */
+export function TimeRow({ label, arabic, time, onOpen, testID, last }: TimeRowProps) {
+  const { colors, spacing, typography } = useAppTheme();
+  const shown = format24hTo12h(time);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} time, ${shown}`}
+      onPress={async () => {
+        await lightImpact();
+        onOpen();
+      }}
+      style={({ pressed }) => [
+        styles.row,
+        { paddingVertical: spacing.sm + 4, opacity: pressed ? 0.85 : 1 },
+        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+      ]}
+    >
+      <View style={styles.names}>
+        <Text style={[typography.body, styles.label, { color: colors.text }]}>{label}</Text>
+        <Text style={[typography.caption, { color: colors.textMuted }]}>{arabic}</Text>
+      </View>
+      <Text
+        testID={testID ? `${testID}-value` : undefined}
+        style={[typography.headline, styles.time, { color: colors.accentGold }]}
+      >
+        {shown}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  names: { flex: 1 },
+  label: { fontWeight: '600' },
+  time: { fontWeight: '700', fontVariant: ['tabular-nums'] },
+});

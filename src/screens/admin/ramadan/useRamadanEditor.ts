@@ -1,0 +1,148 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import { useAdminRefresh } from '#/backend/adminSession';
+import { updateMosqueSettings } from '#/backend/mosqueSettings';
+import { mergePrayerTimes } from '#/constants/prayers';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { useToastStore } from '#/store/toastStore';
+import {
+  buildRamadanSchedule,
+  formatRamadanDateLabel,
+  type RamadanTimetable,
+  resolveSehriIftar,
+} from '#/timetable/ramadan';
+
+import { errorMessage } from '../shared/errorMessage';
+import { useDraft } from '../shared/useDraft';
+import {
+  buildDayKeys,
+  patchSelectedDay as patchDay,
+  type RamadanField,
+  timetableToSave,
+} from './ramadanEditor';
+
+export const TOGGLE_FAILED_TEXT = 'Could not update Ramadan mode';
+export const SAVE_DAY_FAILED_TEXT = 'Could not save timetable';
+
+interface RamadanDraft {
+  enabled: boolean;
+  table: RamadanTimetable;
+}
+
+type Sources = readonly [boolean, RamadanTimetable];
+
+const readSources = (): Sources => {
+  const state = useMosqueStore.getState();
+  return [state.ramadanEnabled, state.ramadanTimetable];
+};
+
+const draftFrom = ([enabled, table]: Sources): RamadanDraft => ({ enabled, table });
+
+async function refreshQuietly(refresh: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await refresh();
+  } catch {
+    // The admin reload logs its own failures.
+  }
+}
+
+/**
+ * The Ramadan tab's editor. The switch and the timetable follow the store: when it
+ * changes the Ramadan mode or replaces the timetable, unsaved day edits go.
+ */
+export function useRamadanEditor() {
+  const mosqueName = useMosqueStore((s) => s.mosqueName);
+  const prayerTimes = useMosqueStore((s) => s.prayerTimes);
+  const ramadanEnabled = useMosqueStore((s) => s.ramadanEnabled);
+  const ramadanTimetable = useMosqueStore((s) => s.ramadanTimetable);
+  const refresh = useAdminRefresh();
+
+  const times = useMemo(() => mergePrayerTimes(prayerTimes), [prayerTimes]);
+  const [draft, editDraft] = useDraft<Sources, RamadanDraft>(
+    [ramadanEnabled, ramadanTimetable],
+    readSources,
+    draftFrom,
+  );
+  // Made once: the days offered and the first selection stay those of the day on
+  // which the screen was made.
+  const [days] = useState(() => buildDayKeys());
+  const [selectedDay, setSelectedDay] = useState(days[0]);
+  const [saving, setSaving] = useState(false);
+  const [toggling, setToggling] = useState(false);
+  const [openPicker, setOpenPicker] = useState<RamadanField | null>(null);
+
+  const pair = resolveSehriIftar(times, draft.table, selectedDay);
+  const previewRows = buildRamadanSchedule(times, pair);
+  const selectedLabel = formatRamadanDateLabel(selectedDay);
+
+  const patchSelectedDay = useCallback(
+    (field: RamadanField, time: string) =>
+      editDraft((d) => ({ ...d, table: patchDay(d.table, times, selectedDay, field, time) })),
+    [editDraft, selectedDay, times],
+  );
+
+  const onToggle = useCallback(
+    async (next: boolean) => {
+      setToggling(true);
+      editDraft((d) => ({ ...d, enabled: next }));
+      try {
+        try {
+          const row = await updateMosqueSettings({ ramadan_enabled: next });
+          useMosqueStore.getState().setFromSettings(row);
+        } catch (error) {
+          editDraft((d) => ({ ...d, enabled: !next }));
+          useToastStore.getState().show(errorMessage(error, TOGGLE_FAILED_TEXT), 'error');
+          return;
+        }
+        useToastStore.getState().show(next ? 'Ramadan mode on' : 'Ramadan mode off', 'success');
+        await refreshQuietly(refresh);
+      } finally {
+        setToggling(false);
+      }
+    },
+    [editDraft, refresh],
+  );
+
+  const onSaveDay = useCallback(async () => {
+    setSaving(true);
+    const day = selectedDay;
+    const toSave = timetableToSave(draft.table, times, day);
+    try {
+      try {
+        const row = await updateMosqueSettings({ ramadan_timetable: toSave });
+        useMosqueStore.getState().setFromSettings(row);
+        // The store has read the row's timetable safely; a row without one keeps ours.
+        const hasTimetable = row != null && row.ramadan_timetable != null;
+        const saved = hasTimetable ? useMosqueStore.getState().ramadanTimetable : toSave;
+        editDraft((d) => ({ ...d, table: saved }));
+      } catch (error) {
+        // The unsaved entries stay in the table, with their dots, to be saved again.
+        useToastStore.getState().show(errorMessage(error, SAVE_DAY_FAILED_TEXT), 'error');
+        return;
+      }
+      useToastStore.getState().show(`Saved ${formatRamadanDateLabel(day)}`, 'success');
+      await refreshQuietly(refresh);
+    } finally {
+      setSaving(false);
+    }
+  }, [draft.table, editDraft, refresh, selectedDay, times]);
+
+  return {
+    mosqueName,
+    days,
+    selectedDay,
+    setSelectedDay,
+    selectedLabel,
+    enabled: draft.enabled,
+    table: draft.table,
+    pair,
+    previewRows,
+    saving,
+    toggling,
+    openPicker,
+    setOpenPicker,
+    patchSelectedDay,
+    onToggle,
+    onSaveDay,
+  };
+}

@@ -1,0 +1,119 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useAdminRefresh } from '#/backend/adminSession';
+import { fetchMosque, updateMosqueRecord } from '#/backend/mosqueDirectory';
+import { fetchMosqueSettings, updateMosqueSettings } from '#/backend/mosqueSettings';
+import { mergePrayerTimes, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { useToastStore } from '#/store/toastStore';
+
+import { errorMessage } from '../shared/errorMessage';
+import { showAfterCurrentToast } from '../shared/errorToast';
+import { useDraft } from '../shared/useDraft';
+import { buildSavedPrayerTimes, resolveSaveName } from './mosqueSave';
+
+export const SAVED_TEXT = 'Prayer times saved';
+export const SAVE_FAILED_TEXT = 'Save failed';
+export const CITY_NOT_SAVED_TEXT = 'City not saved';
+
+interface MosqueDraft {
+  name: string;
+  times: PrayerTimes;
+}
+
+type Sources = readonly [string | undefined, PrayerTimes];
+
+const readSources = (): Sources => {
+  const state = useMosqueStore.getState();
+  return [state.mosqueName, state.prayerTimes];
+};
+
+const draftFrom = ([mosqueName, prayerTimes]: Sources): MosqueDraft => ({
+  name: mosqueName ?? '',
+  times: mergePrayerTimes(prayerTimes),
+});
+
+/**
+ * The mosque card's fields and its save. The name and the six times follow the
+ * store: whenever it replaces the mosque's name or times, unsaved edits go.
+ */
+export function useMosqueSettingsForm() {
+  const mosqueId = useMosqueStore((s) => s.mosqueId);
+  const mosqueName = useMosqueStore((s) => s.mosqueName);
+  const prayerTimes = useMosqueStore((s) => s.prayerTimes);
+  const refresh = useAdminRefresh();
+
+  const [draft, editDraft] = useDraft<Sources, MosqueDraft>(
+    [mosqueName, prayerTimes],
+    readSources,
+    draftFrom,
+  );
+  const [city, setCity] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  // The city lives in the mosque's directory record; a failed read keeps the field.
+  useEffect(() => {
+    let current = true;
+    fetchMosque(mosqueId)
+      .then((record) => {
+        if (!current || !record) return;
+        setCity(typeof record.city === 'string' ? record.city : '');
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [mosqueId]);
+
+  const setName = useCallback((name: string) => editDraft((d) => ({ ...d, name })), [editDraft]);
+  const setTime = useCallback(
+    (prayer: PrayerKey, time: string) =>
+      editDraft((d) => ({ ...d, times: { ...d.times, [prayer]: time } })),
+    [editDraft],
+  );
+
+  const onSaveMosque = useCallback(async () => {
+    setLoading(true);
+    let cityFailure: { error: unknown } | null = null;
+    try {
+      const savedTimes = buildSavedPrayerTimes(draft.times);
+      const store = useMosqueStore.getState();
+      const name = resolveSaveName(draft.name, store.mosqueName);
+      await updateMosqueSettings({ mosque_name: name, prayer_times: savedTimes });
+      try {
+        await updateMosqueRecord(store.mosqueId, { name, city: city.trim() });
+      } catch (error) {
+        // The times are saved either way; the city field keeps its text so the
+        // admin can save it again, and is told it did not go through.
+        cityFailure = { error };
+      }
+      editDraft((d) => ({ ...d, times: savedTimes }));
+      const row = await fetchMosqueSettings();
+      if (row) useMosqueStore.getState().setFromSettings(row);
+      await refresh();
+      useToastStore.getState().show(SAVED_TEXT, 'success');
+    } catch (error) {
+      useToastStore.getState().show(errorMessage(error, SAVE_FAILED_TEXT), 'error');
+    } finally {
+      setLoading(false);
+    }
+    if (cityFailure) {
+      const reason = errorMessage(cityFailure.error, '');
+      showAfterCurrentToast(
+        reason ? `${CITY_NOT_SAVED_TEXT}: ${reason}` : CITY_NOT_SAVED_TEXT,
+        'error',
+      );
+    }
+  }, [city, draft, editDraft, refresh]);
+
+  return {
+    name: draft.name,
+    setName,
+    city,
+    setCity,
+    times: draft.times,
+    setTime,
+    loading,
+    onSaveMosque,
+  };
+}

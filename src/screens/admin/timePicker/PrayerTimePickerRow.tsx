@@ -1,0 +1,80 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { useAppTheme } from '#/theme';
+import { format24hTo12h } from '#/timetable/time';
+
+import { lightImpact } from '../shared/feedback';
+import { TimePickerModal } from './TimePickerModal';
+
+export interface PrayerTimePickerRowProps {
+  prayer: PrayerKey;
+  /** 24-hour "HH:MM". */
+  value: string;
+  onChange: (time: string) => void;
+  last: boolean;
+}
+
+/** One prayer's time; the row keeps no time of its own, only whether its sheet is open. */
+export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTimePickerRowProps) {
+  const { colors, spacing, typography } = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const meta = PRAYER_META[prayer];
+  const shown = format24hTo12h(value);
+
+  return (
+    <>
+      <Pressable
+        testID={`prayer-time-row-${prayer}`}
+        accessibilityRole="button"
+        accessibilityLabel={`${meta.label} prayer time, ${shown}`}
+        onPress={async () => {
+          await lightImpact();
+          setOpen(true);
+        }}
+        style={({ pressed }) => [
+          styles.row,
+          { paddingVertical: spacing.sm + 4, opacity: pressed ? 0.85 : 1 },
+          !last && {
+            borderBottomWidth: StyleSheet.hairlineWidth,
+            borderBottomColor: colors.border,
+          },
+        ]}
+      >
+        <Text style={styles.icon}>{meta.icon}</Text>
+        <View style={styles.names}>
+          <Text style={[typography.body, styles.label, { color: colors.text }]}>{meta.label}</Text>
+          <Text style={[typography.caption, { color: colors.textMuted }]}>{meta.arabic}</Text>
+        </View>
+        <Text
+          testID={`prayer-time-value-${prayer}`}
+          style={[typography.body, styles.time, { color: colors.accentGold }]}
+        >
+          {shown}
+        </Text>
+        <Text style={[typography.headline, { color: colors.textMuted, marginLeft: spacing.sm }]}>
+          ›
+        </Text>
+      </Pressable>
+      <TimePickerModal
+        visible={open}
+        title={`${meta.label} · ${meta.arabic}`}
+        value={value}
+        onClose={() => setOpen(false)}
+        onConfirm={(time) => {
+          onChange(time);
+          setOpen(false);
+        }}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { fontSize: 22, width: 32 },
+  names: { flex: 1 },
+  label: { fontWeight: '600' },
+  time: { fontWeight: '700', fontVariant: ['tabular-nums'] },
+});
