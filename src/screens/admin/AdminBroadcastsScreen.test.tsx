@@ -1,0 +1,178 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { refreshAdminData } from '#/backend/adminSession';
+import { type BroadcastResult, sendAzaanBroadcast } from '#/backend/broadcasts';
+import type { PrayerKey } from '#/constants/prayers';
+import { lastDialog, pressDialogButton, shownDialogs } from '#/platform/dialogs/testing';
+import { hapticsLog } from '#/platform/haptics/testing';
+import { type BroadcastRecord, useMosqueStore } from '#/store/mosqueStore';
+import { useToastStore } from '#/store/toastStore';
+
+import { AdminBroadcastsScreen } from './AdminBroadcastsScreen';
+import { deferred, resetBackendDoubles } from './testing/backendDoubles';
+import { renderInTab, resetAdminWorld } from './testing/render';
+
+jest.mock(
+  '#/backend/adminSession',
+  () => jest.requireActual('./testing/backendDoubles').adminSessionDouble,
+);
+jest.mock(
+  '#/backend/broadcasts',
+  () => jest.requireActual('./testing/backendDoubles').broadcastsDouble,
+);
+
+const send = jest.mocked(sendAzaanBroadcast);
+const refresh = jest.mocked(refreshAdminData);
+
+function record(n: number, extra: Partial<BroadcastRecord> = {}): BroadcastRecord {
+  return {
+    id: `b${n}`,
+    mosque_id: 'm1',
+    prayer: 'asr',
+    title: null,
+    type: 'AZAAN_START',
+    created_at: new Date(Date.UTC(2025, 2, 5, 12, 0) - n * 60000).toISOString(),
+    ...extra,
+  };
+}
+
+function result(prayer: PrayerKey, title: string, sentCount: number): BroadcastResult {
+  return { broadcastId: 'new', prayer, title, sentCount };
+}
+
+async function renderTab() {
+  renderInTab(AdminBroadcastsScreen);
+  // Let the reload on focus settle.
+  await act(async () => undefined);
+}
+
+async function pressTile(prayer: PrayerKey) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`broadcast-tile-${prayer}`));
+  });
+}
+
+async function confirm() {
+  await act(async () => pressDialogButton('Send'));
+}
+
+beforeEach(() => {
+  resetAdminWorld();
+  resetBackendDoubles();
+});
+
+describe('AdminBroadcastsScreen', () => {
+  it('reloads the admin data when it gains focus and shows the sections in order', async () => {
+    await renderTab();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(
+      screen.getByText('Send live azaan to every connected device in your mosque network'),
+    ).toBeTruthy();
+    const tiles = screen.getAllByTestId(/^broadcast-tile-[a-z]+$/).map((t) => t.props.testID);
+    expect(tiles).toEqual([
+      'broadcast-tile-fajr',
+      'broadcast-tile-zuhr',
+      'broadcast-tile-asr',
+      'broadcast-tile-maghrib',
+      'broadcast-tile-isha',
+      'broadcast-tile-jumma',
+    ]);
+  });
+
+  it('shows an empty history without a badge and no last broadcast', async () => {
+    useMosqueStore.setState({ activeUserCount: 3, recentBroadcasts: [] });
+    await renderTab();
+    expect(screen.getByText('No broadcasts yet — tap a prayer above to send azaan.')).toBeTruthy();
+    expect(screen.queryByTestId('section-badge-History')).toBeNull();
+    expect(screen.getByTestId('last-broadcast')).toHaveTextContent('No broadcasts yet');
+    expect(screen.getByTestId('active-listeners')).toHaveTextContent('3');
+  });
+
+  it('lists only the 10 newest broadcasts and counts them in the badge', async () => {
+    const records = Array.from({ length: 12 }, (_, n) => record(n));
+    records[0] = record(0, { prayer: 'fajr', title: 'Fajr now' });
+    useMosqueStore.setState({ recentBroadcasts: records });
+    await renderTab();
+    const lines = screen.getAllByTestId('broadcast-log-item');
+    expect(lines).toHaveLength(10);
+    expect(within(lines[0]).getByText('🌤  Fajr Azaan')).toBeTruthy();
+    expect(screen.getByTestId('section-badge-History')).toHaveTextContent('10');
+    expect(screen.getByTestId('last-broadcast')).toHaveTextContent('Fajr now · fajr');
+  });
+
+  it('gives a medium impact, then asks; Cancel sends nothing', async () => {
+    await renderTab();
+    await pressTile('maghrib');
+    expect(hapticsLog).toEqual(['impact:medium']);
+    expect(lastDialog()).toEqual({
+      title: 'Broadcast Maghrib Azaan?',
+      message: 'This sends the Maghrib azaan to all connected devices immediately.',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        expect.objectContaining({ text: 'Send', style: 'destructive' }),
+      ],
+    });
+    await act(async () => pressDialogButton('Cancel'));
+    expect(send).not.toHaveBeenCalled();
+    expect(useToastStore.getState().message).toBeNull();
+  });
+
+  it.each([
+    ['fajr', result('fajr', '', 42), 'Fajr Azaan → 42 devices'],
+    ['isha', result('isha', '', 0), 'Isha Azaan → 0 devices'],
+    [
+      'jumma',
+      result('jumma', '🕌 Jumma Azaan — الجمعة', 7),
+      '🕌 Jumma Azaan — الجمعة Azaan → 7 devices',
+    ],
+  ] as const)('a confirmed %s send tells %j', async (prayer, sent, toast) => {
+    await renderTab();
+    send.mockResolvedValue(sent);
+    await pressTile(prayer);
+    await confirm();
+    expect(send).toHaveBeenCalledWith(prayer);
+    expect(useToastStore.getState()).toMatchObject({ message: toast, type: 'success' });
+    // Once on focus, once after the send.
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the tile spinning until the reload after the send has finished', async () => {
+    await renderTab();
+    const reload = deferred<void>();
+    send.mockResolvedValue(result('asr', '', 5));
+    refresh.mockReturnValueOnce(reload.promise);
+    await pressTile('asr');
+    await confirm();
+    expect(screen.getByTestId('broadcast-tile-asr-spinner')).toBeTruthy();
+    // The other tiles stay usable meanwhile.
+    expect(screen.getByTestId('broadcast-tile-fajr')).toBeEnabled();
+    await act(async () => reload.resolve());
+    expect(screen.queryByTestId('broadcast-tile-asr-spinner')).toBeNull();
+  });
+
+  it.each([
+    [new Error('Not an admin of this mosque'), 'Not an admin of this mosque'],
+    [{}, 'Broadcast failed'],
+  ])('reports a failed send %p as %j and frees the tile', async (failure, shown) => {
+    await renderTab();
+    send.mockRejectedValue(failure);
+    await pressTile('zuhr');
+    await confirm();
+    expect(useToastStore.getState()).toMatchObject({ message: shown, type: 'error' });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('broadcast-tile-zuhr')).toBeEnabled();
+    expect(shownDialogs).toHaveLength(1);
+  });
+
+  it('runs the reload on pull-to-refresh', async () => {
+    await renderTab();
+    const scroll = screen.getByTestId('admin-broadcasts-scroll');
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(
+      screen.getByTestId('admin-broadcasts-scroll').props.refreshControl.props.refreshing,
+    ).toBe(false);
+  });
+});

@@ -1,0 +1,270 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { refreshAdminData } from '#/backend/adminSession';
+import { fetchMosque, updateMosqueRecord } from '#/backend/mosqueDirectory';
+import { fetchMosqueSettings, updateMosqueSettings } from '#/backend/mosqueSettings';
+import { useAdminAuthStore } from '#/store/adminAuthStore';
+import { type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
+import { useSettingsStore } from '#/store/settingsStore';
+import { useToastStore } from '#/store/toastStore';
+
+import { AdminSettingsScreen } from './AdminSettingsScreen';
+import { deferred, resetBackendDoubles } from './testing/backendDoubles';
+import { renderScreen, resetAdminWorld } from './testing/render';
+
+jest.mock(
+  '#/backend/adminSession',
+  () => jest.requireActual('./testing/backendDoubles').adminSessionDouble,
+);
+jest.mock(
+  '#/backend/mosqueSettings',
+  () => jest.requireActual('./testing/backendDoubles').mosqueSettingsDouble,
+);
+jest.mock(
+  '#/backend/mosqueDirectory',
+  () => jest.requireActual('./testing/backendDoubles').mosqueDirectoryDouble,
+);
+
+const writeSettings = jest.mocked(updateMosqueSettings);
+const readSettings = jest.mocked(fetchMosqueSettings);
+const readMosque = jest.mocked(fetchMosque);
+const writeMosque = jest.mocked(updateMosqueRecord);
+const refresh = jest.mocked(refreshAdminData);
+
+// Stored times as an older client may have written them: not all in two-digit form.
+const ROW: MosqueSettings = {
+  id: 's1',
+  mosque_id: 'm1',
+  mosque_name: 'Masjid Al-Noor',
+  prayer_times: {
+    fajr: '5:3',
+    zuhr: '13:15',
+    jumma: '13:30',
+    asr: '16:45',
+    maghrib: '18:5',
+    isha: '20:15',
+  },
+  ramadan_enabled: false,
+  ramadan_timetable: {},
+};
+
+const SAVED_TIMES = {
+  fajr: '05:03',
+  zuhr: '13:15',
+  jumma: '13:30',
+  asr: '16:45',
+  maghrib: '18:05',
+  isha: '20:15',
+};
+
+let calls: string[] = [];
+
+beforeEach(() => {
+  resetAdminWorld();
+  resetBackendDoubles();
+  calls = [];
+  useMosqueStore.getState().setFromSettings(ROW);
+  readMosque.mockResolvedValue({ id: 'm1', name: 'Masjid Al-Noor', city: 'Pune' });
+  writeSettings.mockImplementation(async (patch) => {
+    calls.push('settings');
+    return { ...ROW, ...patch };
+  });
+  writeMosque.mockImplementation(async () => {
+    calls.push('mosque');
+  });
+  readSettings.mockImplementation(async () => {
+    calls.push('reread');
+    return null;
+  });
+  refresh.mockImplementation(async () => {
+    calls.push('refresh');
+  });
+});
+
+async function renderSettings() {
+  renderScreen(<AdminSettingsScreen />);
+  await waitFor(() => expect(screen.getByTestId('settings-city')).toHaveProp('value', 'Pune'));
+}
+
+async function save() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('save-mosque-settings'));
+  });
+}
+
+async function pickFajrMinute(minute: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('prayer-time-row-fajr'));
+  });
+  fireEvent.press(screen.getByTestId(`wheel-minute-item-${minute}`));
+  fireEvent.press(screen.getByTestId('time-picker-done'));
+}
+
+const toast = () => {
+  const { message, type } = useToastStore.getState();
+  return { message, type };
+};
+
+describe('AdminSettingsScreen', () => {
+  it('fills the fields from the store and the city from the mosque record', async () => {
+    useAdminAuthStore.setState({ email: 'imam@example.org' });
+    await renderSettings();
+    expect(readMosque).toHaveBeenCalledWith('m1');
+    expect(screen.getByTestId('settings-mosque-name')).toHaveProp('value', 'Masjid Al-Noor');
+    expect(screen.getByTestId('prayer-time-value-maghrib')).toHaveTextContent(/^6:05\sPM$/);
+    expect(screen.getByTestId('settings-signed-in-as')).toHaveTextContent('imam@example.org');
+    expect(screen.getByText('Mosque Admin')).toBeTruthy();
+  });
+
+  it('shows "—" for an account without a known email', async () => {
+    await renderSettings();
+    expect(screen.getByTestId('settings-signed-in-as')).toHaveTextContent('—');
+  });
+
+  it('keeps the city field when the mosque record cannot be read', async () => {
+    readMosque.mockRejectedValue(new Error('offline'));
+    renderScreen(<AdminSettingsScreen />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('settings-city')).toHaveProp('value', '');
+  });
+
+  it.each(['', '   '])(
+    'saves the store’s name for a name field of %j, and all six times in two-digit form',
+    async (typed) => {
+      await renderSettings();
+      fireEvent.changeText(screen.getByTestId('settings-mosque-name'), typed);
+      fireEvent.changeText(screen.getByTestId('settings-city'), '  Mumbai ');
+      await save();
+      expect(writeSettings).toHaveBeenCalledWith({
+        mosque_name: 'Masjid Al-Noor',
+        prayer_times: SAVED_TIMES,
+      });
+      expect(writeMosque).toHaveBeenCalledWith('m1', { name: 'Masjid Al-Noor', city: 'Mumbai' });
+      expect(calls).toEqual(['settings', 'mosque', 'reread', 'refresh']);
+      expect(toast()).toEqual({ message: 'Prayer times saved', type: 'success' });
+    },
+  );
+
+  it('saves a trimmed name, an empty city and a time picked in its sheet', async () => {
+    readSettings.mockResolvedValue({ ...ROW, mosque_name: 'Masjid Al-Huda' });
+    await renderSettings();
+    fireEvent.changeText(screen.getByTestId('settings-mosque-name'), ' Masjid Al-Huda ');
+    fireEvent.changeText(screen.getByTestId('settings-city'), '');
+    await pickFajrMinute('45');
+    await save();
+    expect(writeSettings).toHaveBeenCalledWith({
+      mosque_name: 'Masjid Al-Huda',
+      prayer_times: { ...SAVED_TIMES, fajr: '05:45' },
+    });
+    expect(writeMosque).toHaveBeenCalledWith('m1', { name: 'Masjid Al-Huda', city: '' });
+    // The re-read row reaches the store.
+    expect(useMosqueStore.getState().mosqueName).toBe('Masjid Al-Huda');
+  });
+
+  it('shows a spinner on the button while saving and ignores presses', async () => {
+    await renderSettings();
+    const write = deferred<MosqueSettings>();
+    writeSettings.mockReturnValueOnce(write.promise);
+    await save();
+    await save();
+    expect(writeSettings).toHaveBeenCalledTimes(1);
+    await act(async () => write.resolve(ROW));
+    expect(toast().message).toBe('Prayer times saved');
+  });
+
+  it.each([
+    [new Error('permission denied for table settings'), 'permission denied for table settings'],
+    [{}, 'Save failed'],
+  ])('reports a failed settings write %p as %j and keeps the edits', async (failure, shown) => {
+    writeSettings.mockRejectedValue(failure);
+    await renderSettings();
+    fireEvent.changeText(screen.getByTestId('settings-mosque-name'), 'Masjid Al-Huda');
+    await pickFajrMinute('45');
+    await save();
+    expect(toast()).toEqual({ message: shown, type: 'error' });
+    expect(writeMosque).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(screen.getByTestId('settings-mosque-name')).toHaveProp('value', 'Masjid Al-Huda');
+    expect(screen.getByTestId('prayer-time-value-fajr')).toHaveTextContent(/^5:45\sAM$/);
+  });
+
+  it.each([
+    [
+      new Error('new row violates row-level security policy'),
+      'City not saved: new row violates row-level security policy',
+    ],
+    [{}, 'City not saved'],
+  ])(
+    'keeps the times saved but reports a failed city write %p, keeping the city edit',
+    async (failure, shown) => {
+      writeMosque.mockRejectedValue(failure);
+      await renderSettings();
+      fireEvent.changeText(screen.getByTestId('settings-city'), 'Mumbai');
+      await save();
+      expect(calls).toEqual(['settings', 'reread', 'refresh']);
+      expect(toast()).toEqual({ message: 'Prayer times saved', type: 'success' });
+      // The failure follows once the confirmation has been read.
+      act(() => useToastStore.getState().hide());
+      expect(toast()).toEqual({ message: shown, type: 'error' });
+      expect(screen.getByTestId('settings-city')).toHaveProp('value', 'Mumbai');
+
+      // The city can be saved again.
+      writeMosque.mockResolvedValue(undefined);
+      act(() => useToastStore.getState().hide());
+      await save();
+      expect(writeMosque).toHaveBeenLastCalledWith('m1', {
+        name: 'Masjid Al-Noor',
+        city: 'Mumbai',
+      });
+      expect(toast()).toEqual({ message: 'Prayer times saved', type: 'success' });
+    },
+  );
+
+  it('reports a failed re-read after a successful write', async () => {
+    readSettings.mockRejectedValue(new Error('JWT expired'));
+    await renderSettings();
+    await save();
+    expect(writeSettings).toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(toast()).toEqual({ message: 'JWT expired', type: 'error' });
+  });
+
+  it('drops the name and time edits when a live update changes the settings row', async () => {
+    await renderSettings();
+    fireEvent.changeText(screen.getByTestId('settings-mosque-name'), 'Draft name');
+    await pickFajrMinute('45');
+
+    // A row that changes nothing leaves the edits alone.
+    act(() => useMosqueStore.getState().setFromSettings({ ...ROW }));
+    expect(screen.getByTestId('settings-mosque-name')).toHaveProp('value', 'Draft name');
+    expect(screen.getByTestId('prayer-time-value-fajr')).toHaveTextContent(/^5:45\sAM$/);
+
+    // Only the Ramadan mode changed, and still the stored values come back.
+    act(() => useMosqueStore.getState().setFromSettings({ ...ROW, ramadan_enabled: true }));
+    expect(screen.getByTestId('settings-mosque-name')).toHaveProp('value', 'Masjid Al-Noor');
+    expect(screen.getByTestId('prayer-time-value-fajr')).toHaveTextContent(/^5:03\sAM$/);
+    // The city is not part of the settings row and keeps its text.
+    expect(screen.getByTestId('settings-city')).toHaveProp('value', 'Pune');
+  });
+
+  it('stores the theme choice on the device only', async () => {
+    await renderSettings();
+    fireEvent.press(screen.getByTestId('theme-pill-system'));
+    expect(useSettingsStore.getState().themeMode).toBe('system');
+    fireEvent.press(screen.getByTestId('theme-pill-dark'));
+    expect(useSettingsStore.getState().themeMode).toBe('dark');
+    expect(writeSettings).not.toHaveBeenCalled();
+  });
+
+  it('signs out, and says nothing when that fails', async () => {
+    const signOut = jest.fn().mockRejectedValue(new Error('offline'));
+    useAdminAuthStore.setState({ signOut });
+    await renderSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('admin-sign-out'));
+    });
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(toast().message).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { useAdminAuthStore } from '#/store/adminAuthStore';
+
+import { AdminUnassignedScreen } from './AdminUnassignedScreen';
+import { renderScreen, resetAdminWorld } from './testing/render';
+
+const TAIL =
+  ' is signed in but not linked to a mosque. Ask the operator to run assign_admin, then sign in again.';
+
+const signOut = jest.fn<Promise<void>, []>();
+
+beforeEach(() => {
+  resetAdminWorld();
+  signOut.mockReset().mockResolvedValue(undefined);
+});
+
+describe('AdminUnassignedScreen', () => {
+  it.each([
+    ['imam@example.org', `imam@example.org${TAIL}`],
+    [null, `This account${TAIL}`],
+  ])('with email %j reads %j', (email, body) => {
+    useAdminAuthStore.setState({ ready: true, userId: 'u1', email, signOut });
+    renderScreen(<AdminUnassignedScreen />);
+    expect(screen.getByText('NO MOSQUE LINKED')).toBeTruthy();
+    expect(screen.getByText('Not assigned')).toBeTruthy();
+    expect(screen.getByTestId('admin-unassigned-body')).toHaveTextContent(body, { exact: true });
+  });
+
+  it('signs out, and stays quietly when that fails', async () => {
+    signOut.mockRejectedValueOnce(new Error('network down'));
+    useAdminAuthStore.setState({ ready: true, userId: 'u1', email: 'imam@example.org', signOut });
+    renderScreen(<AdminUnassignedScreen />);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('admin-sign-out'));
+    });
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Not assigned')).toBeTruthy();
+  });
+});
