@@ -1,0 +1,274 @@
+// Connects the phone's notification service to the playback controller. Every
+// azaan push, whichever of its four roads it takes (background task, foreground
+// presentation handler, received listener, a tap), ends in one entry,
+// handleAzaanNotification. Pushes are outside data: every road catches and logs
+// its own failures, and nothing is ever thrown back into the notification service.
+import {
+  ANNOUNCEMENT_CHANNEL_ID,
+  AZAAN_ALERT_CHANNEL_ID,
+  AZAAN_BACKGROUND_NOTIFICATION_TASK,
+  AZAAN_NOTIFY_SOUND,
+  AZAAN_PLAYBACK_CHANNEL_ID,
+  BROADCAST_TYPE,
+  extractBroadcastType,
+  extractDataFromNotificationTaskPayload,
+  parseNotificationPayload,
+  STOP_AZAAN_ACTION,
+} from '#/constants/notifications';
+import type { PrayerKey } from '#/constants/prayers';
+import { currentAppState } from '#/platform/appState';
+import type { TaskRun } from '#/platform/backgroundTask/types';
+import { isPhysicalDevice } from '#/platform/device';
+import { notificationsPort } from '#/platform/notifications';
+import type {
+  DeliveredNotification,
+  NotificationChannelSpec,
+  NotificationResponse,
+  PresentationDecision,
+} from '#/platform/notifications/types';
+import { useAzaanBannerStore } from '#/store/azaanBannerStore';
+
+import { setupAzaanLiveNotificationCategory } from './liveNotification';
+import {
+  isAzaanPlaying,
+  isPlaybackRunning,
+  playAzaan,
+  restoreLiveNotification,
+  stopAzaan,
+} from './playback';
+
+export const NOT_A_PHYSICAL_DEVICE = 'Push notifications require a physical Android device.';
+export const PERMISSION_NOT_GRANTED = 'Notification permission not granted.';
+export const NO_DEVICE_TOKEN =
+  'Could not obtain FCM device token. Use a dev/production build with google-services.json.';
+
+const AZAAN_CHANNEL_VIBRATION: number[] = [0, 300, 200, 300];
+
+/** The three channels, in the order they are made. */
+export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = Object.freeze([
+  {
+    id: AZAAN_PLAYBACK_CHANNEL_ID,
+    name: 'Qolvara Playback',
+    importance: 'max',
+    vibrationPattern: AZAAN_CHANNEL_VIBRATION,
+    lockscreenVisibility: 'public',
+    bypassDnd: true,
+    // The live notification only stands beside the azaan that plays; it adds no sound.
+    sound: null,
+    enableVibrate: true,
+    showBadge: false,
+  },
+  {
+    id: AZAAN_ALERT_CHANNEL_ID,
+    name: 'Qolvara Broadcast',
+    importance: 'max',
+    vibrationPattern: AZAAN_CHANNEL_VIBRATION,
+    lockscreenVisibility: 'public',
+    bypassDnd: true,
+    sound: AZAAN_NOTIFY_SOUND,
+    audioAttributes: { usage: 'notification', contentType: 'sonification' },
+    enableVibrate: true,
+    showBadge: false,
+  },
+  {
+    id: ANNOUNCEMENT_CHANNEL_ID,
+    name: 'Mosque Announcements',
+    importance: 'high',
+    vibrationPattern: [0, 120],
+    enableVibrate: true,
+    showBadge: true,
+  },
+] satisfies NotificationChannelSpec[]);
+
+export interface HandleAzaanOptions {
+  /** The push was opened by a tap: it starts the azaan only when none plays. */
+  fromUserTap?: boolean;
+}
+
+function isForeground(): boolean {
+  return currentAppState() === 'active';
+}
+
+function contentDataOf(notification: DeliveredNotification | null | undefined): unknown {
+  return (notification as { request?: { content?: { data?: unknown } } } | null | undefined)
+    ?.request?.content?.data;
+}
+
+/**
+ * The one entry of every azaan push: banner (in the foreground), a cleared tray,
+ * then the playback. Completes when the playback it started or joined has ended;
+ * never fails.
+ */
+export async function handleAzaanNotification(
+  data: unknown,
+  options?: HandleAzaanOptions,
+): Promise<void> {
+  try {
+    const payload = parseNotificationPayload(data);
+    if (!payload || payload.type !== BROADCAST_TYPE.AZAAN_START) return;
+    if (options?.fromUserTap === true && isAzaanPlaying()) return;
+
+    const prayer =
+      typeof payload.prayer === 'string' && payload.prayer !== '' ? payload.prayer : null;
+    const joining = isPlaybackRunning();
+
+    try {
+      await notificationsPort.dismissAllNotifications();
+    } catch {
+      // an old notification left in the tray does not keep the azaan from playing
+    }
+    // Clearing the tray took the running playback's live notification with it;
+    // its Stop action must stay within reach while the azaan plays on.
+    if (joining) await restoreLiveNotification();
+
+    // The banner is shown in the same step as the playback starts (which sets the
+    // playing flag at once), so the banner's rule never sees it wanted while
+    // nothing plays and takes it down before the azaan has begun.
+    if (prayer && isForeground()) useAzaanBannerStore.getState().show(prayer as PrayerKey);
+    await playAzaan({
+      prayer: prayer as PrayerKey | null,
+      notificationTitle: payload.title,
+      notificationBody: payload.body,
+    });
+  } catch (error) {
+    console.error('[Azaan] handleAzaanNotification error:', error);
+  }
+}
+
+/** One run of the background task for a push that arrived while the app was away. */
+export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): Promise<void> {
+  try {
+    if (run?.error) {
+      console.error('[Azaan] Background notification task error:', run.error);
+      return;
+    }
+    const data = extractDataFromNotificationTaskPayload(run?.data);
+    if (data && extractBroadcastType(data) === BROADCAST_TYPE.AZAAN_START) {
+      await handleAzaanNotification(data);
+    }
+  } catch (error) {
+    console.error('[Azaan] Background notification task failed:', error);
+  }
+}
+
+export async function setupNotificationChannels(): Promise<void> {
+  for (const channel of NOTIFICATION_CHANNELS) {
+    await notificationsPort.setChannel({
+      ...channel,
+      vibrationPattern: [...channel.vibrationPattern],
+    });
+  }
+}
+
+const AZAAN_PRESENTATION: PresentationDecision = Object.freeze({
+  showAlert: false,
+  showBanner: false,
+  showList: false,
+  playSound: false,
+  setBadge: false,
+});
+
+const FALLBACK_PRESENTATION: PresentationDecision = Object.freeze({
+  showAlert: true,
+  showBanner: true,
+  showList: true,
+  playSound: false,
+  setBadge: false,
+});
+
+/** How a notification that arrives in the foreground is presented; an azaan starts here. */
+export function presentInForeground(notification: DeliveredNotification): PresentationDecision {
+  try {
+    const data = contentDataOf(notification);
+    const type = parseNotificationPayload(data)?.type;
+    if (type === BROADCAST_TYPE.AZAAN_START) {
+      handleAzaanNotification(data).catch((error: unknown) =>
+        console.error('[Azaan] foreground handler error:', error),
+      );
+      return { ...AZAAN_PRESENTATION };
+    }
+    return {
+      showAlert: true,
+      showBanner: true,
+      showList: true,
+      playSound: false,
+      setBadge: type === BROADCAST_TYPE.ANNOUNCEMENT,
+    };
+  } catch (error) {
+    console.error('[Azaan] setNotificationHandler error:', error);
+    return { ...FALLBACK_PRESENTATION };
+  }
+}
+
+export function configureForegroundNotificationHandler(): void {
+  notificationsPort.setForegroundHandler(async (notification) => presentInForeground(notification));
+}
+
+/** The push token for the backend, after channels, the Stop category and permission. */
+export async function registerForPushNotifications(): Promise<string> {
+  if (!isPhysicalDevice()) throw new Error(NOT_A_PHYSICAL_DEVICE);
+  await setupNotificationChannels();
+  await setupAzaanLiveNotificationCategory();
+
+  let permission = await notificationsPort.getPermission();
+  if (permission !== 'granted') permission = await notificationsPort.requestPermission();
+  if (permission !== 'granted') throw new Error(PERMISSION_NOT_GRANTED);
+
+  const token = await notificationsPort.getDevicePushToken();
+  if (typeof token !== 'string' || token === '') throw new Error(NO_DEVICE_TOKEN);
+
+  try {
+    await notificationsPort.registerBackgroundTask(AZAAN_BACKGROUND_NOTIFICATION_TASK);
+  } catch (error) {
+    console.warn('[Azaan] registerTaskAsync failed (non-fatal):', error);
+  }
+  return token;
+}
+
+function onReceived(notification: DeliveredNotification): void {
+  try {
+    // In the foreground the presentation handler has it.
+    if (isForeground()) return;
+    const data = contentDataOf(notification);
+    if (parseNotificationPayload(data)?.type !== BROADCAST_TYPE.AZAAN_START) return;
+    handleAzaanNotification(data).catch((error: unknown) =>
+      console.error('[Azaan] background received listener error:', error),
+    );
+  } catch (error) {
+    console.error('[Azaan] background received listener error:', error);
+  }
+}
+
+async function onResponse(response: NotificationResponse): Promise<void> {
+  const actionIdentifier = (response as { actionIdentifier?: unknown } | null)?.actionIdentifier;
+  if (actionIdentifier === STOP_AZAAN_ACTION) {
+    try {
+      await stopAzaan();
+    } catch (error) {
+      console.error('[Azaan] stop from notification:', error);
+    }
+    return;
+  }
+  try {
+    const data = contentDataOf(response?.notification);
+    // A tap on the live notification itself opens the app and nothing more.
+    if ((data as { type?: unknown } | null | undefined)?.type === BROADCAST_TYPE.AZAAN_LIVE) {
+      return;
+    }
+    await handleAzaanNotification(data, { fromUserTap: true });
+  } catch (error) {
+    console.error('[Azaan] response handler error:', error);
+  }
+}
+
+/** Installs the received and response listeners; yields the operation removing both. */
+export function subscribeToNotificationEvents(): () => void {
+  const removeReceived = notificationsPort.addReceivedListener(onReceived);
+  const removeResponse = notificationsPort.addResponseListener((response) => {
+    void onResponse(response);
+  });
+  return () => {
+    removeReceived();
+    removeResponse();
+  };
+}
