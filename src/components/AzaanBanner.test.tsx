@@ -6,7 +6,7 @@ import { withSafeArea } from '#/app/testing';
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
 import { useDeviceStore } from '#/store/deviceStore';
 
-import { AzaanBanner, BANNER_LINE, bannerGradient, bannerMeta } from './AzaanBanner';
+import { AzaanBanner, BANNER_LINE, bannerMeta } from './AzaanBanner';
 
 jest.mock('#/alerting/playback', () => ({ stopAzaan: jest.fn(async () => undefined) }));
 
@@ -38,7 +38,10 @@ describe('AzaanBanner drawing', () => {
     expect(screen.getByText(BANNER_LINE)).toBeTruthy();
     expect(screen.getByText('LIVE')).toBeTruthy();
     expect(screen.getByText('\u23F9 Stop')).toBeTruthy();
-    expect(bannerGradient(PRAYER_META.fajr)).toEqual(['#1a237e', '#3949ab', '#0d2818']);
+    const gradient = screen.getByTestId('linear-gradient');
+    expect(gradient.props.gradientColors).toEqual(['#1a237e', '#3949ab', '#0d2818']);
+    expect(gradient.props.gradientStart).toEqual({ x: 0, y: 0 });
+    expect(gradient.props.gradientEnd).toEqual({ x: 1, y: 1 });
   });
 
   it.each<[string, unknown]>([

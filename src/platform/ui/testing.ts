@@ -6,8 +6,18 @@ import { View } from 'react-native';
 
 import type { IoniconProps, LinearGradientProps, StatusBarProps, UiPort } from './types';
 
-export function LinearGradient({ children, colors: _colors, ...rest }: LinearGradientProps) {
-  return React.createElement(View, { testID: 'linear-gradient', ...rest }, children);
+export function LinearGradient({ children, colors, start, end, ...rest }: LinearGradientProps) {
+  return React.createElement(
+    View,
+    {
+      testID: 'linear-gradient',
+      ...rest,
+      gradientColors: colors,
+      gradientStart: start,
+      gradientEnd: end,
+    },
+    children,
+  );
 }
 
 export function StatusBar(_props: StatusBarProps): null {
