@@ -1,5 +1,5 @@
-// The whole gate: type check, lint and format, unit/component/integration tests.
-// Stops at the first failing step and exits non-zero.
+// The whole gate: type check, lint and format, unit/component/integration tests, the
+// generated Android projects, and the browser suite. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 
 const steps: [string, string[]][] = [
@@ -7,14 +7,18 @@ const steps: [string, string[]][] = [
   ['Lint', ['npx', 'eslint', '.', '--max-warnings', '0']],
   ['Format', ['npx', 'prettier', '--check', '.']],
   ['Jest', ['npx', 'jest', '--ci']],
+  ['Android projects', ['npx', 'tsx', 'scripts/checkAndroid.ts']],
+  ['Browser suite', ['npx', 'tsx', 'e2e/run.ts']],
 ];
 
 for (const [name, [cmd, ...args]] of steps) {
   console.log(`\n=== ${name} ===`);
+  const started = Date.now();
   const result = spawnSync(cmd, args, { stdio: 'inherit' });
   if (result.status !== 0) {
     console.error(`\n${name} failed.`);
     process.exit(result.status ?? 1);
   }
+  console.log(`${name}: ok in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 console.log('\nAll checks passed.');

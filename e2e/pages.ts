@@ -1,0 +1,174 @@
+// What a listener and an admin do in the browser, in their own words.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { Stack } from './system';
+
+export const DEFAULT_MOSQUE_ID = '00000000-0000-0000-0000-000000000001';
+export const DEFAULT_MOSQUE_NAME = 'Masjid Al-Noor';
+export const SECOND_MOSQUE_ID = '00000000-0000-0000-0000-000000000002';
+export const SECOND_MOSQUE_NAME = 'Masjid Al-Huda';
+
+const STEP_TIMEOUT = 20_000;
+
+export interface TrackedPage {
+  name: string;
+  page: Page;
+  context: BrowserContext;
+  console: string[];
+}
+
+/** A page in a fresh browser context whose console lines are kept for the failure report. */
+export async function openPage(browser: Browser, name: string, url: string): Promise<TrackedPage> {
+  const context = await browser.newContext({
+    viewport: { width: 430, height: 900 },
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => lines.push(`[pageerror] ${error.stack ?? error.message}`));
+  await page.goto(url);
+  return { name, page, context, console: lines };
+}
+
+export function text(page: Page, value: string) {
+  return page.getByText(value, { exact: true }).first();
+}
+
+export async function press(page: Page, value: string): Promise<void> {
+  await text(page, value).click();
+}
+
+/** Answers the open in-page dialog with the named button. */
+export async function answerDialog(page: Page, button: string): Promise<void> {
+  const dialog = page.getByRole('dialog').last();
+  await dialog.waitFor();
+  await dialog.getByText(button, { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+export async function onboardListener(page: Page, mosqueName = DEFAULT_MOSQUE_NAME): Promise<void> {
+  await press(page, 'Continue');
+  await press(page, 'Allow all & choose mosque');
+  await text(page, 'Choose a mosque').waitFor();
+  await pickMosque(page, mosqueName);
+  await text(page, 'Next Prayer').waitFor();
+}
+
+export async function pickMosque(page: Page, mosqueName: string): Promise<void> {
+  await text(page, mosqueName).click();
+  await press(page, 'Continue');
+  await answerDialog(page, 'Yes, this is my mosque');
+}
+
+/** The device id the listener page keeps in its local storage. */
+export async function deviceIdOf(page: Page): Promise<string | null> {
+  const raw = await page.evaluate(() => window.localStorage.getItem('azaan_device_id'));
+  if (!raw) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return typeof parsed === 'string' ? parsed : raw;
+  } catch {
+    return raw;
+  }
+}
+
+/** Waits until the stack holds this page's device row, with a push token, under the mosque. */
+export async function waitForRegisteredDevice(
+  stack: Stack,
+  page: Page,
+  mosqueId: string,
+  timeoutMs = STEP_TIMEOUT,
+): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const id = await deviceIdOf(page);
+    if (id) {
+      const rows = await stack.db.asService((tx) =>
+        tx.query<{ id: string }>(
+          `select id from public.users
+            where id = $1 and mosque_id = $2 and device_token is not null`,
+          [id, mosqueId],
+        ),
+      );
+      if (rows.rows.length > 0) return id;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the listener's device (${id ?? 'no id yet'}) did not register with ${mosqueId}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export async function signInAdmin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Email').or(page.getByLabel('Email')).first().fill(email);
+  await page.getByPlaceholder('Password').or(page.getByLabel('Password')).first().fill(password);
+  await press(page, 'Sign in');
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page
+    .getByRole('tab', { name: label })
+    .or(page.getByRole('link', { name: label }))
+    .first()
+    .click();
+}
+
+export async function broadcastPrayer(page: Page, label: string): Promise<void> {
+  await openTab(page, 'Broadcast');
+  await text(page, 'Daily Prayers').waitFor();
+  await text(page, label).click();
+  await answerDialog(page, 'Send');
+}
+
+export interface AudioState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+}
+
+export function audioElements(page: Page): Promise<AudioState[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('audio')).map((audio) => ({
+      src: audio.currentSrc || audio.src,
+      paused: audio.paused,
+      currentTime: audio.currentTime,
+    })),
+  );
+}
+
+/** Waits until an `<audio>` element whose source matches `pattern` is audibly under way. */
+export async function waitForPlaying(page: Page, pattern: RegExp): Promise<AudioState> {
+  const deadline = Date.now() + STEP_TIMEOUT;
+  for (;;) {
+    const playing = (await audioElements(page)).find(
+      (audio) => !audio.paused && audio.currentTime > 0 && pattern.test(audio.src),
+    );
+    if (playing) return playing;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `no audio matching ${pattern} played: ${JSON.stringify(await audioElements(page))}`,
+      );
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+export async function nothingPlaying(page: Page): Promise<boolean> {
+  return (await audioElements(page)).every((audio) => audio.paused);
+}
+
+/** Makes the page report itself hidden, as a tab in the background or a locked screen does. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

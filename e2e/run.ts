@@ -1,0 +1,85 @@
+// The browser suite: brings the system up once, runs each scenario in fresh browser
+// contexts, and keeps a screenshot and the console of every page of a failed scenario.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { TrackedPage } from './pages';
+import { openPage } from './pages';
+import { type Scenario, scenarios } from './scenarios';
+import { startSystem } from './system';
+
+const ARTIFACTS = join(__dirname, 'artifacts');
+const SCENARIO_TIMEOUT_MS = 120_000;
+
+function slug(name: string): string {
+  return name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function keepEvidence(scenario: Scenario, pages: TrackedPage[]): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  for (const tracked of pages) {
+    const base = join(ARTIFACTS, `${slug(scenario.name)}-${tracked.name}`);
+    await tracked.page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
+    writeFileSync(`${base}.console.txt`, tracked.console.join('\n'));
+  }
+}
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  const chosen = only ? scenarios.filter((s) => s.name.includes(only)) : scenarios;
+  const started = Date.now();
+  const system = await startSystem((line) => console.log(`e2e: ${line}`));
+  const failures: string[] = [];
+  try {
+    for (const scenario of chosen) {
+      const pages: TrackedPage[] = [];
+      const t0 = Date.now();
+      try {
+        await withTimeout(
+          scenario.run({
+            system,
+            open: async (name, url) => {
+              const tracked = await openPage(system.browser, name, url);
+              pages.push(tracked);
+              return tracked;
+            },
+          }),
+          SCENARIO_TIMEOUT_MS,
+          scenario.name,
+        );
+        console.log(`  ✓ ${scenario.name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        failures.push(`${scenario.name}: ${message}`);
+        console.log(`  ✗ ${scenario.name}\n    ${message.split('\n').join('\n    ')}`);
+        await keepEvidence(scenario, pages);
+      } finally {
+        for (const tracked of pages) await tracked.context.close().catch(() => undefined);
+      }
+    }
+  } finally {
+    await system.stop();
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (failures.length > 0) {
+    console.error(
+      `\n${failures.length} of ${chosen.length} browser scenarios failed (${seconds} s); ` +
+        `screenshots and console logs are in ${ARTIFACTS}`,
+    );
+    process.exit(1);
+  }
+  console.log(`\nAll ${chosen.length} browser scenarios passed (${seconds} s).`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

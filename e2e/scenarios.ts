@@ -1,0 +1,184 @@
+// The roads a mosque and its listeners take, each in fresh browser contexts.
+import { randomBytes } from 'node:crypto';
+
+import {
+  broadcastPrayer,
+  DEFAULT_MOSQUE_ID,
+  nothingPlaying,
+  onboardListener,
+  openTab,
+  pickMosque,
+  press,
+  SECOND_MOSQUE_ID,
+  SECOND_MOSQUE_NAME,
+  setPageHidden,
+  signInAdmin,
+  text,
+  type TrackedPage,
+  waitForPlaying,
+  waitForRegisteredDevice,
+} from './pages';
+import type { System } from './system';
+
+export interface ScenarioContext {
+  system: System;
+  /** Opens a page that the runner reports on (screenshot, console) when the scenario fails. */
+  open(name: string, url: string): Promise<TrackedPage>;
+}
+
+export interface Scenario {
+  name: string;
+  run(ctx: ScenarioContext): Promise<void>;
+}
+
+function credentials(label: string): { email: string; password: string } {
+  return {
+    email: `${label}-${randomBytes(4).toString('hex')}@example.test`,
+    password: randomBytes(12).toString('base64url'),
+  };
+}
+
+async function adminOf(ctx: ScenarioContext, mosqueId: string | null): Promise<TrackedPage> {
+  const { email, password } = credentials('admin');
+  const { stack } = ctx.system;
+  const userId = await stack.createAdmin(email, password, mosqueId ?? DEFAULT_MOSQUE_ID);
+  if (mosqueId === null) {
+    // An account the operator has not linked yet.
+    await stack.db.asService((tx) =>
+      tx.query('delete from public.mosque_admins where user_id = $1', [userId]),
+    );
+  }
+  const admin = await ctx.open('admin', ctx.system.adminUrl);
+  await signInAdmin(admin.page, email, password);
+  return admin;
+}
+
+async function listenerOf(ctx: ScenarioContext): Promise<TrackedPage> {
+  const listener = await ctx.open('listener', ctx.system.listenerUrl);
+  await onboardListener(listener.page);
+  await waitForRegisteredDevice(ctx.system.stack, listener.page, DEFAULT_MOSQUE_ID);
+  return listener;
+}
+
+/** Sets a wheel-picked time through the time picker of the row labelled `label`. */
+async function pickTime(page: TrackedPage['page'], label: string, time24: string): Promise<void> {
+  await text(page, label).click();
+  const [hours, minutes] = time24.split(':').map(Number);
+  const dialog = page.getByTestId('time-picker');
+  await dialog.waitFor();
+  const period = hours >= 12 ? 'PM' : 'AM';
+  const hour12 = String(hours % 12 === 0 ? 12 : hours % 12);
+  await dialog.getByTestId('wheel-hour').getByText(hour12, { exact: true }).click();
+  await dialog
+    .getByTestId('wheel-minute')
+    .getByText(String(minutes).padStart(2, '0'), { exact: true })
+    .click();
+  await dialog.getByTestId('wheel-period').getByText(period, { exact: true }).click();
+  await dialog.getByText('Done', { exact: true }).click();
+}
+
+export const scenarios: Scenario[] = [
+  {
+    name: 'one azaan from the admin tile to the listener',
+    async run(ctx) {
+      const listener = await listenerOf(ctx);
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await broadcastPrayer(admin.page, 'Fajr');
+      await text(admin.page, 'Fajr Azaan → 1 devices').waitFor();
+
+      await text(listener.page, 'Fajr Azaan').waitFor();
+      await text(listener.page, 'Azaan has started from the mosque').waitFor();
+      await waitForPlaying(listener.page, /fajr/i);
+      await press(listener.page, 'Stop Azaan');
+      await text(listener.page, 'Azaan has started from the mosque').waitFor({ state: 'detached' });
+      if (!(await nothingPlaying(listener.page)))
+        throw new Error('the azaan still plays after Stop');
+
+      await admin.page.getByText('Fajr Azaan', { exact: false }).last().waitFor();
+    },
+  },
+  {
+    name: 'an azaan reaches a listener whose page is hidden',
+    async run(ctx) {
+      const listener = await listenerOf(ctx);
+      await setPageHidden(listener.page, true);
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await broadcastPrayer(admin.page, 'Isha');
+      await admin.page.getByText(/Isha Azaan → [1-9]\d* devices/).waitFor();
+      await waitForPlaying(listener.page, /.*/);
+      await setPageHidden(listener.page, false);
+      await press(listener.page, 'Stop Azaan');
+    },
+  },
+  {
+    name: 'a muted listener hears nothing',
+    async run(ctx) {
+      const listener = await listenerOf(ctx);
+      await press(listener.page, 'Mute');
+      await text(listener.page, 'Unmute').waitFor();
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await broadcastPrayer(admin.page, 'Zuhr');
+      await admin.page.getByText(/Zuhr Azaan → \d+ devices/).waitFor();
+      await listener.page.waitForTimeout(3000);
+      if (!(await nothingPlaying(listener.page)))
+        throw new Error('a muted listener played the azaan');
+      if (await text(listener.page, 'Azaan has started from the mosque').isVisible()) {
+        throw new Error('a muted listener shows the azaan banner');
+      }
+    },
+  },
+  {
+    name: 'a changed prayer time reaches the listener live',
+    async run(ctx) {
+      const listener = await listenerOf(ctx);
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await openTab(admin.page, 'Settings');
+      await pickTime(admin.page, 'Asr', '16:45');
+      await press(admin.page, 'Save prayer times');
+      await text(admin.page, 'Prayer times saved').waitFor();
+      await text(listener.page, '4:45 PM').waitFor();
+    },
+  },
+  {
+    name: 'a published Ramadan day shows on the listener Ramadan tab',
+    async run(ctx) {
+      const listener = await listenerOf(ctx);
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await openTab(admin.page, 'Ramadan');
+      await admin.page.getByRole('switch').first().click();
+      await pickTime(admin.page, 'Sehri', '04:12');
+      await pickTime(admin.page, 'Iftar', '18:47');
+      await press(admin.page, 'Save day');
+      await openTab(listener.page, 'Ramadan');
+      await text(listener.page, '4:12 AM').waitFor();
+      await text(listener.page, '6:47 PM').waitFor();
+    },
+  },
+  {
+    name: 'a listener who changed mosque no longer hears the first one',
+    async run(ctx) {
+      const listener = await listenerOf(ctx);
+      await openTab(listener.page, 'Settings');
+      await press(listener.page, 'Change');
+      await text(listener.page, 'Choose a mosque').waitFor();
+      await pickMosque(listener.page, SECOND_MOSQUE_NAME);
+      await waitForRegisteredDevice(ctx.system.stack, listener.page, SECOND_MOSQUE_ID);
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await broadcastPrayer(admin.page, 'Maghrib');
+      await admin.page.getByText(/Maghrib Azaan → \d+ devices/).waitFor();
+      await listener.page.waitForTimeout(3000);
+      if (!(await nothingPlaying(listener.page))) {
+        throw new Error('the other mosque’s azaan reached the listener');
+      }
+    },
+  },
+  {
+    name: 'an account without a mosque is told so and can sign out',
+    async run(ctx) {
+      const admin = await adminOf(ctx, null);
+      await text(admin.page, 'Not assigned').waitFor();
+      await press(admin.page, 'Sign out');
+      await text(admin.page, 'Sign in').waitFor();
+    },
+  },
+];
