@@ -1,19 +1,21 @@
 // A whole local stack on a free loopback port, for integration tests, benchmarks and the
-// end-to-end suite. In memory unless given a data folder; each call gets its own secret.
+// end-to-end suite: REST, auth, realtime, functions and the web push relay. In memory unless
+// given a data folder; each stack in memory gets its own secret.
 import type { PushSender } from '../supabase/functions/_shared/types';
-import { createStackServer, listen, type UpgradeHandler } from './app';
-import { type Database, openDatabase, type SchemaKind } from './db';
-import { generateSecret, loadSecrets, signApiKey } from './keys';
+import type { Database, SchemaKind } from './db';
+import type { PushRelay } from './pushRelay';
+import { startStack } from './stack';
 
 export interface TestStackOptions {
   schema?: SchemaKind;
   dataDir?: string;
-  /** Where the broadcast function's pushes go; by default nothing is delivered. */
+  /** Replaces the push road: the broadcast function sends through it (e.g. a recording fake). */
   sender?: PushSender;
+  /** The FCM sender for tokens that are not the relay's (e.g. one pointed at a fake FCM). */
+  fcm?: PushSender;
   /** Lifetime of session tokens, to test refreshing without waiting an hour. */
   accessTokenTtlSeconds?: number;
-  /** Extra WebSocket services by path. */
-  upgrades?: Record<string, UpgradeHandler>;
+  relayTtlMs?: number;
 }
 
 export interface TestStack {
@@ -23,53 +25,24 @@ export interface TestStack {
   secret: string;
   db: Database;
   port: number;
+  relay: PushRelay;
   /** Creates (or resets) an account and links it to the mosque; yields the user id. */
   createAdmin(email: string, password: string, mosqueId: string): Promise<string>;
   stop(): Promise<void>;
 }
 
 export async function startTestStack(opts: TestStackOptions = {}): Promise<TestStack> {
-  const keys = opts.dataDir
-    ? loadSecrets({ dataDir: opts.dataDir })
-    : (() => {
-        const jwtSecret = generateSecret();
-        return {
-          jwtSecret,
-          anonKey: signApiKey('anon', jwtSecret),
-          serviceKey: signApiKey('service_role', jwtSecret),
-        };
-      })();
-  const db = await openDatabase({ schema: opts.schema, dataDir: opts.dataDir });
-  let stack;
-  try {
-    stack = await createStackServer({
-      db,
-      secret: keys.jwtSecret,
-      sender: opts.sender,
-      upgrades: opts.upgrades,
-      accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
-    });
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-  const port = await listen(stack.server, 0);
-  const server = stack;
-  let stopped = false;
+  const stack = await startStack({ ...opts, port: 0, host: '127.0.0.1' });
   return {
-    url: `http://127.0.0.1:${port}`,
-    anonKey: keys.anonKey,
-    serviceKey: keys.serviceKey,
-    secret: keys.jwtSecret,
-    db,
-    port,
+    url: stack.url,
+    anonKey: stack.anonKey,
+    serviceKey: stack.serviceKey,
+    secret: stack.secret,
+    db: stack.db,
+    port: stack.port,
+    relay: stack.relay,
     createAdmin: async (email, password, mosqueId) =>
-      (await server.auth.createAdmin(email, password, mosqueId)).userId,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      await server.close();
-      await db.close();
-    },
+      (await stack.auth.createAdmin(email, password, mosqueId)).userId,
+    stop: () => stack.stop(),
   };
 }

@@ -1,0 +1,82 @@
+// `npm run backend`: the local stack on 127.0.0.1 (REST, auth, realtime, functions and the web
+// push relay) on an embedded PostgreSQL kept in the data folder.
+//
+// Settings (environment):
+//   QOLVARA_BACKEND_PORT   port, default 54321
+//   QOLVARA_BACKEND_HOST   address to bind, default 127.0.0.1
+//   QOLVARA_DATA_DIR       data folder, default .local
+//   QOLVARA_SCHEMA         "current" (default) or "legacy" (an older single-mosque database)
+//   QOLVARA_JWT_SECRET     signing secret; generated and kept in the data folder when absent
+//   FCM_SERVICE_ACCOUNT    service-account key (JSON text) to send pushes to phones through FCM,
+//   or QOLVARA_FCM_SERVICE_ACCOUNT_FILE   the path of the key file instead;
+//   FCM_ENDPOINT, FCM_TOKEN_URI, FCM_CONCURRENCY   optional FCM settings
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { fcmSenderFromEnv } from '../supabase/functions/_shared/fcm';
+import type { PushSender } from '../supabase/functions/_shared/types';
+import { startStack } from './stack';
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 54321;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`QOLVARA_BACKEND_PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+function readFcm(env: NodeJS.ProcessEnv): PushSender | undefined {
+  let account = env.FCM_SERVICE_ACCOUNT;
+  const file = env.QOLVARA_FCM_SERVICE_ACCOUNT_FILE?.trim();
+  if (!account && file) account = readFileSync(resolve(file), 'utf8');
+  if (!account?.trim()) return undefined;
+  const tokenUri = env.FCM_TOKEN_URI?.trim() || undefined;
+  return fcmSenderFromEnv(
+    (name) => (name === 'FCM_SERVICE_ACCOUNT' ? account : env[name]),
+    tokenUri ? { tokenUri } : {},
+  );
+}
+
+async function main() {
+  const env = process.env;
+  const schema = env.QOLVARA_SCHEMA?.trim() || 'current';
+  if (schema !== 'current' && schema !== 'legacy') {
+    throw new Error(`QOLVARA_SCHEMA must be "current" or "legacy", not "${schema}"`);
+  }
+  const stack = await startStack({
+    port: readPort(env.QOLVARA_BACKEND_PORT),
+    host: env.QOLVARA_BACKEND_HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(env.QOLVARA_DATA_DIR?.trim() || '.local'),
+    schema,
+    envSecret: env.QOLVARA_JWT_SECRET,
+    fcm: readFcm(env),
+  });
+  console.log(`API: ${stack.url}`);
+  console.log(`Anon key: ${stack.anonKey}`);
+  console.log(`Push: ${stack.fcmConfigured ? 'FCM and the web relay' : 'the web relay only'}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      // A second signal: the user wants out now.
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`${signal}: stopping the local stack…`);
+    stack.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping failed:', error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
