@@ -1,0 +1,484 @@
+// The web push relay: the web build's stand-in for the phone's push delivery. A page opens
+// `/push/v1/relay?apikey=<anon key>`, registers, and gets a `relay:` token, which the app
+// registers with the backend like an FCM token. The broadcast function's sender then hands
+// messages for those tokens to this hub, which passes them to the page and keeps each one
+// until the page acknowledges it, or for a short time-to-live while the page is away: a late
+// azaan is worse than none.
+//
+// A token is `relay:<id>.<mac>`, the mac made with the stack's secret, so the relay knows its
+// own tokens across restarts without storing them and refuses to queue for tokens it never
+// issued.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+
+import { PushServiceError } from '../supabase/functions/_shared/fcm';
+import type { PushData, PushSender, SendReport } from '../supabase/functions/_shared/types';
+import { isRefusal, resolveCaller } from './caller';
+
+export const RELAY_TOKEN_PREFIX = 'relay:';
+export const DEFAULT_RELAY_TTL_MS = 60000;
+
+export interface PushRelayOptions {
+  secret: string;
+  /** How long a message waits for an absent page. */
+  ttlMs?: number;
+  /** Messages kept per token; the oldest go first. */
+  maxQueuedPerToken?: number;
+  /** Milliseconds since the epoch; tests replace it. */
+  now?: () => number;
+  /** Pause between keep-alive pings; a page that misses one is dropped. */
+  pingIntervalMs?: number;
+}
+
+export interface PushRelay {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  sender: PushSender;
+  close(): Promise<void>;
+}
+
+interface QueuedMessage {
+  id: string;
+  data: PushData;
+  expiresAt: number;
+}
+
+interface Mailbox {
+  sockets: Set<WebSocket>;
+  /** Pending messages in arrival order, by id. */
+  messages: Map<string, QueuedMessage>;
+}
+
+interface Peer {
+  token: string | null;
+  alive: boolean;
+}
+
+const MAX_FRAME_BYTES = 64 * 1024;
+const MAX_CONNECTIONS = 1000;
+const MAX_MAILBOXES = 10000;
+const DEFAULT_MAX_QUEUED_PER_TOKEN = 100;
+const DEFAULT_PING_INTERVAL_MS = 30000;
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether a device token belongs to the relay (by its form alone). */
+export function isRelayToken(token: unknown): token is string {
+  return typeof token === 'string' && token.startsWith(RELAY_TOKEN_PREFIX);
+}
+
+function rejectUpgrade(socket: Duplex, status: number, reason: string, body: unknown): void {
+  const text = JSON.stringify(body);
+  try {
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Connection: close\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(text)}\r\n` +
+        '\r\n' +
+        text,
+    );
+  } catch {
+    socket.destroy();
+  }
+}
+
+function parseFrame(data: RawData, isBinary: boolean): Record<string, unknown> | null {
+  if (isBinary) return null;
+  try {
+    const frame: unknown = JSON.parse(data.toString());
+    return isRecord(frame) ? frame : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createPushRelay(opts: PushRelayOptions): PushRelay {
+  const ttlMs = opts.ttlMs ?? DEFAULT_RELAY_TTL_MS;
+  const maxQueued = opts.maxQueuedPerToken ?? DEFAULT_MAX_QUEUED_PER_TOKEN;
+  const now = opts.now ?? Date.now;
+  const macKey = createHmac('sha256', opts.secret).update('qolvara push relay').digest();
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
+  const peers = new Map<WebSocket, Peer>();
+  const mailboxes = new Map<string, Mailbox>();
+  let closed = false;
+
+  // ---- tokens ----
+
+  function mac(id: string): string {
+    return createHmac('sha256', macKey).update(id).digest('base64url');
+  }
+
+  function issueToken(): string {
+    const id = randomBytes(16).toString('base64url');
+    return `${RELAY_TOKEN_PREFIX}${id}.${mac(id)}`;
+  }
+
+  function isOwnToken(token: unknown): token is string {
+    if (!isRelayToken(token) || token.length > 200) return false;
+    const [id, given, extra] = token.slice(RELAY_TOKEN_PREFIX.length).split('.');
+    if (extra !== undefined || !id || !given || !ID_PATTERN.test(id)) return false;
+    const expected = Buffer.from(mac(id));
+    const actual = Buffer.from(given);
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  }
+
+  // ---- mailboxes ----
+
+  function prune(box: Mailbox, at: number): void {
+    for (const [id, message] of box.messages) {
+      if (message.expiresAt <= at) box.messages.delete(id);
+    }
+  }
+
+  function forgetIfEmpty(token: string): void {
+    const box = mailboxes.get(token);
+    if (box && box.sockets.size === 0 && box.messages.size === 0) mailboxes.delete(token);
+  }
+
+  function sendFrame(ws: WebSocket, frame: Record<string, unknown>): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      ws.terminate();
+      return;
+    }
+    ws.send(JSON.stringify(frame));
+  }
+
+  function deliver(ws: WebSocket, message: QueuedMessage): void {
+    sendFrame(ws, { type: 'message', id: message.id, data: message.data });
+  }
+
+  /** Takes a message for one of the relay's tokens; false when there is no room for it. */
+  function accept(token: string, data: PushData): boolean {
+    let box = mailboxes.get(token);
+    if (!box) {
+      if (mailboxes.size >= MAX_MAILBOXES) return false;
+      box = { sockets: new Set(), messages: new Map() };
+      mailboxes.set(token, box);
+    }
+    const at = now();
+    prune(box, at);
+    const message: QueuedMessage = {
+      id: randomBytes(12).toString('base64url'),
+      data,
+      expiresAt: at + ttlMs,
+    };
+    box.messages.set(message.id, message);
+    // The newest message matters most: the oldest makes room.
+    while (box.messages.size > maxQueued) {
+      const oldest = box.messages.keys().next().value as string;
+      box.messages.delete(oldest);
+    }
+    for (const ws of box.sockets) deliver(ws, message);
+    return true;
+  }
+
+  function detach(ws: WebSocket, peer: Peer): void {
+    if (!peer.token) return;
+    mailboxes.get(peer.token)?.sockets.delete(ws);
+    forgetIfEmpty(peer.token);
+    peer.token = null;
+  }
+
+  function register(ws: WebSocket, peer: Peer, requested: unknown): void {
+    const token = isOwnToken(requested) ? requested : issueToken();
+    if (peer.token !== token) {
+      detach(ws, peer);
+      let box = mailboxes.get(token);
+      if (!box) {
+        if (mailboxes.size >= MAX_MAILBOXES) {
+          ws.close(1013, 'The relay is full');
+          return;
+        }
+        box = { sockets: new Set(), messages: new Map() };
+        mailboxes.set(token, box);
+      }
+      box.sockets.add(ws);
+      peer.token = token;
+    }
+    sendFrame(ws, { type: 'registered', token });
+    // What arrived while the page was away, oldest first; unacknowledged ones come again.
+    const box = mailboxes.get(token)!;
+    prune(box, now());
+    for (const message of box.messages.values()) deliver(ws, message);
+  }
+
+  function acknowledge(peer: Peer, id: unknown): void {
+    if (!peer.token || typeof id !== 'string') return;
+    const box = mailboxes.get(peer.token);
+    if (!box) return;
+    box.messages.delete(id);
+  }
+
+  // ---- connections ----
+
+  function onConnection(ws: WebSocket): void {
+    const peer: Peer = { token: null, alive: true };
+    peers.set(ws, peer);
+    ws.on('pong', () => {
+      peer.alive = true;
+    });
+    ws.on('message', (data, isBinary) => {
+      peer.alive = true;
+      // Frames are outside data: anything that is not one of ours is dropped.
+      const frame = parseFrame(data, isBinary);
+      if (!frame) return;
+      if (frame.type === 'register') register(ws, peer, frame.token);
+      else if (frame.type === 'ack') acknowledge(peer, frame.id);
+    });
+    ws.on('error', () => undefined);
+    ws.on('close', () => {
+      detach(ws, peer);
+      peers.delete(ws);
+    });
+  }
+
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => undefined);
+    if (closed) return rejectUpgrade(socket, 503, 'Service Unavailable', { message: 'closed' });
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const caller = resolveCaller(req, opts.secret, url);
+    if (isRefusal(caller)) {
+      return rejectUpgrade(socket, caller.status, 'Unauthorized', {
+        code: caller.code,
+        message: caller.message,
+        hint: caller.hint,
+      });
+    }
+    if (peers.size >= MAX_CONNECTIONS) {
+      return rejectUpgrade(socket, 503, 'Service Unavailable', {
+        message: 'Too many push relay connections',
+      });
+    }
+    wss.handleUpgrade(req, socket, head, onConnection);
+  }
+
+  // Keep-alive and the time-to-live sweep share one timer.
+  const sweep = setInterval(() => {
+    const at = now();
+    for (const [token, box] of mailboxes) {
+      prune(box, at);
+      forgetIfEmpty(token);
+    }
+    for (const [ws, peer] of peers) {
+      if (!peer.alive) {
+        ws.terminate();
+        continue;
+      }
+      peer.alive = false;
+      try {
+        ws.ping();
+      } catch {
+        ws.terminate();
+      }
+    }
+  }, opts.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS);
+  sweep.unref();
+
+  const sender: PushSender = {
+    async send(tokens: AsyncIterable<string[]>, data: PushData): Promise<SendReport> {
+      const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
+      const payload: PushData = { ...data };
+      for await (const page of tokens) {
+        for (const token of page) {
+          if (closed) {
+            report.failed += 1;
+          } else if (!isOwnToken(token)) {
+            report.failed += 1;
+            // A relay token this stack never issued will never reach anyone.
+            if (isRelayToken(token)) report.deadTokens.push(token);
+          } else if (accept(token, payload)) {
+            report.sent += 1;
+          } else {
+            report.failed += 1;
+          }
+        }
+      }
+      return report;
+    },
+  };
+
+  return {
+    handleUpgrade,
+    sender,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweep);
+      const waits: Promise<void>[] = [];
+      for (const ws of peers.keys()) {
+        waits.push(
+          new Promise<void>((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) return resolve();
+            ws.once('close', () => resolve());
+            ws.close(1001, 'The server is shutting down');
+            setTimeout(() => ws.terminate(), 1000).unref();
+          }),
+        );
+      }
+      await Promise.all(waits);
+      mailboxes.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * A page stream handed from one producer to one sender, holding at most a few pages so a
+ * slow sender slows the reading of the device list instead of filling memory. A sender that
+ * stops reading early abandons it; what it never took is counted.
+ */
+class PageStream implements AsyncIterable<string[]> {
+  private pages: string[][] = [];
+  private ended = false;
+  private abandoned = false;
+  private wakeReader: (() => void) | null = null;
+  private wakeWriter: (() => void) | null = null;
+  /** Tokens routed here that the sender never took. */
+  untaken = 0;
+  /** Tokens routed here in all. */
+  routed = 0;
+
+  constructor(private readonly capacity = 2) {}
+
+  async push(page: string[]): Promise<void> {
+    this.routed += page.length;
+    while (!this.abandoned && this.pages.length >= this.capacity) {
+      await new Promise<void>((resolve) => {
+        this.wakeWriter = resolve;
+      });
+    }
+    if (this.abandoned) {
+      this.untaken += page.length;
+      return;
+    }
+    this.pages.push(page);
+    this.wake('reader');
+  }
+
+  end(): void {
+    this.ended = true;
+    this.wake('reader');
+  }
+
+  abandon(): void {
+    if (this.abandoned) return;
+    this.abandoned = true;
+    for (const page of this.pages) this.untaken += page.length;
+    this.pages = [];
+    this.wake('writer');
+  }
+
+  private wake(who: 'reader' | 'writer'): void {
+    const wake = who === 'reader' ? this.wakeReader : this.wakeWriter;
+    if (who === 'reader') this.wakeReader = null;
+    else this.wakeWriter = null;
+    wake?.();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<string[]> {
+    try {
+      while (true) {
+        const page = this.pages.shift();
+        if (page) {
+          this.wake('writer');
+          yield page;
+          continue;
+        }
+        if (this.ended || this.abandoned) return;
+        await new Promise<void>((resolve) => {
+          this.wakeReader = resolve;
+        });
+      }
+    } finally {
+      this.abandon();
+    }
+  }
+}
+
+interface Route {
+  stream: PageStream;
+  run: Promise<SendReport>;
+}
+
+function startRoute(sender: PushSender, data: PushData): Route {
+  const stream = new PageStream();
+  // Started at once, so it reads while the producer writes; settled only through `finish`.
+  const run = Promise.resolve()
+    .then(() => sender.send(stream, data))
+    .finally(() => stream.abandon());
+  run.catch(() => undefined);
+  return { stream, run };
+}
+
+async function finish(route: Route): Promise<{ report: SendReport; error?: unknown }> {
+  try {
+    const report = await route.run;
+    return {
+      report: { ...report, failed: report.failed + route.stream.untaken },
+    };
+  } catch (error) {
+    const partial = (error as { report?: SendReport } | null)?.report;
+    const report: SendReport = partial
+      ? { ...partial, failed: partial.failed + route.stream.untaken }
+      : { sent: 0, failed: route.stream.routed, deadTokens: [] };
+    return { report, error };
+  }
+}
+
+/**
+ * The local stack's push sender: relay tokens go to the relay, the others to FCM when it is
+ * configured. Without FCM those are reported as not sent (and kept: they are not dead).
+ */
+export function createRoutingSender(opts: { relay: PushSender; fcm?: PushSender }): PushSender {
+  return {
+    async send(tokens, data) {
+      const relay = startRoute(opts.relay, data);
+      const fcm = opts.fcm ? startRoute(opts.fcm, data) : null;
+      let unrouted = 0;
+      let readError: unknown = null;
+      try {
+        for await (const page of tokens) {
+          const toRelay: string[] = [];
+          const toFcm: string[] = [];
+          for (const token of page) (isRelayToken(token) ? toRelay : toFcm).push(token);
+          if (toRelay.length > 0) await relay.stream.push(toRelay);
+          if (toFcm.length > 0) {
+            if (fcm) await fcm.stream.push(toFcm);
+            else unrouted += toFcm.length;
+          }
+        }
+      } catch (error) {
+        readError = error;
+      } finally {
+        relay.stream.end();
+        fcm?.stream.end();
+      }
+
+      const results = [await finish(relay), ...(fcm ? [await finish(fcm)] : [])];
+      const report: SendReport = { sent: 0, failed: unrouted, deadTokens: [] };
+      for (const result of results) {
+        report.sent += result.report.sent;
+        report.failed += result.report.failed;
+        report.deadTokens.push(...result.report.deadTokens);
+      }
+      const error = readError ?? results.find((result) => result.error)?.error;
+      if (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new PushServiceError(reason, report);
+      }
+      return report;
+    },
+  };
+}
