@@ -200,7 +200,7 @@ describe('QuickActions', () => {
     await act(async () => fireEvent.press(screen.getByTestId('quick-action-test')));
     expect(useDeviceStore.getState().isPlaying).toBe(true);
     const startedAt = useDeviceStore.getState().lastAzaanAt;
-    jest.advanceTimersByTime(1000);
+    act(() => jest.advanceTimersByTime(1000));
     await act(async () => fireEvent.press(screen.getByTestId('quick-action-test')));
     expect(useDeviceStore.getState().lastAzaanAt).toBe(startedAt);
   });

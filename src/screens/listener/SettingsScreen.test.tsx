@@ -100,7 +100,10 @@ describe('SettingsScreen', () => {
 
   it('follows a mute set elsewhere, such as the home tab', async () => {
     await showSettings();
-    act(() => useSettingsStore.getState().setMuted(true));
+    act(() => {
+      // The saved store's setters hand back the pending write; this change is synchronous.
+      useSettingsStore.getState().setMuted(true);
+    });
     expect(switchOn('mute-switch')).toBe(true);
   });
 
