@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { seedMosqueIdForExistingUser } from '#/backend/mosqueDirectory';
 import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
@@ -48,7 +48,7 @@ function AppShell({ role }: { role: AppRole }) {
 
   return (
     <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={theme.isDark ? 'light' : 'dark'} />
         {hydrated ? role === 'admin' ? <AdminRootNavigator /> : <RootNavigator /> : null}
         <Toast />
