@@ -110,7 +110,6 @@ export async function handleAzaanNotification(
 
     const prayer =
       typeof payload.prayer === 'string' && payload.prayer !== '' ? payload.prayer : null;
-    const joining = isPlaybackRunning();
 
     try {
       await notificationsPort.dismissAllNotifications();
@@ -119,17 +118,18 @@ export async function handleAzaanNotification(
     }
     // Clearing the tray took the running playback's live notification with it;
     // its Stop action must stay within reach while the azaan plays on.
-    if (joining) await restoreLiveNotification();
+    if (isPlaybackRunning()) await restoreLiveNotification();
 
-    // The banner is shown in the same step as the playback starts (which sets the
-    // playing flag at once), so the banner's rule never sees it wanted while
-    // nothing plays and takes it down before the azaan has begun.
-    if (prayer && isForeground()) useAzaanBannerStore.getState().show(prayer as PrayerKey);
-    await playAzaan({
+    // The playback starts first: it sets the playing flag in the very step it is
+    // called, so the banner is never wanted while nothing plays and the banner's
+    // rule does not take it down before the azaan has begun.
+    const playback = playAzaan({
       prayer: prayer as PrayerKey | null,
       notificationTitle: payload.title,
       notificationBody: payload.body,
     });
+    if (prayer && isForeground()) useAzaanBannerStore.getState().show(prayer as PrayerKey);
+    await playback;
   } catch (error) {
     console.error('[Azaan] handleAzaanNotification error:', error);
   }
