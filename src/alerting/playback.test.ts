@@ -2,10 +2,10 @@ import { BUNDLED_AUDIO_PACKS, BUNDLED_FAJR_AUDIO_PACKS } from '#/constants/audio
 import {
   audioModes,
   completePendingLoads,
-  type FakeSound,
   failAudioMode,
   failNextLoad,
   failSoundOperation,
+  type FakeSound,
   holdLoads,
   latestSound,
   loadedSounds,
