@@ -2,22 +2,19 @@
 // (by type or test id) and read the props they were given; the splash calls are
 // counted, and a test can make them fail.
 import React from 'react';
-import { View } from 'react-native';
+import { View, type ViewProps } from 'react-native';
 
 import type { IoniconProps, LinearGradientProps, StatusBarProps, UiPort } from './types';
 
 export function LinearGradient({ children, colors, start, end, ...rest }: LinearGradientProps) {
-  return React.createElement(
-    View,
-    {
-      testID: 'linear-gradient',
-      ...rest,
-      gradientColors: colors,
-      gradientStart: start,
-      gradientEnd: end,
-    },
-    children,
-  );
+  const props: ViewProps & Record<string, unknown> = {
+    testID: 'linear-gradient',
+    ...rest,
+    gradientColors: colors,
+    gradientStart: start,
+    gradientEnd: end,
+  };
+  return React.createElement(View, props, children);
 }
 
 export function StatusBar(_props: StatusBarProps): null {
@@ -26,12 +23,13 @@ export function StatusBar(_props: StatusBarProps): null {
 
 /** A glyph stand-in; its size and colour are readable from its props. */
 export function Ionicons({ name, size, color, style }: IoniconProps) {
-  return React.createElement(View, {
+  const props: ViewProps & Record<string, unknown> = {
     testID: `icon-${name}`,
     style: [{ width: size, height: size }, style],
     iconSize: size,
     iconColor: color,
-  });
+  };
+  return React.createElement(View, props);
 }
 
 export const splashCalls = { prevent: 0, hide: 0 };
