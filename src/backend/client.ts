@@ -56,6 +56,54 @@ function withTimeouts(base: typeof fetch): typeof fetch {
   };
 }
 
+/**
+ * Stands in for a WebSocket where the runtime has none (Node 20 without one passed in): the
+ * connection fails at once, so the live feed delivers nothing while everything else works,
+ * instead of the client failing to exist.
+ */
+class UnavailableWebSocket {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSING = 2;
+  static readonly CLOSED = 3;
+  readonly url: string;
+  readonly protocol = '';
+  readyState = UnavailableWebSocket.CLOSED;
+  binaryType = 'arraybuffer';
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+
+  private failing: ReturnType<typeof setTimeout> | null;
+
+  constructor(url: string | URL) {
+    this.url = String(url);
+    this.failing = setTimeout(() => {
+      this.failing = null;
+      this.onerror?.({ type: 'error', message: 'WebSocket is not available' });
+      this.onclose?.({ type: 'close', code: 1006, reason: 'WebSocket is not available' });
+    }, 0);
+  }
+
+  send(): void {}
+
+  close(): void {
+    if (this.failing) clearTimeout(this.failing);
+    this.failing = null;
+  }
+
+  addEventListener(): void {}
+  removeEventListener(): void {}
+}
+
+function defaultRealtimeTransport(): RealtimeTransport | undefined {
+  const native = (globalThis as { WebSocket?: unknown }).WebSocket;
+  return typeof native === 'function'
+    ? undefined
+    : (UnavailableWebSocket as unknown as RealtimeTransport);
+}
+
 /** Key of the admin's stored session (the client adds "-code-verifier" and "-user" beside it). */
 export const ADMIN_SESSION_STORAGE_KEY = 'azaan-admin-session';
 
@@ -102,7 +150,7 @@ export function createBackendClient(
           }
         : { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: { fetch: withTimeouts(options.fetch ?? ((input, init) => fetch(input, init))) },
-      ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),
+      realtime: { transport: options.realtimeTransport ?? defaultRealtimeTransport() },
     },
   );
   if (admin) sessionStores.set(client, sessionStorage);

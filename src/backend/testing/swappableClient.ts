@@ -31,10 +31,7 @@ export function swappableClientModule(): ClientModule {
   } finally {
     console.warn = warn;
   }
-  return {
-    ...actual,
-    get supabase() {
-      return testBackendClient();
-    },
-  };
+  const module = { ...actual } as ClientModule;
+  Object.defineProperty(module, 'supabase', { enumerable: true, get: testBackendClient });
+  return module;
 }
