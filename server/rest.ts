@@ -620,13 +620,16 @@ export function createRestHandler(deps: RestDeps) {
 
     // Rows with different members: with `missing=default` each shape is written on its own so
     // absent members take the column default; otherwise absent members are null, as PostgREST.
+    // `columns` (which supabase-js sends with every list) names what is written; members outside
+    // it are ignored, as PostgREST does.
+    const listed = query.columns ? new Set(query.columns) : undefined;
     const groups: { columns: string[]; rows: Record<string, unknown>[] }[] = [];
-    if (query.columns) {
-      groups.push({ columns: query.columns, rows });
-    } else if (prefs.missingDefault) {
+    if (prefs.missingDefault) {
       const byShape = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
       for (const row of rows) {
-        const columns = Object.keys(row).sort();
+        const columns = Object.keys(row)
+          .filter((key) => !listed || listed.has(key))
+          .sort();
         const key = columns.join(',');
         let group = byShape.get(key);
         if (!group) byShape.set(key, (group = { columns, rows: [] }));
@@ -634,7 +637,8 @@ export function createRestHandler(deps: RestDeps) {
       }
       groups.push(...byShape.values());
     } else {
-      groups.push({ columns: [...new Set(rows.flatMap((row) => Object.keys(row)))], rows });
+      const columns = query.columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
+      groups.push({ columns, rows });
     }
 
     const representation = prefs.returnMode === 'representation';
