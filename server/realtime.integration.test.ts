@@ -34,6 +34,7 @@ let server: Server;
 let baseUrl: string;
 let secret: string;
 let anonKey: string;
+let clockOffsetMs = 0;
 let serviceKey: string;
 const clients: SupabaseClient[] = [];
 const sockets: WebSocket[] = [];
@@ -129,7 +130,7 @@ beforeAll(async () => {
   secret = generateSecret();
   anonKey = signApiKey('anon', secret);
   serviceKey = signApiKey('service_role', secret);
-  realtime = createRealtime({ db, secret });
+  realtime = createRealtime({ db, secret, now: () => Date.now() + clockOffsetMs });
   server = createServer((_req, res) => {
     res.statusCode = 404;
     res.end();
@@ -150,6 +151,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  clockOffsetMs = 0;
   await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
   for (const ws of sockets.splice(0)) ws.terminate();
 });
@@ -256,6 +258,64 @@ describe('the settings feed', () => {
 });
 
 describe('who may read the row', () => {
+  it('shuts a channel whose session expired instead of sending it the row', async () => {
+    const supabase = client();
+    await supabase.realtime.setAuth(userToken(OTHER_USER));
+    const { channel, byMosque } = settingsChannel(supabase, NOOR);
+    const closed = new Promise<void>((resolve) =>
+      channel.subscribe((status) => status === 'CLOSED' && resolve()),
+    );
+    const later = settingsChannel(client(), NOOR);
+    await subscribe(later.channel);
+
+    clockOffsetMs = 2 * 3600 * 1000;
+    await renameMosque(NOOR, 'After the session');
+    await closed;
+    await later.byMosque.next();
+    expect(byMosque.items).toEqual([]);
+  });
+
+  it('sends only the columns the role may select', async () => {
+    await db.asOwner((tx) =>
+      tx.exec(`revoke select on public.settings from anon;
+               grant select (id, mosque_id, prayer_times) on public.settings to anon;`),
+    );
+    try {
+      const { channel, byId } = settingsChannel(client(), NOOR);
+      await subscribe(channel);
+      await renameMosque(NOOR, 'Name kept back');
+      const change = await byId.next();
+      expect(Object.keys(change.new).sort()).toEqual(['id', 'mosque_id', 'prayer_times']);
+    } finally {
+      await db.asOwner((tx) => tx.exec('grant select on public.settings to anon'));
+    }
+  });
+
+  it('sends an insert whole and a delete as its key alone', async () => {
+    const supabase = client();
+    const box = inbox();
+    const channel = supabase
+      .channel('all-settings')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'settings' }, (payload) =>
+        box.push(payload),
+      );
+    await subscribe(channel);
+    const id = '33333333-3333-4333-8333-333333333333';
+    await db.asService((tx) =>
+      tx.query(`insert into public.mosques (id, name, city) values ($1, 'New', 'Leeds')`, [id]),
+    );
+    // The row is checked when the change is delivered, so the delete waits for the insert.
+    const inserted = await box.next();
+    expect(inserted).toMatchObject({ eventType: 'INSERT', new: { id, mosque_id: id } });
+    expect(inserted.new).toMatchObject({ mosque_name: 'New' });
+    expect(inserted.old).toEqual({});
+
+    await db.asService((tx) => tx.query('delete from public.mosques where id = $1', [id]));
+    const deleted = await box.next();
+    expect(deleted).toMatchObject({ eventType: 'DELETE', new: {} });
+    expect(deleted.old).toEqual({ id });
+  });
+
   it('sends nothing of a row the subscriber may not read, and the rows it may', async () => {
     const hidden = client();
     await hidden.realtime.setAuth(userToken(HIDDEN_FROM));

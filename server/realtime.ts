@@ -20,6 +20,8 @@ export interface RealtimeOptions {
   secret: string;
   /** A connection that sends nothing (not even a heartbeat) for this long is dropped. */
   idleTimeoutMs?: number;
+  /** Milliseconds since the epoch, for the expiry of a channel's token; tests replace it. */
+  now?: () => number;
 }
 
 export interface Realtime {
@@ -136,8 +138,8 @@ function rejectUpgrade(socket: Duplex, status: number, reason: string, body: unk
   }
 }
 
-function claimsExpired(claims: JwtClaims, nowSeconds = Date.now() / 1000): boolean {
-  return typeof claims.exp === 'number' && claims.exp <= nowSeconds;
+function claimsExpired(claims: JwtClaims, nowMs: number): boolean {
+  return typeof claims.exp === 'number' && claims.exp * 1000 <= nowMs;
 }
 
 function sameJson(a: unknown, b: string): boolean {
@@ -147,6 +149,7 @@ function sameJson(a: unknown, b: string): boolean {
 export function createRealtime(opts: RealtimeOptions): Realtime {
   const { db, secret } = opts;
   const idleTimeoutMs = opts.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const now = opts.now ?? Date.now;
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -602,7 +605,8 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
     const verdicts = new Map<string, Promise<boolean>>();
     for (const target of targets) {
       const { conn, channel, ids } = target;
-      if (claimsExpired(channel.claims)) {
+      // A session that ended while subscribed gets no more rows; the client sees the channel shut.
+      if (claimsExpired(channel.claims, now())) {
         shutChannel(conn, channel, describeRefusal('JWT expired'));
         continue;
       }
