@@ -535,3 +535,36 @@ describe('the protocol', () => {
     );
   });
 });
+
+describe('an older single-mosque database', () => {
+  it('keeps the app feed live through its "id" listener', async () => {
+    const legacy = await openDatabase({ schema: 'legacy' });
+    const legacyRealtime = createRealtime({ db: legacy, secret });
+    const legacyServer = createServer();
+    legacyServer.on('upgrade', (req, socket, head) =>
+      legacyRealtime.handleUpgrade(req, socket, head),
+    );
+    await new Promise<void>((resolve) => legacyServer.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (legacyServer.address() as AddressInfo).port;
+      const supabase = createClient(`http://127.0.0.1:${port}`, anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: WebSocket as never },
+      });
+      clients.push(supabase);
+      const { channel, byMosque, byId } = settingsChannel(supabase, NOOR);
+      expect((await subscribe(channel)).status).toBe('SUBSCRIBED');
+
+      await legacy.asService((tx) =>
+        tx.query('update public.settings set mosque_name = $1 where id = $2', ['Old schema', NOOR]),
+      );
+      expect((await byId.next()).new).toMatchObject({ id: NOOR, mosque_name: 'Old schema' });
+      expect(byMosque.items).toEqual([]);
+      await supabase.removeAllChannels();
+    } finally {
+      await legacyRealtime.close();
+      await new Promise((resolve) => legacyServer.close(resolve));
+      await legacy.close();
+    }
+  });
+});
