@@ -129,6 +129,49 @@ describe('WheelColumn', () => {
   });
 });
 
+describe('WheelColumn with a mouse (desktop browsers)', () => {
+  const items = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+  function pointer(type: string, clientY: number, capture?: jest.Mock) {
+    fireEvent(screen.getByTestId('w-scroll'), type, {
+      nativeEvent: { pointerType: 'mouse', button: 0, pointerId: 7, clientY },
+      currentTarget: { setPointerCapture: capture },
+    });
+  }
+
+  it('leaves a plain click to the item: the pointer is captured only once it drags', () => {
+    const onSelect = jest.fn();
+    const capture = jest.fn();
+    renderScreen(<WheelColumn testID="w" items={items} selected={0} onSelect={onSelect} />);
+    pointer('pointerDown', 300, capture);
+    pointer('pointerMove', 302);
+    pointer('pointerUp', 302);
+    expect(capture).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('w-item-2'));
+    expect(onSelect).toHaveBeenLastCalledWith(2);
+  });
+
+  it('drags the wheel by hand, settles with a tick, and does not take the closing click as a tap', () => {
+    const onSelect = jest.fn();
+    const capture = jest.fn();
+    renderScreen(<WheelColumn testID="w" items={items} selected={0} onSelect={onSelect} />);
+    pointer('pointerDown', 300, capture);
+    pointer('pointerMove', 280);
+    pointer('pointerMove', 300 - 44 * 3 - 10);
+    pointer('pointerUp', 300 - 44 * 3 - 10);
+    expect(capture).toHaveBeenCalledWith(7);
+    expect(onSelect).toHaveBeenCalledWith(3);
+    expect(hapticsLog).toEqual(['selection']);
+    fireEvent.press(screen.getByTestId('w-item-5'));
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    // The next press is a tap again.
+    pointer('pointerDown', 100, capture);
+    pointer('pointerUp', 100);
+    fireEvent.press(screen.getByTestId('w-item-5'));
+    expect(onSelect).toHaveBeenLastCalledWith(5);
+  });
+});
+
 describe('PrayerTimePickerRow', () => {
   function Owner({ onChange }: { onChange: (time: string) => void }) {
     const [value, setValue] = useState('05:30');

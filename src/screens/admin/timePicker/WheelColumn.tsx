@@ -48,10 +48,16 @@ interface PointerLike {
   clientY?: number;
 }
 
+interface PointerCaptureTarget {
+  setPointerCapture?: (id: number) => void;
+}
+
 interface MouseDrag {
   startY: number;
   startOffset: number;
   moved: boolean;
+  pointerId?: number;
+  target?: PointerCaptureTarget;
 }
 
 function pointerOf(event: unknown): PointerLike {
@@ -150,17 +156,17 @@ export function WheelColumn<T extends string | number>({
 
   const onPointerDown = (event: PointerEvent) => {
     const pointer = pointerOf(event);
+    suppressTapRef.current = false;
     if (pointer.pointerType !== 'mouse' || (pointer.button ?? 0) !== 0) return;
     clearSettleTimer();
-    suppressTapRef.current = false;
+    const target = (event as { currentTarget?: PointerCaptureTarget | null }).currentTarget;
     mouseDragRef.current = {
       startY: pointer.clientY ?? 0,
       startOffset: offsetRef.current,
       moved: false,
+      pointerId: pointer.pointerId,
+      target: target ?? undefined,
     };
-    const target = (event as { currentTarget?: { setPointerCapture?: (id: number) => void } })
-      .currentTarget;
-    if (typeof pointer.pointerId === 'number') target?.setPointerCapture?.(pointer.pointerId);
   };
 
   const onPointerMove = (event: PointerEvent) => {
@@ -168,6 +174,11 @@ export function WheelColumn<T extends string | number>({
     if (!drag) return;
     const delta = (pointerOf(event).clientY ?? drag.startY) - drag.startY;
     if (!drag.moved && Math.abs(delta) < MOUSE_DRAG_SLOP) return;
+    if (!drag.moved && typeof drag.pointerId === 'number') {
+      // Captured only once it is a drag: a captured press would send its click to
+      // the wheel instead of the item under the pointer, and taps would do nothing.
+      drag.target?.setPointerCapture?.(drag.pointerId);
+    }
     drag.moved = true;
     const max = Math.max(0, (items.length - 1) * WHEEL_ITEM_HEIGHT);
     const offset = Math.min(Math.max(drag.startOffset - delta, 0), max);
@@ -233,6 +244,9 @@ export function WheelColumn<T extends string | number>({
                   suppressTapRef.current = false;
                   return;
                 }
+                // A tap is the last word: a rest still pending from an earlier scroll
+                // must not replace it.
+                clearSettleTimer();
                 selectedRef.current = item;
                 onSelect(item);
               }}
