@@ -7,6 +7,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 type ClientModule = typeof import('../client');
+type ConfigModule = typeof import('#/config');
 
 let current: SupabaseClient | null = null;
 
@@ -34,4 +35,22 @@ export function swappableClientModule(): ClientModule {
   const module = { ...actual } as ClientModule;
   Object.defineProperty(module, 'supabase', { enumerable: true, get: testBackendClient });
   return module;
+}
+
+/**
+ * The build configuration for tests in the node project, where the bundler's inlining of
+ * public environment values is not there to read: an empty backend, listener role.
+ */
+export function emptyConfigModule(): Pick<ConfigModule, 'appConfig'> {
+  return {
+    appConfig: {
+      appRole: 'user',
+      supabaseUrl: '',
+      supabaseAnonKey: '',
+      appVersion: '2.0',
+      listenerPackage: 'app.qolvara.listener',
+      makerWebsite: 'https://qolvara.app',
+      supportPhone: '+10000000000',
+    },
+  };
 }
