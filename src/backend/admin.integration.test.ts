@@ -71,14 +71,12 @@ beforeAll(async () => {
     ['c4c4c4c4-c4c4-4c4c-8c4c-c4c4c4c4c4c4', HUDA],
   ];
   for (const [id, mosqueId] of devices) {
-    const { error } = await service
-      .from('users')
-      .insert({
-        id,
-        mosque_id: mosqueId,
-        device_token: `token-${id}`,
-        last_seen_at: new Date().toISOString(),
-      });
+    const { error } = await service.from('users').insert({
+      id,
+      mosque_id: mosqueId,
+      device_token: `token-${id}`,
+      last_seen_at: new Date().toISOString(),
+    });
     if (error) throw error;
   }
 }, 60_000);
