@@ -6,7 +6,7 @@ import { hapticsLog } from '#/platform/haptics/testing';
 import { renderScreen, resetAdminWorld } from '../testing/render';
 import { PrayerTimePickerRow } from './PrayerTimePickerRow';
 import { TimePickerModal } from './TimePickerModal';
-import { WheelColumn } from './WheelColumn';
+import { WHEEL_SETTLE_DELAY_MS, WheelColumn } from './WheelColumn';
 
 beforeEach(() => {
   resetAdminWorld();
@@ -149,6 +149,38 @@ describe('WheelColumn with a mouse (desktop browsers)', () => {
     expect(capture).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('w-item-2'));
     expect(onSelect).toHaveBeenLastCalledWith(2);
+  });
+
+  it('keeps a tap over a rest still pending from a scroll without drag (a mouse wheel)', () => {
+    jest.useFakeTimers();
+    try {
+      const onSelect = jest.fn();
+      renderScreen(<WheelColumn testID="w" items={items} selected={0} onSelect={onSelect} />);
+      fireEvent(screen.getByTestId('w-scroll'), 'scroll', {
+        nativeEvent: { contentOffset: { y: 44 * 5 } },
+      });
+      fireEvent.press(screen.getByTestId('w-item-2'));
+      act(() => jest.advanceTimersByTime(WHEEL_SETTLE_DELAY_MS * 2));
+      expect(onSelect.mock.calls).toEqual([[2]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('settles a scroll without drag once the wheel is still, with a tick', () => {
+    jest.useFakeTimers();
+    try {
+      const onSelect = jest.fn();
+      renderScreen(<WheelColumn testID="w" items={items} selected={0} onSelect={onSelect} />);
+      fireEvent(screen.getByTestId('w-scroll'), 'scroll', {
+        nativeEvent: { contentOffset: { y: 44 * 4 + 10 } },
+      });
+      act(() => jest.advanceTimersByTime(WHEEL_SETTLE_DELAY_MS * 2));
+      expect(onSelect.mock.calls).toEqual([[4]]);
+      expect(hapticsLog).toEqual(['selection']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('drags the wheel by hand, settles with a tick, and does not take the closing click as a tap', () => {

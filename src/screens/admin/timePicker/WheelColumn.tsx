@@ -245,8 +245,14 @@ export function WheelColumn<T extends string | number>({
                   return;
                 }
                 // A tap is the last word: a rest still pending from an earlier scroll
-                // must not replace it.
+                // must not replace it, and the wheel lines the item up at once (a
+                // browser may have scrolled the wheel to show the pressed item).
                 clearSettleTimer();
+                const offset = offsetOf(items, item);
+                if (offset !== null) {
+                  offsetRef.current = offset;
+                  scrollRef.current?.scrollTo({ y: offset, animated: false });
+                }
                 selectedRef.current = item;
                 onSelect(item);
               }}
