@@ -27,6 +27,7 @@ import type {
   PresentationDecision,
 } from '#/platform/notifications/types';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
+import { whenSettingsLoaded } from '#/store/settingsStore';
 
 import { setupAzaanLiveNotificationCategory } from './liveNotification';
 import {
@@ -41,6 +42,13 @@ export const NOT_A_PHYSICAL_DEVICE = 'Push notifications require a physical Andr
 export const PERMISSION_NOT_GRANTED = 'Notification permission not granted.';
 export const NO_DEVICE_TOKEN =
   'Could not obtain FCM device token. Use a dev/production build with google-services.json.';
+
+/**
+ * How long the background task waits for the saved settings in a process woken
+ * only for the push. Reading them takes milliseconds; without them a listener
+ * who muted broadcasts would hear this one.
+ */
+export const SETTINGS_WAIT_MS = 2000;
 
 const AZAAN_CHANNEL_VIBRATION: number[] = [0, 300, 200, 300];
 
@@ -144,6 +152,7 @@ export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): P
     }
     const data = extractDataFromNotificationTaskPayload(run?.data);
     if (data && extractBroadcastType(data) === BROADCAST_TYPE.AZAAN_START) {
+      await whenSettingsLoaded(SETTINGS_WAIT_MS);
       await handleAzaanNotification(data);
     }
   } catch (error) {

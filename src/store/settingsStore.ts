@@ -217,3 +217,23 @@ export const useSettingsStore = create<SettingsState>()(
     ),
   ),
 );
+
+/**
+ * Resolves once the saved settings have loaded, or after `timeoutMs` at the
+ * latest; yields whether they had loaded. For work that starts in a process
+ * woken only for a push, where the listener's mute choice is not in memory yet.
+ */
+export function whenSettingsLoaded(timeoutMs: number): Promise<boolean> {
+  if (useSettingsStore.persist.hasHydrated()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const finish = (loaded: boolean) => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(loaded);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    const unsubscribe = useSettingsStore.persist.onFinishHydration(() => finish(true));
+    // The load may have finished between the first look and the subscription.
+    if (useSettingsStore.persist.hasHydrated()) finish(true);
+  });
+}
