@@ -1,0 +1,216 @@
+// `npm run bench`: runs every benchmark one after the other, prints their tables and
+// writes docs/benchmarks.md with the figures, the goals they are held against, what each
+// figure means, and the machine they were taken on.
+//
+//   npm run bench [-- name ...]     (names: fanout liveAzaan realtime throughput webStartup pushToSound)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type BenchResult, cellText, machineFacts, printResult, runMain } from './lib/measure';
+import { REPO_ROOT } from './lib/runtimes';
+
+interface Entry {
+  name: string;
+  title: string;
+  /** What the benchmark does, for the document. */
+  about: string;
+  /** Longest it may run before it is stopped. */
+  timeoutMs: number;
+  /** Why a goal may be missed here, by goal text prefix; shown beside a missed goal. */
+  whyMissed?: Record<string, string>;
+}
+
+const BENCHES: Entry[] = [
+  {
+    name: 'fanout',
+    title: '1. Fan-out of one broadcast',
+    about:
+      'The function core of "send-azaan-broadcast" and the FCM sender send one azaan to every device of a mosque of N devices (1 000, 10 000, 50 000). ' +
+      'A fake FCM and OAuth token service on 127.0.0.1 (its own process) checks every request (signed assertion, bearer token, data-only high-priority message) and answers each after L = 20 ms. ' +
+      'The tokens live in the local database (its own process) and are read page by page over HTTP through supabase-js, as the hosted function reads them. ' +
+      'The function runs in a fresh process under Deno (the hosted runtime) and under Node (the local stack), warmed up with a few hundred messages. ' +
+      'The fault run answers 1 % of tokens 503 with "Retry-After: 1" on their first attempt and 1 % UNREGISTERED, then checks that every other token was accepted exactly once and that the dead tokens are gone from the database.',
+    timeoutMs: 10 * 60_000,
+    whyMissed: {
+      'deno: fan-out within': 'see "Where the goals are missed" below.',
+      'node: fan-out within': 'see "Where the goals are missed" below.',
+      'deno: under 1 s': 'see "Where the goals are missed" below.',
+      'node: under 1 s': 'see "Where the goals are missed" below.',
+    },
+  },
+  {
+    name: 'liveAzaan',
+    title: '2. Live azaan latency',
+    about:
+      "M simulated listeners (M = 100 and 1 000) each open the web push relay with `ws`, register for a relay token and register their device with supabase-js (the listener app's upsert). " +
+      'The signed-in admin calls "send-azaan-broadcast" through supabase-js; every listener notes when the message frame reached it.',
+    timeoutMs: 5 * 60_000,
+  },
+  {
+    name: 'realtime',
+    title: '3. Realtime propagation',
+    about:
+      "S anonymous supabase-js clients (S = 100 and 1 000) subscribe to the default mosque's settings row as the listener app does. " +
+      'The signed-in admin updates the row; every subscriber notes when its handler ran.',
+    timeoutMs: 5 * 60_000,
+  },
+  {
+    name: 'throughput',
+    title: '4. Stack throughput',
+    about:
+      "Device registrations and presence updates through the stack's REST with 50 concurrent supabase-js clients, and the same statements straight on PGlite.",
+    timeoutMs: 5 * 60_000,
+  },
+  {
+    name: 'webStartup',
+    title: '5. Web start-up',
+    about:
+      "Each role's web build and a bare Expo web app of the same SDK (built by the benchmark) are opened in headless Chromium, five times each.",
+    timeoutMs: 10 * 60_000,
+  },
+  {
+    name: 'pushToSound',
+    title: '6. Push to sound',
+    about:
+      "The listener web build, following the local stack, receives an azaan through the push relay 20 times; the time from the message reaching the page to the recording's first audible frame is taken inside the page.",
+    timeoutMs: 8 * 60_000,
+  },
+];
+
+function runBench(entry: Entry, dir: string): Promise<BenchResult> {
+  const jsonPath = join(dir, `${entry.name}.json`);
+  const script = join(__dirname, `${entry.name}.ts`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, script, `--json=${jsonPath}`], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      detached: false,
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+    }, entry.timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      try {
+        resolve(JSON.parse(readFileSync(jsonPath, 'utf8')) as BenchResult);
+      } catch {
+        reject(
+          new Error(
+            signal
+              ? `stopped after ${Math.round(entry.timeoutMs / 60_000)} min (${signal})`
+              : `ended with exit code ${code} without a result`,
+          ),
+        );
+      }
+    });
+  });
+}
+
+function denoVersion(): string {
+  const result = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'deno'), ['--version'], {
+    encoding: 'utf8',
+  });
+  return result.status === 0 ? result.stdout.split('\n')[0].trim() : 'not installed';
+}
+
+function markdownTable(result: BenchResult): string {
+  const escape = (text: string) => text.replace(/\|/g, '\\|');
+  const head = `| ${result.columns.map((c) => escape(c.label)).join(' | ')} |`;
+  const rule = `|${result.columns.map(() => '---').join('|')}|`;
+  const body = result.rows.map(
+    (row) => `| ${result.columns.map((c) => escape(cellText(c, row[c.key]))).join(' | ')} |`,
+  );
+  return [head, rule, ...body].join('\n');
+}
+
+function goalLine(entry: Entry, goal: BenchResult['goals'][number]): string {
+  const mark = goal.met === null ? 'not measured' : goal.met ? '**met**' : '**missed**';
+  const why =
+    goal.met === false
+      ? Object.entries(entry.whyMissed ?? {}).find(([prefix]) => goal.goal.startsWith(prefix))?.[1]
+      : undefined;
+  return `- ${goal.goal}: ${mark} (${goal.detail})${why ? `; ${why}` : ''}`;
+}
+
+function document(
+  outcomes: { entry: Entry; result?: BenchResult; error?: string }[],
+  startedAt: Date,
+  seconds: number,
+): string {
+  const machine = machineFacts();
+  const lines: string[] = [
+    '# Benchmarks',
+    '',
+    'Written by `npm run bench` (bench/run.ts); run it again to refresh the figures. Each benchmark also runs alone with its size as an argument, for example `npx tsx bench/fanout.ts 10000`.',
+    'They are measurements, not tests: nothing here fails a build. Every load goes to 127.0.0.1 only, is bounded in count and time, and stops by itself.',
+    '',
+    `Taken on ${startedAt.toISOString().slice(0, 10)} (${startedAt.toISOString()}), in ${Math.round(seconds)} s, on ${machine.cores} cores (${machine.cpuModel}), ${machine.memoryGiB} GiB of memory, ${machine.platform}, Node ${machine.node}, ${denoVersion()}.`,
+    '',
+    '## Goals',
+    '',
+  ];
+  for (const { entry, result, error } of outcomes) {
+    if (result) for (const goal of result.goals) lines.push(goalLine(entry, goal));
+    else lines.push(`- ${entry.title}: not measured (${error})`);
+  }
+  for (const { entry, result, error } of outcomes) {
+    lines.push('', `## ${entry.title}`, '', entry.about, '');
+    if (!result) {
+      lines.push(`**Not measured:** ${error}`);
+      continue;
+    }
+    lines.push(result.title, '', markdownTable(result), '');
+    for (const note of result.notes) lines.push(`- ${note}`);
+  }
+  const extra = join(REPO_ROOT, 'bench', 'findings.md');
+  try {
+    lines.push('', readFileSync(extra, 'utf8').trim());
+  } catch {
+    // No findings written yet.
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+runMain(async () => {
+  const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  for (const name of wanted) {
+    if (!BENCHES.some((entry) => entry.name === name))
+      throw new Error(`No benchmark named ${name}`);
+  }
+  const chosen = wanted.length ? BENCHES.filter((entry) => wanted.includes(entry.name)) : BENCHES;
+  const dir = mkdtempSync(join(tmpdir(), 'qolvara-bench-run-'));
+  const startedAt = new Date();
+  const outcomes: { entry: Entry; result?: BenchResult; error?: string }[] = [];
+  try {
+    for (const entry of chosen) {
+      console.log(`\n=== ${entry.title}`);
+      const began = Date.now();
+      try {
+        outcomes.push({ entry, result: await runBench(entry, dir) });
+      } catch (error) {
+        outcomes.push({ entry, error: error instanceof Error ? error.message : String(error) });
+      }
+      console.log(`(${entry.name}: ${Math.round((Date.now() - began) / 1000)} s)`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const seconds = (Date.now() - startedAt.getTime()) / 1000;
+  console.log('\n=== Summary');
+  for (const { entry, result, error } of outcomes) {
+    if (result) printResult(result);
+    else console.log(`\n${entry.title}: not measured (${error})`);
+  }
+  // A partial run (named benchmarks only) prints but leaves the document of the full run.
+  if (wanted.length === 0) {
+    const path = join(REPO_ROOT, 'docs', 'benchmarks.md');
+    writeFileSync(path, document(outcomes, startedAt, seconds));
+    console.log(`\nWrote ${path}`);
+  }
+});

@@ -1,0 +1,173 @@
+// Web start-up of each role in headless Chromium beside a bare Expo web app of the same
+// SDK: the JavaScript shipped (raw and gzip), the time from navigation to the first screen
+// being interactive, and the JavaScript heap once it is, median of the runs.
+//
+//   npx tsx bench/webStartup.ts [runs] (default 5)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { serveStatic } from '../scripts/lib/staticServer';
+import { BASELINE_TEXT, buildSites, bundleSize, launchChromium } from './lib/browser';
+import {
+  type BenchResult,
+  type Cell,
+  checkSizes,
+  emitResult,
+  median,
+  parseArgs,
+  runMain,
+} from './lib/measure';
+import { startStackHost } from './lib/stackHost';
+
+const MAX_RUNS = 20;
+const QUIET_MS = 500;
+const SCREEN_TIMEOUT_MS = 30_000;
+
+type Site = 'user' | 'admin' | 'baseline';
+
+const SITES: { site: Site; label: string; marker: string }[] = [
+  // The first screen of a fresh listener is onboarding, of a signed-out admin the sign-in.
+  { site: 'user', label: 'listener', marker: 'Continue' },
+  { site: 'admin', label: 'admin', marker: 'Sign in' },
+  { site: 'baseline', label: 'bare Expo app', marker: BASELINE_TEXT },
+];
+
+// Runs in the page before any of its scripts: notes long tasks, and the first frame in
+// which the first screen's text is on the page. Kept as plain text: the page must get it
+// exactly as written, without the helpers a TypeScript build would wrap functions in.
+const probeScript = (marker: string) => `
+  window.__bench = { markerAt: null, lastLongTaskEnd: 0, longTasks: 0 };
+  new PerformanceObserver(function (list) {
+    for (const entry of list.getEntries()) {
+      window.__bench.longTasks += 1;
+      window.__bench.lastLongTaskEnd = Math.max(
+        window.__bench.lastLongTaskEnd, entry.startTime + entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  (function look() {
+    const body = document.body;
+    if (body && body.innerText.split('\\n').some(function (line) { return line.trim() === ${JSON.stringify(marker)}; })) {
+      window.__bench.markerAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  })();
+`;
+
+interface RunFigures {
+  interactiveMs: number;
+  drawnMs: number;
+  heapMiB: number;
+}
+
+async function measureOnce(browser: Browser, url: string, marker: string): Promise<RunFigures> {
+  const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: probeScript(marker) });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __bench?: { markerAt: number | null } }).__bench?.markerAt != null,
+      undefined,
+      { timeout: SCREEN_TIMEOUT_MS, polling: 50 },
+    );
+    // Interactive: the screen is drawn and the main thread has then been free of long
+    // tasks for a while; the moment is the later of the two.
+    await page.waitForFunction(
+      (quietMs) => {
+        const b = (window as unknown as { __bench: { markerAt: number; lastLongTaskEnd: number } })
+          .__bench;
+        return performance.now() - Math.max(b.markerAt, b.lastLongTaskEnd) >= quietMs;
+      },
+      QUIET_MS,
+      { timeout: SCREEN_TIMEOUT_MS, polling: 50 },
+    );
+    const probe = await page.evaluate(
+      () =>
+        (window as unknown as { __bench: { markerAt: number; lastLongTaskEnd: number } }).__bench,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return {
+      drawnMs: probe.markerAt,
+      interactiveMs: Math.max(probe.markerAt, probe.lastLongTaskEnd),
+      heapMiB: heap.usedSize / (1024 * 1024),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+runMain(async () => {
+  const args = parseArgs();
+  checkSizes(args.sizes, MAX_RUNS, 'The number of runs');
+  const runs = args.sizes[0] ?? 5;
+  const stack = await startStackHost();
+  const base = mkdtempSync(join(tmpdir(), 'qolvara-bench-web-'));
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const dirs = await buildSites(base, stack.info, ['user', 'admin'], true);
+    const browser = await launchChromium();
+    closers.push(() => browser.close());
+    const rows: Record<string, Cell>[] = [];
+    for (const { site, label, marker } of SITES) {
+      const dir = dirs[site]!;
+      const served = await serveStatic(dir, 0);
+      closers.push(() => served.close());
+      // One unmeasured visit, so the first measured one is not paying for the browser's start.
+      await measureOnce(browser, served.url, marker);
+      const figures: RunFigures[] = [];
+      for (let i = 0; i < runs; i += 1)
+        figures.push(await measureOnce(browser, served.url, marker));
+      const size = bundleSize(dir);
+      rows.push({
+        site: label,
+        rawKiB: size.rawBytes / 1024,
+        gzipKiB: size.gzipBytes / 1024,
+        drawnMs: median(figures.map((f) => f.drawnMs)),
+        interactiveMs: median(figures.map((f) => f.interactiveMs)),
+        heapMiB: median(figures.map((f) => f.heapMiB)),
+      });
+    }
+    const baseline = rows.find((row) => row.site === 'bare Expo app')!;
+    for (const row of rows) {
+      const ratio = (key: string) => Number(row[key]) / Number(baseline[key]);
+      row.sizeRatio = ratio('gzipKiB');
+      row.interactiveRatio = ratio('interactiveMs');
+      row.heapRatio = ratio('heapMiB');
+    }
+    const result: BenchResult = {
+      bench: 'webStartup',
+      title: `Web start-up in headless Chromium (median of ${runs} fresh visits each)`,
+      columns: [
+        { key: 'site', label: 'build' },
+        { key: 'rawKiB', label: 'JS KiB' },
+        { key: 'gzipKiB', label: 'JS gzip KiB' },
+        { key: 'drawnMs', label: 'first screen drawn ms' },
+        { key: 'interactiveMs', label: 'interactive ms' },
+        { key: 'heapMiB', label: 'JS heap MiB', digits: 1 },
+        { key: 'sizeRatio', label: 'gzip × bare', digits: 1 },
+        { key: 'interactiveRatio', label: 'interactive × bare', digits: 1 },
+        { key: 'heapRatio', label: 'heap × bare', digits: 1 },
+      ],
+      rows,
+      goals: [],
+      notes: [
+        'Each visit is a fresh browser context (empty cache and storage) on a build served from 127.0.0.1; the stack the roles are built against runs beside them.',
+        'first screen drawn: from navigation start to the first frame whose text holds the first screen\'s label ("Continue" on the listener\'s onboarding, "Sign in" for the admin, the bare app\'s one line); the app\'s 1 650 ms splash overlay is drawn over the first screen meanwhile, by design.',
+        `interactive: the later of "drawn" and the end of the last long task (over 50 ms) before the main thread stayed free of them for ${QUIET_MS} ms.`,
+        'JS heap: used V8 heap after a forced collection once interactive.',
+      ],
+    };
+    emitResult(result, args);
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    rmSync(base, { recursive: true, force: true });
+    await stack.stop();
+  }
+});
