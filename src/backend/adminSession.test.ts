@@ -14,6 +14,7 @@ import {
   refreshAdminData,
   signIn,
   signOut,
+  useAdminAuth,
   useAdminBootstrap,
 } from './adminSession';
 import { ADMIN_SESSION_STORAGE_KEY } from './client';
@@ -407,5 +408,26 @@ describe('useAdminBootstrap', () => {
     await act(() => result.current.refresh());
     expect(backend.requestsTo('/rest/v1/settings')).toHaveLength(2);
     expect(result.current).toMatchObject({ loading: false, error: null });
+  });
+});
+
+describe('useAdminAuth', () => {
+  it('looks at the stored session when shown and on each session change until it closes', async () => {
+    route(linked);
+    const { result, unmount } = renderHook(() => useAdminAuth());
+    await waitFor(() => expect(result.current.ready).toBe(true));
+    expect(result.current).toMatchObject({ userId: null, assignment: null });
+
+    // A session change from anywhere (here the client itself) is picked up.
+    await act(async () => {
+      await backend.client.auth.signInWithPassword({ email: 'imam@example.org', password: 'x' });
+    });
+    await waitFor(() => expect(result.current.userId).toBe(USER_ID));
+    expect(result.current.assignment).toMatchObject({ mosqueId: MOSQUE });
+
+    unmount();
+    await backend.client.auth.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(useAdminAuthStore.getState().userId).toBe(USER_ID);
   });
 });
