@@ -390,6 +390,15 @@ describe('fetchActiveUserCount', () => {
     expect(legacy.params.get('last_seen_at')).toMatch(/^gte\./);
   });
 
+  it("reports a refused count with the text of the column read's error", async () => {
+    backend.handle((request) =>
+      request.method === 'HEAD'
+        ? emptyAnswer(401)
+        : jsonAnswer(401, { code: 'PGRST301', message: 'JWT expired' }),
+    );
+    await expect(fetchActiveUserCount()).rejects.toMatchObject({ message: 'JWT expired' });
+  });
+
   it('reports a failure that is not about the column', async () => {
     backend.handle((request) =>
       request.method === 'HEAD' ? emptyAnswer(500) : jsonAnswer(200, []),

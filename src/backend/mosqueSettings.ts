@@ -157,14 +157,19 @@ function countOf(count: unknown): number {
 }
 
 /**
- * A count without rows comes back without a body, so its error carries no text. Only a
- * column read tells whether "users" lacks "mosque_id".
+ * What a failed count means. A count without rows comes back without a body, so its error
+ * carries no text; a column read then tells whether "users" lacks "mosque_id", and when it
+ * fails for another reason its error names what went wrong where the count's could not.
  */
-async function countFailedForMissingMosqueId(error: unknown): Promise<boolean> {
-  if (isMissingMosqueIdColumn(error)) return true;
-  if (errorMessage(error) !== '') return false;
+async function explainCountFailure(
+  error: unknown,
+): Promise<{ missingMosqueId: boolean; error: unknown }> {
+  if (isMissingMosqueIdColumn(error)) return { missingMosqueId: true, error };
+  if (errorMessage(error) !== '') return { missingMosqueId: false, error };
   const probe = await supabase.from('users').select('mosque_id').limit(1).retry(false);
-  return probe.error !== null && isMissingMosqueIdColumn(probe.error);
+  if (probe.error === null) return { missingMosqueId: false, error };
+  if (isMissingMosqueIdColumn(probe.error)) return { missingMosqueId: true, error };
+  return { missingMosqueId: false, error: errorMessage(probe.error) ? probe.error : error };
 }
 
 /** Listeners of the active mosque seen in the last 24 hours. */
@@ -178,7 +183,8 @@ export async function fetchActiveUserCount(): Promise<number> {
     .gte('last_seen_at', since)
     .retry(false);
   if (!current.error) return countOf(current.count);
-  if (!(await countFailedForMissingMosqueId(current.error))) throw asError(current.error);
+  const failure = await explainCountFailure(current.error);
+  if (!failure.missingMosqueId) throw asError(failure.error);
 
   // An older single-mosque database: every device belongs to the one mosque.
   const legacy = await supabase
