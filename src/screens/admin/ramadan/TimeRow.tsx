@@ -37,7 +37,9 @@ export function TimeRow({ label, arabic, time, onOpen, testID, last }: TimeRowPr
     >
       <View style={styles.names}>
         <Text style={[typography.body, styles.label, { color: colors.text }]}>{label}</Text>
-        <Text style={[typography.caption, { color: colors.textMuted }]}>{arabic}</Text>
+        <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
+          {arabic}
+        </Text>
       </View>
       <Text
         testID={testID ? `${testID}-value` : undefined}
@@ -53,5 +55,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1 },
   label: { fontWeight: '600' },
+  // Right-to-left text, kept under the label rather than pushed to the far edge.
+  arabic: { writingDirection: 'rtl', alignSelf: 'flex-start' },
   time: { fontWeight: '700', fontVariant: ['tabular-nums'] },
 });

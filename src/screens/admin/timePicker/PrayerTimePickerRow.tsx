@@ -45,7 +45,9 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
         <Text style={styles.icon}>{meta.icon}</Text>
         <View style={styles.names}>
           <Text style={[typography.body, styles.label, { color: colors.text }]}>{meta.label}</Text>
-          <Text style={[typography.caption, { color: colors.textMuted }]}>{meta.arabic}</Text>
+          <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
+            {meta.arabic}
+          </Text>
         </View>
         <Text
           testID={`prayer-time-value-${prayer}`}
@@ -76,5 +78,7 @@ const styles = StyleSheet.create({
   icon: { fontSize: 22, width: 32 },
   names: { flex: 1 },
   label: { fontWeight: '600' },
+  // Right-to-left text, kept under the label rather than pushed to the far edge.
+  arabic: { writingDirection: 'rtl', alignSelf: 'flex-start' },
   time: { fontWeight: '700', fontVariant: ['tabular-nums'] },
 });
