@@ -169,6 +169,9 @@ describe('settings', () => {
       applyMosqueSettingsFromServer(row);
     });
     await until(() => app.getChannels().some((channel) => channel.state === 'joined'), 'the join');
+    expect(app.getChannels().map((channel) => channel.topic)).toEqual([
+      `realtime:mosque-settings:${NOOR}`,
+    ]);
     const names: (string | undefined)[] = [];
     const unsubscribe = useMosqueStore.subscribe(
       (state) => state.mosqueName,
