@@ -148,7 +148,13 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   prayerName: { color: white, fontSize: 32, fontWeight: '700', marginTop: 4 },
-  arabic: { color: softWhite, fontSize: 20, writingDirection: 'rtl', marginTop: 2 },
+  arabic: {
+    color: softWhite,
+    fontSize: 20,
+    writingDirection: 'rtl',
+    alignSelf: 'flex-start',
+    marginTop: 2,
+  },
   note: { color: softWhite, fontSize: 13, marginTop: 8 },
   statusStrip: {
     flexDirection: 'row',

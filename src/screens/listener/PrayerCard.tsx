@@ -64,7 +64,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 14,
   },
-  icon: { fontSize: 28 },
+  // A fixed box keeps the names in one column whatever the glyph's width.
+  icon: { fontSize: 28, width: 40, textAlign: 'center' },
   names: { flex: 1 },
   label: { fontSize: 17, fontWeight: '600' },
   arabic: { writingDirection: 'rtl', alignSelf: 'flex-start' },
