@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { handleSendAzaanBroadcast } from '../supabase/functions/_shared/broadcast';
+import { createSupabaseBroadcastStore } from '../supabase/functions/_shared/supabaseStore';
 import type { PushData, PushSender } from '../supabase/functions/_shared/types';
 import { createAuth } from './auth';
 import { loadCatalog } from './catalog';
@@ -215,6 +217,36 @@ describe('the data access', () => {
     for await (const page of store.deviceTokens(NOOR)) pages.push(page);
     expect(pages.map((page) => page.length)).toEqual([2, 1]);
     expect(pages.flat().sort()).toEqual(['phone-0', 'phone-1', 'phone-2']);
+  });
+});
+
+describe("the hosted function's data access, on the same stack", () => {
+  it('sends through the service-role client the Deno entry uses', async () => {
+    const store = createSupabaseBroadcastStore(clientFor(stack, stack.serviceKey), { pageSize: 2 });
+    const token = (await admin.auth.getSession()).data.session!.access_token;
+    await register('dead-again', NOOR);
+    const response = await handleSendAzaanBroadcast(
+      {
+        method: 'POST',
+        headers: new Headers({ authorization: `Bearer ${token}` }),
+        body: JSON.stringify({ prayer: 'asr', mosque_id: NOOR }),
+      },
+      { store, sender },
+    );
+    expect(response.status).toBe(200);
+    expect(JSON.parse(response.body)).toMatchObject({ ok: true, sentCount: 3 });
+    expect(sender.sends[0].tokens.sort()).toEqual(['dead-again', 'phone-0', 'phone-1', 'phone-2']);
+    expect(await storedTokens(NOOR)).not.toContain('dead-again');
+
+    const refused = await handleSendAzaanBroadcast(
+      {
+        method: 'POST',
+        headers: new Headers({ authorization: `Bearer ${stack.anonKey}` }),
+        body: JSON.stringify({ prayer: 'asr', mosque_id: NOOR }),
+      },
+      { store, sender },
+    );
+    expect(refused.status).toBe(401);
   });
 });
 

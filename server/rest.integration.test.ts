@@ -257,6 +257,39 @@ describe('query forms of the apps', () => {
   });
 });
 
+describe('function calls', () => {
+  it('calls a function with named arguments as the service role', async () => {
+    const { data, error } = await service.rpc('mosque_device_tokens', {
+      target_mosque_id: NOOR,
+      page_size: 10,
+    });
+    expect(error).toBeNull();
+    expect(data).toEqual(expect.arrayContaining([{ device_id: DEVICE_A, token: 'fcm-token-a2' }]));
+    const scalar = await service.rpc('remove_device_tokens', { tokens: ['no-such-token'] });
+    expect(scalar).toMatchObject({ data: 0, error: null });
+  });
+
+  it.each([
+    ['the anon key', () => anon, 401],
+    ['a signed-in admin', () => admin, 403],
+  ])('keeps the operator functions from %s', async (_name, who, status) => {
+    const result = await who().rpc('assign_admin', { email: 'imam@noor.example', mosque_id: HUDA });
+    expect(result.status).toBe(status);
+    expect(result.error).toMatchObject({ code: '42501' });
+  });
+
+  it.each([
+    ['an unknown function', 'drop_everything', {}],
+    ['an unknown argument', 'remove_device_tokens', { tokens: [], extra: 1 }],
+    ['a missing argument', 'assign_admin', { email: 'x@y.example' }],
+    ['a statement in the name', 'assign_admin(); drop table users; --', {}],
+  ])('answers %s with PGRST202', async (_name, fn, args) => {
+    const { error, status } = await service.rpc(fn, args);
+    expect(status).toBe(404);
+    expect(error).toMatchObject({ code: 'PGRST202' });
+  });
+});
+
 describe('errors the app reads', () => {
   it('names a missing column as PostgreSQL does', async () => {
     const { error, status } = await anon.from('settings').select('*').eq('nope', 'x');

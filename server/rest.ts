@@ -33,6 +33,62 @@ export class RestError extends Error {
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+interface FunctionInfo {
+  name: string;
+  args: { name: string; type: string; hasDefault: boolean }[];
+  returnsSet: boolean;
+  returnsVoid: boolean;
+}
+
+/** The public schema's functions callable by named arguments. */
+async function loadFunctions(db: Database): Promise<Map<string, FunctionInfo[]>> {
+  const rows = await db.asOwner(
+    async (tx) =>
+      (
+        await tx.query<{
+          name: string;
+          arg_names: string[] | null;
+          arg_modes: string[] | null;
+          arg_types: string[];
+          defaults: number;
+          returns_set: boolean;
+          returns_void: boolean;
+        }>(
+          `select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
+             array(select format_type(t, null) from unnest(p.proargtypes) as t) as arg_types,
+             p.pronargdefaults as defaults, p.proretset as returns_set,
+             p.prorettype = 'pg_catalog.void'::regtype as returns_void
+           from pg_catalog.pg_proc p
+           join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+           where n.nspname = 'public' and p.prokind = 'f'`,
+        )
+      ).rows,
+  );
+  const functions = new Map<string, FunctionInfo[]>();
+  for (const row of rows) {
+    // Input arguments only, in order; proargnames also names the output columns.
+    const names = (row.arg_names ?? []).filter(
+      (_name, i) => !row.arg_modes || ['i', 'b', 'v'].includes(row.arg_modes[i]),
+    );
+    if (names.length !== row.arg_types.length || names.some((name) => !IDENT.test(name))) {
+      continue;
+    }
+    const firstDefault = names.length - row.defaults;
+    const info: FunctionInfo = {
+      name: row.name,
+      args: names.map((name, i) => ({
+        name,
+        type: row.arg_types[i],
+        hasDefault: i >= firstDefault,
+      })),
+      returnsSet: row.returns_set,
+      returnsVoid: row.returns_void,
+    };
+    functions.set(row.name, [...(functions.get(row.name) ?? []), info]);
+  }
+  return functions;
+}
+
 const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 const OPERATORS = new Set(['eq', 'gte']);
 // PostgREST operators this server deliberately does not offer; named so the refusal is clear.
@@ -427,6 +483,8 @@ class Rollback extends Error {
 
 export function createRestHandler(deps: RestDeps) {
   const { db, catalog, secret } = deps;
+  let functionsCache: Promise<Map<string, FunctionInfo[]>> | undefined;
+  const publicFunctions = () => (functionsCache ??= loadFunctions(db));
 
   return async function handleRest(
     req: IncomingMessage,
@@ -463,6 +521,9 @@ export function createRestHandler(deps: RestDeps) {
     caller: Caller,
   ) {
     const segments = path.split('/').filter(Boolean);
+    if (segments.length === 2 && segments[0] === 'rpc') {
+      return callFunction(req, res, url, segments[1], caller);
+    }
     if (segments.length !== 1) {
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
     }
@@ -505,6 +566,81 @@ export function createRestHandler(deps: RestDeps) {
       default:
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${truncate(method, 16)}`);
     }
+  }
+
+  /**
+   * `POST /rpc/<name>` with named arguments as a JSON object. The function is found in the
+   * catalog by its name and argument names; the arguments reach it as one JSON parameter
+   * converted to the declared types by PostgreSQL, and the caller's grants decide.
+   */
+  async function callFunction(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    rawName: string,
+    caller: Caller,
+  ) {
+    let name: string;
+    try {
+      name = decodeURIComponent(rawName);
+    } catch {
+      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+    }
+    if ((req.method ?? '').toUpperCase() !== 'POST') {
+      throw new RestError(405, 'PGRST117', 'Functions are called with POST here');
+    }
+    checkProfile(req, true);
+    if ([...url.searchParams.keys()].length > 0) {
+      throw parseError('Filters and modifiers on function calls are not supported');
+    }
+    const body = await readJsonBody(req);
+    if (!body || typeof body !== 'object' || Array.isArray(body)) {
+      throw new RestError(400, 'PGRST102', 'The arguments must be one JSON object');
+    }
+    const given = Object.keys(body);
+    const candidates = (await publicFunctions()).get(name) ?? [];
+    const fn = candidates.find(
+      (candidate) =>
+        given.every((arg) => candidate.args.some((a) => a.name === arg)) &&
+        candidate.args.every((a) => a.hasDefault || given.includes(a.name)),
+    );
+    if (!fn) {
+      throw new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${truncate(name)}(${given.map((g) => truncate(g, 40)).join(', ')}) in the schema cache`,
+      );
+    }
+    const used = fn.args.filter((a) => given.includes(a.name));
+    const params = new Params();
+    const source = params.add(JSON.stringify(body));
+    const call =
+      `${quoteIdent('public')}.${quoteIdent(fn.name)}(` +
+      used.map((a) => `${quoteIdent(a.name)} => _args.${quoteIdent(a.name)}`).join(', ') +
+      ')';
+    // The column list comes from the catalog (names checked, types as PostgreSQL prints them).
+    const from =
+      used.length > 0
+        ? ` from json_to_record(${source}::json) as _args(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`
+        : '';
+    if (used.length === 0) params.values.length = 0;
+    const text = await runAs(caller, async (tx) => {
+      if (fn.returnsVoid) {
+        await tx.query(`select ${call}${from}`, params.values);
+        return null;
+      }
+      const sql = fn.returnsSet
+        ? `select coalesce(json_agg(_r), '[]'::json)::text as body` +
+          (from ? `${from} cross join lateral ${call} as _r` : ` from ${call} as _r`)
+        : `select to_json(${call})::text as body${from}`;
+      const result = await tx.query<{ body: string | null }>(sql, params.values);
+      return result.rows[0]?.body ?? 'null';
+    });
+    if (text === null) {
+      send(res, 204, null);
+      return;
+    }
+    send(res, 200, text, { 'Content-Type': 'application/json; charset=utf-8' });
   }
 
   function runAs<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
