@@ -117,6 +117,19 @@ describe('HomeScreen states', () => {
   });
 });
 
+describeInTimeZones('HomeHeader', () => {
+  it('turns the Hijri date over at the first clock renewal after local midnight', async () => {
+    jest.setSystemTime(new Date(2025, 2, 5, 23, 59, 45));
+    await showHome();
+    const before = screen.getByTestId('home-hijri').props.children as string;
+    const clockBefore = screen.getByTestId('home-clock').props.children as string;
+    act(() => jest.advanceTimersByTime(30000));
+    expect(screen.getByTestId('home-clock').props.children).not.toBe(clockBefore);
+    expect(screen.getByTestId('home-hijri').props.children).not.toBe(before);
+    expect(screen.getByTestId('home-hijri').props.children).toMatch(/ AH$/);
+  });
+});
+
 describeInTimeZones('HomeScreen cards with the default timetable', () => {
   it.each([
     ['13:15', 'jumma', ['Done', 'Done', 'Upcoming', 'Upcoming', 'Upcoming', 'Next']],

@@ -53,6 +53,13 @@ describe('OnboardingFlow', () => {
     expect(screen.getByText('Allow all & choose mosque')).toBeTruthy();
   });
 
+  it('starts on the greeting again after the app was closed on the permission step', async () => {
+    await openPermissionStep();
+    screen.unmount();
+    render(<OnboardingFlow onComplete={jest.fn()} />);
+    expect(screen.getByText('السلام عليكم')).toBeTruthy();
+  });
+
   it('asks for notifications, then the battery exemption, then prepares audio, then completes', async () => {
     const onComplete = await openPermissionStep();
     const order: string[] = [];
