@@ -31,6 +31,9 @@ export function tabBarOptionsFor(theme: AppTheme, bottomInset: number): BottomTa
       fontWeight: '600',
       marginTop: 0,
       marginBottom: spacing.xs,
+      // The browser lets text shrink in a column (the phone's layout does not), which
+      // squeezed the labels of this tight bar to nothing on the web.
+      flexShrink: 0,
     },
     tabBarItemStyle: { paddingTop: 0, paddingBottom: spacing.xs },
     tabBarIconStyle: { marginTop: 0 },
