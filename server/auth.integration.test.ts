@@ -214,6 +214,62 @@ describe('sign-out and tokens', () => {
   });
 });
 
+describe("the operator's user management", () => {
+  it('creates, lists and resets accounts for the service role', async () => {
+    const operator = clientFor(stack, stack.serviceKey).auth.admin;
+    const made = await operator.createUser({
+      email: 'New.Admin@noor.example',
+      password: 'first password',
+      email_confirm: true,
+    });
+    expect(made.error).toBeNull();
+    expect(made.data.user).toMatchObject({ email: 'new.admin@noor.example' });
+    const again = await operator.createUser({
+      email: 'new.admin@noor.example',
+      password: 'other password',
+    });
+    expect(again.error).toMatchObject({ status: 422, code: 'email_exists' });
+
+    const listed = await operator.listUsers({ page: 1, perPage: 1000 });
+    expect(listed.data.users.map((user) => user.email)).toContain('new.admin@noor.example');
+
+    const session = await signedInClient(stack, 'new.admin@noor.example', 'first password');
+    const reset = await operator.updateUserById(made.data.user!.id, {
+      password: 'second password',
+    });
+    expect(reset.error).toBeNull();
+    expect((await session.auth.getUser()).error).not.toBeNull();
+    await expect(
+      signedInClient(stack, 'new.admin@noor.example', 'second password'),
+    ).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['the anon key', () => stack.anonKey, 403],
+    ['no token', () => '', 401],
+  ])('refuses %s', async (_name, key, status) => {
+    const token = key();
+    const answer = await rawRequest(stack, '/auth/v1/admin/users', {
+      headers: token ? { authorization: `Bearer ${token}` } : { authorization: '' },
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses a signed-in admin and weak passwords', async () => {
+    const client = await signedInClient(stack, EMAIL, PASSWORD);
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const asAdmin = await rawRequest(stack, '/auth/v1/admin/users', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(asAdmin.body).toMatchObject({ code: 'not_admin' });
+    const weak = await clientFor(stack, stack.serviceKey).auth.admin.createUser({
+      email: 'weak@noor.example',
+      password: 'short',
+    });
+    expect(weak.error).toMatchObject({ status: 422, code: 'weak_password' });
+  });
+});
+
 describe('creating admins', () => {
   it('resets the password of an existing account and ends its sessions', async () => {
     const client = await signedInClient(stack, EMAIL, PASSWORD);

@@ -424,22 +424,43 @@ export function createAuth(opts: AuthOptions) {
     return body as Record<string, unknown>;
   }
 
-  /** Creates the account, or sets a new password on the one with this email. */
-  async function createOrResetUser(
-    email: string,
-    password: string,
-  ): Promise<{ id: string; created: boolean }> {
-    const wanted = normalizeEmail(email);
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(wanted) || wanted.length > 320) {
-      throw new Error(`"${email}" is not an email address`);
-    }
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new Error(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+  function checkPassword(password: string): void {
+    if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+      throw new AuthError(
+        422,
+        'weak_password',
+        `The password must be at least ${MIN_PASSWORD_LENGTH} characters long`,
+      );
     }
     if (password.length > 72) {
       // bcrypt reads only the first 72 bytes; a longer password would be silently cut.
-      throw new Error('The password must be at most 72 characters long');
+      throw new AuthError(422, 'weak_password', 'The password must be at most 72 characters long');
     }
+  }
+
+  function checkEmail(email: string): string {
+    const wanted = typeof email === 'string' ? normalizeEmail(email) : '';
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(wanted) || wanted.length > 320) {
+      throw new AuthError(
+        422,
+        'validation_failed',
+        `"${String(email).slice(0, 80)}" is not an email address`,
+      );
+    }
+    return wanted;
+  }
+
+  /**
+   * Creates the account, or (unless `onlyNew`) sets a new password on the one with this
+   * email. A new password ends every session signed in with the old one.
+   */
+  async function createOrResetUser(
+    email: string,
+    password: string,
+    opts: { onlyNew?: boolean } = {},
+  ): Promise<{ id: string; created: boolean }> {
+    const wanted = checkEmail(email);
+    checkPassword(password);
     const hash = await bcrypt.hash(password, BCRYPT_COST);
     return db.asOwner(async (tx) => {
       const existing = await tx.query<{ id: string }>(
@@ -448,14 +469,15 @@ export function createAuth(opts: AuthOptions) {
       );
       if (existing.rows.length > 1) throw new Error(`Several accounts have the email ${wanted}`);
       if (existing.rows[0]) {
+        if (opts.onlyNew) {
+          throw new AuthError(
+            422,
+            'email_exists',
+            'A user with this email address has already been registered',
+          );
+        }
         const id = existing.rows[0].id;
-        await tx.query(
-          `update auth.users set encrypted_password = $2, updated_at = now(),
-             banned_until = null, deleted_at = null where id = $1`,
-          [id, hash],
-        );
-        // A new password ends every session signed in with the old one.
-        await tx.query(`delete from auth.sessions where user_id = $1`, [id]);
+        await setPassword(tx, id, hash);
         return { id, created: false };
       }
       const inserted = await tx.query<{ id: string }>(
@@ -465,6 +487,85 @@ export function createAuth(opts: AuthOptions) {
       );
       return { id: inserted.rows[0].id, created: true };
     });
+  }
+
+  async function setPassword(tx: Tx, id: string, hash: string) {
+    await tx.query(
+      `update auth.users set encrypted_password = $2, updated_at = now(),
+         banned_until = null, deleted_at = null where id = $1`,
+      [id, hash],
+    );
+    await tx.query(`delete from auth.sessions where user_id = $1`, [id]);
+  }
+
+  /** The operator's user management, for the service role only (as the hosted admin API). */
+  async function handleAdminUsers(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    rest: string,
+  ) {
+    const token = bearerToken(req);
+    if (!token) {
+      throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    }
+    const check = verifyJwt(token, secret, now() / 1000);
+    if (!check.ok || check.claims.role !== 'service_role') {
+      throw new AuthError(403, 'not_admin', 'User not allowed');
+    }
+    const method = (req.method ?? 'GET').toUpperCase();
+    const headers = { 'X-Supabase-Api-Version': API_VERSION };
+    if (rest === '' && method === 'GET') {
+      const perPage = Math.min(1000, Math.max(1, Number(url.searchParams.get('per_page')) || 50));
+      const page = Math.max(1, Number(url.searchParams.get('page')) || 1);
+      const { users, total } = await db.asOwner(async (tx) => ({
+        users: (
+          await tx.query<AuthUser>(
+            `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
+            [perPage, (page - 1) * perPage],
+          )
+        ).rows,
+        total: (await tx.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0]
+          .n,
+      }));
+      sendJson(
+        res,
+        200,
+        { users: users.map(userJson), aud: 'authenticated' },
+        {
+          ...headers,
+          'X-Total-Count': String(total),
+        },
+      );
+      return;
+    }
+    if (rest === '' && method === 'POST') {
+      const body = await readJson(req);
+      const { id } = await createOrResetUser(body.email as string, body.password as string, {
+        onlyNew: true,
+      });
+      const user = await db.asOwner((tx) => findUserById(tx, id));
+      sendJson(res, 200, userJson(user!), headers);
+      return;
+    }
+    const id = /^\/([^/]+)$/.exec(rest)?.[1];
+    if (id && UUID.test(id) && method === 'PUT') {
+      const body = await readJson(req);
+      if (body.password !== undefined) checkPassword(body.password as string);
+      const hash =
+        body.password !== undefined
+          ? await bcrypt.hash(body.password as string, BCRYPT_COST)
+          : null;
+      const user = await db.asOwner(async (tx) => {
+        if (!(await findUserById(tx, id))) return undefined;
+        if (hash) await setPassword(tx, id, hash);
+        return findUserById(tx, id);
+      });
+      if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+      sendJson(res, 200, userJson(user), headers);
+      return;
+    }
+    throw new AuthError(404, 'not_found', 'Not found');
   }
 
   /** Creates (or resets) an account and links it to the mosque with `assign_admin`. */
@@ -506,6 +607,10 @@ export function createAuth(opts: AuthOptions) {
       if (path === '/logout' && method === 'POST') {
         await logout(bearerToken(req), url.searchParams.get('scope') ?? 'global');
         send(res, 204, null, headers);
+        return;
+      }
+      if (path === '/admin/users' || path.startsWith('/admin/users/')) {
+        await handleAdminUsers(req, res, url, path.slice('/admin/users'.length));
         return;
       }
       if (path === '/signup' && method === 'POST') {
