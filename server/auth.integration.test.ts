@@ -114,9 +114,12 @@ describe('refresh', () => {
     const token = (first.body as { refresh_token: string }).refresh_token;
     const rotated = await tokenRequest('refresh_token', { refresh_token: token });
     expect(rotated.status).toBe(200);
-    // Two tabs refreshing at once: the second is answered too.
+    // Two tabs refreshing at once: the second is answered too, and either new token works.
     const race = await tokenRequest('refresh_token', { refresh_token: token });
     expect(race.status).toBe(200);
+    const raceToken = (race.body as { refresh_token: string }).refresh_token;
+    const next = await tokenRequest('refresh_token', { refresh_token: raceToken });
+    expect(next.status).toBe(200);
 
     // Long after rotation the same token can only be a copy: the whole session ends.
     await stack.db.asOwner((tx) =>
@@ -127,9 +130,11 @@ describe('refresh', () => {
     const late = await tokenRequest('refresh_token', { refresh_token: token });
     expect(late.status).toBe(400);
     expect(late.body).toMatchObject({ code: 'refresh_token_already_used' });
-    const newest = (race.body as { refresh_token: string }).refresh_token;
-    const afterTheft = await tokenRequest('refresh_token', { refresh_token: newest });
-    expect(afterTheft.body).toMatchObject({ code: 'refresh_token_not_found' });
+    for (const survivor of [rotated, next]) {
+      const { refresh_token: refreshToken } = survivor.body as { refresh_token: string };
+      const afterTheft = await tokenRequest('refresh_token', { refresh_token: refreshToken });
+      expect(afterTheft.body).toMatchObject({ code: 'refresh_token_not_found' });
+    }
   });
 
   it.each([

@@ -289,18 +289,10 @@ export function createAuth(opts: AuthOptions) {
         );
         const recent = now() - new Date(row.updated_at).getTime() <= REFRESH_REUSE_INTERVAL_MS;
         if (recent && child.rows[0]) {
-          // Two clients refreshed with the same token at once: hand the second one a new token
-          // on the same session instead of ending it.
-          await tx.query(
-            `update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1`,
-            [child.rows[0].token_hash],
-          );
-          const refresh = await issueRefreshToken(
-            tx,
-            user.id,
-            row.session_id,
-            child.rows[0].token_hash,
-          );
+          // Two clients (tabs sharing one stored session) refreshed with the same token at
+          // once: the second gets a sibling of the first one's token, and both stay usable, so
+          // whichever of them ends up stored keeps the session alive.
+          const refresh = await issueRefreshToken(tx, user.id, row.session_id, hash);
           return { session: sessionJson(user, row.session_id, refresh, 'token_refresh') };
         }
         // An old token used again: someone else may hold it, so the whole session ends.
