@@ -48,7 +48,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: '#0d2818' },
     ],
-    'expo-audio',
+    // The app only plays recordings; it never needs the microphone.
+    ['expo-audio', { recordAudioAndroid: false }],
     'expo-secure-store',
   ],
   extra: {

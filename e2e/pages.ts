@@ -32,17 +32,25 @@ export async function openPage(browser: Browser, name: string, url: string): Pro
   return { name, page, context, console: lines };
 }
 
-export function text(page: Page, value: string) {
-  return page.getByText(value, { exact: true }).first();
+/** The first visible text `value`; tabs that are not in front stay in the page, hidden. */
+export function text(page: Page, value: string | RegExp) {
+  return page
+    .getByText(value, typeof value === 'string' ? { exact: true } : undefined)
+    .filter({ visible: true })
+    .first();
 }
 
+/** Presses the control labelled `value`; a button wins over a heading with the same words. */
 export async function press(page: Page, value: string): Promise<void> {
-  await text(page, value).click();
+  const button = page.getByRole('button', { name: value, exact: true }).filter({ visible: true });
+  await button.or(text(page, value)).first().waitFor();
+  if ((await button.count()) > 0) await button.first().click();
+  else await text(page, value).click();
 }
 
 /** Answers the open in-page dialog with the named button. */
 export async function answerDialog(page: Page, button: string): Promise<void> {
-  const dialog = page.getByRole('dialog').last();
+  const dialog = page.getByRole('alertdialog').last();
   await dialog.waitFor();
   await dialog.getByText(button, { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -87,8 +95,9 @@ export async function waitForRegisteredDevice(
     if (id) {
       const rows = await stack.db.asService((tx) =>
         tx.query<{ id: string }>(
-          `select id from public.users
-            where id = $1 and mosque_id = $2 and device_token is not null`,
+          // Push tokens are kept apart from the device rows, out of the API's reach.
+          `select u.id from public.users u join private.device_tokens t on t.device_id = u.id
+            where u.id = $1 and u.mosque_id = $2`,
           [id, mosqueId],
         ),
       );
@@ -120,7 +129,11 @@ export async function openTab(page: Page, label: string): Promise<void> {
 export async function broadcastPrayer(page: Page, label: string): Promise<void> {
   await openTab(page, 'Broadcast');
   await text(page, 'Daily Prayers').waitFor();
-  await text(page, label).click();
+  await page
+    .getByRole('button', { name: `Broadcast ${label} azaan` })
+    .filter({ visible: true })
+    .first()
+    .click();
   await answerDialog(page, 'Send');
 }
 
@@ -163,12 +176,15 @@ export async function nothingPlaying(page: Page): Promise<boolean> {
 
 /** Makes the page report itself hidden, as a tab in the background or a locked screen does. */
 export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
+  // A script text, not a function: the test runner's transpiler decorates functions with
+  // helpers that do not exist in the page.
+  await page.evaluate(`(() => {
+    const hidden = ${hidden ? 'true' : 'false'};
     Object.defineProperty(document, 'visibilityState', {
       configurable: true,
-      get: () => (value ? 'hidden' : 'visible'),
+      get() { return hidden ? 'hidden' : 'visible'; },
     });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return hidden; } });
     document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  })()`);
 }

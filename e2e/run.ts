@@ -34,7 +34,7 @@ async function keepEvidence(scenario: Scenario, pages: TrackedPage[]): Promise<v
 
 async function main(): Promise<void> {
   const only = process.argv[2];
-  const chosen = only ? scenarios.filter((s) => s.name.includes(only)) : scenarios;
+  const chosen = only ? scenarios.filter((s) => new RegExp(only, 'i').test(s.name)) : scenarios;
   const started = Date.now();
   const system = await startSystem((line) => console.log(`e2e: ${line}`));
   const failures: string[] = [];

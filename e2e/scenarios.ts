@@ -60,21 +60,22 @@ async function listenerOf(ctx: ScenarioContext): Promise<TrackedPage> {
   return listener;
 }
 
-/** Sets a wheel-picked time through the time picker of the row labelled `label`. */
-async function pickTime(page: TrackedPage['page'], label: string, time24: string): Promise<void> {
-  await text(page, label).click();
+/** Sets a time through the wheel sheet that the row `rowTestId` opens. */
+async function pickTime(
+  page: TrackedPage['page'],
+  rowTestId: string,
+  time24: string,
+): Promise<void> {
+  await page.getByTestId(rowTestId).filter({ visible: true }).first().click();
   const [hours, minutes] = time24.split(':').map(Number);
-  const dialog = page.getByTestId('time-picker');
-  await dialog.waitFor();
-  const period = hours >= 12 ? 'PM' : 'AM';
-  const hour12 = String(hours % 12 === 0 ? 12 : hours % 12);
-  await dialog.getByTestId('wheel-hour').getByText(hour12, { exact: true }).click();
-  await dialog
-    .getByTestId('wheel-minute')
-    .getByText(String(minutes).padStart(2, '0'), { exact: true })
-    .click();
-  await dialog.getByTestId('wheel-period').getByText(period, { exact: true }).click();
-  await dialog.getByText('Done', { exact: true }).click();
+  const sheet = page.getByTestId('time-picker-sheet').filter({ visible: true });
+  await sheet.waitFor();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  await sheet.getByTestId(`wheel-hour-item-${hour12}`).click();
+  await sheet.getByTestId(`wheel-minute-item-${minutes}`).click();
+  await sheet.getByTestId(`wheel-period-item-${hours >= 12 ? 'PM' : 'AM'}`).click();
+  await sheet.getByTestId('time-picker-done').click();
+  await sheet.waitFor({ state: 'detached' });
 }
 
 export const scenarios: Scenario[] = [
@@ -84,9 +85,9 @@ export const scenarios: Scenario[] = [
       const listener = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Fajr');
-      await text(admin.page, 'Fajr Azaan → 1 devices').waitFor();
+      await text(admin.page, /Fajr.* → 1 devices$/).waitFor();
 
-      await text(listener.page, 'Fajr Azaan').waitFor();
+      await text(listener.page, /Fajr Azaan$/).waitFor();
       await text(listener.page, 'Azaan has started from the mosque').waitFor();
       await waitForPlaying(listener.page, /fajr/i);
       await press(listener.page, 'Stop Azaan');
@@ -94,7 +95,7 @@ export const scenarios: Scenario[] = [
       if (!(await nothingPlaying(listener.page)))
         throw new Error('the azaan still plays after Stop');
 
-      await admin.page.getByText('Fajr Azaan', { exact: false }).last().waitFor();
+      await text(admin.page, /Fajr Azaan$/).waitFor();
     },
   },
   {
@@ -104,7 +105,7 @@ export const scenarios: Scenario[] = [
       await setPageHidden(listener.page, true);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Isha');
-      await admin.page.getByText(/Isha Azaan → [1-9]\d* devices/).waitFor();
+      await text(admin.page, /Isha.* → [1-9]\d* devices$/).waitFor();
       await waitForPlaying(listener.page, /.*/);
       await setPageHidden(listener.page, false);
       await press(listener.page, 'Stop Azaan');
@@ -118,7 +119,7 @@ export const scenarios: Scenario[] = [
       await text(listener.page, 'Unmute').waitFor();
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Zuhr');
-      await admin.page.getByText(/Zuhr Azaan → \d+ devices/).waitFor();
+      await text(admin.page, /Zuhr.* → \d+ devices$/).waitFor();
       await listener.page.waitForTimeout(3000);
       if (!(await nothingPlaying(listener.page)))
         throw new Error('a muted listener played the azaan');
@@ -133,8 +134,8 @@ export const scenarios: Scenario[] = [
       const listener = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await openTab(admin.page, 'Settings');
-      await pickTime(admin.page, 'Asr', '16:45');
-      await press(admin.page, 'Save prayer times');
+      await pickTime(admin.page, 'prayer-time-row-asr', '16:45');
+      await press(admin.page, 'Save mosque settings');
       await text(admin.page, 'Prayer times saved').waitFor();
       await text(listener.page, '4:45 PM').waitFor();
     },
@@ -145,10 +146,10 @@ export const scenarios: Scenario[] = [
       const listener = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await openTab(admin.page, 'Ramadan');
-      await admin.page.getByRole('switch').first().click();
-      await pickTime(admin.page, 'Sehri', '04:12');
-      await pickTime(admin.page, 'Iftar', '18:47');
-      await press(admin.page, 'Save day');
+      await admin.page.getByTestId('ramadan-mode-switch').click();
+      await pickTime(admin.page, 'ramadan-sehri-row', '04:12');
+      await pickTime(admin.page, 'ramadan-iftar-row', '18:47');
+      await admin.page.getByTestId('ramadan-save-day').click();
       await openTab(listener.page, 'Ramadan');
       await text(listener.page, '4:12 AM').waitFor();
       await text(listener.page, '6:47 PM').waitFor();
@@ -165,7 +166,7 @@ export const scenarios: Scenario[] = [
       await waitForRegisteredDevice(ctx.system.stack, listener.page, SECOND_MOSQUE_ID);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Maghrib');
-      await admin.page.getByText(/Maghrib Azaan → \d+ devices/).waitFor();
+      await text(admin.page, /Maghrib.* → \d+ devices$/).waitFor();
       await listener.page.waitForTimeout(3000);
       if (!(await nothingPlaying(listener.page))) {
         throw new Error('the other mosque’s azaan reached the listener');

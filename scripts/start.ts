@@ -1,35 +1,146 @@
-// Builds the listener's web app and serves it on loopback.
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// `npm start`: the whole system on this machine. Starts the local stack, builds the web app
+// of both roles against it, serves them, and on the first run makes an admin account for the
+// default mosque. Ctrl-C stops everything it started.
+//
+// Settings (environment): QOLVARA_LISTENER_PORT (8081), QOLVARA_ADMIN_PORT (8082),
+// QOLVARA_BACKEND_PORT (54321), QOLVARA_DATA_DIR (.local).
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
-const port = Number(process.env.QOLVARA_LISTENER_PORT ?? 8081);
-const outDir = join(process.cwd(), 'dist', 'listener');
+import { startStack } from '../server/stack';
+import { serveStatic, type StaticSite } from './lib/staticServer';
+import { buildWeb, type Role, webBuildDir } from './lib/webBuild';
 
-console.log('Building the listener web app…');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_APP_ROLE: 'user' },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+const DEFAULT_MOSQUE_ID = '00000000-0000-0000-0000-000000000001';
+const DEFAULT_ADMIN_EMAIL = 'admin@qolvara.local';
+/** Remembers which account `npm start` made; never the password. */
+const ADMIN_FILE = 'start-admin.json';
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.ttf': 'font/ttf',
-};
+function port(name: string, fallback: number): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > 65535) {
+    throw new Error(`${name} must be a port number, not "${text}"`);
+  }
+  return value;
+}
 
-createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  let file = normalize(join(outDir, path));
-  if (!file.startsWith(outDir)) file = join(outDir, 'index.html');
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(outDir, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(res);
-}).listen(port, '127.0.0.1', () => console.log(`Listener: http://127.0.0.1:${port}`));
+function readAdminEmail(dataDir: string): string | null {
+  const path = join(dataDir, ADMIN_FILE);
+  if (!existsSync(path)) return null;
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    const email = (parsed as { email?: unknown } | null)?.email;
+    return typeof email === 'string' && email ? email : null;
+  } catch {
+    return null;
+  }
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function main(): Promise<void> {
+  const listenerPort = port('QOLVARA_LISTENER_PORT', 8081);
+  const adminPort = port('QOLVARA_ADMIN_PORT', 8082);
+  const backendPort = port('QOLVARA_BACKEND_PORT', 54321);
+  const dataDir = resolve(process.env.QOLVARA_DATA_DIR?.trim() || '.local');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const stops: (() => Promise<void>)[] = [];
+  let stopping = false;
+  const stopAll = async (code: number) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+
+  try {
+    console.log(`Starting the local backend (data in ${dataDir})…`);
+    const stack = await startStack({ port: backendPort, dataDir });
+    stops.push(() => stack.stop());
+
+    let signInLine: string;
+    const knownEmail = readAdminEmail(dataDir);
+    if (knownEmail) {
+      signInLine =
+        `Sign in as ${knownEmail} with the password shown on the first run. To make a new ` +
+        `one, stop this and run: npm run admin -- create --email ${knownEmail} ` +
+        `--mosque ${DEFAULT_MOSQUE_ID} --generate`;
+    } else {
+      const password = randomBytes(12).toString('base64url');
+      await stack.auth.createAdmin(DEFAULT_ADMIN_EMAIL, password, DEFAULT_MOSQUE_ID);
+      writeFileSync(
+        join(dataDir, ADMIN_FILE),
+        `${JSON.stringify({ email: DEFAULT_ADMIN_EMAIL }, null, 2)}\n`,
+        { mode: 0o600 },
+      );
+      signInLine = `Sign in as ${DEFAULT_ADMIN_EMAIL} with password ${password}`;
+    }
+
+    const buildBase = resolve('dist', 'web');
+    console.log('Building the web apps (listener and admin)…');
+    const started = Date.now();
+    const ticker = setInterval(() => {
+      console.log(`  …still building (${Math.round((Date.now() - started) / 1000)} s)`);
+    }, 10_000);
+    try {
+      await Promise.all(
+        (['user', 'admin'] as Role[]).map((role) =>
+          buildWeb({
+            role,
+            supabaseUrl: stack.url,
+            supabaseAnonKey: stack.anonKey,
+            outDir: webBuildDir(buildBase, role),
+            onProgress: (line) =>
+              console.log(`  ${role === 'admin' ? 'admin' : 'listener'}: ${line}`),
+          }),
+        ),
+      );
+    } finally {
+      clearInterval(ticker);
+    }
+    console.log(`Web apps built in ${Math.round((Date.now() - started) / 1000)} s.`);
+
+    const sites: StaticSite[] = [];
+    for (const [role, sitePort] of [
+      ['user', listenerPort],
+      ['admin', adminPort],
+    ] as [Role, number][]) {
+      const site = await serveStatic(webBuildDir(buildBase, role), sitePort);
+      stops.push(() => site.close());
+      sites.push(site);
+    }
+
+    const urls = [sites[0].url, sites[1].url, `${stack.url}/health`];
+    for (let attempt = 0; !(await Promise.all(urls.map(answers))).every(Boolean); attempt++) {
+      if (attempt > 50) throw new Error('The apps and the backend did not answer in time');
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+
+    console.log('');
+    console.log(`Listener: ${sites[0].url}`);
+    console.log(`Admin: ${sites[1].url}`);
+    console.log(`API: ${stack.url}`);
+    console.log(signInLine);
+    console.log('');
+    console.log('Press Ctrl-C to stop.');
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    await stopAll(1);
+  }
+}
+
+void main();
