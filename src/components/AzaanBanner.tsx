@@ -174,6 +174,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     marginTop: 2,
     writingDirection: 'rtl',
+    // Keeps the Arabic name under the title rather than against the LIVE column.
+    textAlign: 'left',
   },
   line: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12, marginTop: 2 },
   side: { alignItems: 'flex-end' },
