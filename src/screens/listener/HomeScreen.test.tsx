@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { syncAzaanPlaybackUi } from '#/alerting/playback';
+import { stopAzaan, syncAzaanPlaybackUi } from '#/alerting/playback';
 import { useAppBootstrap } from '#/app/useAppBootstrap';
 import { updateDevicePresence } from '#/backend/devices';
 import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
@@ -77,7 +77,11 @@ beforeEach(() => {
   useMosqueStore.setState({ mosqueName: 'Masjid Al-Noor' });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A test play left running would be joined by the next test's press.
+  await act(async () => {
+    await stopAzaan();
+  });
   jest.useRealTimers();
 });
 
