@@ -126,3 +126,18 @@ describe('ErrorBoundary', () => {
     expect(screen.queryByText('Something went wrong')).toBeNull();
   });
 });
+
+describe('root module', () => {
+  it('holds the native splash as it loads, and shrugs off a refusal', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let calls = { prevent: 0, hide: 0 };
+    jest.isolateModules(() => {
+      const ui = require('#/platform/ui/testing') as typeof import('#/platform/ui/testing');
+      ui.setSplashFails(true);
+      require('./App');
+      calls = ui.splashCalls;
+    });
+    expect(calls.prevent).toBe(1);
+    warn.mockRestore();
+  });
+});
