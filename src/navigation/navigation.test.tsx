@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -10,6 +10,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 
 import { AdminRootNavigator } from './AdminRootNavigator';
 import { RootNavigator } from './RootNavigator';
+import { UserRootNavigator } from './UserRootNavigator';
 import { UserTabs } from './UserTabs';
 
 // Each screen stand-in records when it is built and taken down.
@@ -35,15 +36,39 @@ function mockStandIn(name: string, action?: { label: string; prop: string }) {
   };
 }
 
+// A stand-in with one control that moves the navigation.
+function mockNavigatingStandIn(
+  name: string,
+  label: string,
+  move: (navigation: { navigate: (route: string) => void; goBack: () => void }) => void,
+) {
+  const Base = mockStandIn(name);
+  return function NavigatingStandIn() {
+    const navigation = useNavigation<never>();
+    return (
+      <>
+        <Base />
+        <Pressable onPress={() => move(navigation)}>
+          <Text>{label}</Text>
+        </Pressable>
+      </>
+    );
+  };
+}
+
 jest.mock('#/screens/listener/HomeScreen', () => ({ HomeScreen: mockStandIn('Home') }));
 jest.mock('#/screens/listener/RamadanScreen', () => ({ RamadanScreen: mockStandIn('Ramadan') }));
-jest.mock('#/screens/listener/SettingsScreen', () => ({ SettingsScreen: mockStandIn('Settings') }));
+jest.mock('#/screens/listener/SettingsScreen', () => ({
+  SettingsScreen: mockNavigatingStandIn('Settings', 'Change', (nav) =>
+    nav.navigate('MosquePicker'),
+  ),
+}));
 jest.mock('#/screens/listener/OnboardingFlow', () => ({
   OnboardingFlow: mockStandIn('Onboarding', { label: 'Finish intro', prop: 'onComplete' }),
 }));
 jest.mock('#/screens/listener/MosquePickerScreen', () => ({
   MosquePickerScreen: mockStandIn('Picker', { label: 'Pick', prop: 'onPicked' }),
-  ChangeMosqueScreen: mockStandIn('ChangeMosque'),
+  ChangeMosqueScreen: mockNavigatingStandIn('ChangeMosque', 'Picked', (nav) => nav.goBack()),
 }));
 jest.mock('#/screens/admin/AdminLoginScreen', () => ({ AdminLoginScreen: mockStandIn('Sign-in') }));
 jest.mock('#/screens/admin/AdminUnassignedScreen', () => ({
@@ -113,6 +138,26 @@ describe('UserTabs', () => {
       '-Ramadan',
       '-Settings',
     ]);
+  });
+});
+
+describe('UserRootNavigator', () => {
+  it('returns from the mosque picker to the settings tab, with Home built throughout', () => {
+    render(
+      withSafeArea(
+        <NavigationContainer>
+          <UserRootNavigator />
+        </NavigationContainer>,
+      ),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
+    fireEvent.press(screen.getByText('Change'));
+    expect(screen.getByText('ChangeMosque screen')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Picked'));
+    expect(mockLifecycle).toContain('-ChangeMosque');
+    expect(screen.getByRole('tab', { name: /Settings/ })).toBeSelected();
+    expect(mockLifecycle).not.toContain('-Home');
   });
 });
 
