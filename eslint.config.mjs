@@ -69,5 +69,12 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Plain CommonJS helpers (Jest environments and the like).
+    files: ['**/*.js'],
+    languageOptions: {
+      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
+    },
+  },
   prettier,
 );

@@ -25,6 +25,8 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
+      // A fresh PGlite database takes seconds to start when every worker is busy.
+      testTimeout: 60000,
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/supabase/**/*.test.ts',

@@ -76,8 +76,8 @@ async function main(): Promise<void> {
     const knownEmail = readAdminEmail(dataDir);
     if (knownEmail) {
       signInLine =
-        `Sign in as ${knownEmail} with the password shown on the first run. To make a new ` +
-        `one, stop this and run: npm run admin -- create --email ${knownEmail} ` +
+        `Sign in as ${knownEmail} with the password shown on the first run. For a new one, ` +
+        `run in another terminal: npm run admin -- create --email ${knownEmail} ` +
         `--mosque ${DEFAULT_MOSQUE_ID} --generate`;
     } else {
       const password = randomBytes(12).toString('base64url');
