@@ -9,6 +9,8 @@ const shared = {
 };
 
 module.exports = {
+  // A fresh PGlite database takes seconds to start when every worker is busy.
+  testTimeout: 60000,
   projects: [
     {
       ...shared,
@@ -25,8 +27,6 @@ module.exports = {
       ...shared,
       displayName: 'node',
       testEnvironment: 'node',
-      // A fresh PGlite database takes seconds to start when every worker is busy.
-      testTimeout: 60000,
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/supabase/**/*.test.ts',

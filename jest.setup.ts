@@ -1,3 +1,3 @@
 // Shared setup for the app's component and unit tests. React Native Testing
-// Library registers its matchers itself.
-export {};
+// Library registers its matchers itself; gesture handler needs its stand-ins.
+import 'react-native-gesture-handler/jestSetup';
