@@ -6,6 +6,7 @@ const steps: [string, string[]][] = [
   ['Type check', ['npx', 'tsc', '--noEmit']],
   ['Lint', ['npx', 'eslint', '.', '--max-warnings', '0']],
   ['Format', ['npx', 'prettier', '--check', '.']],
+  ['Edge function (deno check)', ['sh', 'supabase/check-function.sh']],
   ['Jest', ['npx', 'jest', '--ci']],
   ['Android projects', ['npx', 'tsx', 'scripts/checkAndroid.ts']],
   ['Browser suite', ['npx', 'tsx', 'e2e/run.ts']],
