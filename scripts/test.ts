@@ -2,27 +2,41 @@
 // generated Android projects, and the browser suite. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 
-const steps: [string, string[]][] = [
-  ['Type check', ['npx', 'tsc', '--noEmit']],
-  ['Lint', ['npx', 'eslint', '.', '--max-warnings', '0']],
-  ['Format', ['npx', 'prettier', '--check', '.']],
-  ['Edge function (deno check)', ['sh', 'supabase/check-function.sh']],
-  ['Jest', ['npx', 'jest', '--ci']],
-  ['Android projects', ['npx', 'tsx', 'scripts/checkAndroid.ts']],
-  ['Browser suite', ['npx', 'tsx', 'e2e/run.ts']],
+interface Step {
+  name: string;
+  command: string[];
+  /**
+   * PGlite loads its WebAssembly with a dynamic import, which Jest's sandbox allows only with
+   * Node's VM modules; the app's tests must run without them (their packages load as CommonJS).
+   */
+  vmModules?: boolean;
+}
+
+const steps: Step[] = [
+  { name: 'Type check', command: ['npx', 'tsc', '--noEmit'] },
+  { name: 'Lint', command: ['npx', 'eslint', '.', '--max-warnings', '0'] },
+  { name: 'Format', command: ['npx', 'prettier', '--check', '.'] },
+  { name: 'Edge function (deno check)', command: ['sh', 'supabase/check-function.sh'] },
+  { name: 'Jest: app', command: ['npx', 'jest', '--ci', '--selectProjects', 'app'] },
+  {
+    name: 'Jest: local stack and backend',
+    command: ['npx', 'jest', '--ci', '--selectProjects', 'node'],
+    vmModules: true,
+  },
+  { name: 'Android projects', command: ['npx', 'tsx', 'scripts/checkAndroid.ts'] },
+  { name: 'Browser suite', command: ['npx', 'tsx', 'e2e/run.ts'] },
 ];
 
-for (const [name, [cmd, ...args]] of steps) {
+for (const { name, command, vmModules } of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const result = spawnSync(cmd, args, {
-    stdio: 'inherit',
-    // PGlite loads its WebAssembly with a dynamic import, which Jest's sandbox allows only so.
-    env: {
-      ...process.env,
-      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim(),
-    },
-  });
+  const env = vmModules
+    ? {
+        ...process.env,
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --experimental-vm-modules`.trim(),
+      }
+    : process.env;
+  const result = spawnSync(command[0], command.slice(1), { stdio: 'inherit', env });
   if (result.status !== 0) {
     console.error(`\n${name} failed.`);
     process.exit(result.status ?? 1);
