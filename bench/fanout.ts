@@ -6,6 +6,7 @@
 // function's CPU time and memory are its own.
 //
 //   npx tsx bench/fanout.ts [devices...] [--latency=20] [--concurrency=100] [--runtime=deno,node]
+//                           [--read-ahead]   (experiment: fetch the next token page while sending)
 //
 // Every size runs twice per runtime: all answers good, then 1 % answered 503 with
 // Retry-After (once per token) and 1 % UNREGISTERED; the second run checks that every
@@ -51,6 +52,7 @@ interface Setup {
   latencyMs: number;
   concurrency: number;
   runtimes: Runtime[];
+  readAhead: boolean;
 }
 
 function serviceAccountPair() {
@@ -158,6 +160,7 @@ async function runSize(devices: number, setup: Setup): Promise<Record<string, Ce
             concurrency,
             serialSample: SERIAL_SAMPLE,
             spareTokenIndex: MAX_DEVICES + 1,
+            readAhead: setup.readAhead,
           },
           async () => {
             await fake.configure(plan);
@@ -204,6 +207,7 @@ async function runSize(devices: number, setup: Setup): Promise<Record<string, Ce
           requests: stats.requests,
           maxInFlight: stats.maxInFlight,
           connections: stats.connections,
+          fakeCpu: (stats.cpuMs / result.wallMs) * 100,
           retries: stats.retryAnswers,
           deadRemoved: `${deadExpected - Math.max(0, deadLeft)}/${deadExpected}`,
           cost:
@@ -263,7 +267,7 @@ function finish(rows: Record<string, Cell>[], setup: Setup): BenchResult {
   }
   return {
     bench: 'fanout',
-    title: `Fan-out of one broadcast (L = ${setup.latencyMs} ms per FCM answer, C = ${setup.concurrency} in flight)`,
+    title: `Fan-out of one broadcast (L = ${setup.latencyMs} ms per FCM answer, C = ${setup.concurrency} in flight${setup.readAhead ? ', next token page read ahead' : ''})`,
     columns: [
       { key: 'devices', label: 'devices' },
       { key: 'runtime', label: 'runtime' },
@@ -278,7 +282,8 @@ function finish(rows: Record<string, Cell>[], setup: Setup): BenchResult {
       { key: 'rssMiB', label: 'peak RSS MiB' },
       { key: 'requests', label: 'requests' },
       { key: 'maxInFlight', label: 'max in flight' },
-      { key: 'connections', label: 'connections' },
+      { key: 'connections', label: 'new connections' },
+      { key: 'fakeCpu', label: 'fake FCM CPU %' },
       { key: 'retries', label: '503s' },
       { key: 'deadRemoved', label: 'dead removed' },
       { key: 'cost', label: 'cost of faults' },
@@ -287,11 +292,12 @@ function finish(rows: Record<string, Cell>[], setup: Setup): BenchResult {
     rows,
     goals,
     notes: [
-      'wall: from the function call to its answer: caller checks, the broadcast row, one OAuth exchange, the tokens read over HTTP in pages of 500 and every message sent.',
+      'wall: from the function call to its answer: caller checks, the broadcast row, the tokens read over HTTP in pages of 500 and every message sent, in a warm function process (access token held, connections open from the warm-up).',
       'ideal: N × L / C, the time the configured concurrency needs when every message costs exactly L; "of ideal" is ideal / wall.',
       `× one at a time: N × (measured ms per message with one in flight, over ${SERIAL_SAMPLE} messages) / wall.`,
       'CPU: user + system time of the function process per 1 000 messages, forced garbage collections taken out. The database and the fake FCM run in other processes.',
       'live heap: the most the heap held over its start after a full collection (every 250 ms during the send); peak RSS: the whole process.',
+      "new connections: TCP connections the function opened to the fake FCM during the measured send (the warm-up already opened up to C); fake FCM CPU %: the fake's CPU time over the wall time, well under 100 % when it is not what limits the rate.",
     ],
   };
 }
@@ -303,6 +309,7 @@ runMain(async () => {
     latencyMs: numberOption(args, 'latency', 20, 1, 1000),
     concurrency: numberOption(args, 'concurrency', DEFAULT_CONCURRENCY, 1, 1000),
     runtimes: parseRuntimes(args.options.get('runtime')),
+    readAhead: args.options.get('read-ahead') === 'true',
   };
   await runPerSize(
     __filename,

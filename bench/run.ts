@@ -18,8 +18,8 @@ interface Entry {
   about: string;
   /** Longest it may run before it is stopped. */
   timeoutMs: number;
-  /** Why a goal may be missed here, by goal text prefix; shown beside a missed goal. */
-  whyMissed?: Record<string, string>;
+  /** Where the document explains a missed goal of this benchmark. */
+  whyMissed?: string;
 }
 
 const BENCHES: Entry[] = [
@@ -33,12 +33,7 @@ const BENCHES: Entry[] = [
       'The function runs in a fresh process under Deno (the hosted runtime) and under Node (the local stack), warmed up with a few hundred messages. ' +
       'The fault run answers 1 % of tokens 503 with "Retry-After: 1" on their first attempt and 1 % UNREGISTERED, then checks that every other token was accepted exactly once and that the dead tokens are gone from the database.',
     timeoutMs: 10 * 60_000,
-    whyMissed: {
-      'deno: fan-out within': 'see "Where the goals are missed" below.',
-      'node: fan-out within': 'see "Where the goals are missed" below.',
-      'deno: under 1 s': 'see "Where the goals are missed" below.',
-      'node: under 1 s': 'see "Where the goals are missed" below.',
-    },
+    whyMissed: 'see "Where the goals are missed, and why" below.',
   },
   {
     name: 'liveAzaan',
@@ -47,6 +42,7 @@ const BENCHES: Entry[] = [
       "M simulated listeners (M = 100 and 1 000) each open the web push relay with `ws`, register for a relay token and register their device with supabase-js (the listener app's upsert). " +
       'The signed-in admin calls "send-azaan-broadcast" through supabase-js; every listener notes when the message frame reached it.',
     timeoutMs: 5 * 60_000,
+    whyMissed: 'see "Where the goals are missed, and why" below.',
   },
   {
     name: 'realtime',
@@ -55,6 +51,7 @@ const BENCHES: Entry[] = [
       "S anonymous supabase-js clients (S = 100 and 1 000) subscribe to the default mosque's settings row as the listener app does. " +
       'The signed-in admin updates the row; every subscriber notes when its handler ran.',
     timeoutMs: 5 * 60_000,
+    whyMissed: 'see "Where the goals are missed, and why" below.',
   },
   {
     name: 'throughput',
@@ -76,6 +73,7 @@ const BENCHES: Entry[] = [
     about:
       "The listener web build, following the local stack, receives an azaan through the push relay 20 times; the time from the message reaching the page to the recording's first audible frame is taken inside the page.",
     timeoutMs: 8 * 60_000,
+    whyMissed: 'see "Where the goals are missed, and why" below.',
   },
 ];
 
@@ -131,10 +129,7 @@ function markdownTable(result: BenchResult): string {
 
 function goalLine(entry: Entry, goal: BenchResult['goals'][number]): string {
   const mark = goal.met === null ? 'not measured' : goal.met ? '**met**' : '**missed**';
-  const why =
-    goal.met === false
-      ? Object.entries(entry.whyMissed ?? {}).find(([prefix]) => goal.goal.startsWith(prefix))?.[1]
-      : undefined;
+  const why = goal.met === false ? entry.whyMissed : undefined;
   return `- ${goal.goal}: ${mark} (${goal.detail})${why ? `; ${why}` : ''}`;
 }
 
@@ -168,11 +163,12 @@ function document(
     lines.push(result.title, '', markdownTable(result), '');
     for (const note of result.notes) lines.push(`- ${note}`);
   }
-  const extra = join(REPO_ROOT, 'bench', 'findings.md');
+  // What the figures have taught us, kept by hand beside the benchmarks.
+  const findings = join(REPO_ROOT, 'bench', 'findings.md');
   try {
-    lines.push('', readFileSync(extra, 'utf8').trim());
+    lines.push('', readFileSync(findings, 'utf8').trim());
   } catch {
-    // No findings written yet.
+    // Nothing written down yet.
   }
   return `${lines.join('\n')}\n`;
 }

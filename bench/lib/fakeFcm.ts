@@ -58,6 +58,8 @@ export interface FakeFcmStats {
   tokenExchanges: number;
   /** Token exchanges whose assertion failed the check. */
   badAssertions: number;
+  /** CPU milliseconds this fake used since the last reset, to show it was not the bottleneck. */
+  cpuMs: number;
 }
 
 export interface DeliveryCheck {
@@ -142,7 +144,9 @@ async function serve(config: FakeFcmConfig) {
   let acceptedTokens: Set<string>;
   let retriedAt: Map<string, number>;
   let inFlight = 0;
+  let cpuBase = process.cpuUsage();
   const reset = () => {
+    cpuBase = process.cpuUsage();
     stats = {
       requests: 0,
       accepted: 0,
@@ -157,6 +161,7 @@ async function serve(config: FakeFcmConfig) {
       connections: 0,
       tokenExchanges: 0,
       badAssertions: 0,
+      cpuMs: 0,
     };
     acceptedTokens = new Set();
     retriedAt = new Map();
@@ -318,7 +323,10 @@ async function serve(config: FakeFcmConfig) {
         plan = params as FaultPlan;
       },
       reset,
-      stats: () => stats,
+      stats: () => {
+        const used = process.cpuUsage(cpuBase);
+        return { ...stats, cpuMs: (used.user + used.system) / 1000 };
+      },
       check: (params: unknown) => {
         const count = Number(params);
         let missing = 0;

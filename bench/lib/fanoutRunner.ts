@@ -29,6 +29,8 @@ export interface RunnerSetup {
   serialSample: number;
   /** Index of the first token used for warming up (outside the mosque's tokens). */
   spareTokenIndex: number;
+  /** Experiment: ask for the next page of tokens while the current one is being sent. */
+  readAhead: boolean;
 }
 
 export interface RunnerResult {
@@ -59,6 +61,20 @@ function spareToken(index: number): string {
 
 async function* onePage(tokens: string[]): AsyncGenerator<string[]> {
   yield tokens;
+}
+
+/** Keeps one page request under way while the page before it is sent. */
+async function* readAhead(pages: AsyncIterable<string[]>): AsyncGenerator<string[]> {
+  const iterator = pages[Symbol.asyncIterator]();
+  let next = iterator.next();
+  for (;;) {
+    const page = await next;
+    if (page.done) return;
+    next = iterator.next();
+    // Read ahead only: a failure surfaces when the sender asks for that page.
+    next.catch(() => undefined);
+    yield page.value;
+  }
 }
 
 function cpuMs(): number {
@@ -107,7 +123,8 @@ async function main(): Promise<void> {
       userId === setup.adminId && mosqueId === setup.mosqueId,
     mosqueExists: async (mosqueId) => mosqueId === setup.mosqueId,
     insertBroadcast: async () => ({ id: `bench-broadcast-${++broadcasts}` }),
-    deviceTokens: (mosqueId) => hosted.deviceTokens(mosqueId),
+    deviceTokens: (mosqueId) =>
+      setup.readAhead ? readAhead(hosted.deviceTokens(mosqueId)) : hosted.deviceTokens(mosqueId),
     removeTokens: (tokens) => hosted.removeTokens(tokens),
   };
 
