@@ -15,7 +15,7 @@ export interface Column {
   digits?: number;
 }
 
-/** One goal the issue sets, checked against the figures. `met` is null when not measured. */
+/** One goal a benchmark is held against, checked against the figures. `met` is null when not measured. */
 export interface GoalCheck {
   goal: string;
   met: boolean | null;
