@@ -232,8 +232,9 @@ async function startFakeFcm(clock: () => number): Promise<FakeFcm> {
     if (answer === 'hang') return;
     const settled = answer;
     if (fake.gate === null) return finish(settled);
-    // The last messages of a send may never fill the gate; they go after a while.
-    const fallback = setTimeout(() => finish(settled), 300);
+    // A send that cannot fill the gate (its last few messages) is answered after a
+    // while; the tests size their sends to fill it, so a slow machine only waits longer.
+    const fallback = setTimeout(() => finish(settled), 3000);
     held.push(() => {
       clearTimeout(fallback);
       finish(settled);
@@ -270,6 +271,12 @@ async function* pages(...lists: unknown[]): AsyncGenerator<string[]> {
 function tokenList(count: number, prefix = 'device'): string[] {
   return Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
 }
+
+/**
+ * The time limit where a test lets a request hang: long enough that an answered request
+ * never runs into it on a busy machine.
+ */
+const TIMEOUT_MS = 750;
 
 let fake: FakeFcm;
 let nowMs: number;
@@ -565,7 +572,7 @@ describe('retries', () => {
   it('retries a message whose request timed out', async () => {
     fake.answerMessage = (_token, attempt) => (attempt === 1 ? 'hang' : undefined);
 
-    const report = await sender({ requestTimeoutMs: 200 }).send(pages(['device-1']), AZAAN);
+    const report = await sender({ requestTimeoutMs: TIMEOUT_MS }).send(pages(['device-1']), AZAAN);
 
     expect(report).toEqual({ sent: 1, failed: 0, deadTokens: [] });
     expect(fake.tries.get('device-1')).toBe(2);
@@ -575,7 +582,7 @@ describe('retries', () => {
   it('counts a message that times out on every attempt as failed and sends the rest', async () => {
     fake.answerMessage = (token) => (token === 'stuck' ? 'hang' : undefined);
 
-    const report = await sender({ requestTimeoutMs: 200, maxAttempts: 2 }).send(
+    const report = await sender({ requestTimeoutMs: TIMEOUT_MS, maxAttempts: 2 }).send(
       pages(['stuck', 'device-1']),
       AZAAN,
     );
@@ -587,7 +594,7 @@ describe('retries', () => {
   it('retries a token exchange that timed out', async () => {
     fake.answerExchange = (n) => (n === 1 ? 'hang' : undefined);
 
-    const report = await sender({ requestTimeoutMs: 200 }).send(pages(['device-1']), AZAAN);
+    const report = await sender({ requestTimeoutMs: TIMEOUT_MS }).send(pages(['device-1']), AZAAN);
 
     expect(report.sent).toBe(1);
     expect(fake.exchanges).toHaveLength(2);
@@ -760,9 +767,9 @@ describe('requests in flight', () => {
   it('keeps up to 100 in flight by default', async () => {
     fake.gate = 100;
 
-    const report = await sender().send(pages(tokenList(250)), AZAAN);
+    const report = await sender().send(pages(tokenList(300)), AZAAN);
 
-    expect(report.sent).toBe(250);
+    expect(report.sent).toBe(300);
     expect(fake.maxInFlight).toBe(100);
   });
 
