@@ -495,12 +495,16 @@ export function isDeadTokenError(status: number, body: FcmErrorBody): boolean {
   return false;
 }
 
+// HTTP's third date form, the one of C's asctime(), names no zone and means GMT; Date.parse
+// would read it as local time and move the wait by the host's offset from UTC.
+const ASCTIME_DATE = /^[a-z]{3} [a-z]{3} [ \d]\d \d{2}:\d{2}:\d{2} \d{4}$/i;
+
 /** Retry-After as seconds or as an HTTP date; undefined when absent or unreadable. */
 export function parseRetryAfter(value: string | null, nowMs: number): number | undefined {
   if (value === null) return undefined;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
+  const at = Date.parse(ASCTIME_DATE.test(text) ? `${text} GMT` : text);
   if (Number.isNaN(at)) return undefined;
   return Math.max(0, at - nowMs);
 }
