@@ -556,6 +556,26 @@ describe('retries', () => {
     expect(sleeps).toEqual([]);
   });
 
+  it.each<[string, number, number, number]>([
+    // Two waits of 20 s would start the third attempt 40 s after the first.
+    ['gives up once a retry would start after the time to live', 20, 2, 0],
+    ['keeps retrying while the retries fit in the time to live', 10, 3, 1],
+  ])('%s', async (_what, retryAfter, tries, sent) => {
+    fake.answerMessage = (_token, attempt) =>
+      attempt < 3 ? { status: 503, headers: { 'retry-after': String(retryAfter) } } : undefined;
+    const waited = sender({
+      sleep: async (ms) => {
+        sleeps.push(ms);
+        nowMs += ms;
+      },
+    });
+
+    const report = await waited.send(pages(['device-1']), AZAAN);
+
+    expect(report).toEqual({ sent, failed: 1 - sent, deadTokens: [] });
+    expect(fake.tries.get('device-1')).toBe(tries);
+  });
+
   it('does not retry a message FCM refused for good', async () => {
     fake.answerMessage = () => ({
       status: 400,

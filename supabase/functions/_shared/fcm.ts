@@ -38,7 +38,10 @@ export interface FcmSenderOptions {
   baseDelayMs?: number;
   /** Longest wait before a retry; a Retry-After beyond it ends the retries. */
   maxDelayMs?: number;
-  /** How long FCM keeps an undelivered message: a late azaan is worse than none. */
+  /**
+   * How long FCM keeps an undelivered message, and how long after its first attempt a
+   * message is still retried: a late azaan is worse than none.
+   */
   ttlSeconds?: number;
   sleep?: (ms: number) => Promise<void>;
   /** A number in [0, 1) for jitter. */
@@ -202,6 +205,9 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   }
 
   async function sendOne(token: string, data: PushData): Promise<Outcome> {
+    // The retries of one message stay within its time to live: a message that reached
+    // FCM later would start the azaan as late on the phone.
+    const lastStart = now() + ttlSeconds * 1000;
     for (let attempt = 1; ; attempt += 1) {
       const result = await attemptOnce(token, data);
       if (result.outcome !== 'retry') return result.outcome;
@@ -213,6 +219,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
         if (result.retryAfterMs > maxDelayMs) return 'failed';
         delay = Math.max(delay, result.retryAfterMs);
       }
+      if (now() + delay > lastStart) return 'failed';
       await sleep(delay);
     }
   }
