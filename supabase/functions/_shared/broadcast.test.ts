@@ -378,6 +378,59 @@ describe('a broadcast', () => {
     expect(answer.sender.sends[0].pages).toEqual([['phone-1', 'phone-2'], ['dead-phone']]);
   });
 
+  it('reads the next page of devices while the sender works through the current one', async () => {
+    const events: string[] = [];
+    const store = memoryStore({
+      async *deviceTokens() {
+        for (const page of [['a'], ['b'], ['c']]) {
+          events.push(`read ${page[0]}`);
+          yield page;
+        }
+      },
+    });
+    const sender: RecordingSender = {
+      sends: [],
+      async send(tokens) {
+        for await (const page of tokens) {
+          // Give a read started in the background the chance to run before the page is sent.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          events.push(`send ${page[0]}`);
+        }
+        return { sent: 3, failed: 0, deadTokens: [] };
+      },
+    };
+
+    await call(body('asr'), { store, sender });
+
+    expect(events).toEqual(['read a', 'read b', 'send a', 'read c', 'send b', 'send c']);
+  });
+
+  it('closes the device stream when the sender stops early', async () => {
+    let closed = false;
+    const store = memoryStore({
+      async *deviceTokens() {
+        try {
+          yield ['a'];
+          yield ['b'];
+          yield ['c'];
+        } finally {
+          closed = true;
+        }
+      },
+    });
+    const sender: RecordingSender = {
+      sends: [],
+      async send(tokens) {
+        for await (const _page of tokens) break;
+        return { sent: 1, failed: 0, deadTokens: [] };
+      },
+    };
+
+    await call(body('asr'), { store, sender });
+
+    expect(closed).toBe(true);
+  });
+
   it('counts only accepted messages, forgets dead tokens and stores the count', async () => {
     const answer = await call(body('isha'));
 

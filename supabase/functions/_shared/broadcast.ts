@@ -195,14 +195,36 @@ async function finish(
   }
 }
 
+/**
+ * Streams the token pages one page ahead: the next page is being read while the sender works
+ * through the current one, so the sender never waits on the database between pages. A read
+ * failure ends the stream after the pages already read.
+ */
 async function* readTokens(
   pages: AsyncIterable<string[]>,
   onError: (error: unknown) => void,
 ): AsyncGenerator<string[]> {
+  const iterator = pages[Symbol.asyncIterator]();
+  let next: Promise<IteratorResult<string[]>> | null = null;
   try {
-    for await (const page of pages) yield page;
+    next = iterator.next();
+    for (;;) {
+      const result: IteratorResult<string[]> = await next;
+      next = null;
+      if (result.done) return;
+      next = iterator.next();
+      // A read that fails while the consumer has stopped must not go unhandled.
+      next.catch(() => undefined);
+      yield result.value;
+    }
   } catch (error) {
     onError(error);
+  } finally {
+    if (next) {
+      // The consumer stopped early: let the pending read settle, then close the source.
+      await next.catch(() => undefined);
+      await iterator.return?.().catch(() => undefined);
+    }
   }
 }
 

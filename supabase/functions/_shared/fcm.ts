@@ -1,7 +1,7 @@
 // Sends the azaan to phones through Firebase Cloud Messaging HTTP v1.
 //
 // Written against web standards only (fetch, crypto.subtle, TextEncoder, atob/btoa,
-// AbortSignal.timeout), so the same code runs in the hosted edge function and in the
+// AbortController), so the same code runs in the hosted edge function and in the
 // local stack. Tokens arrive as a stream of pages and are sent with a bounded number of
 // requests in flight, so memory stays flat however many devices a mosque has.
 
@@ -158,6 +158,20 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
 
   async function attemptOnce(token: string, data: PushData): Promise<Attempt> {
     const accessToken = await tokens.get();
+    const timeout = deadline(requestTimeoutMs);
+    try {
+      return await sendOnce(token, data, accessToken, timeout.signal);
+    } finally {
+      timeout.clear();
+    }
+  }
+
+  async function sendOnce(
+    token: string,
+    data: PushData,
+    accessToken: string,
+    signal: AbortSignal,
+  ): Promise<Attempt> {
     let response: Response;
     try {
       response = await doFetch(sendUrl, {
@@ -169,7 +183,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
         body: JSON.stringify({
           message: { token, data, android: { priority: 'high', ttl: `${ttlSeconds}s` } },
         }),
-        signal: AbortSignal.timeout(requestTimeoutMs),
+        signal,
       });
     } catch (error) {
       // Network failure or timeout: the message may or may not have gone out; FCM
@@ -271,6 +285,20 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       return report;
     },
   };
+}
+
+/**
+ * A request deadline whose timer goes away with the request. AbortSignal.timeout would keep
+ * every signal (and its timer) alive for the whole timeout, so a fast send held seconds' worth
+ * of them in memory.
+ */
+function deadline(ms: number): { signal: AbortSignal; clear(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('The request timed out', 'TimeoutError')),
+    ms,
+  );
+  return { signal: controller.signal, clear: () => clearTimeout(timer) };
 }
 
 // OAuth ------------------------------------------------------------------------
