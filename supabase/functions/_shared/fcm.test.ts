@@ -298,6 +298,14 @@ function sender(over: Partial<FcmSenderOptions> = {}) {
   });
 }
 
+async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 function messagesFor(token: string): ReceivedMessage[] {
   return fake.messages.filter((m) => m.body.message?.token === token);
 }
@@ -791,6 +799,34 @@ describe('requests in flight', () => {
 
     expect(report.sent).toBe(300);
     expect(fake.maxInFlight).toBe(100);
+  });
+
+  it('lets other messages use the slot of a message waiting out its Retry-After', async () => {
+    fake.answerMessage = (token, attempt) =>
+      token === 'device-0' && attempt === 1
+        ? { status: 503, headers: { 'retry-after': '1' } }
+        : undefined;
+    let releaseWait: () => void = () => undefined;
+    const waiting = new Promise<void>((resolve) => (releaseWait = resolve));
+    const order: string[] = [];
+    const fcm = sender({
+      concurrency: 1,
+      sleep: async () => {
+        order.push('waiting');
+        await waiting;
+      },
+    });
+
+    const sending = fcm.send(pages(tokenList(3)), AZAAN);
+    // While device-0 waits, the other two go out through the only slot.
+    await waitUntil(() => messagesFor('device-2').length === 1);
+    order.push('others sent');
+    releaseWait();
+    const report = await sending;
+
+    expect(order).toEqual(['waiting', 'others sent']);
+    expect(report).toEqual({ sent: 3, failed: 0, deadTokens: [] });
+    expect(fake.maxInFlight).toBe(1);
   });
 
   it('counts a retry inside the bound', async () => {

@@ -218,12 +218,32 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
     };
   }
 
-  async function sendOne(token: string, data: PushData): Promise<Outcome> {
+  /**
+   * One message, retried within its time to live. It holds a request slot only while a request
+   * is under way: a message waiting out a Retry-After gives its slot to the others.
+   */
+  async function sendOne(
+    token: string,
+    data: PushData,
+    slots: Slots,
+    onFatal: (error: unknown) => void,
+  ): Promise<Outcome> {
     // The retries of one message stay within its time to live: a message that reached
     // FCM later would start the azaan as late on the phone.
     const lastStart = now() + ttlSeconds * 1000;
     for (let attempt = 1; ; attempt += 1) {
-      const result = await attemptOnce(token, data);
+      // The first attempt runs in the slot its launch took.
+      if (attempt > 1) await slots.acquire();
+      let result: Attempt;
+      try {
+        result = await attemptOnce(token, data);
+      } catch (error) {
+        // Known before the slot is handed on, so that nothing new is launched after it.
+        onFatal(error);
+        throw error;
+      } finally {
+        slots.release();
+      }
       if (result.outcome !== 'retry') return result.outcome;
       if (attempt >= maxAttempts) return 'failed';
       let delay = backoffDelay(attempt, baseDelayMs, maxDelayMs, random);
@@ -243,10 +263,13 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       checkData(data);
       const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
       const inFlight = new Set<Promise<void>>();
+      const slots = new Slots(concurrency);
       let fatal: unknown = null;
 
       const launch = (token: string) => {
-        const job: Promise<void> = sendOne(token, data)
+        const job: Promise<void> = sendOne(token, data, slots, (error) => {
+          fatal ??= error;
+        })
           .then(
             (outcome) => {
               if (outcome === 'sent') report.sent += 1;
@@ -270,8 +293,11 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
           if (!Array.isArray(page)) continue;
           for (const token of page) {
             if (typeof token !== 'string' || token.length === 0) continue;
-            while (inFlight.size >= concurrency) await Promise.race(inFlight);
-            if (fatal) break outer;
+            await slots.acquire();
+            if (fatal) {
+              slots.release();
+              break outer;
+            }
             launch(token);
           }
         }
@@ -285,6 +311,31 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       return report;
     },
   };
+}
+
+/** Request slots: at most `size` requests under way; waiters are served in arrival order. */
+class Slots {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  acquire(): Promise<void> {
+    if (this.free > 0 && this.waiting.length === 0) {
+      this.free -= 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    // The slot goes straight to the next waiter, so nobody can jump the queue.
+    if (next) next();
+    else this.free += 1;
+  }
 }
 
 /**
