@@ -99,6 +99,34 @@ export const scenarios: Scenario[] = [
     },
   },
   {
+    name: 'both apps start without console errors, on onboarding and on sign-in',
+    async run(ctx) {
+      const listener = await ctx.open('listener', ctx.system.listenerUrl);
+      const admin = await ctx.open('admin', ctx.system.adminUrl);
+      await text(listener.page, 'Continue').waitFor();
+      await text(
+        admin.page,
+        'Use the email assigned to your mosque. Opening this screen does not send azaan.',
+      ).waitFor();
+      const errors = [...listener.console, ...admin.console].filter((line) =>
+        /^\[(error|pageerror)\]/.test(line),
+      );
+      if (errors.length > 0) throw new Error(`console errors at start:\n${errors.join('\n')}`);
+    },
+  },
+  {
+    name: 'a test play from Home is heard and stopped',
+    async run(ctx) {
+      const listener = await listenerOf(ctx);
+      await press(listener.page, 'Test sound');
+      await waitForPlaying(listener.page, /azaan/i);
+      await press(listener.page, 'Stop Azaan');
+      await listener.page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('audio')).every((audio) => audio.paused),
+      );
+    },
+  },
+  {
     name: 'an azaan reaches a listener whose page is hidden',
     async run(ctx) {
       const listener = await listenerOf(ctx);
