@@ -136,6 +136,25 @@ const operations: Record<string, Operation> = {
     return (data ?? []).some((row) => row.device_token !== null);
   },
   'users: delete': (c) => deleted(c, 'users', { platform: 'android', mosque_id: NOOR }),
+  'users: change every device of a mosque at once': async (c) => {
+    const ids = [randomUUID(), randomUUID()];
+    const { error } = await clients.service
+      .from('users')
+      .insert(ids.map((id) => ({ id, platform: 'android', mosque_id: FALAH_INACTIVE })));
+    if (error) throw error;
+    await c.from('users').update({ muted: true }).eq('mosque_id', FALAH_INACTIVE);
+    const muted = await Promise.all(ids.map((id) => serviceValue('users', 'id', id, 'muted')));
+    return muted.every((value) => value === true);
+  },
+  'users: register several devices in one request': async (c) => {
+    const ids = [randomUUID(), randomUUID()];
+    await c.from('users').upsert(
+      ids.map((id) => ({ id, platform: 'android', mosque_id: NOOR })),
+      { onConflict: 'id' },
+    );
+    const stored = await Promise.all(ids.map((id) => serviceValue('users', 'id', id, 'id')));
+    return stored.every((value, i) => value === ids[i]);
+  },
   'broadcasts: read': async (c) => {
     await clients.service.from('broadcasts').insert(broadcastRow());
     return rowsRead(c, 'broadcasts', 'mosque_id', NOOR);
@@ -171,6 +190,8 @@ const matrix: [keyof typeof operations, boolean, boolean, boolean][] = [
   ['users: count another mosque', true, false, true],
   ['users: read a push token', false, false, false],
   ['users: delete', false, false, true],
+  ['users: change every device of a mosque at once', false, false, true],
+  ['users: register several devices in one request', false, false, true],
   ['broadcasts: read', true, true, true],
   ['broadcasts: insert', false, false, true],
   ['broadcasts: delete', false, false, true],
