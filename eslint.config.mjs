@@ -57,6 +57,7 @@ export default tseslint.config(
           patterns: [
             {
               group: [
+                'expo',
                 'expo-*',
                 '@react-native-async-storage/*',
                 'react-native-get-random-values',

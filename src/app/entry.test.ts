@@ -14,8 +14,8 @@ jest.mock('./App', () => {
   mockLoadOrder.push('root');
   return { App: function MockApp() {} };
 });
-jest.mock('expo', () => ({
-  registerRootComponent: (root: { name: string }) => mockLoadOrder.push(`register ${root.name}`),
+jest.mock('#/platform/ui', () => ({
+  registerRoot: (root: { name: string }) => mockLoadOrder.push(`register ${root.name}`),
 }));
 
 describe('entry', () => {

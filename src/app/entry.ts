@@ -6,8 +6,8 @@
 import '#/platform/crypto';
 import '#/alerting/notificationTask';
 
-import { registerRootComponent } from 'expo';
+import { registerRoot } from '#/platform/ui';
 
 import { App } from './App';
 
-registerRootComponent(App);
+registerRoot(App);

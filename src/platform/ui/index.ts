@@ -1,4 +1,5 @@
 import ExpoIonicons from '@expo/vector-icons/Ionicons';
+import { registerRootComponent } from 'expo';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -27,6 +28,10 @@ export async function hideNativeSplash(): Promise<void> {
 
 export const nativeAnimations = true;
 
+export function registerRoot(root: Parameters<UiPort['registerRoot']>[0]): void {
+  registerRootComponent(root);
+}
+
 export const uiPort = {
   LinearGradient,
   StatusBar,
@@ -34,6 +39,7 @@ export const uiPort = {
   preventNativeSplashAutoHide,
   hideNativeSplash,
   nativeAnimations,
+  registerRoot,
 } satisfies UiPort;
 
 export type {

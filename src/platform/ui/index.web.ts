@@ -1,4 +1,5 @@
 import ExpoIonicons from '@expo/vector-icons/Ionicons';
+import { registerRootComponent } from 'expo';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 
@@ -16,6 +17,10 @@ export async function hideNativeSplash(): Promise<void> {}
 // react-native-web runs every animation on the JS thread.
 export const nativeAnimations = false;
 
+export function registerRoot(root: Parameters<UiPort['registerRoot']>[0]): void {
+  registerRootComponent(root);
+}
+
 export const uiPort = {
   LinearGradient,
   StatusBar,
@@ -23,6 +28,7 @@ export const uiPort = {
   preventNativeSplashAutoHide,
   hideNativeSplash,
   nativeAnimations,
+  registerRoot,
 } satisfies UiPort;
 
 export type {

@@ -58,6 +58,13 @@ export async function hideNativeSplash(): Promise<void> {
 
 export const nativeAnimations = false;
 
+/** Components handed to `registerRoot`, in order. */
+export const registeredRoots: string[] = [];
+
+export function registerRoot(root: { name: string }): void {
+  registeredRoots.push(root.name);
+}
+
 export const uiPort = {
   LinearGradient,
   StatusBar,
@@ -65,6 +72,7 @@ export const uiPort = {
   preventNativeSplashAutoHide,
   hideNativeSplash,
   nativeAnimations,
+  registerRoot,
 } satisfies UiPort;
 
 export type {

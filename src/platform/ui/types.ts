@@ -35,4 +35,6 @@ export interface UiPort {
    * (`useNativeDriver`); the browser has no native animation driver.
    */
   nativeAnimations: boolean;
+  /** Hands the root component to the platform (the app's last step at start-up). */
+  registerRoot(root: ComponentType): void;
 }
