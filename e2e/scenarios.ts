@@ -95,7 +95,12 @@ export const scenarios: Scenario[] = [
       if (!(await nothingPlaying(listener.page)))
         throw new Error('the azaan still plays after Stop');
 
-      await text(admin.page, /Fajr Azaan$/).waitFor();
+      // The history lists the broadcast.
+      await admin.page
+        .getByTestId('broadcast-log-item')
+        .filter({ visible: true, hasText: /Fajr Azaan/ })
+        .first()
+        .waitFor();
     },
   },
   {
@@ -134,9 +139,19 @@ export const scenarios: Scenario[] = [
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Isha');
       await text(admin.page, /Isha.* → [1-9]\d* devices$/).waitFor();
-      await waitForPlaying(listener.page, /.*/);
+      // Hidden, the page plays without a banner, as a phone in the background does.
+      await waitForPlaying(listener.page, /azaan/i);
+      if (await text(listener.page, 'Azaan has started from the mosque').isVisible()) {
+        throw new Error('the banner showed while the page was hidden');
+      }
+      // Back in front, the live face and the banner follow the azaan that is playing.
       await setPageHidden(listener.page, false);
+      await text(listener.page, /Isha Azaan$/).waitFor();
+      await text(listener.page, 'Azaan has started from the mosque').waitFor();
       await press(listener.page, 'Stop Azaan');
+      await text(listener.page, 'Azaan has started from the mosque').waitFor({ state: 'detached' });
+      if (!(await nothingPlaying(listener.page)))
+        throw new Error('the azaan still plays after Stop');
     },
   },
   {
