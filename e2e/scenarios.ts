@@ -1,5 +1,8 @@
 // The roads a mosque and its listeners take, each in fresh browser contexts.
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import {
   broadcastPrayer,
@@ -48,6 +51,37 @@ async function adminOf(ctx: ScenarioContext, mosqueId: string | null): Promise<T
       tx.query('delete from public.mosque_admins where user_id = $1', [userId]),
     );
   }
+  const admin = await ctx.open('admin', ctx.system.adminUrl);
+  await signInAdmin(admin.page, email, password);
+  return admin;
+}
+
+/** Makes an admin the way an operator does, with `npm run admin -- create … --generate`. */
+async function adminByCommand(ctx: ScenarioContext, mosqueId: string): Promise<TrackedPage> {
+  const { email } = credentials('operator-made');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      join(__dirname, '..', 'scripts', 'admin.ts'),
+      'create',
+      '--email',
+      email,
+      '--mosque',
+      mosqueId,
+      '--generate',
+    ],
+    {
+      env: {
+        ...process.env,
+        QOLVARA_DATA_DIR: ctx.system.stackDataDir,
+        QOLVARA_BACKEND_URL: ctx.system.stack.url,
+      },
+      timeout: 60_000,
+    },
+  );
+  const password = /Password \(shown once[^)]*\): (\S+)/.exec(stdout)?.[1];
+  if (!password) throw new Error(`npm run admin printed no password:\n${stdout}`);
   const admin = await ctx.open('admin', ctx.system.adminUrl);
   await signInAdmin(admin.page, email, password);
   return admin;
@@ -175,7 +209,7 @@ export const scenarios: Scenario[] = [
     name: 'a changed prayer time reaches the listener live',
     async run(ctx) {
       const listener = await listenerOf(ctx);
-      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      const admin = await adminByCommand(ctx, DEFAULT_MOSQUE_ID);
       await openTab(admin.page, 'Settings');
       await pickTime(admin.page, 'prayer-time-row-asr', '16:45');
       await press(admin.page, 'Save mosque settings');
@@ -187,7 +221,7 @@ export const scenarios: Scenario[] = [
     name: 'a published Ramadan day shows on the listener Ramadan tab',
     async run(ctx) {
       const listener = await listenerOf(ctx);
-      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      const admin = await adminByCommand(ctx, DEFAULT_MOSQUE_ID);
       await openTab(admin.page, 'Ramadan');
       await admin.page.getByTestId('ramadan-mode-switch').click();
       await pickTime(admin.page, 'ramadan-sehri-row', '04:12');

@@ -15,6 +15,8 @@ export type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
 export interface System {
   stack: Stack;
+  /** The stack's data folder (its keys live there, as `npm run admin` expects). */
+  stackDataDir: string;
   listenerUrl: string;
   adminUrl: string;
   browser: Browser;
@@ -34,7 +36,8 @@ export async function startSystem(log: (line: string) => void): Promise<System> 
     }
   };
   try {
-    const stack = await startTestStack({ dataDir: join(dataDir, 'db') });
+    const stackDataDir = join(dataDir, 'db');
+    const stack = await startTestStack({ dataDir: stackDataDir });
     cleanups.push(() => stack.stop());
     log(`stack at ${stack.url}`);
 
@@ -62,7 +65,14 @@ export async function startSystem(log: (line: string) => void): Promise<System> 
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     cleanups.push(() => browser.close());
 
-    return { stack, listenerUrl: sites[0].url, adminUrl: sites[1].url, browser, stop };
+    return {
+      stack,
+      stackDataDir,
+      listenerUrl: sites[0].url,
+      adminUrl: sites[1].url,
+      browser,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
