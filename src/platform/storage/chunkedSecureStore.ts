@@ -71,7 +71,9 @@ function parseHead(value: string): Head | null {
   if (!value.startsWith(HEAD_MARKER)) return null;
   const match = /^([a-z0-9]+):(\d{1,6})$/.exec(value.slice(HEAD_MARKER.length));
   if (!match) return null;
-  return { generation: match[1], count: Number(match[2]) };
+  const count = Number(match[2]);
+  // Every chunked value has at least one chunk; a head naming none is damaged.
+  return count > 0 ? { generation: match[1], count } : null;
 }
 
 function chunkKey(storeKey: string, generation: string, index: number): string {
@@ -103,7 +105,16 @@ export function createChunkedSecureStorage(
     return value === null ? null : parseHead(value);
   }
 
-  return {
+  // One call at a time. Otherwise a read that saw the old head finds its chunks
+  // already cleaned up, and a write finishing late overwrites a later sign-out.
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = queue.then(work);
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  const store: KeyValueStorage = {
     async getItem(key) {
       const storeKey = encodeStoreKey(key);
       const value = await raw.get(storeKey);
@@ -143,5 +154,11 @@ export function createChunkedSecureStorage(
       await raw.remove(storeKey);
       if (previous) await removeChunks(raw, storeKey, previous);
     },
+  };
+
+  return {
+    getItem: (key) => inTurn(() => store.getItem(key)),
+    setItem: (key, value) => inTurn(() => store.setItem(key, value)),
+    removeItem: (key) => inTurn(() => store.removeItem(key)),
   };
 }
