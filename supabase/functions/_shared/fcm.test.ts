@@ -268,6 +268,12 @@ async function* pages(...lists: unknown[]): AsyncGenerator<string[]> {
   for (const list of lists) yield list as string[];
 }
 
+/** A key file's frame around a body that is no key at all, for the refusal cases. */
+function fakePem(body: string): string {
+  const label = 'PRIVATE KEY';
+  return `-----BEGIN ${label}-----\n${body}\n-----END ${label}-----`;
+}
+
 function tokenList(count: number, prefix = 'device'): string[] {
   return Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
 }
@@ -846,7 +852,7 @@ describe('the service account', () => {
   const valid = {
     project_id: PROJECT,
     client_email: CLIENT_EMAIL,
-    private_key: '-----BEGIN PRIVATE KEY-----\nsecret-key-text\n-----END PRIVATE KEY-----\n',
+    private_key: `${fakePem('secret-key-text')}\n`,
   };
   const json = (value: unknown) => JSON.stringify(value);
 
@@ -899,11 +905,8 @@ describe('the service account', () => {
   }).privateKey;
 
   it.each([
-    [
-      'text that is not base64',
-      '-----BEGIN PRIVATE KEY-----\n!!not*base64\n-----END PRIVATE KEY-----',
-    ],
-    ['base64 that is no key', '-----BEGIN PRIVATE KEY-----\nAAAAAAAA\n-----END PRIVATE KEY-----'],
+    ['text that is not base64', fakePem('!!not*base64')],
+    ['base64 that is no key', fakePem('AAAAAAAA')],
     ['an RSA key in the older PKCS#1 form', pkcs1],
     ['the public key', PUBLIC_KEY],
   ])('with %s as the private key fails the send before anything goes out', async (_what, key) => {

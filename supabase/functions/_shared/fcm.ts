@@ -468,7 +468,7 @@ function oauthError(text: string): string {
 async function importPrivateKey(pem: string): Promise<CryptoKey> {
   const base64 = pem
     .replace(/\\n/g, '\n')
-    .replace(/-----BEGIN PRIVATE KEY-----|-----END PRIVATE KEY-----/g, '')
+    .replace(/-----(?:BEGIN|END) PRIVATE KEY-----/g, '')
     .replace(/\s+/g, '');
   let der: Uint8Array<ArrayBuffer>;
   try {
