@@ -149,6 +149,19 @@ describeInTimeZones('HomeScreen cards with the default timetable', () => {
   });
 });
 
+describe('HomeScreen as time passes', () => {
+  it('moves the next prayer and the cards on once a prayer time has passed', async () => {
+    jest.setSystemTime(new Date(2025, 2, 5, 13, 29, 10));
+    await showHome();
+    expect(heroPrayer()).toBe(titleOf('jumma'));
+
+    act(() => jest.advanceTimersByTime(60000));
+
+    expect(heroPrayer()).toBe(titleOf('asr'));
+    expect(words().slice(0, 3)).toEqual(['Done', 'Done', 'Next']);
+  });
+});
+
 describe('HomeScreen hero', () => {
   it('shows the live face for a test play, naming the next prayer, and "Stop Azaan" ends it', async () => {
     at('13:15');

@@ -8,6 +8,7 @@ import type { UserTabParamList } from '#/navigation/types';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
+import { useLiveClock } from '#/timetable/clock';
 
 import { HeroSection } from './HeroSection';
 import { buildPrayerBoard, selectHomeState } from './home';
@@ -28,6 +29,9 @@ export function HomeScreen() {
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   // Watched only: a new value from the mosque draws the screen again.
   useMosqueStore((s) => s.nextPrayer);
+  // Watched only: the board is worked out again as the minutes pass, so a prayer whose time
+  // has come moves the hero and the cards on without waiting for something else to redraw.
+  useLiveClock();
 
   useFocusEffect(useCallback(() => onHomeFocus(), []));
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
