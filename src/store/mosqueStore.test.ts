@@ -52,6 +52,38 @@ describe('setMosqueId', () => {
   });
 });
 
+describe('setMosqueId and the data of the mosque before', () => {
+  const loaded = () => {
+    useMosqueStore.getState().setFromSettings(row);
+    useMosqueStore.getState().setRecentBroadcasts([{ id: 'b1' } as never]);
+    useMosqueStore.getState().setActiveUserCount(42);
+  };
+
+  it("drops the old mosque's times, history and count when the mosque changes", () => {
+    loaded();
+    useMosqueStore.getState().setMosqueId(MOSQUE.replace(/1/g, '3'));
+    expect(useMosqueStore.getState()).toMatchObject({
+      mosqueName: DEFAULT_MOSQUE_NAME,
+      prayerTimes: DEFAULT_PRAYER_TIMES,
+      ramadanEnabled: false,
+      ramadanTimetable: {},
+      recentBroadcasts: [],
+      activeUserCount: 0,
+    });
+  });
+
+  it('keeps them when the same mosque is set again', () => {
+    loaded();
+    useMosqueStore.getState().setMosqueId(MOSQUE);
+    expect(useMosqueStore.getState()).toMatchObject({
+      mosqueName: 'Masjid Bilal',
+      ramadanEnabled: true,
+      activeUserCount: 42,
+    });
+    expect(useMosqueStore.getState().recentBroadcasts).toHaveLength(1);
+  });
+});
+
 describe('setFromSettings', () => {
   it('takes the row and notifies once when the same row comes twice', () => {
     const listener = jest.fn();

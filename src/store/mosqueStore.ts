@@ -97,9 +97,8 @@ function sameTimetable(current: RamadanTimetable, next: RamadanTimetable): boole
   });
 }
 
-export const useMosqueStore = create<MosqueState>()(
-  subscribeWithSelector((set, get) => ({
-    mosqueId: DEFAULT_MOSQUE_ID,
+function mosqueDefaults() {
+  return {
     mosqueName: DEFAULT_MOSQUE_NAME,
     prayerTimes: { ...DEFAULT_PRAYER_TIMES },
     nextPrayer: DEFAULT_NEXT_PRAYER,
@@ -107,9 +106,20 @@ export const useMosqueStore = create<MosqueState>()(
     ramadanTimetable: {} as RamadanTimetable,
     recentBroadcasts: [],
     activeUserCount: 0,
+  };
+}
+
+export const useMosqueStore = create<MosqueState>()(
+  subscribeWithSelector((set, get) => ({
+    mosqueId: DEFAULT_MOSQUE_ID,
+    ...mosqueDefaults(),
 
     setMosqueId(id) {
-      set({ mosqueId: nonEmptyText(id) ?? DEFAULT_MOSQUE_ID });
+      const mosqueId = nonEmptyText(id) ?? DEFAULT_MOSQUE_ID;
+      if (mosqueId === get().mosqueId) return;
+      // What the store holds belongs to the mosque it was loaded for: a screen of the new mosque
+      // must never show (or save back) the old one's times, history or count while its own loads.
+      set({ mosqueId, ...mosqueDefaults() });
     },
 
     setFromSettings(row) {
