@@ -8,10 +8,10 @@ import type { Page } from 'playwright-core';
 
 import { openPage, signInAdmin, text } from '../e2e/pages';
 import { startSystem, type System } from '../e2e/system';
+import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
 
 const OUT = join(__dirname, '..', 'docs', 'screenshots');
 const VIEWPORT = { width: 430, height: 932 };
-const DEFAULT_MOSQUE_ID = '00000000-0000-0000-0000-000000000001';
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).first();

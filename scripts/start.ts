@@ -9,10 +9,10 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startStack } from '../server/stack';
+import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
 import { serveStatic, type StaticSite } from './lib/staticServer';
 import { buildWeb, type Role, webBuildDir } from './lib/webBuild';
 
-const DEFAULT_MOSQUE_ID = '00000000-0000-0000-0000-000000000001';
 const DEFAULT_ADMIN_EMAIL = 'admin@qolvara.local';
 /** Remembers which account `npm start` made; never the password. */
 const ADMIN_FILE = 'start-admin.json';
