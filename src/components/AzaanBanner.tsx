@@ -4,9 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { stopAzaan } from '#/alerting/playback';
 import { PRAYER_META, type PrayerKey, type PrayerMeta } from '#/constants/prayers';
-import { LinearGradient, nativeAnimations } from '#/platform/ui';
+import { LinearGradient } from '#/platform/ui';
 import { useDeviceStore } from '#/store/deviceStore';
 import { spacing } from '#/theme';
+
+import { overlayEnter, overlayLeave } from './animations';
 
 const brandPicture = require('../../assets/splash.png');
 
@@ -64,25 +66,11 @@ export function AzaanBanner({ prayer, visible, onDismiss }: AzaanBannerProps) {
   useEffect(() => {
     if (wanted) {
       setShown(prayer);
-      const enter = Animated.parallel([
-        Animated.spring(opacity, { toValue: 1, damping: 14, useNativeDriver: nativeAnimations }),
-        Animated.spring(translateY, { toValue: 0, damping: 14, useNativeDriver: nativeAnimations }),
-      ]);
+      const enter = overlayEnter({ opacity, translateY });
       enter.start();
       return () => enter.stop();
     }
-    const leave = Animated.parallel([
-      Animated.timing(opacity, {
-        toValue: 0,
-        duration: EXIT_MS,
-        useNativeDriver: nativeAnimations,
-      }),
-      Animated.timing(translateY, {
-        toValue: ENTER_FROM_Y,
-        duration: EXIT_MS,
-        useNativeDriver: nativeAnimations,
-      }),
-    ]);
+    const leave = overlayLeave({ opacity, translateY }, ENTER_FROM_Y, EXIT_MS);
     leave.start(({ finished }) => {
       if (finished) setShown(null);
     });

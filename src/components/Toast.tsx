@@ -2,9 +2,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { nativeAnimations } from '#/platform/ui';
 import { useToastStore } from '#/store/toastStore';
 import { spacing, type ThemeColors, useAppTheme } from '#/theme';
+
+import { overlayEnter, overlayLeave } from './animations';
 
 const brandPicture = require('../../assets/splash.png');
 
@@ -65,25 +66,11 @@ export function Toast() {
   useEffect(() => {
     if (hasMessage) {
       setShown({ message: message as string, type });
-      const enter = Animated.parallel([
-        Animated.spring(opacity, { toValue: 1, damping: 14, useNativeDriver: nativeAnimations }),
-        Animated.spring(translateY, { toValue: 0, damping: 14, useNativeDriver: nativeAnimations }),
-      ]);
+      const enter = overlayEnter({ opacity, translateY });
       enter.start();
       return () => enter.stop();
     }
-    const leave = Animated.parallel([
-      Animated.timing(opacity, {
-        toValue: 0,
-        duration: EXIT_MS,
-        useNativeDriver: nativeAnimations,
-      }),
-      Animated.timing(translateY, {
-        toValue: ENTER_FROM_Y,
-        duration: EXIT_MS,
-        useNativeDriver: nativeAnimations,
-      }),
-    ]);
+    const leave = overlayLeave({ opacity, translateY }, ENTER_FROM_Y, EXIT_MS);
     leave.start(({ finished }) => {
       if (finished) setShown(null);
     });

@@ -104,3 +104,30 @@ export function EntranceView({ entering, style, children, ...rest }: EntranceVie
   const entrance = useEntrance(entering);
   return React.createElement(Animated.View, { ...rest, style: [style, entrance] }, children);
 }
+
+/** An overlay's position and opacity, animated together. */
+export interface OverlayMotion {
+  opacity: Animated.Value;
+  translateY: Animated.Value;
+}
+
+/** Springs an overlay (toast, azaan banner) down into place and fully in view. */
+export function overlayEnter({ opacity, translateY }: OverlayMotion): Animated.CompositeAnimation {
+  return Animated.parallel([
+    Animated.spring(opacity, { toValue: 1, damping: 14, useNativeDriver: nativeAnimations }),
+    Animated.spring(translateY, { toValue: 0, damping: 14, useNativeDriver: nativeAnimations }),
+  ]);
+}
+
+/** Slides an overlay back up to `fromY` while it fades out over `durationMs`. */
+export function overlayLeave(
+  { opacity, translateY }: OverlayMotion,
+  fromY: number,
+  durationMs: number,
+): Animated.CompositeAnimation {
+  const timing = { duration: durationMs, useNativeDriver: nativeAnimations };
+  return Animated.parallel([
+    Animated.timing(opacity, { toValue: 0, ...timing }),
+    Animated.timing(translateY, { toValue: fromY, ...timing }),
+  ]);
+}
