@@ -1,5 +1,5 @@
-// The whole gate: type check, lint and format, unit/component/integration tests, the
-// generated Android projects, and the browser suite. Stops at the first failing step.
+// The whole gate: type check, lint and format, the database's access rules on PostgreSQL,
+// unit/component/integration tests, the generated Android projects, and the browser suite. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 
 interface Step {
@@ -17,6 +17,7 @@ const steps: Step[] = [
   { name: 'Lint', command: ['npx', 'eslint', '.', '--max-warnings', '0'] },
   { name: 'Format', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'Edge function (deno check)', command: ['sh', 'supabase/check-function.sh'] },
+  { name: 'Database rules on PostgreSQL 15 (pgTAP)', command: ['npx', 'tsx', 'scripts/pgtap.ts'] },
   { name: 'Jest: app', command: ['npx', 'jest', '--ci', '--selectProjects', 'app'] },
   {
     name: 'Jest: local stack and backend',

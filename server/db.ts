@@ -93,7 +93,7 @@ const CHANGE_CHANNEL = 'qolvara_realtime';
 // the API roles, the auth helpers reading PostgREST's claims setting, grants on `public` that
 // make every new table reachable by the API roles (row-level security is what restricts them),
 // and an empty realtime publication the migrations add tables to.
-const PLATFORM_SQL = String.raw`
+export const PLATFORM_SQL = String.raw`
 do $$
 begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then
