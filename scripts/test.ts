@@ -1,5 +1,6 @@
 // The whole gate: type check, lint and format, the database's access rules on PostgreSQL,
-// unit/component/integration tests, the generated Android projects, and the browser suite. Stops at the first failing step.
+// unit/component/integration tests, the generated Android projects, and the browser suite.
+// Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 
 interface Step {
