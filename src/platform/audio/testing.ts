@@ -14,7 +14,10 @@ export interface FakeSound extends Sound {
   playing: boolean;
   stopCount: number;
   released: boolean;
-  /** The player reports that the sound played to its end. */
+  /**
+   * The player reports that the sound played to its end. Also after release: a real player's
+   * completion event can still arrive once the app has let the sound go.
+   */
   finish(): void;
 }
 
@@ -73,7 +76,7 @@ function makeSound(source: AudioSource, options: LoadSoundOptions): FakeSound {
     },
     finish() {
       sound.playing = false;
-      if (!sound.released) options.onFinished();
+      options.onFinished();
     },
   };
   return sound;
