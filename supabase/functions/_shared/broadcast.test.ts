@@ -469,26 +469,26 @@ describe('a broadcast', () => {
 describe('a failure along the way', () => {
   const failing = (what: string) => () => Promise.reject(new Error(`${what} failed (db)`));
 
-  it.each<[string, Partial<BroadcastStore>, number, string]>([
+  it.each<[string, number, Partial<BroadcastStore>, string]>([
     [
       'checking the mosque',
-      { mosqueExists: failing('mosque lookup') },
       503,
+      { mosqueExists: failing('mosque lookup') },
       'Could not check your admin link; try again',
     ],
     [
       'checking the admin link',
-      { isMosqueAdmin: failing('admin lookup') },
       503,
+      { isMosqueAdmin: failing('admin lookup') },
       'Could not check your admin link; try again',
     ],
     [
       'recording the broadcast',
-      { insertBroadcast: failing('insert') },
       500,
+      { insertBroadcast: failing('insert') },
       'Could not record the broadcast',
     ],
-  ])('in %s is answered %i and sends nothing', async (_what, over, status, error) => {
+  ])('in %s is answered %i and sends nothing', async (_what, status, over, error) => {
     const answer = await call(body('fajr'), { store: memoryStore(over) });
 
     expect(answer.status).toBe(status);
