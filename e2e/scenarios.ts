@@ -194,9 +194,12 @@ export const scenarios: Scenario[] = [
       const listener = await listenerOf(ctx);
       await press(listener.page, 'Mute');
       await text(listener.page, 'Unmute').waitFor();
+      // A second listener of the same mosque proves the broadcast was deliverable.
+      const control = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Zuhr');
       await text(admin.page, /Zuhr.* → \d+ devices$/).waitFor();
+      await waitForPlaying(control.page, /azaan/i);
       await listener.page.waitForTimeout(3000);
       if (!(await nothingPlaying(listener.page)))
         throw new Error('a muted listener played the azaan');
@@ -241,9 +244,12 @@ export const scenarios: Scenario[] = [
       await text(listener.page, 'Choose a mosque').waitFor();
       await pickMosque(listener.page, SECOND_MOSQUE_NAME);
       await waitForRegisteredDevice(ctx.system.stack, listener.page, SECOND_MOSQUE_ID);
+      // A listener who stayed with the first mosque proves the broadcast was deliverable.
+      const control = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Maghrib');
       await text(admin.page, /Maghrib.* → \d+ devices$/).waitFor();
+      await waitForPlaying(control.page, /azaan/i);
       await listener.page.waitForTimeout(3000);
       if (!(await nothingPlaying(listener.page))) {
         throw new Error('the other mosque’s azaan reached the listener');
