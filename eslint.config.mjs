@@ -47,6 +47,28 @@ export default tseslint.config(
     },
   },
   {
+    // Promise faults and switches that miss a case, found with the type checker's help.
+    files: ['**/*.{ts,tsx}'],
+    // The Deno entry is checked by deno itself (outside the tsconfig project).
+    ignores: ['supabase/functions/send-azaan-broadcast/**'],
+    languageOptions: {
+      // jsxPragma keeps React imports counted as used, as they were before type information.
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        jsxPragma: 'React',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     // Only the platform ports may touch Expo and native modules.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

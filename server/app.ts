@@ -1,6 +1,6 @@
 // The local stack's HTTP server: one port with the paths of a hosted Supabase project (REST,
 // auth, functions) and the WebSocket upgrades handed to the realtime service and the push relay.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -63,7 +63,8 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
   const upgrades = opts.upgrades ?? {};
   const sockets = new Set<Socket>();
 
-  const server = createServer(async (req, res) => {
+  // Never rejects: every failure is answered with a 500 below.
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     applyCors(res);
     let url: URL;
     try {
@@ -105,7 +106,8 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
         res.destroy();
       }
     }
-  });
+  };
+  const server = createServer((req, res) => void handle(req, res));
 
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -107,7 +107,7 @@ describe('realtime on the stack', () => {
       expect(entry.row).toMatchObject({ id: NOOR, mosque_name: 'Live Noor' });
     }
     await listener.removeAllChannels();
-    listener.realtime.disconnect();
+    await listener.realtime.disconnect();
   }, 30_000);
 });
 

@@ -73,9 +73,10 @@ async function fadedIn(): Promise<FakeSound> {
 
 function settled(promise: Promise<unknown>): () => boolean {
   let done = false;
-  promise.then(() => {
+  const mark = () => {
     done = true;
-  });
+  };
+  promise.then(mark, mark);
   return () => done;
 }
 

@@ -34,10 +34,8 @@ export function AdminQuickActions(props: AdminQuickActionsProps) {
           testID={`quick-action-${action.key}`}
           accessibilityRole="button"
           accessibilityLabel={action.label}
-          onPress={async () => {
-            await lightImpact();
-            props[action.handler]();
-          }}
+          // lightImpact never rejects: a phone without haptics still acts.
+          onPress={() => void lightImpact().then(() => props[action.handler]())}
           style={({ pressed }) => [
             styles.tile,
             {

@@ -25,10 +25,8 @@ export function TimeRow({ label, arabic, time, onOpen, testID, last }: TimeRowPr
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label} time, ${shown}`}
-      onPress={async () => {
-        await lightImpact();
-        onOpen();
-      }}
+      // lightImpact never rejects: a phone without haptics still opens the sheet.
+      onPress={() => void lightImpact().then(onOpen)}
       style={({ pressed }) => [
         styles.row,
         { paddingVertical: spacing.sm + 4, opacity: pressed ? 0.85 : 1 },

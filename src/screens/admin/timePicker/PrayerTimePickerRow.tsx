@@ -29,10 +29,8 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
         testID={`prayer-time-row-${prayer}`}
         accessibilityRole="button"
         accessibilityLabel={`${meta.label} prayer time, ${shown}`}
-        onPress={async () => {
-          await lightImpact();
-          setOpen(true);
-        }}
+        // lightImpact never rejects: a phone without haptics still opens the sheet.
+        onPress={() => void lightImpact().then(() => setOpen(true))}
         style={({ pressed }) => [
           styles.row,
           { paddingVertical: spacing.sm + 4, opacity: pressed ? 0.85 : 1 },
