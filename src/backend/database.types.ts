@@ -1,0 +1,197 @@
+// Written by `npm run db:types` from the schema supabase/migrations build; do not edit.
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
+export type Database = {
+  public: {
+    Tables: {
+      broadcasts: {
+        Row: {
+          created_at: string;
+          id: string;
+          mosque_id: string;
+          prayer: string | null;
+          sent_by: string | null;
+          sent_count: number;
+          title: string | null;
+          type: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          mosque_id: string;
+          prayer?: string | null;
+          sent_by?: string | null;
+          sent_count?: number;
+          title?: string | null;
+          type: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          mosque_id?: string;
+          prayer?: string | null;
+          sent_by?: string | null;
+          sent_count?: number;
+          title?: string | null;
+          type?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'broadcasts_mosque_id_fkey';
+            columns: ['mosque_id'];
+            isOneToOne: false;
+            referencedRelation: 'mosques';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      mosque_admins: {
+        Row: { created_at: string; mosque_id: string; role: string; user_id: string };
+        Insert: { created_at?: string; mosque_id: string; role?: string; user_id: string };
+        Update: { created_at?: string; mosque_id?: string; role?: string; user_id?: string };
+        Relationships: [
+          {
+            foreignKeyName: 'mosque_admins_mosque_id_fkey';
+            columns: ['mosque_id'];
+            isOneToOne: false;
+            referencedRelation: 'mosques';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      mosques: {
+        Row: {
+          city: string | null;
+          created_at: string;
+          id: string;
+          is_active: boolean;
+          join_code: string;
+          name: string;
+          updated_at: string;
+        };
+        Insert: {
+          city?: string | null;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          join_code?: string;
+          name: string;
+          updated_at?: string;
+        };
+        Update: {
+          city?: string | null;
+          created_at?: string;
+          id?: string;
+          is_active?: boolean;
+          join_code?: string;
+          name?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
+      settings: {
+        Row: {
+          created_at: string;
+          id: string;
+          mosque_id: string;
+          mosque_name: string | null;
+          next_prayer: string;
+          prayer_times: Json;
+          ramadan_enabled: boolean;
+          ramadan_timetable: Json;
+          updated_at: string;
+        };
+        Insert: {
+          created_at?: string;
+          id: string;
+          mosque_id: string;
+          mosque_name?: string | null;
+          next_prayer?: string;
+          prayer_times?: Json;
+          ramadan_enabled?: boolean;
+          ramadan_timetable?: Json;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          mosque_id?: string;
+          mosque_name?: string | null;
+          next_prayer?: string;
+          prayer_times?: Json;
+          ramadan_enabled?: boolean;
+          ramadan_timetable?: Json;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'settings_mosque_id_fkey';
+            columns: ['mosque_id'];
+            isOneToOne: true;
+            referencedRelation: 'mosques';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      users: {
+        Row: {
+          created_at: string;
+          device_token: string | null;
+          id: string;
+          last_seen_at: string;
+          mosque_id: string | null;
+          muted: boolean;
+          platform: string;
+          updated_at: string;
+        };
+        Insert: {
+          created_at?: string;
+          device_token?: string | null;
+          id: string;
+          last_seen_at?: string;
+          mosque_id?: string | null;
+          muted?: boolean;
+          platform?: string;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          device_token?: string | null;
+          id?: string;
+          last_seen_at?: string;
+          mosque_id?: string | null;
+          muted?: boolean;
+          platform?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'users_mosque_id_fkey';
+            columns: ['mosque_id'];
+            isOneToOne: false;
+            referencedRelation: 'mosques';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+    };
+    Views: { [_ in never]: never };
+    Functions: {
+      assign_admin: { Args: { email: string; mosque_id: string }; Returns: string };
+      mosque_device_tokens: {
+        Args: { target_mosque_id: string; after_device_id?: string; page_size?: number };
+        Returns: { device_id: string; token: string }[];
+      };
+      remove_device_tokens: { Args: { tokens: string[] }; Returns: number };
+    };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};
+
+type PublicSchema = Database['public'];
+export type Tables<T extends keyof PublicSchema['Tables']> = PublicSchema['Tables'][T]['Row'];
+export type TablesInsert<T extends keyof PublicSchema['Tables']> =
+  PublicSchema['Tables'][T]['Insert'];
+export type TablesUpdate<T extends keyof PublicSchema['Tables']> =
+  PublicSchema['Tables'][T]['Update'];
