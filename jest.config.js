@@ -33,6 +33,7 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/src/**/*.integration.test.{ts,tsx}',
       ],
+      setupFilesAfterEnv: ['<rootDir>/jest.node.setup.ts'],
       transformIgnorePatterns: ['node_modules/(?!(@supabase/.*|zustand))'],
     },
   ],
