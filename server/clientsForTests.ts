@@ -24,7 +24,10 @@ export function clientFor(stack: Pick<TestStack, 'url' | 'anonKey'>, key = stack
 export const newDeviceSecret = () => randomBytes(32).toString('hex');
 
 /** A listener's client that carries its installation's device secret on every request. */
-export function deviceClient(stack: Pick<TestStack, 'url' | 'anonKey'>, secret = newDeviceSecret()) {
+export function deviceClient(
+  stack: Pick<TestStack, 'url' | 'anonKey'>,
+  secret = newDeviceSecret(),
+) {
   return createClient(stack.url, stack.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
