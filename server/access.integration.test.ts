@@ -6,7 +6,16 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { clientFor, FALAH_INACTIVE, hoursAgo, HUDA, NOOR, signedInClient } from './clientsForTests';
+import {
+  clientFor,
+  deviceClient,
+  FALAH_INACTIVE,
+  hoursAgo,
+  HUDA,
+  NOOR,
+  rawRequest,
+  signedInClient,
+} from './clientsForTests';
 import { startTestStack, type TestStack } from './testing';
 
 type Role = 'anon' | 'admin' | 'service';
@@ -14,33 +23,42 @@ type Role = 'anon' | 'admin' | 'service';
 let stack: TestStack;
 let clients: Record<Role, SupabaseClient>;
 let adminId: string;
+/** The listener's own device; the anon client carries its secret. */
 const LISTENER_DEVICE = randomUUID();
+/** Devices of other installations, each registered with its own secret. */
+const NEIGHBOUR_DEVICE = randomUUID();
+const HUDA_DEVICE = randomUUID();
+const SECOND_HUDA_DEVICE = randomUUID();
+const REGISTRATIONS_PER_HOUR = 8;
+
+const deviceRow = (id: string, mosque: string) => ({
+  id,
+  device_token: `token-${id}`,
+  platform: 'android',
+  muted: false,
+  last_seen_at: hoursAgo(1),
+  mosque_id: mosque,
+});
 
 beforeAll(async () => {
-  stack = await startTestStack();
+  stack = await startTestStack({ registrationsPerAddressPerHour: REGISTRATIONS_PER_HOUR });
   adminId = await stack.createAdmin('admin@noor.example', 'a long password', NOOR);
   await stack.createAdmin('admin@huda.example', 'another password', HUDA);
   clients = {
-    anon: clientFor(stack),
+    anon: deviceClient(stack),
     admin: await signedInClient(stack, 'admin@noor.example', 'a long password'),
     service: clientFor(stack, stack.serviceKey),
   };
-  // A device of each mosque, registered as the app does.
-  for (const [id, mosque] of [
-    [LISTENER_DEVICE, NOOR],
-    [randomUUID(), HUDA],
-  ]) {
-    const { error } = await clients.anon.from('users').upsert(
-      {
-        id,
-        device_token: `token-${id}`,
-        platform: 'android',
-        muted: false,
-        last_seen_at: hoursAgo(1),
-        mosque_id: mosque,
-      },
-      { onConflict: 'id' },
-    );
+  // Devices registered as the app does: the listener's own, and three of other phones.
+  for (const [client, id, mosque] of [
+    [clients.anon, LISTENER_DEVICE, NOOR],
+    [deviceClient(stack), NEIGHBOUR_DEVICE, NOOR],
+    [deviceClient(stack), HUDA_DEVICE, HUDA],
+    [deviceClient(stack), SECOND_HUDA_DEVICE, HUDA],
+  ] as const) {
+    const { error } = await client
+      .from('users')
+      .upsert(deviceRow(id, mosque), { onConflict: 'id' });
     if (error) throw error;
   }
 }, 60_000);
@@ -92,13 +110,42 @@ async function deleted(client: SupabaseClient, table: string, row: Record<string
   return (await serviceValue(table, 'id', id, 'id')) === undefined;
 }
 
-async function activeCount(client: SupabaseClient, mosque: string) {
+/** Whether the client counts every recent device of the mosque (two in each). */
+async function countsAll(client: SupabaseClient, mosque: string) {
   const { count } = await client
     .from('users')
     .select('*', { count: 'exact', head: true })
     .eq('mosque_id', mosque)
     .gte('last_seen_at', hoursAgo(24));
-  return (count ?? 0) > 0;
+  return (count ?? 0) >= 2;
+}
+
+/** Runs a write against the neighbour's row; yields whether it changed, and puts it back. */
+async function changesNeighbour(write: () => PromiseLike<unknown>) {
+  const before = await clients.service.from('users').select('*').eq('id', NEIGHBOUR_DEVICE);
+  const token = () =>
+    stack.db.asService(
+      async (tx) =>
+        (
+          await tx.query<{ token: string }>(
+            'select token from private.device_tokens where device_id = $1',
+            [NEIGHBOUR_DEVICE],
+          )
+        ).rows[0]?.token,
+    );
+  const tokenBefore = await token();
+  await write();
+  const after = await clients.service.from('users').select('*').eq('id', NEIGHBOUR_DEVICE);
+  const changed =
+    JSON.stringify(after.data) !== JSON.stringify(before.data) || (await token()) !== tokenBefore;
+  await clients.service
+    .from('users')
+    .upsert({ ...deviceRow(NEIGHBOUR_DEVICE, NOOR), ...before.data![0] }, { onConflict: 'id' });
+  await clients.service
+    .from('users')
+    .update({ device_token: tokenBefore })
+    .eq('id', NEIGHBOUR_DEVICE);
+  return changed;
 }
 
 const newMosque = () => ({ name: `Test ${unique()}`, join_code: unique().toUpperCase() });
@@ -118,9 +165,11 @@ const operations: Record<string, Operation> = {
   'settings: update another row': (c) => updated(c, 'settings', 'mosque_id', HUDA, 'mosque_name'),
   'users: upsert a device': async (c) => {
     const id = randomUUID();
-    const row = { id, platform: 'android', last_seen_at: hoursAgo(0), mosque_id: NOOR };
-    await c.from('users').upsert(row, { onConflict: 'id' });
-    await c.from('users').upsert({ ...row, muted: true }, { onConflict: 'id' });
+    const row = { id, platform: 'android', last_seen_at: hoursAgo(0), mosque_id: HUDA };
+    // A new installation, so that the listener's client still owns its one row only.
+    const client = c === clients.anon ? deviceClient(stack) : c;
+    await client.from('users').upsert(row, { onConflict: 'id' });
+    await client.from('users').upsert({ ...row, muted: true }, { onConflict: 'id' });
     return (await serviceValue('users', 'id', id, 'muted')) === true;
   },
   'users: update presence': async (c) => {
@@ -129,8 +178,43 @@ const operations: Record<string, Operation> = {
     const stored = await serviceValue('users', 'id', LISTENER_DEVICE, 'last_seen_at');
     return new Date(stored as string).toISOString() === seen;
   },
-  'users: count the own mosque': (c) => activeCount(c, NOOR),
-  'users: count another mosque': (c) => activeCount(c, HUDA),
+  'users: count the own mosque': (c) => countsAll(c, NOOR),
+  'users: count another mosque': (c) => countsAll(c, HUDA),
+  'users: list the devices of a mosque': async (c) => {
+    const { data } = await c.from('users').select('id').eq('mosque_id', NOOR);
+    return (data ?? []).some((row) => row.id !== LISTENER_DEVICE);
+  },
+  "users: read another device's row": (c) => rowsRead(c, 'users', 'id', HUDA_DEVICE),
+  "users: move another device's row": (c) =>
+    changesNeighbour(() =>
+      c.from('users').update({ mosque_id: HUDA, muted: true }).eq('id', NEIGHBOUR_DEVICE),
+    ),
+  "users: upsert over another device's row": (c) =>
+    changesNeighbour(() =>
+      c
+        .from('users')
+        .upsert(
+          { ...deviceRow(NEIGHBOUR_DEVICE, HUDA), device_token: 'the-attackers-token' },
+          { onConflict: 'id' },
+        ),
+    ),
+  'users: upsert a new and an existing device in one request': async (c) => {
+    const fresh = randomUUID();
+    await c
+      .from('users')
+      .upsert([deviceRow(fresh, NOOR), deviceRow(LISTENER_DEVICE, NOOR)], { onConflict: 'id' });
+    return (await serviceValue('users', 'id', fresh, 'id')) === fresh;
+  },
+  'users: register more new devices than the hourly limit': async (c) => {
+    const ids = Array.from({ length: REGISTRATIONS_PER_HOUR + 1 }, () => randomUUID());
+    for (const id of ids) {
+      // Each a new installation with its own secret, as a flood would come.
+      const client = c === clients.anon ? deviceClient(stack) : c;
+      await client.from('users').upsert(deviceRow(id, NOOR), { onConflict: 'id' });
+    }
+    const stored = await Promise.all(ids.map((id) => serviceValue('users', 'id', id, 'id')));
+    return stored.every((value, i) => value === ids[i]);
+  },
   'users: read a push token': async (c) => {
     const { data } = await c.from('users').select('device_token').eq('id', LISTENER_DEVICE);
     return (data ?? []).some((row) => row.device_token !== null);
@@ -154,6 +238,17 @@ const operations: Record<string, Operation> = {
     );
     const stored = await Promise.all(ids.map((id) => serviceValue('users', 'id', id, 'id')));
     return stored.every((value, i) => value === ids[i]);
+  },
+  'settings: read an inactive mosque': (c) => rowsRead(c, 'settings', 'mosque_id', FALAH_INACTIVE),
+  'broadcasts: read who sent one': async (c) => {
+    const { data, error } = await clients.service
+      .from('broadcasts')
+      .insert({ ...broadcastRow(), sent_by: adminId })
+      .select('id')
+      .single();
+    if (error) throw error;
+    const read = await c.from('broadcasts').select('sent_by').eq('id', data.id);
+    return (read.data ?? []).some((row) => row.sent_by === adminId);
   },
   'broadcasts: read': async (c) => {
     await clients.service.from('broadcasts').insert(broadcastRow());
@@ -184,15 +279,24 @@ const matrix: [keyof typeof operations, boolean, boolean, boolean][] = [
   ['settings: read', true, true, true],
   ['settings: update the own row', false, true, true],
   ['settings: update another row', false, false, true],
+  ['settings: read an inactive mosque', false, false, true],
   ['users: upsert a device', true, false, true],
   ['users: update presence', true, false, true],
-  ['users: count the own mosque', true, true, true],
-  ['users: count another mosque', true, false, true],
+  ['users: count the own mosque', false, true, true],
+  ['users: count another mosque', false, false, true],
+  ['users: list the devices of a mosque', false, true, true],
+  ["users: read another device's row", false, false, true],
+  ["users: move another device's row", false, false, true],
+  ["users: upsert over another device's row", false, false, true],
+  ['users: upsert a new and an existing device in one request', false, false, true],
   ['users: read a push token', false, false, false],
   ['users: delete', false, false, true],
   ['users: change every device of a mosque at once', false, false, true],
   ['users: register several devices in one request', false, false, true],
+  // Last of the anon writes: it uses up the address's hourly allowance.
+  ['users: register more new devices than the hourly limit', false, false, true],
   ['broadcasts: read', true, true, true],
+  ['broadcasts: read who sent one', false, false, false],
   ['broadcasts: insert', false, false, true],
   ['broadcasts: delete', false, false, true],
   ['mosque_admins: read own links', false, true, true],
@@ -245,5 +349,135 @@ describe('push tokens and the operator functions', () => {
         ).rows,
     );
     expect(rows.map((row) => row.token)).toContain(`token-${LISTENER_DEVICE}`);
+  });
+});
+
+describe('device rows under abuse', () => {
+  // The matrix above used up this address's hourly allowance of new devices.
+  beforeAll(() => stack.db.asOwner((tx) => tx.query('delete from private.device_registrations')));
+
+  const legacyRow = async () => {
+    // Registered before devices had secrets: written without one.
+    const id = randomUUID();
+    const { error } = await clients.service.from('users').insert(deviceRow(id, NOOR));
+    if (error) throw error;
+    return id;
+  };
+
+  it('lets the first upsert with a secret claim an older row, and nobody after it', async () => {
+    const id = await legacyRow();
+    const phone = deviceClient(stack);
+    const claim = await phone.from('users').upsert(deviceRow(id, NOOR), { onConflict: 'id' });
+    expect(claim.error).toBeNull();
+    expect((await phone.from('users').select('id').eq('id', id)).data).toEqual([{ id }]);
+
+    const late = await deviceClient(stack)
+      .from('users')
+      .upsert({ ...deviceRow(id, HUDA), muted: true }, { onConflict: 'id' });
+    expect(late.error).toMatchObject({ code: '42501' });
+    expect(await serviceValue('users', 'id', id, 'mosque_id')).toBe(NOOR);
+  });
+
+  it('never lets a plain update claim an older row', async () => {
+    const id = await legacyRow();
+    await deviceClient(stack).from('users').update({ muted: true }).eq('id', id);
+    expect(await serviceValue('users', 'id', id, 'muted')).toBe(false);
+  });
+
+  it('refuses claims once the claim window has closed', async () => {
+    const id = await legacyRow();
+    await stack.db.asOwner((tx) =>
+      tx.query(`update private.device_limits set legacy_claims_until = now() - interval '1 s'`),
+    );
+    try {
+      const claim = await deviceClient(stack)
+        .from('users')
+        .upsert(deviceRow(id, HUDA), { onConflict: 'id' });
+      expect(claim.error).toMatchObject({ code: '42501' });
+      expect(await serviceValue('users', 'id', id, 'mosque_id')).toBe(NOOR);
+    } finally {
+      await stack.db.asOwner((tx) =>
+        tx.query(`update private.device_limits set legacy_claims_until = now() + interval '1 day'`),
+      );
+    }
+  });
+
+  it('refuses a write without a device secret', async () => {
+    const { error } = await clientFor(stack)
+      .from('users')
+      .upsert(deviceRow(randomUUID(), NOOR), { onConflict: 'id' });
+    expect(error).toMatchObject({
+      code: '42501',
+      message: 'This request carries no device secret',
+    });
+  });
+
+  it('writes one device row per request even when missing=default splits the body', async () => {
+    const ids = [randomUUID(), randomUUID()];
+    const answer = await rawRequest(stack, '/rest/v1/users?on_conflict=id', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        prefer: 'resolution=merge-duplicates,missing=default',
+        'x-device-secret': 'a'.repeat(64),
+      },
+      body: JSON.stringify([
+        { id: ids[0], mosque_id: NOOR },
+        { id: ids[1], mosque_id: NOOR, muted: true },
+      ]),
+    });
+    expect(answer.status).toBe(401);
+    for (const id of ids) expect(await serviceValue('users', 'id', id, 'id')).toBeUndefined();
+  });
+
+  // Bodies as text: the deep one is beyond JSON.stringify.
+  const rowText = (id: string) => JSON.stringify(deviceRow(id, NOOR)).slice(0, -1);
+  it.each([
+    ['a token over 1024 bytes', `,"device_token":"${'é'.repeat(513)}"}`, '22001'],
+    ['a value nested 5000 deep', `,"muted":${'['.repeat(5000)}${']'.repeat(5000)}}`, 'PGRST102'],
+  ])('refuses %s with a clear 400', async (_name, tail, code) => {
+    const id = randomUUID();
+    const answer = await rawRequest(stack, '/rest/v1/users?on_conflict=id', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        prefer: 'resolution=merge-duplicates',
+        'x-device-secret': 'b'.repeat(64),
+      },
+      body: rowText(id) + tail,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ code });
+    expect(await serviceValue('users', 'id', id, 'id')).toBeUndefined();
+  });
+
+  it('answers a registration flood from one address with 429', async () => {
+    let refusal: { status: number; error: unknown } | undefined;
+    for (let i = 0; i <= REGISTRATIONS_PER_HOUR && !refusal; i += 1) {
+      const answer = await deviceClient(stack)
+        .from('users')
+        .upsert(deviceRow(randomUUID(), NOOR), { onConflict: 'id' });
+      if (answer.error) refusal = answer;
+    }
+    expect(refusal?.status).toBe(429);
+    expect(refusal?.error).toMatchObject({
+      code: 'PT429',
+      message: 'Too many new devices from this address; try again later',
+    });
+    // A device already registered is not a new one: its re-registration still goes through.
+    const again = await clients.anon
+      .from('users')
+      .upsert(deviceRow(LISTENER_DEVICE, NOOR), { onConflict: 'id' });
+    expect(again.error).toBeNull();
+  });
+
+  it('purges devices not seen for 60 days, with their tokens', async () => {
+    const old = randomUUID();
+    await clients.service
+      .from('users')
+      .insert({ ...deviceRow(old, NOOR), last_seen_at: hoursAgo(61 * 24) });
+    await stack.purgeStaleDevices();
+    expect(await serviceValue('users', 'id', old, 'id')).toBeUndefined();
+    expect(await serviceValue('users', 'id', LISTENER_DEVICE, 'id')).toBe(LISTENER_DEVICE);
   });
 });

@@ -1,9 +1,13 @@
 // Clients for the local stack's integration tests: the real supabase-js, as the apps use it,
 // and plain requests for what supabase-js would never send.
+import { randomBytes } from 'node:crypto';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import type { TestStack } from './testing';
+
+export const DEVICE_SECRET_HEADER = 'x-device-secret';
 
 export const NOOR = '00000000-0000-0000-0000-000000000001';
 export const HUDA = '00000000-0000-0000-0000-000000000002';
@@ -13,6 +17,21 @@ export function clientFor(stack: Pick<TestStack, 'url' | 'anonKey'>, key = stack
   return createClient(stack.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A random device secret, as the listener's app makes one at its first registration. */
+export const newDeviceSecret = () => randomBytes(32).toString('hex');
+
+/** A listener's client that carries its installation's device secret on every request. */
+export function deviceClient(
+  stack: Pick<TestStack, 'url' | 'anonKey'>,
+  secret = newDeviceSecret(),
+) {
+  return createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    global: { headers: { [DEVICE_SECRET_HEADER]: secret } },
   });
 }
 

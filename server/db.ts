@@ -26,6 +26,8 @@ export type SchemaKind = 'current' | 'legacy';
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 export type JwtClaims = Record<string, unknown>;
 export type Tx = Transaction;
+/** Request headers as PostgREST hands them to SQL in `request.headers`: lower-case names. */
+export type RequestHeaders = Record<string, string>;
 
 export const API_ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
 
@@ -49,8 +51,16 @@ export interface RowChange {
 export interface Database {
   readonly schema: SchemaKind;
   readonly dataDir: string | undefined;
-  /** Runs `fn` in a transaction as `role` with the JWT claims visible to `auth.uid()` and friends. */
-  asRole<T>(role: DbRole, claims: JwtClaims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in a transaction as `role` with the JWT claims visible to `auth.uid()` and friends,
+   * and the request's headers in `request.headers`.
+   */
+  asRole<T>(
+    role: DbRole,
+    claims: JwtClaims | null,
+    fn: (tx: Tx) => Promise<T>,
+    headers?: RequestHeaders,
+  ): Promise<T>;
   /** Runs `fn` in a transaction as `service_role` (row-level security bypassed). */
   asService<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
@@ -359,24 +369,31 @@ export async function openDatabase(opts: OpenDatabaseOptions = {}): Promise<Data
     setup: string | null,
     claims: JwtClaims | null,
     fn: (tx: Tx) => Promise<T>,
+    headers?: RequestHeaders,
   ) =>
     queue.run(async () => {
       if (closed) throw new Error('The database is closed');
       return pg.transaction(async (tx) => {
         if (setup) {
           await tx.query(setup);
-          await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
-            claims ? JSON.stringify(claims) : '',
-          ]);
+          await tx.query(
+            `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true)`,
+            [claims ? JSON.stringify(claims) : '', JSON.stringify(headers ?? {})],
+          );
         }
         return fn(tx);
       });
     });
 
-  const asRole = <T>(role: DbRole, claims: JwtClaims | null, fn: (tx: Tx) => Promise<T>) => {
+  const asRole = <T>(
+    role: DbRole,
+    claims: JwtClaims | null,
+    fn: (tx: Tx) => Promise<T>,
+    headers?: RequestHeaders,
+  ) => {
     if (!isApiRole(role)) return Promise.reject(new Error(`Not an API role: ${String(role)}`));
     // The role name comes from the fixed list above, never from the caller's text.
-    return inTransaction(`set local role ${role}`, claims ?? { role }, fn);
+    return inTransaction(`set local role ${role}`, claims ?? { role }, fn, headers);
   };
 
   const asOwner = <T>(fn: (tx: Tx) => Promise<T>) => inTransaction(null, null, fn);

@@ -11,7 +11,15 @@ import { createSupabaseBroadcastStore } from '../supabase/functions/_shared/supa
 import type { PushData, PushSender } from '../supabase/functions/_shared/types';
 import { createAuth } from './auth';
 import { loadCatalog } from './catalog';
-import { clientFor, hoursAgo, HUDA, NOOR, rawRequest, signedInClient } from './clientsForTests';
+import {
+  clientFor,
+  deviceClient,
+  hoursAgo,
+  HUDA,
+  NOOR,
+  rawRequest,
+  signedInClient,
+} from './clientsForTests';
 import { createDbBroadcastStore } from './functions';
 import { signJwt } from './jwt';
 import { startTestStack, type TestStack } from './testing';
@@ -42,7 +50,8 @@ let admin: SupabaseClient;
 let hudaAdmin: SupabaseClient;
 
 async function register(token: string, mosque: string, on: TestStack = stack) {
-  const { error } = await clientFor(on)
+  // Each a phone of its own, with its own device secret.
+  const { error } = await deviceClient(on)
     .from('users')
     .upsert(
       {

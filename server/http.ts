@@ -53,7 +53,8 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, ' +
-    'content-profile, range, range-unit, x-supabase-api-version, x-retry-count, x-region',
+    'content-profile, range, range-unit, x-supabase-api-version, x-retry-count, x-region, ' +
+    'x-device-secret',
   'Access-Control-Expose-Headers':
     'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',
@@ -104,4 +105,29 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   if (!header) return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : undefined;
+}
+
+/** Where a request came from: the socket's address, never what the client claims. */
+export function clientAddress(req: IncomingMessage): string {
+  const address = req.socket?.remoteAddress ?? 'unknown';
+  // An IPv4 client of a dual-stack socket shows up as ::ffff:a.b.c.d.
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+// Headers that name the client's address: a proxy in front sets them, so the stack, which has
+// none, never lets a client choose them.
+const ADDRESS_HEADERS = new Set(['x-forwarded-for', 'x-real-ip', 'cf-connecting-ip', 'forwarded']);
+
+/**
+ * The request's headers as PostgREST hands them to SQL (`request.headers`): lower-case names,
+ * repeated headers joined, and the forwarded-for address taken from the socket.
+ */
+export function requestHeadersForSql(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined || ADDRESS_HEADERS.has(name)) continue;
+    headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  headers['x-forwarded-for'] = clientAddress(req);
+  return headers;
 }

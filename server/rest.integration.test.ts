@@ -5,9 +5,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   clientFor,
+  deviceClient,
   FALAH_INACTIVE,
   hoursAgo,
   HUDA,
+  newDeviceSecret,
   NOOR,
   rawRequest,
   signedInClient,
@@ -21,10 +23,12 @@ let admin: SupabaseClient;
 
 const DEVICE_A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const DEVICE_B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+const DEVICE_SECRET = newDeviceSecret();
 
 beforeAll(async () => {
   stack = await startTestStack();
-  anon = clientFor(stack);
+  // A listener's client: it carries the device secret of the rows it registers.
+  anon = deviceClient(stack, DEVICE_SECRET);
   service = clientFor(stack, stack.serviceKey);
   await stack.createAdmin('imam@noor.example', 'correct horse battery', NOOR);
   admin = await signedInClient(stack, 'imam@noor.example', 'correct horse battery');
@@ -407,7 +411,7 @@ const hostile: HostileCase[] = [
   { name: 'an update of every row', method: 'PATCH', path: '/rest/v1/users', headers: { 'content-type': 'application/json' }, body: '{"muted": true}', status: 400, code: '21000' },
   { name: 'a delete of every row', method: 'DELETE', path: '/rest/v1/users', status: 400, code: '21000' },
   { name: 'an update with a list body', method: 'PATCH', path: `/rest/v1/users?id=eq.${DEVICE_A}`, headers: { 'content-type': 'application/json' }, body: '[{"muted": true}]', status: 400, code: 'PGRST102' },
-  { name: 'a wrong type in a body value', method: 'PATCH', path: `/rest/v1/users?id=eq.${DEVICE_A}`, headers: { 'content-type': 'application/json' }, body: '{"muted": "loud"}', status: 400, code: '22P02' },
+  { name: 'a wrong type in a body value', method: 'PATCH', path: `/rest/v1/users?id=eq.${DEVICE_A}`, headers: { 'content-type': 'application/json', 'x-device-secret': DEVICE_SECRET }, body: '{"muted": "loud"}', status: 400, code: '22P02' },
   { name: 'a huge body', method: 'POST', path: '/rest/v1/users', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: DEVICE_A, device_token: 'x'.repeat(1_100_000) }), status: 413, code: 'PGRST413' },
 ]; // prettier-ignore
 

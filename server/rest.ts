@@ -12,7 +12,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Caller, isRefusal, resolveCaller } from './caller';
 import { type Catalog, quoteIdent, type TableInfo } from './catalog';
 import type { Database, DbRole, Tx } from './db';
-import { BodyTooLargeError, headerValue, readBody, send, sendJson } from './http';
+import {
+  BodyTooLargeError,
+  headerValue,
+  readBody,
+  requestHeadersForSql,
+  send,
+  sendJson,
+} from './http';
 
 export class RestError extends Error {
   constructor(
@@ -101,6 +108,30 @@ const KNOWN_OTHER_OPERATORS = new Set([
 const MAX_FILTERS = 32;
 const MAX_ORDER_TERMS = 8;
 const MAX_ROWS_PER_WRITE = 1000;
+/** Deeper than any row of this app (a Ramadan timetable is three levels). */
+export const MAX_JSON_DEPTH = 64;
+
+/** The deepest nesting of arrays and objects in a JSON text, strings skipped. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return deepest;
+}
 
 export type Filter = { column: string; op: 'eq' | 'gte'; value: string };
 export type OrderTerm = { column: string; descending: boolean; nulls?: 'first' | 'last' };
@@ -320,6 +351,9 @@ export function parsePreferences(headers: string[]): Preferences {
 
 /** How a PostgreSQL error is answered, following PostgREST's table of codes. */
 export function statusForPgCode(code: string, role: DbRole): number {
+  // PostgREST's own class: a function raising PT429 answers 429.
+  const chosen = /^PT([1-5][0-9]{2})$/.exec(code);
+  if (chosen) return Number(chosen[1]);
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
@@ -419,6 +453,8 @@ async function aggregate(
   return result.rows[0] ?? { body: '[]', rows: 0 };
 }
 
+type RestCaller = Caller & { headers: Record<string, string> };
+
 export interface RestDeps {
   db: Database;
   catalog: Catalog;
@@ -432,7 +468,7 @@ interface Context {
   query: ParsedQuery;
   prefs: Preferences;
   single: boolean;
-  caller: Caller;
+  caller: RestCaller;
 }
 
 function headerList(req: IncomingMessage, name: string): string[] {
@@ -502,7 +538,7 @@ export function createRestHandler(deps: RestDeps) {
       );
       return;
     }
-    const caller = resolved;
+    const caller = { ...resolved, headers: requestHeadersForSql(req) };
     try {
       await route(req, res, url, path, caller);
     } catch (error) {
@@ -518,7 +554,7 @@ export function createRestHandler(deps: RestDeps) {
     res: ServerResponse,
     url: URL,
     path: string,
-    caller: Caller,
+    caller: RestCaller,
   ) {
     const segments = path.split('/').filter(Boolean);
     if (segments.length === 2 && segments[0] === 'rpc') {
@@ -578,7 +614,7 @@ export function createRestHandler(deps: RestDeps) {
     res: ServerResponse,
     url: URL,
     rawName: string,
-    caller: Caller,
+    caller: RestCaller,
   ) {
     let name: string;
     try {
@@ -643,8 +679,8 @@ export function createRestHandler(deps: RestDeps) {
     send(res, 200, text, { 'Content-Type': 'application/json; charset=utf-8' });
   }
 
-  function runAs<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return db.asRole(caller.role, caller.claims, fn);
+  function runAs<T>(caller: RestCaller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return db.asRole(caller.role, caller.claims, fn, caller.headers);
   }
 
   async function read(ctx: Context, head: boolean) {
@@ -705,6 +741,14 @@ export function createRestHandler(deps: RestDeps) {
         throw new RestError(413, 'PGRST413', error.message);
       }
       throw error;
+    }
+    if (jsonDepth(text) > MAX_JSON_DEPTH) {
+      // PostgreSQL's JSON parser would run out of stack on it and fail the whole request.
+      throw new RestError(
+        400,
+        'PGRST102',
+        `The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+      );
     }
     try {
       return JSON.parse(text);

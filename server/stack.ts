@@ -26,6 +26,20 @@ export interface StartStackOptions {
   sender?: PushSender;
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
+  /** New device rows one address may register per hour; the migration's default unless given. */
+  registrationsPerAddressPerHour?: number;
+}
+
+/** How often the stack purges devices nobody has seen for long (hosted projects use pg_cron). */
+export const PURGE_INTERVAL_MS = 24 * 3600_000;
+
+/** Deletes device rows not seen for the stale period; yields how many went. */
+export async function purgeStaleDevices(db: Database): Promise<number> {
+  if (db.schema !== 'current') return 0;
+  return db.asOwner(
+    async (tx) =>
+      (await tx.query<{ n: number }>('select private.purge_stale_devices() as n')).rows[0]?.n ?? 0,
+  );
 }
 
 export interface RunningStack {
@@ -60,9 +74,31 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
   const secret = keys.jwtSecret;
 
   const db = await openDatabase({ schema: opts.schema, dataDir: opts.dataDir });
+  const purge = () =>
+    purgeStaleDevices(db).catch((error: unknown) => {
+      console.error('[Stack] purging stale devices failed:', error);
+      return 0;
+    });
+  try {
+    if (opts.registrationsPerAddressPerHour !== undefined && db.schema === 'current') {
+      const limit = opts.registrationsPerAddressPerHour;
+      await db.asOwner((tx) =>
+        tx.query('update private.device_limits set registrations_per_address_per_hour = $1', [
+          limit,
+        ]),
+      );
+    }
+    await purge();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
+  purgeTimer.unref();
   const realtime = createRealtime({ db, secret });
   const relay = createPushRelay({ secret, ttlMs: opts.relayTtlMs });
   const shutDownServices = async () => {
+    clearInterval(purgeTimer);
     await Promise.allSettled([realtime.close(), relay.close()]);
     await db.close();
   };

@@ -4,7 +4,7 @@
 import type { PushSender } from '../supabase/functions/_shared/types';
 import type { Database, SchemaKind } from './db';
 import type { PushRelay } from './pushRelay';
-import { startStack } from './stack';
+import { purgeStaleDevices, startStack } from './stack';
 
 export interface TestStackOptions {
   schema?: SchemaKind;
@@ -16,6 +16,7 @@ export interface TestStackOptions {
   /** Lifetime of session tokens, to test refreshing without waiting an hour. */
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
+  registrationsPerAddressPerHour?: number;
 }
 
 export interface TestStack {
@@ -28,6 +29,8 @@ export interface TestStack {
   relay: PushRelay;
   /** Creates (or resets) an account and links it to the mosque; yields the user id. */
   createAdmin(email: string, password: string, mosqueId: string): Promise<string>;
+  /** Runs the daily purge of devices nobody has seen for long; yields how many went. */
+  purgeStaleDevices(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -43,6 +46,7 @@ export async function startTestStack(opts: TestStackOptions = {}): Promise<TestS
     relay: stack.relay,
     createAdmin: async (email, password, mosqueId) =>
       (await stack.auth.createAdmin(email, password, mosqueId)).userId,
+    purgeStaleDevices: () => purgeStaleDevices(stack.db),
     stop: () => stack.stop(),
   };
 }

@@ -3,7 +3,7 @@
 // settings row through supabase-js' realtime channel. Each records when (epoch ms, to the
 // microsecond, comparable across processes on this machine) it received what, keyed by a
 // marker the benchmark puts in the message.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
@@ -125,17 +125,21 @@ async function serveListeners(setup: CrowdSetup) {
       'registering with the push relay',
     );
     // The device row of the registration the listener app makes.
-    const { error } = await client.from('users').upsert(
-      {
-        id: randomUUID(),
-        device_token: token,
-        platform: 'android',
-        muted: false,
-        last_seen_at: new Date().toISOString(),
-        mosque_id: setup.mosqueId,
-      },
-      { onConflict: 'id' },
-    );
+    const { error } = await client
+      .from('users')
+      .upsert(
+        {
+          id: randomUUID(),
+          device_token: token,
+          platform: 'android',
+          muted: false,
+          last_seen_at: new Date().toISOString(),
+          mosque_id: setup.mosqueId,
+        },
+        { onConflict: 'id' },
+      )
+      // Each listener is an installation with its own device secret.
+      .setHeader('x-device-secret', randomBytes(32).toString('hex'));
     if (error) throw new Error(`registering the device failed: ${error.message}`);
     return ws;
   });

@@ -1,6 +1,7 @@
 // Clients of the throughput benchmark in a process of their own: supabase-js clients that
 // register devices (the listener app's upsert) or refresh their presence, as fast as the
 // stack answers, each client waiting for its answer before the next request.
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -55,6 +56,11 @@ export function deviceRow(id: string, mosqueId: string) {
   };
 }
 
+/** Each simulated phone's device secret, the same for its registration and its presence. */
+function deviceSecret(id: string): string {
+  return createHash('sha256').update(`bench-device-${id}`).digest('hex');
+}
+
 async function serve(setup: LoadSetup) {
   const clients: SupabaseClient[] = Array.from({ length: setup.clients }, () =>
     createClient(setup.url, setup.anonKey, {
@@ -74,15 +80,18 @@ async function serve(setup: LoadSetup) {
         while (next < deviceIds.length) {
           const id = deviceIds[next++];
           const started = performance.now();
+          const secret = deviceSecret(id);
           const { error } =
             kind === 'register'
               ? await client
                   .from('users')
                   .upsert(deviceRow(id, setup.mosqueId), { onConflict: 'id' })
+                  .setHeader('x-device-secret', secret)
               : await client
                   .from('users')
                   .update({ last_seen_at: new Date().toISOString(), muted: false })
-                  .eq('id', id);
+                  .eq('id', id)
+                  .setHeader('x-device-secret', secret);
           latenciesMs.push(performance.now() - started);
           if (error) {
             errors += 1;

@@ -3,14 +3,16 @@ jest.mock('./client', () =>
 );
 
 import { queueUUIDs, resetCrypto } from '#/platform/crypto/testing';
-import { keyValueStorage } from '#/platform/storage/testing';
+import { keyValueStorage, secureStorage } from '#/platform/storage/testing';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import {
   DEVICE_ID_STORAGE_KEY,
+  DEVICE_SECRET_STORAGE_KEY,
   getDeviceId,
+  getDeviceIdentity,
   registerDeviceWithSupabase,
   updateDevicePresence,
 } from './devices';
@@ -40,6 +42,7 @@ beforeEach(() => {
   backend = createFakeBackend();
   setTestBackendClient(backend.client);
   keyValueStorage.reset();
+  secureStorage.reset();
   resetCrypto();
   useDeviceStore.setState(initialDevice, true);
   useMosqueStore.setState({ ...initialMosque, mosqueId: MOSQUE }, true);
@@ -91,6 +94,29 @@ describe('getDeviceId', () => {
   });
 });
 
+describe('getDeviceIdentity', () => {
+  it('makes a secret beside a new id and keeps both', async () => {
+    queueUUIDs(NEW_ID);
+    const first = await getDeviceIdentity();
+    expect(first.id).toBe(NEW_ID);
+    expect(first.secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(secureStorage.items.get(DEVICE_SECRET_STORAGE_KEY)).toBe(first.secret);
+    await expect(getDeviceIdentity()).resolves.toEqual(first);
+  });
+
+  it.each([
+    ['no secret', undefined],
+    ['a secret too short to be one', 'short'],
+  ])('keeps the id of an installation with %s and gives it a new secret', async (_name, stored) => {
+    keyValueStorage.items.set(DEVICE_ID_STORAGE_KEY, STORED_ID);
+    if (stored) secureStorage.items.set(DEVICE_SECRET_STORAGE_KEY, stored);
+    const identity = await getDeviceIdentity();
+    expect(identity.id).toBe(STORED_ID);
+    expect(identity.secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(secureStorage.items.get(DEVICE_SECRET_STORAGE_KEY)).toBe(identity.secret);
+  });
+});
+
 describe('registerDeviceWithSupabase', () => {
   beforeEach(() => {
     keyValueStorage.items.set(DEVICE_ID_STORAGE_KEY, STORED_ID);
@@ -107,6 +133,9 @@ describe('registerDeviceWithSupabase', () => {
     expect(upsert.method).toBe('POST');
     expect(upsert.params.get('on_conflict')).toBe('id');
     expect(upsert.headers.prefer).toContain('resolution=merge-duplicates');
+    expect(upsert.headers['x-device-secret']).toBe(
+      secureStorage.items.get(DEVICE_SECRET_STORAGE_KEY),
+    );
     expect(upsert.body).toEqual({
       id: STORED_ID,
       device_token: 'push-token-1',
@@ -231,6 +260,31 @@ describe('registerDeviceWithSupabase', () => {
     expect(backend.requests).toHaveLength(0);
   });
 
+  it('starts over under a new id at once when the backend holds this id under another secret', async () => {
+    queueUUIDs(NEW_ID);
+    backend.handle((request) =>
+      (request.body as { id: string }).id === STORED_ID
+        ? jsonAnswer(401, {
+            code: '42501',
+            message: 'This device id belongs to another installation',
+          })
+        : created(),
+    );
+    const oldSecret = (await getDeviceIdentity()).secret;
+
+    await registerDeviceWithSupabase('push-token');
+
+    expect(backend.requests.map((request) => (request.body as { id: string }).id)).toEqual([
+      STORED_ID,
+      NEW_ID,
+    ]);
+    const newSecret = secureStorage.items.get(DEVICE_SECRET_STORAGE_KEY);
+    expect(newSecret).not.toBe(oldSecret);
+    expect(backend.requests[1].headers['x-device-secret']).toBe(newSecret);
+    expect(keyValueStorage.items.get(DEVICE_ID_STORAGE_KEY)).toBe(NEW_ID);
+    expect(useDeviceStore.getState()).toMatchObject({ deviceId: NEW_ID, isRegistered: true });
+  });
+
   it('shares the device-id lookup between two registrations that start together', async () => {
     keyValueStorage.items.clear();
     queueUUIDs(NEW_ID, 'ffffffff-ffff-4fff-8fff-ffffffffffff');
@@ -251,6 +305,7 @@ describe('updateDevicePresence', () => {
   });
 
   it("refreshes the device row's last_seen_at and muted", async () => {
+    keyValueStorage.items.set(DEVICE_ID_STORAGE_KEY, STORED_ID);
     useDeviceStore.setState({ deviceId: STORED_ID });
     useSettingsStore.setState({ muted: true });
     backend.handle(() => new Response(null, { status: 204 }));
@@ -262,6 +317,9 @@ describe('updateDevicePresence', () => {
     expect(update.path).toBe('/rest/v1/users');
     expect(update.params.get('id')).toBe(`eq.${STORED_ID}`);
     expect(update.body).toEqual({ last_seen_at: '2026-03-01T12:00:00.000Z', muted: true });
+    expect(update.headers['x-device-secret']).toBe(
+      secureStorage.items.get(DEVICE_SECRET_STORAGE_KEY),
+    );
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { randomUUID } from '#/platform/crypto';
-import { keyValueStorage } from '#/platform/storage';
+import { randomSecret, randomUUID } from '#/platform/crypto';
+import { keyValueStorage, secureStorage } from '#/platform/storage';
 import { useDeviceStore } from '#/store/deviceStore';
 import { getActiveMosqueId } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
@@ -10,6 +10,15 @@ import { isMissingMosqueIdColumn } from './legacySchema';
 
 /** Where the installation's device id is kept. */
 export const DEVICE_ID_STORAGE_KEY = 'azaan_device_id';
+/**
+ * Where the installation's device secret is kept (secure storage). The backend lets only the
+ * holder of a row's secret read or write that row.
+ */
+export const DEVICE_SECRET_STORAGE_KEY = 'azaan_device_secret';
+/** The request header that carries the device secret. */
+export const DEVICE_SECRET_HEADER = 'x-device-secret';
+/** The backend's code for a write its row-level security refuses. */
+const REFUSED_BY_POLICY = '42501';
 export const REGISTRATION_ATTEMPTS = 3;
 /** Wait before the second attempt; it doubles before each later one. */
 export const REGISTRATION_RETRY_BASE_MS = 1000;
@@ -24,21 +33,39 @@ export interface DeviceRow {
   mosque_id: string;
 }
 
-let runningLookup: Promise<string> | null = null;
+/** The installation's identity towards the backend. */
+export interface DeviceIdentity {
+  id: string;
+  secret: string;
+}
 
-/**
- * The installation's device id, made and saved on first use. Callers that arrive while a
- * lookup runs share it, so one installation never makes two ids.
- */
-export function getDeviceId(): Promise<string> {
+const SECRET_FORM = /^[A-Za-z0-9_-]{32,255}$/;
+
+let runningLookup: Promise<DeviceIdentity> | null = null;
+
+/** A new id and secret, saved: the secret first, so a saved id never lacks one for long. */
+async function makeIdentity(): Promise<DeviceIdentity> {
+  const identity = { id: randomUUID(), secret: randomSecret() };
+  await secureStorage.setItem(DEVICE_SECRET_STORAGE_KEY, identity.secret);
+  await keyValueStorage.setItem(DEVICE_ID_STORAGE_KEY, identity.id);
+  return identity;
+}
+
+async function readIdentity(): Promise<DeviceIdentity> {
+  const id = await keyValueStorage.getItem(DEVICE_ID_STORAGE_KEY);
+  if (typeof id !== 'string' || id === '') return makeIdentity();
+  const stored = await secureStorage.getItem(DEVICE_SECRET_STORAGE_KEY);
+  if (typeof stored === 'string' && SECRET_FORM.test(stored)) return { id, secret: stored };
+  // An installation from before device secrets: its next registration claims its row.
+  const secret = randomSecret();
+  await secureStorage.setItem(DEVICE_SECRET_STORAGE_KEY, secret);
+  return { id, secret };
+}
+
+/** Runs one lookup at a time; callers that arrive while one runs share it. */
+function singleFlight(work: () => Promise<DeviceIdentity>): Promise<DeviceIdentity> {
   if (runningLookup) return runningLookup;
-  const lookup = (async () => {
-    const stored = await keyValueStorage.getItem(DEVICE_ID_STORAGE_KEY);
-    if (typeof stored === 'string' && stored !== '') return stored;
-    const id = randomUUID();
-    await keyValueStorage.setItem(DEVICE_ID_STORAGE_KEY, id);
-    return id;
-  })();
+  const lookup = work();
   runningLookup = lookup;
   const forget = () => {
     if (runningLookup === lookup) runningLookup = null;
@@ -47,21 +74,44 @@ export function getDeviceId(): Promise<string> {
   return lookup;
 }
 
+/**
+ * The installation's device id and secret, made and saved on first use. Callers that arrive
+ * while a lookup runs share it, so one installation never makes two ids.
+ */
+export function getDeviceIdentity(): Promise<DeviceIdentity> {
+  return singleFlight(readIdentity);
+}
+
+/** The installation's device id (see `getDeviceIdentity`). */
+export async function getDeviceId(): Promise<string> {
+  return (await getDeviceIdentity()).id;
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** One upsert of the device row; on an older database without "mosque_id", the row without it. */
-async function upsertDevice(row: DeviceRow): Promise<unknown> {
+async function upsertDevice(row: DeviceRow, secret: string): Promise<unknown> {
   try {
-    const { error } = await supabase.from('users').upsert(row, { onConflict: 'id' });
+    const { error } = await supabase
+      .from('users')
+      .upsert(row, { onConflict: 'id' })
+      .setHeader(DEVICE_SECRET_HEADER, secret);
     if (!error || !isMissingMosqueIdColumn(error)) return error;
     const { mosque_id: _mosqueId, ...legacyRow } = row;
-    const legacy = await supabase.from('users').upsert(legacyRow, { onConflict: 'id' });
+    const legacy = await supabase
+      .from('users')
+      .upsert(legacyRow, { onConflict: 'id' })
+      .setHeader(DEVICE_SECRET_HEADER, secret);
     return legacy.error;
   } catch (error) {
     return error ?? new Error('Device registration failed');
   }
+}
+
+function refusedByPolicy(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === REFUSED_BY_POLICY;
 }
 
 /**
@@ -71,23 +121,32 @@ async function upsertDevice(row: DeviceRow): Promise<unknown> {
 export async function registerDeviceWithSupabase(token: string): Promise<void> {
   const device = useDeviceStore.getState();
   device.setRegistrationError(null);
-  const deviceId = await getDeviceId();
+  let identity = await getDeviceIdentity();
   const muted = useSettingsStore.getState().muted;
+  let renewed = false;
 
   let lastMessage = '';
   for (let attempt = 0; attempt < REGISTRATION_ATTEMPTS; attempt += 1) {
     if (attempt > 0) await wait(REGISTRATION_RETRY_BASE_MS * 2 ** (attempt - 1));
-    const error = await upsertDevice({
-      id: deviceId,
+    const row = (): DeviceRow => ({
+      id: identity.id,
       device_token: token,
       platform: 'android',
       muted,
       last_seen_at: new Date().toISOString(),
       mosque_id: getActiveMosqueId(),
     });
+    let error = await upsertDevice(row(), identity.secret);
+    if (error && refusedByPolicy(error) && !renewed) {
+      // The backend holds this id under another secret (secure storage was lost, or an older
+      // row was not claimed in time): this installation starts over under a new id.
+      renewed = true;
+      identity = await singleFlight(makeIdentity);
+      error = await upsertDevice(row(), identity.secret);
+    }
     if (!error) {
       const store = useDeviceStore.getState();
-      store.setDeviceId(deviceId);
+      store.setDeviceId(identity.id);
       store.setFcmToken(token);
       store.setRegistered(true);
       return;
@@ -104,10 +163,12 @@ export async function updateDevicePresence(): Promise<void> {
   if (!deviceId) return;
   const muted = useSettingsStore.getState().muted;
   try {
+    const { secret } = await getDeviceIdentity();
     await supabase
       .from('users')
       .update({ last_seen_at: new Date().toISOString(), muted })
-      .eq('id', deviceId);
+      .eq('id', deviceId)
+      .setHeader(DEVICE_SECRET_HEADER, secret);
   } catch {
     // Presence is best effort; the next beat tries again.
   }

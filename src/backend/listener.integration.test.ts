@@ -8,15 +8,20 @@ jest.mock('#/config', () => jest.requireActual('./testing/swappableClient').empt
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
-import { keyValueStorage } from '#/platform/storage/testing';
+import { keyValueStorage, secureStorage } from '#/platform/storage/testing';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
-import { clientFor } from '../../server/clientsForTests';
+import { clientFor, deviceClient } from '../../server/clientsForTests';
 import { startTestStack, type TestStack } from '../../server/testing';
 import { createBackendClient } from './client';
-import { DEVICE_ID_STORAGE_KEY, registerDeviceWithSupabase, updateDevicePresence } from './devices';
+import {
+  DEVICE_ID_STORAGE_KEY,
+  DEVICE_SECRET_STORAGE_KEY,
+  registerDeviceWithSupabase,
+  updateDevicePresence,
+} from './devices';
 import { applyMosqueSelection, fetchActiveMosques, fetchMosque } from './mosqueDirectory';
 import {
   ACTIVE_LISTENER_WINDOW_MS,
@@ -62,6 +67,7 @@ beforeEach(async () => {
   app = appClientFor(stack, 'user', network);
   setTestBackendClient(app);
   keyValueStorage.reset();
+  secureStorage.reset();
   useMosqueStore.setState({ ...initialMosque, mosqueId: NOOR }, true);
   useDeviceStore.setState(initialDevice, true);
   useSettingsStore.setState({ selectedMosqueId: null, muted: false });
@@ -197,7 +203,9 @@ describe('settings', () => {
       if (error) throw error;
     }
 
-    it("counts the mosque's devices seen within the last 86400000 ms, the bound included", async () => {
+    // The count is the admin's (see the admin tests): a listener, holding only its own
+    // device's secret, counts no other phone.
+    it('counts no device of other phones for a listener', async () => {
       const now = Date.parse('2026-06-01T12:00:00.000Z');
       await deviceSeenAt(
         'b1b1b1b1-b1b1-4b1b-8b1b-b1b1b1b1b1b1',
@@ -213,7 +221,7 @@ describe('settings', () => {
       await deviceSeenAt('b4b4b4b4-b4b4-4b4b-8b4b-b4b4b4b4b4b4', HUDA, now - 60_000);
 
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now });
-      await expect(fetchActiveUserCount()).resolves.toBe(2);
+      await expect(fetchActiveUserCount()).resolves.toBe(0);
     });
 
     it('is 0 without recent devices', async () => {
@@ -224,7 +232,7 @@ describe('settings', () => {
 });
 
 describe('device registration and presence', () => {
-  it("writes the device's row once per install; the push token is never readable by anon", async () => {
+  it("writes the device's row once per install; only its secret reads it, and never the push token", async () => {
     useSettingsStore.setState({ muted: true });
     await registerDeviceWithSupabase('fcm-secret-token');
 
@@ -235,8 +243,13 @@ describe('device registration and presence', () => {
       isRegistered: true,
     });
 
-    const anon = clientFor(stack);
-    const { data, error } = await anon.from('users').select('*').eq('id', deviceId!);
+    const secret = secureStorage.items.get(DEVICE_SECRET_STORAGE_KEY)!;
+    expect((await clientFor(stack).from('users').select('*').eq('id', deviceId!)).data).toEqual([]);
+    expect((await deviceClient(stack).from('users').select('*').eq('id', deviceId!)).data).toEqual(
+      [],
+    );
+    const own = deviceClient(stack, secret);
+    const { data, error } = await own.from('users').select('*').eq('id', deviceId!);
     expect(error).toBeNull();
     expect(data).toEqual([
       expect.objectContaining({
@@ -315,6 +328,38 @@ describe('device registration and presence', () => {
       isRegistered: false,
       registrationError: error.message,
     });
+  });
+
+  it('registers again after a restart under the same id, and under a new one if the secret was lost', async () => {
+    await registerDeviceWithSupabase('fcm-before-restart');
+    const first = useDeviceStore.getState().deviceId!;
+
+    // A restart: a new client and empty stores, the same storage.
+    useDeviceStore.setState(initialDevice, true);
+    setTestBackendClient(appClientFor(stack, 'user', networkLog()));
+    await registerDeviceWithSupabase('fcm-after-restart');
+    expect(useDeviceStore.getState().deviceId).toBe(first);
+    useSettingsStore.setState({ muted: true });
+    await updateDevicePresence();
+    const { data } = await service.from('users').select('id, muted');
+    expect(data).toEqual([{ id: first, muted: true }]);
+
+    // Secure storage wiped (a restored backup): the old row is not this installation's any more.
+    secureStorage.reset();
+    await registerDeviceWithSupabase('fcm-after-restart');
+    const renewed = useDeviceStore.getState().deviceId!;
+    expect(renewed).not.toBe(first);
+    expect(keyValueStorage.items.get(DEVICE_ID_STORAGE_KEY)).toBe(renewed);
+    const tokens = await stack.db.asService(
+      async (tx) =>
+        (
+          await tx.query<{ device_id: string }>(
+            `select device_id from private.device_tokens where token = 'fcm-after-restart'`,
+          )
+        ).rows,
+    );
+    // One phone, one token: the azaan reaches it once.
+    expect(tokens).toEqual([{ device_id: renewed }]);
   });
 
   it('shares one device-id lookup between registrations that start together', async () => {

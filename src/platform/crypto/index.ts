@@ -12,6 +12,10 @@ export function randomUUID(): string {
   return ExpoCrypto.randomUUID();
 }
 
-export const cryptoPort = { randomUUID } satisfies CryptoPort;
+export function randomSecret(): string {
+  return Array.from(ExpoCrypto.getRandomBytes(32), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const cryptoPort = { randomUUID, randomSecret } satisfies CryptoPort;
 
 export type { CryptoPort } from './types';

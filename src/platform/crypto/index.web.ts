@@ -18,6 +18,12 @@ export function randomUUID(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-export const cryptoPort = { randomUUID } satisfies CryptoPort;
+export function randomSecret(): string {
+  const bytes = new Uint8Array(32);
+  globalThis.crypto.getRandomValues(bytes);
+  return hex(bytes);
+}
+
+export const cryptoPort = { randomUUID, randomSecret } satisfies CryptoPort;
 
 export type { CryptoPort } from './types';

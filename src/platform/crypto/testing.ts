@@ -13,6 +13,14 @@ export function randomUUID(): string {
   return next;
 }
 
+let secrets = 0;
+
+/** Predictable secrets of the right form: 64 hex digits ending in a counter. */
+export function randomSecret(): string {
+  secrets += 1;
+  return secrets.toString(16).padStart(64, 'a');
+}
+
 /** The next calls of randomUUID yield these, in order. */
 export function queueUUIDs(...ids: string[]): void {
   queued.push(...ids);
@@ -20,10 +28,11 @@ export function queueUUIDs(...ids: string[]): void {
 
 export function resetCrypto(): void {
   counter = 0;
+  secrets = 0;
   queued.length = 0;
   uuidCalls.length = 0;
 }
 
-export const cryptoPort = { randomUUID } satisfies CryptoPort;
+export const cryptoPort = { randomUUID, randomSecret } satisfies CryptoPort;
 
 export type { CryptoPort } from './types';
