@@ -65,7 +65,7 @@ async function showHome() {
 beforeEach(() => {
   jest.useFakeTimers();
   at('13:15');
-  bootstrap.mockReturnValue({ bootError: null, isRegistered: true });
+  bootstrap.mockReturnValue({ bootError: null, isRegistered: true, retry: jest.fn() });
   refresh.mockClear();
   syncPlayback.mockClear();
   presence.mockReset();
@@ -87,8 +87,14 @@ afterEach(async () => {
 
 describe('HomeScreen states', () => {
   it.each([
-    ['a boot error, even when registered', { bootError: 'Setup failed', isRegistered: true }],
-    ['a boot error while connecting', { bootError: 'No permission', isRegistered: false }],
+    [
+      'a boot error, even when registered',
+      { bootError: 'Setup failed', isRegistered: true, retry: jest.fn() },
+    ],
+    [
+      'a boot error while connecting',
+      { bootError: 'No permission', isRegistered: false, retry: jest.fn() },
+    ],
   ])('shows only the error text on %s', async (_, state) => {
     bootstrap.mockReturnValue(state);
     await showHome();
@@ -98,12 +104,12 @@ describe('HomeScreen states', () => {
   });
 
   it('shows "Connecting to mosque…" until the device is registered, then the content', async () => {
-    bootstrap.mockReturnValue({ bootError: null, isRegistered: false });
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: false, retry: jest.fn() });
     await showHome();
     expect(screen.getByText('Connecting to mosque…')).toBeTruthy();
     expect(screen.queryByTestId('home-content')).toBeNull();
 
-    bootstrap.mockReturnValue({ bootError: null, isRegistered: true });
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: true, retry: jest.fn() });
     screen.rerender(<HomeScreen />);
     expect(screen.getByTestId('home-content')).toBeTruthy();
     expect(screen.getByText('Masjid Al-Noor')).toBeTruthy();
@@ -112,7 +118,7 @@ describe('HomeScreen states', () => {
   });
 
   it('checks playback and refreshes the settings on focus while still connecting', async () => {
-    bootstrap.mockReturnValue({ bootError: null, isRegistered: false });
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: false, retry: jest.fn() });
     refresh.mockRejectedValueOnce(new Error('offline'));
     await showHome();
     expect(syncPlayback).toHaveBeenCalledTimes(1);
