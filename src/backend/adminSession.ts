@@ -223,7 +223,7 @@ export function useAdminAuth(): AdminAuthState {
       linkError,
     })),
   );
-  const unreachable = state.linkError !== null;
+  const unreachable = Boolean(state.linkError);
 
   useEffect(() => {
     if (!unreachable) return;
@@ -231,7 +231,7 @@ export function useAdminAuth(): AdminAuthState {
     const loop = retryUntilDone(
       async () => {
         await hydrate();
-        if (useAdminAuthStore.getState().linkError !== null) {
+        if (useAdminAuthStore.getState().linkError) {
           throw new Error('The server is not reachable yet');
         }
       },

@@ -152,9 +152,7 @@ export function createBackendClient(
           }
         : { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       global: {
-        fetch: reportingFetch(
-          withTimeouts(options.fetch ?? ((input, init) => fetch(input, init))),
-        ),
+        fetch: reportingFetch(withTimeouts(options.fetch ?? ((input, init) => fetch(input, init)))),
       },
       realtime: {
         transport: options.realtimeTransport ?? defaultRealtimeTransport(),

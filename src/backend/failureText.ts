@@ -16,6 +16,7 @@ export const FAILURE_TEXTS = {
   setupUnreachable: "Couldn't reach your mosque's server",
   wrongCredentials: 'Sign-in failed: wrong email or password',
   notAllowed: "This account isn't allowed to do that for this mosque.",
+  sessionExpired: 'Your sign-in has expired. Sign out and sign in again.',
   broadcast: 'Broadcast failed. Nothing was sent.',
   save: 'Save failed',
   signIn: 'Sign in failed',
@@ -50,12 +51,12 @@ const PLAIN_TEXTS = [
   /^Enter email and password$/,
 ];
 
+// Words that only a developer reads: the name of a mechanism rather than what happened.
+const TECHNICAL =
+  /fetch|edge function|typeerror|exception|undefined|\bnull\b|jwt|sql|column|relation|schema|pgrst|stack|status code|[{}[\]<>]/i;
+
 function looksTechnical(message: string): boolean {
-  return (
-    /error|exception|function|fetch|request|jwt|token|sql|column|relation|status|\bcode\b/i.test(
-      message,
-    ) || message.length > 140
-  );
+  return TECHNICAL.test(message) || message.length > 140;
 }
 
 /** The text to show for `error` in `context`; the failure itself is logged under `[Failure]`. */
@@ -70,11 +71,14 @@ export function failureText(error: unknown, context: FailureContext, fallback?: 
   ) {
     return FAILURE_TEXTS.wrongCredentials;
   }
+  if (/jwt expired|session (has )?expired|invalid refresh token/i.test(message)) {
+    return FAILURE_TEXTS.sessionExpired;
+  }
   const status = (error as { status?: unknown; context?: { status?: unknown } } | null)?.status;
   if (
     status === 401 ||
     status === 403 ||
-    /not an admin|not allowed|forbidden|permission denied/i.test(message)
+    /permission denied|row-level security|forbidden/i.test(message)
   ) {
     return FAILURE_TEXTS.notAllowed;
   }

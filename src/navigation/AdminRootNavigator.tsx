@@ -34,7 +34,7 @@ export function AdminRootNavigator() {
         <ActivityIndicator size="large" color={theme.colors.accent} />
       </View>
     );
-  } else if (linkError !== null) {
+  } else if (linkError) {
     content = <AdminUnreachableScreen />;
   } else if (!userId) {
     content = <AdminLoginScreen />;

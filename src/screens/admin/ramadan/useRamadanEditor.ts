@@ -91,7 +91,7 @@ export function useRamadanEditor() {
           useMosqueStore.getState().setFromSettings(row);
         } catch (error) {
           editDraft((d) => ({ ...d, enabled: !next }));
-          useToastStore.getState().show(failureText(error, 'save'), 'error');
+          useToastStore.getState().show(failureText(error, 'save', TOGGLE_FAILED_TEXT), 'error');
           return;
         }
         useToastStore.getState().show(next ? 'Ramadan mode on' : 'Ramadan mode off', 'success');
@@ -117,7 +117,7 @@ export function useRamadanEditor() {
         editDraft((d) => ({ ...d, table: saved }));
       } catch (error) {
         // The unsaved entries stay in the table, with their dots, to be saved again.
-        useToastStore.getState().show(failureText(error, 'save'), 'error');
+        useToastStore.getState().show(failureText(error, 'save', SAVE_DAY_FAILED_TEXT), 'error');
         return;
       }
       useToastStore.getState().show(`Saved ${formatRamadanDateLabel(day)}`, 'success');

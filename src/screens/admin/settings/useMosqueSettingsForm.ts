@@ -93,12 +93,12 @@ export function useMosqueSettingsForm() {
       await refresh();
       useToastStore.getState().show(SAVED_TEXT, 'success');
     } catch (error) {
-      useToastStore.getState().show(failureText(error, 'save'), 'error');
+      useToastStore.getState().show(failureText(error, 'save', SAVE_FAILED_TEXT), 'error');
     } finally {
       setLoading(false);
     }
     if (cityFailure) {
-      const reason = failureText(cityFailure.error, 'save');
+      const reason = failureText(cityFailure.error, 'save', '');
       showAfterCurrentToast(
         reason ? `${CITY_NOT_SAVED_TEXT}: ${reason}` : CITY_NOT_SAVED_TEXT,
         'error',
