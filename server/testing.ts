@@ -16,6 +16,8 @@ export interface TestStackOptions {
   /** Lifetime of session tokens, to test refreshing without waiting an hour. */
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
+  /** A fixed port, to start a stopped stack again where its clients expect it; 0 by default. */
+  port?: number;
 }
 
 export interface TestStack {
@@ -32,7 +34,7 @@ export interface TestStack {
 }
 
 export async function startTestStack(opts: TestStackOptions = {}): Promise<TestStack> {
-  const stack = await startStack({ ...opts, port: 0, host: '127.0.0.1' });
+  const stack = await startStack({ ...opts, port: opts.port ?? 0, host: '127.0.0.1' });
   return {
     url: stack.url,
     anonKey: stack.anonKey,
