@@ -63,6 +63,7 @@ async function main(): Promise<void> {
         await keepEvidence(scenario, pages);
       } finally {
         for (const tracked of pages) await tracked.context.close().catch(() => undefined);
+        await system.ensureStackUp();
       }
     }
   } finally {

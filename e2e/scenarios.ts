@@ -119,7 +119,7 @@ export const scenarios: Scenario[] = [
       const listener = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Fajr');
-      await text(admin.page, /Fajr.* → 1 devices$/).waitFor();
+      await text(admin.page, 'Fajr azaan sent to 1 device').waitFor();
 
       await text(listener.page, /Fajr Azaan$/).waitFor();
       await text(listener.page, 'Azaan has started from the mosque').waitFor();
@@ -172,7 +172,7 @@ export const scenarios: Scenario[] = [
       await setPageHidden(listener.page, true);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Isha');
-      await text(admin.page, /Isha.* → [1-9]\d* devices$/).waitFor();
+      await text(admin.page, /^Isha azaan sent to [1-9]\d* devices?$/).waitFor();
       // Hidden, the page plays without a banner, as a phone in the background does.
       await waitForPlaying(listener.page, /azaan/i);
       if (await text(listener.page, 'Azaan has started from the mosque').isVisible()) {
@@ -198,9 +198,11 @@ export const scenarios: Scenario[] = [
       const control = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Zuhr');
-      await text(admin.page, /Zuhr.* → \d+ devices$/).waitFor();
+      await text(admin.page, /^Zuhr azaan (sent to \d+ devices?|reached no device)/).waitFor();
       await waitForPlaying(control.page, /azaan/i);
-      await listener.page.waitForTimeout(3000);
+      // Nothing sounds, but the listener can see that the mosque called.
+      await text(listener.page, /^Zuhr azaan from your mosque — muted/).waitFor();
+      await text(listener.page, 'Broadcasts are muted').waitFor();
       if (!(await nothingPlaying(listener.page)))
         throw new Error('a muted listener played the azaan');
       if (await text(listener.page, 'Azaan has started from the mosque').isVisible()) {
@@ -248,7 +250,7 @@ export const scenarios: Scenario[] = [
       const control = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Maghrib');
-      await text(admin.page, /Maghrib.* → \d+ devices$/).waitFor();
+      await text(admin.page, /^Maghrib azaan (sent to \d+ devices?|reached no device)/).waitFor();
       await waitForPlaying(control.page, /azaan/i);
       await listener.page.waitForTimeout(3000);
       if (!(await nothingPlaying(listener.page))) {
@@ -263,6 +265,73 @@ export const scenarios: Scenario[] = [
       await text(admin.page, 'Not assigned').waitFor();
       await press(admin.page, 'Sign out');
       await text(admin.page, 'Sign in').waitFor();
+    },
+  },
+  {
+    name: 'the backend stops and starts under an open listener, which then plays the next broadcast',
+    async run(ctx) {
+      const listener = await listenerOf(ctx);
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await text(admin.page, 'Daily Prayers').waitFor();
+      await text(listener.page, 'Listening for mosque broadcast').waitFor();
+
+      await ctx.system.stopStack();
+      // The listener says what is true: it is not listening while the server is away.
+      await text(
+        listener.page,
+        /^(Reconnecting to your mosque…|Offline — showing saved times)$/,
+      ).waitFor();
+      await ctx.system.startStackAgain();
+
+      // No reload: both apps find the server again by themselves.
+      await text(listener.page, 'Listening for mosque broadcast').waitFor({ timeout: 30_000 });
+      await broadcastPrayer(admin.page, 'Asr');
+      await text(admin.page, 'Asr azaan sent to 1 device').waitFor({ timeout: 30_000 });
+      await waitForPlaying(listener.page, /azaan/i);
+      await press(listener.page, 'Stop Azaan');
+    },
+  },
+  {
+    name: 'a listener reloaded while the backend is down shows the saved times and recovers',
+    async run(ctx) {
+      await ctx.system.stack.db.asService((tx) =>
+        tx.query(
+          `update public.settings set prayer_times = prayer_times || '{"asr":"17:05"}'::jsonb
+            where mosque_id = $1`,
+          [DEFAULT_MOSQUE_ID],
+        ),
+      );
+      const listener = await listenerOf(ctx);
+      await text(listener.page, '5:05 PM').waitFor();
+
+      await ctx.system.stopStack();
+      await listener.page.reload();
+      await text(listener.page, 'Offline — showing saved times').waitFor();
+      await text(listener.page, '5:05 PM').waitFor();
+      await text(listener.page, /^Times updated /).waitFor();
+      if (await text(listener.page, 'Connecting to mosque…').isVisible()) {
+        throw new Error('the listener shows a spinner instead of its saved times');
+      }
+
+      await ctx.system.startStackAgain();
+      await text(listener.page, 'Listening for mosque broadcast').waitFor({ timeout: 40_000 });
+      await waitForRegisteredDevice(ctx.system.stack, listener.page, DEFAULT_MOSQUE_ID);
+    },
+  },
+  {
+    name: 'an admin reloaded while the backend is down is told the server is away, then recovers',
+    async run(ctx) {
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await text(admin.page, 'Daily Prayers').waitFor();
+
+      await ctx.system.stopStack();
+      await admin.page.reload();
+      await text(admin.page, "Can't reach the server").waitFor();
+      if (await text(admin.page, 'Not assigned').isVisible()) {
+        throw new Error('an unanswered lookup was taken for "not linked"');
+      }
+      await ctx.system.startStackAgain();
+      await text(admin.page, 'Daily Prayers').waitFor({ timeout: 30_000 });
     },
   },
 ];

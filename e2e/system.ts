@@ -14,12 +14,19 @@ import { startTestStack } from '../server/testing';
 export type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
 export interface System {
+  /** The running stack; replaced when it is started again. */
   stack: Stack;
   /** The stack's data folder (its keys live there, as `npm run admin` expects). */
   stackDataDir: string;
   listenerUrl: string;
   adminUrl: string;
   browser: Browser;
+  /** Takes the backend away under the open pages, as an outage or a restart does. */
+  stopStack(): Promise<void>;
+  /** Brings the backend back on the same port with the same data folder and keys. */
+  startStackAgain(): Promise<void>;
+  /** Starts the stack again if a scenario left it stopped, so the next one finds it. */
+  ensureStackUp(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -37,7 +44,7 @@ export async function startSystem(log: (line: string) => void): Promise<System> 
   };
   try {
     const stackDataDir = join(dataDir, 'db');
-    const stack = await startTestStack({ dataDir: stackDataDir });
+    let stack = await startTestStack({ dataDir: stackDataDir });
     cleanups.push(() => stack.stop());
     log(`stack at ${stack.url}`);
 
@@ -65,14 +72,29 @@ export async function startSystem(log: (line: string) => void): Promise<System> 
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     cleanups.push(() => browser.close());
 
-    return {
+    const port = stack.port;
+    let down = false;
+    const system: System = {
       stack,
       stackDataDir,
       listenerUrl: sites[0].url,
       adminUrl: sites[1].url,
       browser,
+      async stopStack() {
+        down = true;
+        await stack.stop();
+      },
+      async startStackAgain() {
+        stack = await startTestStack({ dataDir: stackDataDir, port });
+        system.stack = stack;
+        down = false;
+      },
+      async ensureStackUp() {
+        if (down) await system.startStackAgain();
+      },
       stop,
     };
+    return system;
   } catch (error) {
     await stop();
     throw error;

@@ -92,7 +92,10 @@ async function sendAzaan(page: Page, label: string): Promise<void> {
   await dialog.waitFor();
   await dialog.getByText('Send', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-  await text(page, new RegExp(`${label}.* → \\d+ devices$`)).waitFor();
+  await text(
+    page,
+    new RegExp(`^${label} azaan (sent to \\d+ devices?|reached no device)`),
+  ).waitFor();
 }
 
 /** Waits until no toast covers the screen, so the next picture shows only the screen. */
@@ -210,7 +213,7 @@ async function drawAdmin(system: System): Promise<void> {
   await shot('broadcast-confirm-dark');
   await dialog.getByText('Send', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-  await text(page, /Fajr.* → \d+ devices$/).waitFor();
+  await text(page, /^Fajr azaan (sent to \d+ devices?|reached no device)/).waitFor();
   await settle(page, 500);
   await shot('broadcast-sent-dark');
 

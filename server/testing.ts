@@ -17,6 +17,8 @@ export interface TestStackOptions {
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
   registrationsPerAddressPerHour?: number;
+  /** A fixed port, to start a stopped stack again where its clients expect it; 0 by default. */
+  port?: number;
 }
 
 export interface TestStack {
@@ -35,7 +37,7 @@ export interface TestStack {
 }
 
 export async function startTestStack(opts: TestStackOptions = {}): Promise<TestStack> {
-  const stack = await startStack({ ...opts, port: 0, host: '127.0.0.1' });
+  const stack = await startStack({ ...opts, port: opts.port ?? 0, host: '127.0.0.1' });
   return {
     url: stack.url,
     anonKey: stack.anonKey,

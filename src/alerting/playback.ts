@@ -14,7 +14,7 @@ import {
   BUNDLED_AUDIO_PACKS,
   BUNDLED_FAJR_AUDIO_PACKS,
 } from '#/constants/audioPacks';
-import { type PrayerKey, usesFajrAzaan } from '#/constants/prayers';
+import { isPrayerKey, type PrayerKey, usesFajrAzaan } from '#/constants/prayers';
 import { audioPort } from '#/platform/audio';
 import type { AudioSource, Sound } from '#/platform/audio/types';
 import { fileSystemPort } from '#/platform/fileSystem';
@@ -269,8 +269,17 @@ async function runPlayback(playback: Playback, settings: SettingsSnapshot): Prom
 export function playAzaan(options: PlayAzaanOptions = {}): Promise<void> {
   const settings = readSettings();
   const test = options?.test === true;
-  if (settings.muted && !test) return Promise.resolve();
+  if (settings.muted && !test) {
+    // Nothing sounds, but the listener can see that the mosque called.
+    const given = options?.prayer;
+    useDeviceStore.getState().setMutedBroadcast({
+      prayer: isPrayerKey(given) ? given : null,
+      at: Date.now(),
+    });
+    return Promise.resolve();
+  }
   if (running) return running.done;
+  useDeviceStore.getState().setPlayingTest(test);
 
   // A push's prayer is outside data: any text other than a catalogue key is
   // passed on as it came (the live notification then reads as Maghrib).

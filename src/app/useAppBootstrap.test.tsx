@@ -13,10 +13,12 @@ import {
   subscribeToNotificationEvents,
 } from '#/alerting/pushRouting';
 import { fetchRecentBroadcasts } from '#/backend/broadcasts';
+import { BACKOFF_CAP_MS } from '#/backend/connection';
 import { registerDeviceWithSupabase, updateDevicePresence } from '#/backend/devices';
 import { fetchActiveUserCount, refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { appStateListenerCount, resetAppState, setAppState } from '#/platform/appState/testing';
 import { resetNotifications, setDevicePushToken } from '#/platform/notifications/testing';
+import { reportLink, resetConnection, useConnectionStore } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
 import { type BroadcastRecord, useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
@@ -70,6 +72,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetAppState();
   resetNotifications();
+  resetConnection();
   useDeviceStore.setState({ isRegistered: false, fcmToken: null });
   useMosqueStore.setState({ recentBroadcasts: [], activeUserCount: 0 });
   useSettingsStore.setState({ muted: true });
@@ -145,7 +148,7 @@ describe('start-up sequence', () => {
       'broadcasts',
       'count',
     ]);
-    expect(result.current).toEqual({ bootError: null, isRegistered: true });
+    expect(result.current).toMatchObject({ bootError: null, isRegistered: true });
     expect(useMosqueStore.getState().recentBroadcasts).toEqual(BROADCASTS);
     expect(useMosqueStore.getState().activeUserCount).toBe(7);
     expect(fetchRecentBroadcasts).toHaveBeenCalledWith();
@@ -249,7 +252,7 @@ describe('start-up sequence', () => {
       .mocked(registerForPushNotifications)
       .mockRejectedValue(new Error('Notification permission not granted.'));
     const { result } = await start();
-    expect(result.current).toEqual({
+    expect(result.current).toMatchObject({
       bootError: 'Notification permission not granted.',
       isRegistered: false,
     });
@@ -264,7 +267,7 @@ describe('start-up sequence', () => {
   it('shows a failure of the playback sync although the device is registered', async () => {
     jest.mocked(syncAzaanPlaybackUi).mockRejectedValue(new Error('native state lost'));
     const { result } = await start();
-    expect(result.current).toEqual({ bootError: 'native state lost', isRegistered: true });
+    expect(result.current).toMatchObject({ bootError: 'native state lost', isRegistered: true });
   });
 
   it('goes on after a failed settings refresh', async () => {
@@ -302,6 +305,54 @@ describe('start-up sequence', () => {
     await advance(PRESENCE_INTERVAL_MS);
     expect(updateDevicePresence).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+});
+
+describe('without the server', () => {
+  it('keeps trying registration with backoff, shows no error, and goes on once it succeeds', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let failures = 2;
+    jest.mocked(registerDeviceWithSupabase).mockImplementation(async (token) => {
+      calls.push('register');
+      if (failures-- > 0) throw new TypeError('Failed to fetch');
+      useDeviceStore.setState({ isRegistered: true, fcmToken: token ?? null });
+    });
+    const { result } = await start();
+    expect(result.current.bootError).toBeNull();
+    expect(useConnectionStore.getState().status).not.toBe('connected');
+
+    await advance(BACKOFF_CAP_MS);
+    await advance(BACKOFF_CAP_MS);
+    expect(calls.filter((c) => c === 'register')).toHaveLength(3);
+    expect(result.current).toMatchObject({ bootError: null, isRegistered: true });
+    expect(subscribeToNotificationEvents).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('offers Retry after a refusal, which runs the sequence again', async () => {
+    jest
+      .mocked(registerForPushNotifications)
+      .mockRejectedValueOnce(new Error('Notification permission not granted.'));
+    const { result } = await start();
+    expect(result.current.bootError).toBe('Notification permission not granted.');
+
+    act(() => result.current.retry());
+    await flush();
+    expect(result.current).toMatchObject({ bootError: null, isRegistered: true });
+  });
+
+  it('after an outage re-registers a changed push token and reloads what may have changed', async () => {
+    await start();
+    jest.mocked(refreshMosqueSettingsFromServer).mockClear();
+    jest.mocked(fetchRecentBroadcasts).mockClear();
+    setDevicePushToken('push-token-2');
+
+    act(() => reportLink('server', false));
+    act(() => reportLink('server', true));
+    await flush();
+    expect(refreshMosqueSettingsFromServer).toHaveBeenCalledWith({ force: true });
+    expect(registerDeviceWithSupabase).toHaveBeenLastCalledWith('push-token-2');
+    expect(fetchRecentBroadcasts).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { subscribeAzaanVolumeStop, syncMuteToNative } from '#/alerting/nativeBridge';
 import {
@@ -13,10 +13,17 @@ import {
   subscribeToNotificationEvents,
 } from '#/alerting/pushRouting';
 import { fetchRecentBroadcasts } from '#/backend/broadcasts';
+import {
+  isConnectivityFailure,
+  type RetryLoop,
+  retryUntilDone,
+  startHealing,
+} from '#/backend/connection';
 import { registerDeviceWithSupabase, updateDevicePresence } from '#/backend/devices';
 import { fetchActiveUserCount, refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { subscribeAppState } from '#/platform/appState';
 import { getDevicePushToken } from '#/platform/notifications';
+import { reportLink } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
@@ -31,6 +38,8 @@ export interface AppBootstrap {
   bootError: string | null;
   /** Registration with the backend succeeded (the device store's flag, live). */
   isRegistered: boolean;
+  /** Runs the start-up sequence again from the start (the failed screen's Retry). */
+  retry: () => void;
 }
 
 /** The text shown for a failed start-up: the failure's own message, else "Setup failed". */
@@ -62,6 +71,30 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
   let ended = false;
   let unsubscribeEvents: (() => void) | null = null;
   let presenceTimer: ReturnType<typeof setInterval> | null = null;
+  let registration: RetryLoop | null = null;
+
+  const loadBroadcastsAndCount = async () => {
+    try {
+      const [broadcasts, count] = await Promise.all([
+        fetchRecentBroadcasts(),
+        fetchActiveUserCount(),
+      ]);
+      if (ended) return;
+      const mosque = useMosqueStore.getState();
+      mosque.setRecentBroadcasts(broadcasts);
+      mosque.setActiveUserCount(count);
+    } catch (error) {
+      console.warn('[Bootstrap] fetchRecentBroadcasts/activeCount failed:', error);
+    }
+  };
+
+  const reRegisterIfTokenChanged = async () => {
+    const token = await getDevicePushToken();
+    if (ended) return;
+    if (token && token !== useDeviceStore.getState().fcmToken) {
+      await registerDeviceWithSupabase(token);
+    }
+  };
 
   // 1. The foreground presentation handler (it stays installed after the end).
   try {
@@ -82,19 +115,17 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     console.warn('[Bootstrap] subscribeAzaanVolumeStop failed:', error);
   }
 
-  // 3. The start-up sequence, each step waiting for the one before.
-  const sequence = async () => {
+  // 3. The start-up sequence, each step waiting for the one before. Registration (push
+  // token and device row) needs the server: while it cannot be reached, it is tried again
+  // with backoff until it succeeds, and the home screen shows the saved times meanwhile.
+  const register = async () => {
+    const token = await registerForPushNotifications();
+    if (ended) return;
+    await registerDeviceWithSupabase(token);
+  };
+
+  const afterRegistration = async () => {
     try {
-      await configureAudioSession();
-      if (ended) return;
-      await warmAudioCache();
-      if (ended) return;
-      await syncMuteToNative(useSettingsStore.getState().muted);
-      if (ended) return;
-      const token = await registerForPushNotifications();
-      if (ended) return;
-      await registerDeviceWithSupabase(token);
-      if (ended) return;
       unsubscribeEvents = subscribeToNotificationEvents();
       await syncAzaanPlaybackUi();
       if (ended) return;
@@ -110,23 +141,57 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     }
     if (ended) return;
 
-    try {
-      const [broadcasts, count] = await Promise.all([
-        fetchRecentBroadcasts(),
-        fetchActiveUserCount(),
-      ]);
-      if (ended) return;
-      const mosque = useMosqueStore.getState();
-      mosque.setRecentBroadcasts(broadcasts);
-      mosque.setActiveUserCount(count);
-    } catch (error) {
-      console.warn('[Bootstrap] fetchRecentBroadcasts/activeCount failed:', error);
-    }
+    await loadBroadcastsAndCount();
     if (ended) return;
 
     presenceTimer = setInterval(() => detached(updateDevicePresence), PRESENCE_INTERVAL_MS);
   };
+
+  const sequence = async () => {
+    try {
+      await configureAudioSession();
+      if (ended) return;
+      await warmAudioCache();
+      if (ended) return;
+      await syncMuteToNative(useSettingsStore.getState().muted);
+      if (ended) return;
+    } catch (error) {
+      if (!ended) onBootError(bootErrorText(error));
+      return;
+    }
+    registration = retryUntilDone(
+      async () => {
+        await register();
+        if (!ended) void afterRegistration();
+      },
+      {
+        shouldRetry: (error) => !ended && isConnectivityFailure(error),
+        onRetrying: (error, attempt) => {
+          // The relay shares the server's address: no answer from it means no server.
+          reportLink('server', false);
+          if (attempt === 0) console.warn('[Bootstrap] registration waits for the server:', error);
+        },
+        onGiveUp: (error) => {
+          if (!ended) onBootError(bootErrorText(error));
+        },
+      },
+    );
+  };
   void sequence();
+
+  // Back after an outage: the relay may have handed out a new token, the settings and the
+  // history may have changed, and nothing of that came through while the server was away.
+  const stopHealing = startHealing(
+    () => refreshMosqueSettingsFromServer({ force: true }),
+    () => {
+      if (ended) return;
+      detached(() => refreshMosqueSettingsFromServer({ force: true }));
+      if (!useDeviceStore.getState().isRegistered) return;
+      detached(reRegisterIfTokenChanged);
+      detached(loadBroadcastsAndCount);
+      detached(updateDevicePresence);
+    },
+  );
 
   // 4. Return to the foreground.
   const unsubscribeAppState = subscribeAppState((state) => {
@@ -134,17 +199,13 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     detached(syncAzaanPlaybackUi);
     detached(refreshMosqueSettingsFromServer);
     if (!useDeviceStore.getState().isRegistered) return;
-    detached(async () => {
-      const token = await getDevicePushToken();
-      if (ended) return;
-      if (token && token !== useDeviceStore.getState().fcmToken) {
-        await registerDeviceWithSupabase(token);
-      }
-    });
+    detached(reRegisterIfTokenChanged);
   });
 
   return () => {
     ended = true;
+    registration?.stop();
+    stopHealing();
     unsubscribeVolume();
     unsubscribeEvents?.();
     unsubscribeEvents = null;
@@ -161,9 +222,15 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
  */
 export function useAppBootstrap(): AppBootstrap {
   const [bootError, setBootError] = useState<string | null>(null);
+  const [run, setRun] = useState(0);
   const isRegistered = useDeviceStore((s) => s.isRegistered);
 
-  useEffect(() => startListenerBootstrap(setBootError), []);
+  useEffect(() => startListenerBootstrap(setBootError), [run]);
 
-  return { bootError, isRegistered };
+  const retry = useCallback(() => {
+    setBootError(null);
+    setRun((value) => value + 1);
+  }, []);
+
+  return { bootError, isRegistered, retry };
 }

@@ -12,7 +12,9 @@ import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
 
 import { BROADCAST_HISTORY_LIMIT, fetchRecentBroadcasts } from './broadcasts';
 import { forgetStoredSession, supabase } from './client';
+import { isConnectivityFailure, retryUntilDone } from './connection';
 import { asError, errorMessage } from './errors';
+import { FAILURE_TEXTS } from './failureText';
 import {
   applyMosqueSettingsFromServer,
   fetchActiveUserCount,
@@ -105,18 +107,48 @@ async function loadUser(user: User): Promise<LoadedUser> {
 
 function showUser(loaded: LoadedUser): void {
   applyAdminAssignment(loaded.assignment);
-  useAdminAuthStore.setState({ ready: true, ...loaded });
+  useAdminAuthStore.setState({ ready: true, linkError: null, ...loaded });
 }
 
 function showSignedOut(): void {
-  useAdminAuthStore.setState({ ready: true, userId: null, email: null, assignment: null });
+  useAdminAuthStore.setState({
+    ready: true,
+    userId: null,
+    email: null,
+    assignment: null,
+    linkError: null,
+  });
+}
+
+/** The lookup got no answer: what the admin is linked to is unknown, so nothing is claimed. */
+function showUnreachable(user: User | null, error: unknown): void {
+  console.warn('[Admin] session lookup failed:', error);
+  useAdminAuthStore.setState({
+    ready: true,
+    userId: user?.id ?? useAdminAuthStore.getState().userId,
+    email: user?.email ?? useAdminAuthStore.getState().email,
+    assignment: null,
+    linkError: isConnectivityFailure(error)
+      ? FAILURE_TEXTS.loadUnreachable
+      : "Couldn't check which mosque this account belongs to",
+  });
+}
+
+class SessionUnreachable extends Error {
+  constructor(readonly original: unknown) {
+    super(errorMessage(original) || 'The session could not be checked');
+  }
 }
 
 async function currentUser(): Promise<User | null> {
   try {
-    const { data } = await supabase.auth.getSession();
+    const { data, error } = await supabase.auth.getSession();
+    // An expired session that could not be renewed for want of the server is still the
+    // admin's: it is not a sign-out.
+    if (error && isConnectivityFailure(error)) throw new SessionUnreachable(error);
     return data?.session?.user ?? null;
-  } catch {
+  } catch (error) {
+    if (error instanceof SessionUnreachable) throw error;
     // An unreadable stored session counts as none: the admin signs in again.
     return null;
   }
@@ -132,7 +164,14 @@ let signOuts = 0;
 export async function hydrate(): Promise<void> {
   const mine = ++turn;
   const latest = () => mine === turn;
-  const user = await currentUser();
+  let user: User | null;
+  try {
+    user = await currentUser();
+  } catch (error) {
+    if (latest())
+      showUnreachable(null, error instanceof SessionUnreachable ? error.original : error);
+    return;
+  }
   if (!user) {
     if (latest()) showSignedOut();
     return;
@@ -140,9 +179,10 @@ export async function hydrate(): Promise<void> {
   try {
     const loaded = await loadUser(user);
     if (latest()) showUser(loaded);
-  } catch {
-    // Signed in without a mosque: the not-linked screen, from which signing in again retries.
-    if (latest()) showUser({ userId: user.id, email: user.email ?? null, assignment: null });
+  } catch (error) {
+    // Only an answer says "not linked"; a lookup without one leaves the link unknown,
+    // and the root keeps trying until the server answers.
+    if (latest()) showUnreachable(user, error);
   }
 }
 
@@ -175,8 +215,30 @@ provideAdminSessionOperations({ hydrate, signIn, signOut });
  */
 export function useAdminAuth(): AdminAuthState {
   const state = useAdminAuthStore(
-    useShallow(({ ready, userId, email, assignment }) => ({ ready, userId, email, assignment })),
+    useShallow(({ ready, userId, email, assignment, linkError }) => ({
+      ready,
+      userId,
+      email,
+      assignment,
+      linkError,
+    })),
   );
+  const unreachable = Boolean(state.linkError);
+
+  useEffect(() => {
+    if (!unreachable) return;
+    // Looks again with backoff until the server answers one way or the other.
+    const loop = retryUntilDone(
+      async () => {
+        await hydrate();
+        if (useAdminAuthStore.getState().linkError) {
+          throw new Error('The server is not reachable yet');
+        }
+      },
+      { backoff: { baseMs: 1000, capMs: 8000 } },
+    );
+    return () => loop.stop();
+  }, [unreachable]);
 
   useEffect(() => {
     hydrate().catch(() => undefined);

@@ -8,6 +8,8 @@ import {
 import { type AppConfig, appConfig } from '#/config';
 import { secureStorage } from '#/platform/storage';
 
+import { backoffDelay, reportingFetch } from './connection';
+
 type RealtimeTransport = NonNullable<
   NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
 >;
@@ -149,8 +151,15 @@ export function createBackendClient(
             storageKey: ADMIN_SESSION_STORAGE_KEY,
           }
         : { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { fetch: withTimeouts(options.fetch ?? ((input, init) => fetch(input, init))) },
-      realtime: { transport: options.realtimeTransport ?? defaultRealtimeTransport() },
+      global: {
+        fetch: reportingFetch(withTimeouts(options.fetch ?? ((input, init) => fetch(input, init)))),
+      },
+      realtime: {
+        transport: options.realtimeTransport ?? defaultRealtimeTransport(),
+        // The live feed comes back by itself after an outage, with the same capped, jittered
+        // pauses as every other link, so a mosque's phones do not all reconnect at once.
+        reconnectAfterMs: (tries: number) => backoffDelay(tries - 1),
+      },
     },
   );
   if (admin) sessionStores.set(client, sessionStorage);

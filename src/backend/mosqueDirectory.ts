@@ -7,6 +7,7 @@ import { supabase } from './client';
 import { registerDeviceWithSupabase } from './devices';
 import { asError } from './errors';
 import { refreshMosqueSettingsFromServer } from './mosqueSettings';
+import { restoreSavedMosqueSettings } from './savedMosque';
 
 /** One row of the directory "mosques". */
 export interface Mosque {
@@ -108,4 +109,6 @@ export function seedMosqueIdForExistingUser(): void {
     settings.setSelectedMosqueId(mosqueId);
   }
   useMosqueStore.getState().setMosqueId(mosqueId);
+  // What the device saved of this mosque shows at once, also without the server.
+  void restoreSavedMosqueSettings(mosqueId);
 }

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { mergePrayerTimes, type PrayerTimes } from '#/constants/prayers';
 import { subscribeAppState } from '#/platform/appState';
+import { reportLink } from '#/store/connectionStore';
 import { getActiveMosqueId, type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import type { RamadanTimetable } from '#/timetable/ramadan';
@@ -9,6 +10,7 @@ import type { RamadanTimetable } from '#/timetable/ramadan';
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
+import { rememberMosqueSettings } from './savedMosque';
 
 export type { MosqueSettings } from '#/store/mosqueStore';
 
@@ -43,6 +45,7 @@ function asRow(data: unknown): MosqueSettings | null {
 /** Puts a settings row into the mosque store and the saved local timetable. */
 export function applyMosqueSettingsFromServer(row: MosqueSettings): void {
   useMosqueStore.getState().setFromSettings(row);
+  rememberMosqueSettings(row);
   const times = isRecord(row) ? row.prayer_times : undefined;
   useSettingsStore.getState().setLocalPrayerTimes(mergePrayerTimes(times));
 }
@@ -200,8 +203,12 @@ export async function fetchActiveUserCount(): Promise<number> {
  * Follows the active mosque's settings row live. The row is matched by "mosque_id" and, for
  * older databases, by "id"; the handler gets every changed row. Returns the stop operation.
  */
-export function subscribeToMosqueSettings(handler: (row: MosqueSettings) => void): () => void {
+export function subscribeToMosqueSettings(
+  handler: (row: MosqueSettings) => void,
+  onLive?: (live: boolean) => void,
+): () => void {
   const mosqueId = getActiveMosqueId();
+  let stopped = false;
   const onChange = (payload: { new?: unknown }) => {
     const row = payload?.new;
     if (!isRecord(row)) return;
@@ -222,8 +229,14 @@ export function subscribeToMosqueSettings(handler: (row: MosqueSettings) => void
       { event: 'UPDATE', schema: 'public', table: 'settings', filter: `id=eq.${mosqueId}` },
       onChange,
     )
-    .subscribe();
+    .subscribe((status) => {
+      // The client rejoins by itself after the socket comes back; this only follows it.
+      if (stopped) return;
+      if (status === 'SUBSCRIBED') onLive?.(true);
+      else onLive?.(false);
+    });
   return () => {
+    stopped = true;
     void supabase.removeChannel(channel).catch(() => undefined);
   };
 }
@@ -244,10 +257,28 @@ export function useMosqueSettingsSync(): void {
     });
 
     let stopFeed = () => {};
+    let wasLive = false;
+    let lostFeed = false;
     try {
-      stopFeed = subscribeToMosqueSettings((row) => {
-        if (!closed) applyMosqueSettingsFromServer(row);
-      });
+      stopFeed = subscribeToMosqueSettings(
+        (row) => {
+          if (!closed) applyMosqueSettingsFromServer(row);
+        },
+        (live) => {
+          if (closed) return;
+          reportLink('realtime', live);
+          if (!live) {
+            lostFeed = wasLive || lostFeed;
+            return;
+          }
+          wasLive = true;
+          if (lostFeed) {
+            // Changes made while the feed was away never arrive through it: read the row.
+            lostFeed = false;
+            refreshMosqueSettingsFromServer({ force: true }).catch(() => undefined);
+          }
+        },
+      );
     } catch (error) {
       // Without the feed the screens still get the fetched row and the foreground refreshes.
       console.warn('[SettingsSync] live feed failed:', error);

@@ -162,7 +162,7 @@ describe('AdminHomeScreen', () => {
       ],
     });
     await renderTabs();
-    expect(screen.getByTestId('hero-last-broadcast')).toHaveTextContent('ANNOUNCEMENT');
+    expect(screen.getByTestId('hero-last-broadcast')).toHaveTextContent('Announcement');
   });
 
   it('keeps a send started from Home to the Home tab’s tile', async () => {

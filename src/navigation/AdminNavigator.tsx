@@ -1,7 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useMemo } from 'react';
 
-import { useMosqueSettingsSync } from '#/backend/mosqueSettings';
+import { refreshAdminData } from '#/backend/adminSession';
+import { useConnectionHealing } from '#/backend/connection';
+import { fetchMosqueSettings, useMosqueSettingsSync } from '#/backend/mosqueSettings';
 import { AdminBroadcastsScreen } from '#/screens/admin/AdminBroadcastsScreen';
 import { AdminHomeScreen } from '#/screens/admin/AdminHomeScreen';
 import { AdminRamadanScreen } from '#/screens/admin/AdminRamadanScreen';
@@ -16,8 +18,14 @@ const Tab = createBottomTabNavigator<AdminTabParamList>();
  * The admin's tabs. The mosque settings sync runs for as long as the tabs are shown,
  * across tab changes; it starts again only when the active mosque changes.
  */
+/** Knocks at the server while it is away; every request reports whether it answered. */
+const probeServer = () => fetchMosqueSettings();
+/** Back after an outage: what changed meanwhile (settings, history, listeners) is read again. */
+const reloadAfterOutage = () => void refreshAdminData();
+
 export function AdminNavigator() {
   useMosqueSettingsSync();
+  useConnectionHealing(probeServer, reloadAfterOutage);
   const screenOptions = useSharedTabBarOptions();
 
   const options = useMemo(

@@ -5,6 +5,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { useAdminAuth } from '#/backend/adminSession';
 import { AdminLoginScreen } from '#/screens/admin/AdminLoginScreen';
 import { AdminUnassignedScreen } from '#/screens/admin/AdminUnassignedScreen';
+import { AdminUnreachableScreen } from '#/screens/admin/AdminUnreachableScreen';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
 import { AdminNavigator } from './AdminNavigator';
@@ -16,7 +17,7 @@ import { AdminNavigator } from './AdminNavigator';
 export function AdminRootNavigator() {
   const theme = useAppTheme();
   const navigationTheme = useMemo(() => createNavigationTheme(theme), [theme]);
-  const { ready, userId, assignment } = useAdminAuth();
+  const { ready, userId, assignment, linkError } = useAdminAuth();
 
   let content: React.ReactNode;
   if (!ready) {
@@ -33,6 +34,8 @@ export function AdminRootNavigator() {
         <ActivityIndicator size="large" color={theme.colors.accent} />
       </View>
     );
+  } else if (linkError) {
+    content = <AdminUnreachableScreen />;
   } else if (!userId) {
     content = <AdminLoginScreen />;
   } else if (!assignment) {

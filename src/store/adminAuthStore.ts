@@ -24,6 +24,11 @@ export interface AdminAuthState {
   email: string | null;
   /** Null when the user is linked to no mosque. */
   assignment: AdminAssignment | null;
+  /**
+   * Set when the session or the mosque link could not be looked up (no answer from the
+   * server): the link is unknown, which is not the same as "not linked".
+   */
+  linkError: string | null;
 }
 
 export type AdminAuthStore = AdminAuthState & AdminSessionOperations;
@@ -47,6 +52,7 @@ export const useAdminAuthStore = create<AdminAuthStore>()(
     userId: null,
     email: null,
     assignment: null,
+    linkError: null,
     hydrate: async () => provided().hydrate(),
     signIn: async (email: string, password: string) => provided().signIn(email, password),
     signOut: async () => provided().signOut(),

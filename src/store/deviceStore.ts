@@ -14,6 +14,10 @@ export interface DeviceState {
   lastAzaanAt: number | null;
   lastPrayer: PrayerKey | null;
   isPlaying: boolean;
+  /** The playback under way (or the last one) is a test play from the home screen. */
+  playingTest: boolean;
+  /** The last broadcast that arrived while broadcasts were muted, for the home screen's note. */
+  mutedBroadcast: MutedBroadcast | null;
   setDeviceId: (deviceId: string | null) => void;
   setFcmToken: (fcmToken: string | null) => void;
   setRegistered: (isRegistered: boolean) => void;
@@ -21,6 +25,15 @@ export interface DeviceState {
   setIsPlaying: (isPlaying: boolean) => void;
   /** The time and the prayer are always written together; no prayer means null. */
   setLastAzaanAt: (time: number | null, prayer?: PrayerKey | null) => void;
+  setPlayingTest: (playingTest: boolean) => void;
+  setMutedBroadcast: (mutedBroadcast: MutedBroadcast | null) => void;
+}
+
+export interface MutedBroadcast {
+  /** The prayer the mosque broadcast, when it named one of the catalogue. */
+  prayer: PrayerKey | null;
+  /** When it arrived, in ms since the Unix epoch. */
+  at: number;
 }
 
 export const useDeviceStore = create<DeviceState>()(
@@ -32,11 +45,15 @@ export const useDeviceStore = create<DeviceState>()(
     lastAzaanAt: null,
     lastPrayer: null,
     isPlaying: false,
+    playingTest: false,
+    mutedBroadcast: null,
     setDeviceId: (deviceId) => set({ deviceId }),
     setFcmToken: (fcmToken) => set({ fcmToken }),
     setRegistered: (isRegistered) => set({ isRegistered }),
     setRegistrationError: (registrationError) => set({ registrationError }),
     setIsPlaying: (isPlaying) => set({ isPlaying }),
     setLastAzaanAt: (time, prayer) => set({ lastAzaanAt: time, lastPrayer: prayer ?? null }),
+    setPlayingTest: (playingTest) => set({ playingTest }),
+    setMutedBroadcast: (mutedBroadcast) => set({ mutedBroadcast }),
   })),
 );

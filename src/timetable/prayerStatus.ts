@@ -58,6 +58,23 @@ function presentMinute(now: Date): number {
   return now.getHours() * 60 + now.getMinutes();
 }
 
+/** Jumma's day: Friday in the phone's own calendar, not in UTC. */
+export function isJummaDay(now: Date = new Date()): boolean {
+  return now.getDay() === 5;
+}
+
+/**
+ * The prayers that take part in the next-prayer search on the local day of `now`: on
+ * Fridays Jumma stands in for Zuhr, on every other day there is no Jumma.
+ */
+export function prayerOrderForDay(
+  order: readonly PrayerKey[],
+  now: Date = new Date(),
+): PrayerKey[] {
+  const leftOut: PrayerKey = isJummaDay(now) ? 'zuhr' : 'jumma';
+  return order.filter((prayer) => prayer !== leftOut);
+}
+
 /**
  * The first prayer of `order` whose time is strictly later than the present minute;
  * when none is, the first of the order (tomorrow's first prayer). A prayer at the

@@ -25,8 +25,13 @@ export interface RelayClientOptions {
   loadToken: () => string | null;
   saveToken: (token: string) => void;
   onMessage: (message: RelayMessage) => void;
-  /** Pauses before reconnect attempts; the last one repeats. */
+  /**
+   * Pauses before reconnect attempts; the last one repeats. Without it the pauses grow
+   * exponentially from 500 ms to at most 5 s, a random half taken off each.
+   */
   reconnectDelaysMs?: readonly number[];
+  /** A number from 0 (inclusive) to 1 for the jitter; tests pass a fixed one. */
+  random?: () => number;
   /** How long getToken waits for the relay's answer. */
   registerTimeoutMs?: number;
 }
@@ -41,7 +46,16 @@ const OPEN = 1;
 const MAX_FRAME_LENGTH = 64 * 1024;
 const MAX_ID_LENGTH = 200;
 const REMEMBERED_IDS = 200;
-const DEFAULT_RECONNECT_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
+// A relay is one hop away on the same server as the backend: once that is back, a short
+// cap brings the azaan road back within seconds, and the jitter keeps a mosque's phones
+// from knocking all at once.
+const RECONNECT_BASE_MS = 500;
+const RECONNECT_CAP_MS = 5000;
+
+function jitteredDelay(attempt: number, random: () => number): number {
+  const step = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** Math.min(attempt, 16));
+  return Math.round(step / 2 + (step / 2) * random());
+}
 const DEFAULT_REGISTER_TIMEOUT_MS = 10000;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -63,7 +77,8 @@ function parseFrame(raw: unknown): Record<string, unknown> | null {
 }
 
 export function createRelayClient(options: RelayClientOptions): RelayClient {
-  const delays = options.reconnectDelaysMs ?? DEFAULT_RECONNECT_DELAYS_MS;
+  const delays = options.reconnectDelaysMs;
+  const random = options.random ?? Math.random;
   const registerTimeoutMs = options.registerTimeoutMs ?? DEFAULT_REGISTER_TIMEOUT_MS;
   let socket: RelaySocket | null = null;
   let token: string | null = null;
@@ -123,7 +138,9 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
 
   function scheduleReconnect(): void {
     if (closed || reconnectTimer !== null) return;
-    const delay = delays[Math.min(attempt, delays.length - 1)] ?? 30000;
+    const delay = delays
+      ? (delays[Math.min(attempt, delays.length - 1)] ?? RECONNECT_CAP_MS)
+      : jitteredDelay(attempt, random);
     attempt += 1;
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;

@@ -88,7 +88,7 @@ describe('AdminBroadcastsScreen', () => {
     expect(screen.getByTestId('active-listeners')).toHaveTextContent('3');
   });
 
-  it('lists only the 10 newest broadcasts and counts them in the badge', async () => {
+  it('lists only the 10 newest broadcasts and says that it shows the latest 10', async () => {
     const records = Array.from({ length: 12 }, (_, n) => record(n));
     records[0] = record(0, { prayer: 'fajr', title: 'Fajr now' });
     useMosqueStore.setState({ recentBroadcasts: records });
@@ -96,8 +96,10 @@ describe('AdminBroadcastsScreen', () => {
     const lines = screen.getAllByTestId('broadcast-log-item');
     expect(lines).toHaveLength(10);
     expect(within(lines[0]).getByText('🌤  Fajr Azaan')).toBeTruthy();
-    expect(screen.getByTestId('section-badge-History')).toHaveTextContent('10');
-    expect(screen.getByTestId('last-broadcast')).toHaveTextContent('Fajr now · fajr');
+    expect(screen.getByTestId('broadcast-history-count')).toHaveTextContent(
+      'The latest 10 broadcasts',
+    );
+    expect(screen.getByTestId('last-broadcast')).toHaveTextContent('Fajr azaan');
   });
 
   it('gives a medium impact, then asks; Cancel sends nothing', async () => {
@@ -118,20 +120,27 @@ describe('AdminBroadcastsScreen', () => {
   });
 
   it.each([
-    ['fajr', result('fajr', '', 42), 'Fajr Azaan → 42 devices'],
-    ['isha', result('isha', '', 0), 'Isha Azaan → 0 devices'],
+    ['fajr', result('fajr', '', 42), 'Fajr azaan sent to 42 devices', 'success'],
+    ['isha', result('isha', '', 1), 'Isha azaan sent to 1 device', 'success'],
     [
       'jumma',
       result('jumma', '🕌 Jumma Azaan — الجمعة', 7),
-      '🕌 Jumma Azaan — الجمعة Azaan → 7 devices',
+      'Jumma azaan sent to 7 devices',
+      'success',
     ],
-  ] as const)('a confirmed %s send tells %j', async (prayer, sent, toast) => {
+    [
+      'asr',
+      result('asr', '', 0),
+      "Asr azaan reached no device: no listener's phone is registered for this mosque",
+      'info',
+    ],
+  ] as const)('a confirmed %s send tells %j', async (prayer, sent, toast, kind) => {
     await renderTab();
     send.mockResolvedValue(sent);
     await pressTile(prayer);
     await confirm();
     expect(send).toHaveBeenCalledWith(prayer);
-    expect(useToastStore.getState()).toMatchObject({ message: toast, type: 'success' });
+    expect(useToastStore.getState()).toMatchObject({ message: toast, type: kind });
     // Once on focus, once after the send.
     expect(refresh).toHaveBeenCalledTimes(2);
   });
@@ -152,7 +161,11 @@ describe('AdminBroadcastsScreen', () => {
 
   it.each([
     [new Error('Not an admin of this mosque'), 'Not an admin of this mosque'],
-    [{}, 'Broadcast failed'],
+    [{}, 'Broadcast failed. Nothing was sent.'],
+    [
+      new Error('Failed to send a request to the Edge Function'),
+      "Couldn't reach the server. Nothing was sent.",
+    ],
   ])('reports a failed send %p as %j and frees the tile', async (failure, shown) => {
     await renderTab();
     send.mockRejectedValue(failure);

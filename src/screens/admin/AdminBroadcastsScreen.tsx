@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, Text } from 'react-native';
 import { useAdminRefresh } from '#/backend/adminSession';
 import { BROADCAST_HISTORY_LIMIT } from '#/backend/broadcasts';
 import { Card } from '#/components/Card';
+import { ADMIN_SEND_NOTICE, ConnectionNotice } from '#/components/ConnectionNotice';
 import { Screen } from '#/components/Screen';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -52,12 +53,18 @@ export function AdminBroadcastsScreen() {
           />
         }
       >
-        <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
+        <Text
+          style={[typography.title, { color: colors.text }]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           Broadcast
         </Text>
         <Text style={[typography.bodySmall, { color: colors.textMuted, marginTop: spacing.xs }]}>
           Send live azaan to every connected device in your mosque network
         </Text>
+
+        <ConnectionNotice texts={ADMIN_SEND_NOTICE} />
 
         <BroadcastStatusStrip
           activeListeners={activeUserCount}
@@ -78,7 +85,7 @@ export function AdminBroadcastsScreen() {
           onPress={broadcast}
         />
 
-        <SectionHeader title="History" count={history.length} />
+        <SectionHeader title="History" />
         {history.length === 0 ? (
           <Text
             testID="broadcast-history-empty"
@@ -97,6 +104,16 @@ export function AdminBroadcastsScreen() {
             ))}
           </Card>
         )}
+        {history.length > 0 ? (
+          <Text
+            testID="broadcast-history-count"
+            style={[typography.caption, { color: colors.textMuted, marginTop: spacing.sm }]}
+          >
+            {history.length === 1
+              ? 'The latest broadcast'
+              : `The latest ${history.length} broadcasts`}
+          </Text>
+        ) : null}
       </ScrollView>
     </Screen>
   );

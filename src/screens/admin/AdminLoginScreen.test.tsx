@@ -71,8 +71,12 @@ describe('AdminLoginScreen', () => {
   });
 
   it.each([
-    [new Error('Invalid login credentials'), 'Invalid login credentials'],
+    [new Error('Invalid login credentials'), 'Sign-in failed: wrong email or password'],
     [{ message: 'Email not confirmed', status: 400 }, 'Email not confirmed'],
+    [
+      new TypeError('Failed to fetch'),
+      "Couldn't reach the server. Check the connection and try again.",
+    ],
     [new Error(''), 'Sign in failed'],
     [undefined, 'Sign in failed'],
   ])('shows the refusal %p as %j and keeps the fields', async (failure, shown) => {

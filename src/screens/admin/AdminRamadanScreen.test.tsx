@@ -234,7 +234,10 @@ describe('AdminRamadanScreen', () => {
   });
 
   it.each([
-    [new Error('permission denied for table settings'), 'permission denied for table settings'],
+    [
+      new Error('permission denied for table settings'),
+      "This account isn't allowed to do that for this mosque.",
+    ],
     [{}, 'Could not save timetable'],
   ])('reports a failed day save %p as %j and keeps the edits', async (failure, shown) => {
     startWith(ROW);
@@ -278,7 +281,10 @@ describe('AdminRamadanScreen', () => {
     expect(screen.getByTestId('ramadan-mode-switch')).toBeDisabled();
 
     await act(async () => pending.reject(new Error('network request failed')));
-    expect(toast()).toEqual({ message: 'network request failed', type: 'error' });
+    expect(toast()).toEqual({
+      message: "Couldn't reach the server. Nothing was saved.",
+      type: 'error',
+    });
     expect(screen.getByTestId('ramadan-mode-switch').props.accessibilityState).toMatchObject({
       checked: true,
       disabled: false,

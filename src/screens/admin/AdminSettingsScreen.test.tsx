@@ -174,7 +174,10 @@ describe('AdminSettingsScreen', () => {
   });
 
   it.each([
-    [new Error('permission denied for table settings'), 'permission denied for table settings'],
+    [
+      new Error('permission denied for table settings'),
+      "This account isn't allowed to do that for this mosque.",
+    ],
     [{}, 'Save failed'],
   ])('reports a failed settings write %p as %j and keeps the edits', async (failure, shown) => {
     writeSettings.mockRejectedValue(failure);
@@ -192,7 +195,7 @@ describe('AdminSettingsScreen', () => {
   it.each([
     [
       new Error('new row violates row-level security policy'),
-      'City not saved: new row violates row-level security policy',
+      "City not saved: This account isn't allowed to do that for this mosque.",
     ],
     [{}, 'City not saved'],
   ])(
@@ -227,7 +230,10 @@ describe('AdminSettingsScreen', () => {
     await save();
     expect(writeSettings).toHaveBeenCalled();
     expect(refresh).not.toHaveBeenCalled();
-    expect(toast()).toEqual({ message: 'JWT expired', type: 'error' });
+    expect(toast()).toEqual({
+      message: 'Your sign-in has expired. Sign out and sign in again.',
+      type: 'error',
+    });
   });
 
   it('drops the name and time edits when a live update changes the settings row', async () => {

@@ -7,7 +7,7 @@ import { AdminUnassignedScreen } from './AdminUnassignedScreen';
 import { renderScreen, resetAdminWorld } from './testing/render';
 
 const TAIL =
-  ' is signed in but not linked to a mosque. Ask the operator to run assign_admin, then sign in again.';
+  ' is signed in but not linked to a mosque yet. Ask the person who runs Qolvara for your mosque to link this account, then check again.';
 
 const signOut = jest.fn<Promise<void>, []>();
 

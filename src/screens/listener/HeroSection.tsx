@@ -5,19 +5,20 @@ import { getActivePrayer } from '#/alerting/playback';
 import { EntranceView, heroFadeIn } from '#/components/animations';
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
 import { LinearGradient } from '#/platform/ui';
+import { useConnectionStore } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { useAppTheme } from '#/theme';
 import { useNextPrayerCountdown } from '#/timetable/prayerStatus';
 
-import { prayerTitle, selectHeroFace } from './home';
+import { heroStatusLine, type HeroTone, prayerTitle, selectHeroFace } from './home';
 import { stopFromHero } from './homeActions';
 
 /** Fixed greens of the live face, the same in both themes. */
 const LIVE_GRADIENT = ['#1b5e20', '#2e7d32', '#1a4731'] as const;
 const DIAGONAL = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
 
-function LiveFace({ prayer }: { prayer: PrayerKey }) {
+function LiveFace({ prayer, test }: { prayer: PrayerKey; test: boolean }) {
   const meta = PRAYER_META[prayer];
   return (
     <LinearGradient colors={LIVE_GRADIENT} {...DIAGONAL} style={styles.panel}>
@@ -25,16 +26,26 @@ function LiveFace({ prayer }: { prayer: PrayerKey }) {
         <View style={styles.topLine}>
           <View style={styles.livePill}>
             <View style={styles.liveDot} />
-            <Text style={styles.liveWord}>LIVE</Text>
+            <Text style={styles.liveWord}>{test ? 'TEST' : 'LIVE'}</Text>
           </View>
-          <Text style={styles.mosqueIcon}>🕌</Text>
+          <Text
+            style={styles.mosqueIcon}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          >
+            🕌
+          </Text>
         </View>
-        <Text style={styles.caption}>Azaan is playing</Text>
+        <Text style={styles.caption} accessibilityRole="header" aria-level={2}>
+          {test ? 'Test sound is playing' : 'Azaan is playing'}
+        </Text>
         <Text style={styles.prayerName} testID="hero-prayer">
           {prayerTitle(prayer)}
         </Text>
         <Text style={styles.arabic}>{meta.arabic}</Text>
-        <Text style={styles.note}>Broadcast from your mosque</Text>
+        <Text style={styles.note}>
+          {test ? 'Only on this phone — not from your mosque' : 'Broadcast from your mosque'}
+        </Text>
         <Pressable
           onPress={() => {
             void stopFromHero();
@@ -61,12 +72,22 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
   const { colors } = useAppTheme();
   const localPrayerTimes = useSettingsStore((s) => s.localPrayerTimes);
   const countdown = useNextPrayerCountdown(prayer, localPrayerTimes);
+  const isRegistered = useDeviceStore((s) => s.isRegistered);
+  const muted = useSettingsStore((s) => s.muted);
+  const connection = useConnectionStore((s) => s.status);
+  const status = heroStatusLine(connection, isRegistered, muted);
   const meta = PRAYER_META[prayer];
   return (
     <LinearGradient colors={colors.heroGradient} {...DIAGONAL} style={styles.panel}>
       <View testID="hero-idle">
         <View style={styles.topLine}>
-          <Text style={styles.mosqueIcon}>🕌</Text>
+          <Text
+            style={styles.mosqueIcon}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          >
+            🕌
+          </Text>
           <View style={styles.countdownPill}>
             <Text style={styles.countdownIn}>in</Text>
             <Text style={styles.countdown} testID="hero-countdown">
@@ -74,14 +95,16 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
             </Text>
           </View>
         </View>
-        <Text style={styles.caption}>Next Prayer</Text>
+        <Text style={styles.caption} accessibilityRole="header" aria-level={2}>
+          Next Prayer
+        </Text>
         <Text style={styles.prayerName} testID="hero-prayer">
           {prayerTitle(prayer)}
         </Text>
         <Text style={styles.arabic}>{meta.arabic}</Text>
-        <View style={styles.statusStrip}>
-          <View style={styles.listeningDot} />
-          <Text style={styles.statusText}>Listening for mosque broadcast</Text>
+        <View style={styles.statusStrip} testID="hero-status" accessibilityLiveRegion="polite">
+          <View style={[styles.listeningDot, { backgroundColor: STATUS_DOT[status.tone] }]} />
+          <Text style={styles.statusText}>{status.text}</Text>
         </View>
       </View>
     </LinearGradient>
@@ -100,14 +123,27 @@ export interface HeroSectionProps {
 export function HeroSection({ nextPrayer }: HeroSectionProps) {
   const isPlaying = useDeviceStore((s) => s.isPlaying);
   const lastPrayer = useDeviceStore((s) => s.lastPrayer);
+  const playingTest = useDeviceStore((s) => s.playingTest);
   const hero = selectHeroFace(isPlaying, getActivePrayer(), lastPrayer, nextPrayer);
 
   return (
     <EntranceView entering={heroFadeIn} style={styles.entrance}>
-      {hero.face === 'live' ? <LiveFace prayer={hero.prayer} /> : <IdleFace prayer={hero.prayer} />}
+      {hero.face === 'live' ? (
+        <LiveFace prayer={hero.prayer} test={playingTest} />
+      ) : (
+        <IdleFace prayer={hero.prayer} />
+      )}
     </EntranceView>
   );
 }
+
+/** The status dot: green while listening, amber while the link is coming back, grey offline. */
+const STATUS_DOT: Record<HeroTone, string> = {
+  listening: '#a5d6a7',
+  waiting: '#ffd54f',
+  offline: '#bdbdbd',
+  muted: '#ef9a9a',
+};
 
 const white = '#ffffff';
 const softWhite = 'rgba(255,255,255,0.78)';

@@ -10,8 +10,10 @@ import { updateDevicePresence } from '#/backend/devices';
 import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { DEFAULT_PRAYER_TIMES, PRAYER_META, type PrayerKey } from '#/constants/prayers';
 import { hapticsLog, resetHaptics } from '#/platform/haptics/testing';
+import { reportLink, resetConnection } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
+import { useSavedMosqueStore } from '#/store/savedMosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { describeInTimeZones } from '#/timetable/testing/timeZones';
 
@@ -53,8 +55,8 @@ const titleOf = (p: PrayerKey) => `${PRAYER_META[p].icon} ${PRAYER_META[p].label
 
 function at(time: string) {
   const [hour, minute] = time.split(':').map(Number);
-  // A Wednesday: Jumma's card takes part on every day of the week.
-  jest.setSystemTime(new Date(2025, 2, 5, hour, minute, 0, 0));
+  // A Friday, the one day Jumma takes part (it stands in for Zuhr).
+  jest.setSystemTime(new Date(2025, 2, 7, hour, minute, 0, 0));
 }
 
 async function showHome() {
@@ -65,7 +67,7 @@ async function showHome() {
 beforeEach(() => {
   jest.useFakeTimers();
   at('13:15');
-  bootstrap.mockReturnValue({ bootError: null, isRegistered: true });
+  bootstrap.mockReturnValue({ bootError: null, isRegistered: true, retry: jest.fn() });
   refresh.mockClear();
   syncPlayback.mockClear();
   presence.mockReset();
@@ -87,8 +89,14 @@ afterEach(async () => {
 
 describe('HomeScreen states', () => {
   it.each([
-    ['a boot error, even when registered', { bootError: 'Setup failed', isRegistered: true }],
-    ['a boot error while connecting', { bootError: 'No permission', isRegistered: false }],
+    [
+      'a boot error, even when registered',
+      { bootError: 'Setup failed', isRegistered: true, retry: jest.fn() },
+    ],
+    [
+      'a boot error while connecting',
+      { bootError: 'No permission', isRegistered: false, retry: jest.fn() },
+    ],
   ])('shows only the error text on %s', async (_, state) => {
     bootstrap.mockReturnValue(state);
     await showHome();
@@ -98,12 +106,12 @@ describe('HomeScreen states', () => {
   });
 
   it('shows "Connecting to mosque…" until the device is registered, then the content', async () => {
-    bootstrap.mockReturnValue({ bootError: null, isRegistered: false });
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: false, retry: jest.fn() });
     await showHome();
     expect(screen.getByText('Connecting to mosque…')).toBeTruthy();
     expect(screen.queryByTestId('home-content')).toBeNull();
 
-    bootstrap.mockReturnValue({ bootError: null, isRegistered: true });
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: true, retry: jest.fn() });
     screen.rerender(<HomeScreen />);
     expect(screen.getByTestId('home-content')).toBeTruthy();
     expect(screen.getByText('Masjid Al-Noor')).toBeTruthy();
@@ -112,12 +120,68 @@ describe('HomeScreen states', () => {
   });
 
   it('checks playback and refreshes the settings on focus while still connecting', async () => {
-    bootstrap.mockReturnValue({ bootError: null, isRegistered: false });
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: false, retry: jest.fn() });
     refresh.mockRejectedValueOnce(new Error('offline'));
     await showHome();
     expect(syncPlayback).toHaveBeenCalledTimes(1);
     expect(refresh).toHaveBeenCalledWith();
     expect(screen.getByText('Connecting to mosque…')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen tells the truth about its link and its sound', () => {
+  const statusText = () => screen.getByTestId('hero-status');
+
+  beforeEach(() => useDeviceStore.setState({ isRegistered: true }));
+
+  afterEach(() => {
+    resetConnection();
+    useSavedMosqueStore.setState({ mosqueId: null, savedAt: null });
+    useDeviceStore.setState({ mutedBroadcast: null, isRegistered: false });
+  });
+
+  it('offers Retry on the failed state, which runs the start-up again', async () => {
+    const retry = jest.fn();
+    bootstrap.mockReturnValue({
+      bootError: 'Notification permission not granted.',
+      isRegistered: false,
+      retry,
+    });
+    await showHome();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the saved times while offline and unregistered, marked as such, instead of a spinner', async () => {
+    bootstrap.mockReturnValue({ bootError: null, isRegistered: false, retry: jest.fn() });
+    useSavedMosqueStore.setState({ mosqueId: 'm1', savedAt: new Date(2025, 2, 7, 8, 5).getTime() });
+    act(() => reportLink('server', false));
+    await showHome();
+    expect(screen.queryByText('Connecting to mosque…')).toBeNull();
+    expect(screen.getByTestId('home-content')).toBeTruthy();
+    expect(screen.getByText('Offline — showing saved times')).toBeTruthy();
+    expect(screen.getByTestId('home-saved-at').props.children).toMatch(/^Times updated 8:05/);
+  });
+
+  it.each([
+    ['reconnecting after having been connected', ['up', 'down'], 'Reconnecting to your mosque…'],
+    ['connected and registered', ['up'], 'Listening for mosque broadcast'],
+  ] as const)('says so when %s', async (_name, steps, text) => {
+    for (const step of steps) act(() => reportLink('server', step === 'up'));
+    await showHome();
+    expect(statusText()).toHaveTextContent(text);
+    if (text === 'Listening for mosque broadcast')
+      expect(screen.queryByTestId('home-saved-at')).toBeNull();
+  });
+
+  it('shows that broadcasts are muted, and leaves a quiet line for one that came meanwhile', async () => {
+    useSettingsStore.setState({ muted: true });
+    useDeviceStore.setState({ mutedBroadcast: { prayer: 'isha', at: Date.now() - 60000 } });
+    await showHome();
+    expect(statusText()).toHaveTextContent('Broadcasts are muted');
+    expect(screen.getByTestId('home-muted-broadcast').props.children).toMatch(
+      /^Isha azaan from your mosque — muted at /,
+    );
   });
 });
 
@@ -136,10 +200,10 @@ describeInTimeZones('HomeHeader', () => {
 
 describeInTimeZones('HomeScreen cards with the default timetable', () => {
   it.each([
-    ['13:15', 'jumma', ['Done', 'Done', 'Upcoming', 'Upcoming', 'Upcoming', 'Next']],
-    ['20:30', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Upcoming', 'Done']],
-    ['21:00', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Done', 'Done']],
-    ['04:00', 'fajr', ['Next', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming']],
+    ['13:15', 'jumma', ['Done', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Next']],
+    ['20:30', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Upcoming', 'Done']],
+    ['21:00', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Done', 'Done']],
+    ['04:00', 'fajr', ['Next', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming']],
   ] as const)('at %s the hero names %s and the cards read %p', async (time, next, expected) => {
     at(time);
     await showHome();
@@ -151,14 +215,14 @@ describeInTimeZones('HomeScreen cards with the default timetable', () => {
 
 describe('HomeScreen as time passes', () => {
   it('moves the next prayer and the cards on once a prayer time has passed', async () => {
-    jest.setSystemTime(new Date(2025, 2, 5, 13, 29, 10));
+    jest.setSystemTime(new Date(2025, 2, 7, 13, 29, 10));
     await showHome();
     expect(heroPrayer()).toBe(titleOf('jumma'));
 
     act(() => jest.advanceTimersByTime(60000));
 
     expect(heroPrayer()).toBe(titleOf('asr'));
-    expect(words().slice(0, 3)).toEqual(['Done', 'Done', 'Next']);
+    expect(words().slice(0, 3)).toEqual(['Done', 'Jumma today', 'Next']);
   });
 });
 
@@ -169,7 +233,10 @@ describe('HomeScreen hero', () => {
     await act(async () => fireEvent.press(screen.getByTestId('quick-action-test')));
     expect(useDeviceStore.getState().isPlaying).toBe(true);
     expect(screen.getByTestId('hero-live')).toBeTruthy();
-    expect(screen.getByText('Azaan is playing')).toBeTruthy();
+    // A test play says so: it did not come from the mosque.
+    expect(screen.getByText('Test sound is playing')).toBeTruthy();
+    expect(screen.getByText('TEST')).toBeTruthy();
+    expect(screen.queryByText('Broadcast from your mosque')).toBeNull();
     expect(heroPrayer()).toBe(titleOf('jumma'));
 
     await act(async () => fireEvent.press(screen.getByLabelText('Stop azaan')));

@@ -3,15 +3,19 @@ import React, { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppBootstrap } from '#/app/useAppBootstrap';
+import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
 import type { UserTabParamList } from '#/navigation/types';
+import { useConnectionStore } from '#/store/connectionStore';
+import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
+import { useSavedMosqueStore } from '#/store/savedMosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
 
 import { HeroSection } from './HeroSection';
-import { buildPrayerBoard, selectHomeState } from './home';
+import { buildPrayerBoard, mutedBroadcastLine, savedTimesLine, selectHomeState } from './home';
 import { onHomeFocus } from './homeActions';
 import { HomeHeader } from './HomeHeader';
 import { PrayerCard } from './PrayerCard';
@@ -24,7 +28,11 @@ import { QuickActions } from './QuickActions';
 export function HomeScreen() {
   const { colors, typography } = useAppTheme();
   const navigation = useNavigation<NavigationProp<UserTabParamList>>();
-  const { bootError, isRegistered } = useAppBootstrap();
+  const { bootError, isRegistered, retry } = useAppBootstrap();
+  const connection = useConnectionStore((s) => s.status);
+  const savedAt = useSavedMosqueStore((s) => s.savedAt);
+  const muted = useSettingsStore((s) => s.muted);
+  const mutedBroadcast = useDeviceStore((s) => s.mutedBroadcast);
   const localPrayerTimes = useSettingsStore((s) => s.localPrayerTimes);
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   // Watched only: a new value from the mosque draws the screen again.
@@ -36,14 +44,22 @@ export function HomeScreen() {
   useFocusEffect(useCallback(() => onHomeFocus(), []));
   const openSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
 
-  const state = selectHomeState(bootError, isRegistered);
+  const state = selectHomeState(
+    bootError,
+    isRegistered,
+    savedAt !== null || connection !== 'connected',
+  );
   if (state === 'failed') {
     return (
       <Screen>
         <View style={styles.centre}>
-          <Text style={[typography.body, styles.centredText, { color: colors.error }]}>
+          <Text
+            accessibilityRole="alert"
+            style={[typography.body, styles.centredText, { color: colors.error }]}
+          >
             {bootError}
           </Text>
+          <Button label="Retry" onPress={retry} style={styles.retry} testID="home-retry" />
         </View>
       </Screen>
     );
@@ -63,6 +79,8 @@ export function HomeScreen() {
 
   const board = buildPrayerBoard(localPrayerTimes);
   const heading = [typography.headline, styles.heading, { color: colors.textSecondary }];
+  const savedLine = connection !== 'connected' ? savedTimesLine(savedAt) : null;
+  const mutedLine = mutedBroadcastLine(mutedBroadcast, muted);
   return (
     <Screen>
       <ScrollView
@@ -72,11 +90,31 @@ export function HomeScreen() {
       >
         <HomeHeader mosqueName={mosqueName} />
         <HeroSection nextPrayer={board.nextPrayer} />
-        <Text style={heading}>Prayer Times</Text>
+        {mutedLine ? (
+          <Text
+            style={[typography.bodySmall, styles.note, { color: colors.textSecondary }]}
+            testID="home-muted-broadcast"
+          >
+            {mutedLine}
+          </Text>
+        ) : null}
+        {savedLine ? (
+          <Text
+            style={[typography.bodySmall, styles.note, { color: colors.textSecondary }]}
+            testID="home-saved-at"
+          >
+            {savedLine}
+          </Text>
+        ) : null}
+        <Text style={heading} accessibilityRole="header" aria-level={2}>
+          Prayer Times
+        </Text>
         {board.daily.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}
-        <Text style={[heading, styles.specialHeading]}>Special Prayer</Text>
+        <Text style={[heading, styles.specialHeading]} accessibilityRole="header" aria-level={2}>
+          Special Prayer
+        </Text>
         {board.special.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}
@@ -92,4 +130,6 @@ const styles = StyleSheet.create({
   connecting: { marginTop: 16 },
   heading: { marginBottom: 12 },
   specialHeading: { marginTop: 12 },
+  note: { marginTop: -12, marginBottom: 16 },
+  retry: { marginTop: 24, minWidth: 160 },
 });

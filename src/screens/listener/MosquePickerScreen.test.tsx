@@ -154,7 +154,7 @@ describe('MosquePickerScreen confirm', () => {
 
 describe('MosquePickerScreen failures', () => {
   it.each([
-    [new Error('Network request failed'), 'Network request failed'],
+    [new Error('Network request failed'), "Can't reach the server"],
     [{ code: 'PGRST000' }, 'Could not load mosques'],
   ])('shows a failed load (%p) with "Retry", which reloads', async (failure, text) => {
     fetchMosques.mockRejectedValueOnce(failure);

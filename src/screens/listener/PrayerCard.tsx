@@ -16,21 +16,31 @@ export interface PrayerCardProps {
   status: PrayerStatus;
   /** Position in the home list, for the entrance delay. */
   index: number;
+  /** The prayer does not take place today: this word stands instead of its status. */
+  offDayWord?: string;
 }
 
 /** One prayer of the day: icon, names, time and whether it is next, ahead or done. */
-export function PrayerCard({ prayer, time, status, index }: PrayerCardProps) {
+export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCardProps) {
   const { colors, typography } = useAppTheme();
   const meta = PRAYER_META[prayer];
-  const look = prayerCardColors(status, colors);
+  const look = offDayWord
+    ? prayerCardColors('completed', colors)
+    : prayerCardColors(status, colors);
+  const word = offDayWord ?? PRAYER_STATUS_WORD[status];
+  const shownTime = format24hTo12h(time);
 
   return (
     <EntranceView entering={staggerFadeIn(index)} style={styles.entrance}>
       <View
         testID={`prayer-card-${prayer}`}
+        accessible
+        accessibilityLabel={`${meta.label}, ${shownTime}, ${word}`}
         style={[styles.card, { backgroundColor: look.background, borderColor: look.border }]}
       >
-        <Text style={styles.icon}>{meta.icon}</Text>
+        <Text style={styles.icon} accessibilityElementsHidden importantForAccessibility="no">
+          {meta.icon}
+        </Text>
         <View style={styles.names}>
           <Text style={[styles.label, { color: colors.text }]}>{meta.label}</Text>
           <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
@@ -39,13 +49,13 @@ export function PrayerCard({ prayer, time, status, index }: PrayerCardProps) {
         </View>
         <View style={styles.right}>
           <Text style={[styles.time, { color: colors.text }]} testID={`prayer-time-${prayer}`}>
-            {format24hTo12h(time)}
+            {shownTime}
           </Text>
           <Text
             style={[typography.caption, { color: look.word }]}
             testID={`prayer-status-${prayer}`}
           >
-            {PRAYER_STATUS_WORD[status]}
+            {word}
           </Text>
         </View>
       </View>

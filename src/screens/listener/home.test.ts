@@ -27,29 +27,66 @@ describe('selectHomeState', () => {
   });
 });
 
-describeInTimeZones('buildPrayerBoard with the default timetable', () => {
-  afterEach(() => jest.useRealTimers());
+/** What each card says, in the home list's order: the five daily prayers, then Jumma. */
+const cardWords = (board: ReturnType<typeof buildPrayerBoard>) =>
+  [...board.daily, ...board.special].map((c) => c.offDayWord ?? PRAYER_STATUS_WORD[c.status]);
 
-  // Words as the cards show them, in the home list's order: the five daily prayers, then Jumma.
+// March 2025: Wednesday the 5th, Thursday the 6th, Friday the 7th, Saturday the 8th.
+const local = (day: number, time: string) => {
+  const [hour, minute] = time.split(':').map(Number);
+  return new Date(2025, 2, day, hour, minute, 0, 0);
+};
+
+describeInTimeZones('buildPrayerBoard with the default timetable', (zone) => {
   it.each([
-    // A Wednesday: Jumma still counts as the next prayer between Zuhr and Jumma.
-    ['13:15', 'jumma', ['Done', 'Done', 'Upcoming', 'Upcoming', 'Upcoming', 'Next']],
+    // Not a Friday: Jumma takes no part, so Asr follows Zuhr, and Jumma's card says so.
+    ['Wed', 5, '13:15', 'asr', ['Done', 'Done', 'Next', 'Upcoming', 'Upcoming', 'Friday']],
     // Isha's own minute is not later than now, nor earlier: next is Fajr, Isha still "Upcoming".
-    ['20:30', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Upcoming', 'Done']],
-    ['21:00', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Done', 'Done']],
-    ['04:00', 'fajr', ['Next', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming']],
-  ])('at %s the next prayer is %s', (time, next, words) => {
-    const [hour, minute] = time.split(':').map(Number);
-    jest.useFakeTimers().setSystemTime(new Date(2025, 2, 5, hour, minute, 0, 0));
-    const board = buildPrayerBoard({ ...DEFAULT_PRAYER_TIMES });
+    ['Wed', 5, '20:30', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Upcoming', 'Friday']],
+    ['Wed', 5, '04:00', 'fajr', ['Next', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming', 'Friday']],
+    // Friday: Jumma stands in for Zuhr, also before Zuhr's own time.
+    [
+      'Fri',
+      7,
+      '12:00',
+      'jumma',
+      ['Done', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Next'],
+    ],
+    [
+      'Fri',
+      7,
+      '13:15',
+      'jumma',
+      ['Done', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Next'],
+    ],
+    ['Fri', 7, '13:31', 'asr', ['Done', 'Jumma today', 'Next', 'Upcoming', 'Upcoming', 'Done']],
+    // The Friday starts and ends at local midnight.
+    ['Thu', 6, '23:59', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Done', 'Friday']],
+    [
+      'Fri',
+      7,
+      '00:00',
+      'fajr',
+      ['Next', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming'],
+    ],
+    ['Fri', 7, '23:59', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Done', 'Done']],
+    ['Sat', 8, '00:00', 'fajr', ['Next', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming', 'Friday']],
+    ['Sat', 8, '13:15', 'asr', ['Done', 'Done', 'Next', 'Upcoming', 'Upcoming', 'Friday']],
+  ] as const)('%s %s at %s: next %s', (_weekday, day, time, next, words) => {
+    const board = buildPrayerBoard({ ...DEFAULT_PRAYER_TIMES }, local(day, time));
     expect(board.nextPrayer).toBe(next);
-    const cards = [...board.daily, ...board.special];
-    expect(cards.map((c) => PRAYER_STATUS_WORD[c.status])).toEqual(words);
+    expect(cardWords(board)).toEqual(words);
+  });
+
+  it("takes the weekday from the phone's calendar, not from UTC", () => {
+    // Thursday 23:45 UTC is Friday 12:45 in Auckland and Thursday 18:45 in New York.
+    const instant = new Date(Date.UTC(2025, 2, 6, 23, 45));
+    const expected = { UTC: 'fajr', 'America/New_York': 'maghrib', 'Pacific/Auckland': 'jumma' };
+    expect(buildPrayerBoard({ ...DEFAULT_PRAYER_TIMES }, instant).nextPrayer).toBe(expected[zone]);
   });
 
   it('lists the daily prayers at positions 0 to 4 and Jumma at 5, with completed times', () => {
-    jest.useFakeTimers().setSystemTime(new Date(2025, 2, 5, 13, 15));
-    const board = buildPrayerBoard({ fajr: '04:45' } as never);
+    const board = buildPrayerBoard({ fajr: '04:45' } as never, local(5, '13:15'));
     expect(board.daily.map((c) => [c.prayer, c.time, c.index])).toEqual([
       ['fajr', '04:45', 0],
       ['zuhr', '13:00', 1],
@@ -63,8 +100,7 @@ describeInTimeZones('buildPrayerBoard with the default timetable', () => {
   it.each([null, undefined, 'not a map', { fajr: 7 }])(
     'falls back to the defaults for a stored timetable of %p',
     (stored) => {
-      jest.useFakeTimers().setSystemTime(new Date(2025, 2, 5, 13, 15));
-      const board = buildPrayerBoard(stored as never);
+      const board = buildPrayerBoard(stored as never, local(7, '13:15'));
       expect(board.nextPrayer).toBe('jumma');
       expect(board.daily[0].time).toBe('05:30');
     },

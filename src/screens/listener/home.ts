@@ -12,18 +12,78 @@ import {
   type PrayerTimes,
   SPECIAL_PRAYER_ORDER,
 } from '#/constants/prayers';
-import { deriveNextPrayer, getPrayerStatus, type PrayerStatus } from '#/timetable/prayerStatus';
+import type { ConnectionStatus } from '#/store/connectionStore';
+import {
+  deriveNextPrayer,
+  getPrayerStatus,
+  prayerOrderForDay,
+  type PrayerStatus,
+} from '#/timetable/prayerStatus';
 
 export type HomeState = 'failed' | 'connecting' | 'ready';
 
-/** A boot failure wins over everything, even a registered device. */
+/**
+ * A boot failure wins over everything, even a registered device. Without registration the
+ * screen still shows its content when it has the mosque's saved times to show.
+ */
 export function selectHomeState(
   bootError: string | null | undefined,
   isRegistered: boolean,
+  hasSavedTimes = false,
 ): HomeState {
   if (bootError) return 'failed';
-  if (!isRegistered) return 'connecting';
+  if (!isRegistered && !hasSavedTimes) return 'connecting';
   return 'ready';
+}
+
+export type HeroTone = 'listening' | 'waiting' | 'offline' | 'muted';
+
+/** The hero's status strip: what the app can truly promise right now. */
+export function heroStatusLine(
+  status: ConnectionStatus,
+  isRegistered: boolean,
+  muted: boolean,
+): { text: string; tone: HeroTone } {
+  if (status === 'offline') return { text: 'Offline — showing saved times', tone: 'offline' };
+  if (status === 'reconnecting') return { text: 'Reconnecting to your mosque…', tone: 'waiting' };
+  if (!isRegistered) return { text: 'Connecting to your mosque…', tone: 'waiting' };
+  if (muted) return { text: 'Broadcasts are muted', tone: 'muted' };
+  return { text: 'Listening for mosque broadcast', tone: 'listening' };
+}
+
+function clockText(at: Date): string {
+  return at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** "Times updated 8:05 PM" today, with the date on another day; null when never updated. */
+export function savedTimesLine(savedAt: number | null, now: Date = new Date()): string | null {
+  if (savedAt === null || !Number.isFinite(savedAt)) return null;
+  const at = new Date(savedAt);
+  if (sameLocalDay(at, now)) return `Times updated ${clockText(at)}`;
+  const day = at.toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
+  return `Times updated ${day}, ${clockText(at)}`;
+}
+
+/** How long the quiet note of a broadcast missed while muted stays on Home. */
+export const MUTED_NOTE_MS = 3 * 60 * 60 * 1000;
+
+/** "Isha azaan from your mosque — muted", while recent and still muted. */
+export function mutedBroadcastLine(
+  broadcast: { prayer: PrayerKey | null; at: number } | null,
+  muted: boolean,
+  now: number = Date.now(),
+): string | null {
+  if (!broadcast || !muted || now - broadcast.at > MUTED_NOTE_MS) return null;
+  const label = broadcast.prayer ? PRAYER_META[broadcast.prayer].label : 'An';
+  return `${label} azaan from your mosque — muted at ${clockText(new Date(broadcast.at))}`;
 }
 
 export interface PrayerCardModel {
@@ -32,6 +92,8 @@ export interface PrayerCardModel {
   status: PrayerStatus;
   /** Position in the home list, for the entrance delay. */
   index: number;
+  /** Set when the prayer does not take place today: the word shown instead of its status. */
+  offDayWord?: string;
 }
 
 export interface PrayerBoard {
@@ -40,22 +102,34 @@ export interface PrayerBoard {
   special: PrayerCardModel[];
 }
 
+/** What the card of a prayer that does not take place today says instead of its status. */
+export const OFF_DAY_WORDS: Readonly<Partial<Record<PrayerKey, string>>> = {
+  jumma: 'Friday',
+  zuhr: 'Jumma today',
+};
+
 /**
- * The next prayer and the cards, worked out from the stored local timetable
- * completed with the defaults. The whole order is searched, so Jumma takes part
- * on every day of the week.
+ * The next prayer and the cards, worked out from the stored local timetable completed
+ * with the defaults, for the local day of `now`: on Fridays Jumma stands in for Zuhr,
+ * on other days Jumma's card says "Friday" and takes no part in the search.
  */
 export function buildPrayerBoard(
   localPrayerTimes: Partial<PrayerTimes> | null | undefined,
+  now: Date = new Date(),
 ): PrayerBoard {
   const times = mergePrayerTimes(localPrayerTimes);
-  const nextPrayer = deriveNextPrayer(PRAYER_ORDER, times);
-  const card = (prayer: PrayerKey, index: number): PrayerCardModel => ({
-    prayer,
-    time: times[prayer],
-    status: getPrayerStatus(prayer, nextPrayer, PRAYER_ORDER, times),
-    index,
-  });
+  const order = prayerOrderForDay(PRAYER_ORDER, now);
+  const nextPrayer = deriveNextPrayer(order, times, now);
+  const card = (prayer: PrayerKey, index: number): PrayerCardModel => {
+    const model: PrayerCardModel = {
+      prayer,
+      time: times[prayer],
+      status: getPrayerStatus(prayer, nextPrayer, order, times, now),
+      index,
+    };
+    if (!order.includes(prayer)) model.offDayWord = OFF_DAY_WORDS[prayer];
+    return model;
+  };
   return {
     nextPrayer,
     daily: DAILY_PRAYER_ORDER.map((p, i) => card(p, i)),

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { failureText } from '#/backend/failureText';
 import { applyMosqueSelection, fetchActiveMosques, type Mosque } from '#/backend/mosqueDirectory';
 import { showAlert } from '#/platform/dialogs';
 
-import { failureMessage } from './failureMessage';
 import {
   confirmMosqueMessage,
   filterMosques,
@@ -42,7 +42,7 @@ export function useMosquePicker(onPicked: () => void) {
       const list = await fetchActiveMosques();
       if (mounted.current) setMosques(Array.isArray(list) ? list : []);
     } catch (e) {
-      if (mounted.current) setError(failureMessage(e, LOAD_FAILED));
+      if (mounted.current) setError(failureText(e, 'load', LOAD_FAILED));
     } finally {
       if (mounted.current) setListLoading(false);
     }
@@ -60,7 +60,7 @@ export function useMosquePicker(onPicked: () => void) {
         await applyMosqueSelection(mosque);
         if (mounted.current) onPicked();
       } catch (e) {
-        if (mounted.current) setError(failureMessage(e, SAVE_FAILED));
+        if (mounted.current) setError(failureText(e, 'save', SAVE_FAILED));
       } finally {
         if (mounted.current) setSaving(false);
       }

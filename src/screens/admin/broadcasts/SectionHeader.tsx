@@ -14,7 +14,11 @@ export function SectionHeader({ title, count }: SectionHeaderProps) {
   const showBadge = typeof count === 'number' && count > 0;
   return (
     <View style={[styles.row, { marginTop: spacing.lg, marginBottom: spacing.sm }]}>
-      <Text style={[typography.label, { color: colors.textSecondary }]} accessibilityRole="header">
+      <Text
+        style={[typography.label, { color: colors.textSecondary }]}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         {title}
       </Text>
       {showBadge ? (

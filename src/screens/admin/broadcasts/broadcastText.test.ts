@@ -18,12 +18,11 @@ describe('lastBroadcastLabel', () => {
   });
 
   it.each([
-    [{ title: 'Fajr now', type: 'AZAAN_START', prayer: 'fajr' }, 'Fajr now · fajr'],
-    // The key as stored, not the prayer's label.
-    [{ title: '', type: 'AZAAN_START', prayer: 'maghrib' }, 'AZAAN_START · maghrib'],
-    [{ title: null, type: 'ANNOUNCEMENT', prayer: null }, 'ANNOUNCEMENT'],
+    // A prayer's azaan is named by the prayer's label, never by its stored key.
+    [{ title: 'Fajr now', type: 'AZAAN_START', prayer: 'fajr' }, 'Fajr azaan'],
+    [{ title: '', type: 'AZAAN_START', prayer: 'isha' }, 'Isha azaan'],
+    [{ title: null, type: 'ANNOUNCEMENT', prayer: null }, 'Announcement'],
     [{ title: 'Eid prayer at 8', type: 'ANNOUNCEMENT' }, 'Eid prayer at 8'],
-    [{ prayer: 'isha' }, 'isha'],
     // Wrong types from a backend row are treated as absent.
     [{ title: 42, type: ['x'], prayer: {} } as never, 'Broadcast'],
   ])('summarises %j as %j', (record, expected) => {
@@ -62,17 +61,27 @@ describeInTimeZones('formatTimestamp', () => {
 
 describe('broadcastSentText', () => {
   it.each([
-    ['fajr', { title: null, sentCount: 42 }, 'Fajr Azaan → 42 devices'],
-    ['isha', { title: '', sentCount: 0 }, 'Isha Azaan → 0 devices'],
+    ['fajr', { title: null, sentCount: 42 }, 'Fajr azaan sent to 42 devices', 'success'],
+    ['isha', { sentCount: 1 }, 'Isha azaan sent to 1 device', 'success'],
+    // The function's own title (with its Arabic) is not repeated back.
     [
       'jumma',
       { title: '🕌 Jumma Azaan — الجمعة', sentCount: 7 },
-      '🕌 Jumma Azaan — الجمعة Azaan → 7 devices',
+      'Jumma azaan sent to 7 devices',
+      'success',
     ],
-    ['asr', { sentCount: Number.NaN }, 'Asr Azaan → 0 devices'],
-  ] as const)('for %s with %j reads %j', (prayer, result, expected) => {
-    expect(broadcastSentText(prayer, result)).toBe(expected);
+  ] as const)('for %s with %j reads %j', (prayer, result, text, kind) => {
+    expect(broadcastSentText(prayer, result)).toEqual({ text, kind });
   });
+
+  it.each([{ sentCount: 0 }, { sentCount: Number.NaN }, {}])(
+    'warns instead of praising when no device was reached (%j)',
+    (result) => {
+      const sent = broadcastSentText('asr', result);
+      expect(sent.kind).toBe('info');
+      expect(sent.text).toMatch(/^Asr azaan reached no device/);
+    },
+  );
 });
 
 it('asks to confirm with the prayer label', () => {

@@ -16,18 +16,18 @@ function field(value: unknown): string {
 }
 
 /**
- * Summary of the newest broadcast: its title (or its type when untitled), then the
- * prayer key as stored. Null when there is no broadcast yet.
+ * Summary of the newest broadcast: "Isha azaan" for a prayer's azaan (by the prayer's
+ * label, never its stored key), else its title, else its kind. Null when there is none.
  */
 export function lastBroadcastLabel(
   records: readonly BroadcastLine[] | null | undefined,
 ): string | null {
   const newest = records?.[0];
   if (!newest) return null;
-  const head = field(newest.title) || field(newest.type);
-  const prayer = field(newest.prayer);
-  if (!prayer) return head || 'Broadcast';
-  return head ? `${head} · ${prayer}` : prayer;
+  if (isPrayerKey(newest.prayer)) return `${PRAYER_META[newest.prayer].label} azaan`;
+  const title = field(newest.title);
+  if (title) return title;
+  return field(newest.type) === 'ANNOUNCEMENT' ? 'Announcement' : 'Broadcast';
 }
 
 /** Title of one history line. */
@@ -57,17 +57,31 @@ export function formatTimestamp(createdAt: unknown, locale?: string): string {
   });
 }
 
-/** What the admin is told after a send: the result's title, or the prayer's label. */
+/** "1 device", "2 devices". */
+export function deviceCountText(count: number): string {
+  return `${count} ${count === 1 ? 'device' : 'devices'}`;
+}
+
+/**
+ * What the admin is told after a send, by the prayer's label: "Isha azaan sent to 1 device".
+ * Reaching no device is a warning, not a success: nobody heard it.
+ */
 export function broadcastSentText(
   prayer: PrayerKey,
   result: { title?: string | null; sentCount?: number | null },
-): string {
-  const head = field(result.title) || PRAYER_META[prayer].label;
+): { text: string; kind: 'success' | 'info' } {
+  const label = PRAYER_META[prayer].label;
   const count =
     typeof result.sentCount === 'number' && Number.isFinite(result.sentCount)
-      ? result.sentCount
+      ? Math.max(0, Math.floor(result.sentCount))
       : 0;
-  return `${head} Azaan → ${count} devices`;
+  if (count === 0) {
+    return {
+      text: `${label} azaan reached no device: no listener's phone is registered for this mosque`,
+      kind: 'info',
+    };
+  }
+  return { text: `${label} azaan sent to ${deviceCountText(count)}`, kind: 'success' };
 }
 
 export function confirmBroadcastTexts(prayer: PrayerKey): { title: string; message: string } {

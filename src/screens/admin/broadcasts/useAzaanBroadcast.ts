@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { sendAzaanBroadcast } from '#/backend/broadcasts';
+import { failureText } from '#/backend/failureText';
 import type { PrayerKey } from '#/constants/prayers';
 import { showAlert } from '#/platform/dialogs';
 import { useToastStore } from '#/store/toastStore';
 
-import { errorMessage } from '../shared/errorMessage';
 import { broadcastSentText, confirmBroadcastTexts } from './broadcastText';
 
 export const BROADCAST_FAILED_TEXT = 'Broadcast failed';
@@ -28,10 +28,11 @@ export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknow
       try {
         result = await sendAzaanBroadcast(prayer);
       } catch (failure) {
-        useToastStore.getState().show(errorMessage(failure, BROADCAST_FAILED_TEXT), 'error');
+        useToastStore.getState().show(failureText(failure, 'broadcast'), 'error');
         return;
       }
-      useToastStore.getState().show(broadcastSentText(prayer, result), 'success');
+      const sent = broadcastSentText(prayer, result);
+      useToastStore.getState().show(sent.text, sent.kind);
       try {
         await afterSuccessRef.current?.();
       } catch {

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { useAdminRefresh } from '#/backend/adminSession';
+import { failureText } from '#/backend/failureText';
 import { updateMosqueSettings } from '#/backend/mosqueSettings';
 import { mergePrayerTimes } from '#/constants/prayers';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -12,7 +13,6 @@ import {
   resolveSehriIftar,
 } from '#/timetable/ramadan';
 
-import { errorMessage } from '../shared/errorMessage';
 import { useDraft } from '../shared/useDraft';
 import {
   buildDayKeys,
@@ -91,7 +91,7 @@ export function useRamadanEditor() {
           useMosqueStore.getState().setFromSettings(row);
         } catch (error) {
           editDraft((d) => ({ ...d, enabled: !next }));
-          useToastStore.getState().show(errorMessage(error, TOGGLE_FAILED_TEXT), 'error');
+          useToastStore.getState().show(failureText(error, 'save', TOGGLE_FAILED_TEXT), 'error');
           return;
         }
         useToastStore.getState().show(next ? 'Ramadan mode on' : 'Ramadan mode off', 'success');
@@ -117,7 +117,7 @@ export function useRamadanEditor() {
         editDraft((d) => ({ ...d, table: saved }));
       } catch (error) {
         // The unsaved entries stay in the table, with their dots, to be saved again.
-        useToastStore.getState().show(errorMessage(error, SAVE_DAY_FAILED_TEXT), 'error');
+        useToastStore.getState().show(failureText(error, 'save', SAVE_DAY_FAILED_TEXT), 'error');
         return;
       }
       useToastStore.getState().show(`Saved ${formatRamadanDateLabel(day)}`, 'success');

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useAdminRefresh } from '#/backend/adminSession';
+import { failureText } from '#/backend/failureText';
 import { fetchMosque, updateMosqueRecord } from '#/backend/mosqueDirectory';
 import { fetchMosqueSettings, updateMosqueSettings } from '#/backend/mosqueSettings';
 import { mergePrayerTimes, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
-import { errorMessage } from '../shared/errorMessage';
 import { showAfterCurrentToast } from '../shared/errorToast';
 import { useDraft } from '../shared/useDraft';
 import { buildSavedPrayerTimes, resolveSaveName } from './mosqueSave';
@@ -93,12 +93,12 @@ export function useMosqueSettingsForm() {
       await refresh();
       useToastStore.getState().show(SAVED_TEXT, 'success');
     } catch (error) {
-      useToastStore.getState().show(errorMessage(error, SAVE_FAILED_TEXT), 'error');
+      useToastStore.getState().show(failureText(error, 'save', SAVE_FAILED_TEXT), 'error');
     } finally {
       setLoading(false);
     }
     if (cityFailure) {
-      const reason = errorMessage(cityFailure.error, '');
+      const reason = failureText(cityFailure.error, 'save', '');
       showAfterCurrentToast(
         reason ? `${CITY_NOT_SAVED_TEXT}: ${reason}` : CITY_NOT_SAVED_TEXT,
         'error',

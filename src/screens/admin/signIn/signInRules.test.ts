@@ -24,7 +24,7 @@ describe('checkSignInFields', () => {
 
 describe('unassignedBody', () => {
   const tail =
-    ' is signed in but not linked to a mosque. Ask the operator to run assign_admin, then sign in again.';
+    ' is signed in but not linked to a mosque yet. Ask the person who runs Qolvara for your mosque to link this account, then check again.';
 
   it('names the signed-in email', () => {
     expect(unassignedBody('imam@example.org')).toBe(`imam@example.org${tail}`);

@@ -12,7 +12,7 @@ export function checkSignInFields(email: string, password: string): string | nul
 }
 
 const UNASSIGNED_TAIL =
-  ' is signed in but not linked to a mosque. Ask the operator to run assign_admin, then sign in again.';
+  ' is signed in but not linked to a mosque yet. Ask the person who runs Qolvara for your mosque to link this account, then check again.';
 
 /** The body of the not-linked screen for the signed-in email, if one is known. */
 export function unassignedBody(email: string | null | undefined): string {

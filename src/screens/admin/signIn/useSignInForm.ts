@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 
+import { failureText } from '#/backend/failureText';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 
-import { errorMessage } from '../shared/errorMessage';
-import { checkSignInFields, SIGN_IN_FAILED_TEXT } from './signInRules';
+import { checkSignInFields } from './signInRules';
 
 /**
  * The sign-in form. A successful sign-in needs nothing here: the admin root follows
@@ -28,7 +28,7 @@ export function useSignInForm() {
       // The email goes as typed; the session trims it before it reaches the backend.
       await signIn(email, password);
     } catch (failure) {
-      setError(errorMessage(failure, SIGN_IN_FAILED_TEXT));
+      setError(failureText(failure, 'signIn'));
     } finally {
       setLoading(false);
     }

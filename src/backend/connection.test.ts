@@ -1,0 +1,142 @@
+import {
+  OFFLINE_AFTER_MS,
+  reportLink,
+  resetConnection,
+  useConnectionStore,
+} from '#/store/connectionStore';
+
+import { backoffDelay, isConnectivityFailure, retryUntilDone } from './connection';
+import { FAILURE_TEXTS, failureText } from './failureText';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetConnection();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('backoffDelay', () => {
+  it.each([
+    // attempt, random, delay: half the capped step is fixed, the other half is jitter
+    [0, 0, 500],
+    [0, 1, 1000],
+    [3, 0.5, 6000],
+    [4, 1, 10000],
+    [50, 0, 5000],
+    [-2, 0, 500],
+  ])('attempt %d with random %d waits %d ms', (attempt, random, delay) => {
+    expect(backoffDelay(attempt, { random: () => random })).toBe(delay);
+  });
+});
+
+describe('isConnectivityFailure', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), true],
+    [new Error('Network request failed'), true],
+    [
+      { name: 'FunctionsFetchError', message: 'Failed to send a request to the Edge Function' },
+      true,
+    ],
+    [Object.assign(new Error('x'), { name: 'TimeoutError' }), true],
+    [new Error('The push relay did not answer'), true],
+    [{ status: 503, message: 'unavailable' }, true],
+    [new Error('Invalid login credentials'), false],
+    [{ code: '42501', message: 'permission denied for table settings' }, false],
+    [null, false],
+    ['', false],
+  ])('%p → %p', (error, expected) => {
+    expect(isConnectivityFailure(error)).toBe(expected);
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), 'broadcast', FAILURE_TEXTS.broadcastUnreachable],
+    [new TypeError('Failed to fetch'), 'save', FAILURE_TEXTS.saveUnreachable],
+    [new Error('Invalid login credentials'), 'signIn', FAILURE_TEXTS.wrongCredentials],
+    [new Error('Not an admin of this mosque'), 'broadcast', 'Not an admin of this mosque'],
+    [{ message: 'permission denied for table settings' }, 'save', FAILURE_TEXTS.notAllowed],
+    [new Error('JWT expired'), 'save', FAILURE_TEXTS.sessionExpired],
+    // A developer's text never reaches the screen: the context's own words do.
+    [new Error('TypeError: undefined is not an object'), 'broadcast', FAILURE_TEXTS.broadcast],
+    [new Error('x'.repeat(400)), 'save', FAILURE_TEXTS.save],
+    [{}, 'load', FAILURE_TEXTS.load],
+  ] as const)('%p while %s reads %j', (error, context, text) => {
+    expect(failureText(error, context)).toBe(text);
+  });
+
+  it('keeps the technical detail for the log', () => {
+    failureText(new TypeError('Failed to fetch'), 'save');
+    expect(console.warn).toHaveBeenCalledWith('[Failure] save:', 'Failed to fetch');
+  });
+});
+
+describe('connection state', () => {
+  const status = () => useConnectionStore.getState().status;
+
+  it('is offline at once when the server was never reached in this run', () => {
+    reportLink('server', false);
+    expect(status()).toBe('offline');
+  });
+
+  it('reconnects first, turns offline after a while, and counts one recovery when all links are back', () => {
+    reportLink('server', true);
+    reportLink('realtime', true);
+    reportLink('realtime', false);
+    reportLink('server', false);
+    expect(status()).toBe('reconnecting');
+    jest.advanceTimersByTime(OFFLINE_AFTER_MS);
+    expect(status()).toBe('offline');
+
+    reportLink('server', true);
+    expect(status()).toBe('offline');
+    expect(useConnectionStore.getState().recoveries).toBe(0);
+    reportLink('realtime', true);
+    expect(status()).toBe('connected');
+    expect(useConnectionStore.getState().recoveries).toBe(1);
+  });
+});
+
+describe('retryUntilDone', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+
+  it('tries again with backoff until the attempt succeeds', async () => {
+    let failures = 2;
+    const attempt = jest.fn(async () => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch');
+    });
+    retryUntilDone(attempt, { backoff: { random: () => 0 } });
+    await flush();
+    jest.advanceTimersByTime(500);
+    await flush();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(attempt).toHaveBeenCalledTimes(3);
+    jest.advanceTimersByTime(60000);
+    await flush();
+    expect(attempt).toHaveBeenCalledTimes(3);
+  });
+
+  it('gives up on a failure it must not retry, and a stopped loop tries no more', async () => {
+    const onGiveUp = jest.fn();
+    retryUntilDone(() => Promise.reject(new Error('refused')), {
+      shouldRetry: isConnectivityFailure,
+      onGiveUp,
+    });
+    await flush();
+    expect(onGiveUp).toHaveBeenCalledWith(new Error('refused'));
+
+    const attempt = jest.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const loop = retryUntilDone(attempt);
+    await flush();
+    loop.stop();
+    jest.advanceTimersByTime(60000);
+    await flush();
+    expect(attempt).toHaveBeenCalledTimes(1);
+  });
+});
