@@ -4,6 +4,7 @@ import { mergePrayerTimes, type PrayerTimes } from '#/constants/prayers';
 import { subscribeAppState } from '#/platform/appState';
 import { getActiveMosqueId, type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
+import { saveTodayPrayerTimes, useTimetableDayRollover } from '#/store/timetableDay';
 import type { RamadanTimetable } from '#/timetable/ramadan';
 
 import { supabase } from './client';
@@ -43,8 +44,9 @@ function asRow(data: unknown): MosqueSettings | null {
 /** Puts a settings row into the mosque store and the saved local timetable. */
 export function applyMosqueSettingsFromServer(row: MosqueSettings): void {
   useMosqueStore.getState().setFromSettings(row);
-  const times = isRecord(row) ? row.prayer_times : undefined;
-  useSettingsStore.getState().setLocalPrayerTimes(mergePrayerTimes(times));
+  // Today's times as the mosque store worked them out: its fixed times, or the sun's.
+  if (isRecord(row)) saveTodayPrayerTimes();
+  else useSettingsStore.getState().setLocalPrayerTimes(mergePrayerTimes(undefined));
 }
 
 async function fetchSettingsRow(mosqueId: string): Promise<MosqueSettings | null> {
@@ -235,6 +237,7 @@ export function subscribeToMosqueSettings(handler: (row: MosqueSettings) => void
  */
 export function useMosqueSettingsSync(): void {
   const mosqueId = useMosqueStore((state) => state.mosqueId);
+  useTimetableDayRollover();
 
   useEffect(() => {
     let closed = false;
