@@ -15,6 +15,7 @@ import {
   daysInMonth,
   formatDateKey,
   parseDateKey,
+  time24In,
   weekdayOfKey,
 } from './zonedDate';
 
@@ -189,3 +190,36 @@ export function isRamadanDay(rules: TimetableRules, key: string): boolean {
   const noon = new Date(date.year, date.month - 1, date.day, 12);
   return toHijriDate(noon, rules.hijriOffset).month === 9;
 }
+
+/** The minute of the day (0 to 1439) of `now` on the mosque's clock. */
+export function mosqueMinuteOfDay(rules: TimetableRules, now: Date): number {
+  const zone = rules.startTimes?.place.timeZone;
+  if (zone) {
+    try {
+      return minutesOf(time24In(now, zone));
+    } catch {
+      // A zone the runtime cannot format in: the phone's own clock below.
+    }
+  }
+  return now.getHours() * 60 + now.getMinutes();
+}
+
+/**
+ * The mosque's zone when the phone keeps another clock (so the times need a label), else
+ * null. Zones are compared by the clock they show now, so two names for one clock count
+ * as one.
+ */
+export function foreignMosqueZone(rules: TimetableRules, now: Date): string | null {
+  const zone = rules.startTimes?.place.timeZone;
+  if (!zone) return null;
+  try {
+    const local = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    return time24In(now, zone) === local && dateKeyIn(now, zone) === mosqueDateKey(NO_ZONE, now)
+      ? null
+      : zone;
+  } catch {
+    return null;
+  }
+}
+
+const NO_ZONE = { startTimes: null } as TimetableRules;

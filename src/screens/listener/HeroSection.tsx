@@ -12,6 +12,7 @@ import { useNextPrayerCountdown } from '#/timetable/prayerStatus';
 
 import { prayerTitle, selectHeroFace } from './home';
 import { stopFromHero } from './homeActions';
+import { JamaatCountdown } from './timetable/JamaatNotes';
 
 /** Fixed greens of the live face, the same in both themes. */
 const LIVE_GRADIENT = ['#1b5e20', '#2e7d32', '#1a4731'] as const;
@@ -79,6 +80,7 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
           {prayerTitle(prayer)}
         </Text>
         <Text style={styles.arabic}>{meta.arabic}</Text>
+        <JamaatCountdown />
         <View style={styles.statusStrip}>
           <View style={styles.listeningDot} />
           <Text style={styles.statusText}>Listening for mosque broadcast</Text>

@@ -16,6 +16,8 @@ import { onHomeFocus } from './homeActions';
 import { HomeHeader } from './HomeHeader';
 import { PrayerCard } from './PrayerCard';
 import { QuickActions } from './QuickActions';
+import { MosqueClockNote } from './timetable/JamaatNotes';
+import { MonthLink } from './timetable/MonthLink';
 
 /**
  * The listener's first tab. It hosts the listener bootstrap for as long as it
@@ -73,6 +75,7 @@ export function HomeScreen() {
         <HomeHeader mosqueName={mosqueName} />
         <HeroSection nextPrayer={board.nextPrayer} />
         <Text style={heading}>Prayer Times</Text>
+        <MosqueClockNote />
         {board.daily.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}
@@ -80,6 +83,7 @@ export function HomeScreen() {
         {board.special.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}
+        <MonthLink />
         <QuickActions onSettings={openSettings} />
       </ScrollView>
     </Screen>

@@ -8,6 +8,7 @@ import type { PrayerStatus } from '#/timetable/prayerStatus';
 import { format24hTo12h } from '#/timetable/time';
 
 import { PRAYER_STATUS_WORD, prayerCardColors } from './home';
+import { JamaatTime } from './timetable/JamaatNotes';
 
 export interface PrayerCardProps {
   prayer: PrayerKey;
@@ -41,6 +42,7 @@ export function PrayerCard({ prayer, time, status, index }: PrayerCardProps) {
           <Text style={[styles.time, { color: colors.text }]} testID={`prayer-time-${prayer}`}>
             {format24hTo12h(time)}
           </Text>
+          <JamaatTime prayer={prayer} />
           <Text
             style={[typography.caption, { color: look.word }]}
             testID={`prayer-status-${prayer}`}
