@@ -24,6 +24,19 @@ export interface MosqueSettingsPatch {
   prayer_times?: PrayerTimes;
   ramadan_enabled?: boolean;
   ramadan_timetable?: RamadanTimetable;
+  // The mosque's place and rules; null clears a column (a mosque without a place keeps
+  // its fixed times).
+  latitude?: number | null;
+  longitude?: number | null;
+  time_zone?: string | null;
+  calculation_method?: string | null;
+  asr_school?: string | null;
+  high_latitude_rule?: string | null;
+  prayer_adjustments?: Record<string, number>;
+  jamaat_rules?: Record<string, unknown>;
+  hijri_offset?: number;
+  ramadan_mode?: 'manual' | 'automatic';
+  sehri_margin_minutes?: number;
 }
 
 const PATCHABLE_COLUMNS = [
@@ -31,6 +44,17 @@ const PATCHABLE_COLUMNS = [
   'prayer_times',
   'ramadan_enabled',
   'ramadan_timetable',
+  'latitude',
+  'longitude',
+  'time_zone',
+  'calculation_method',
+  'asr_school',
+  'high_latitude_rule',
+  'prayer_adjustments',
+  'jamaat_rules',
+  'hijri_offset',
+  'ramadan_mode',
+  'sehri_margin_minutes',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
