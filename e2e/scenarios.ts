@@ -4,6 +4,11 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { DEFAULT_PRAYER_TIMES } from '../src/constants/prayers';
+import { buildDayTimetable, mosqueDateKey } from '../src/timetable/dayTimetable';
+import { toHijriDate } from '../src/timetable/hijri';
+import { format24hTo12h } from '../src/timetable/time';
+import { readTimetableRules } from '../src/timetable/timetableRules';
 import {
   broadcastPrayer,
   DEFAULT_MOSQUE_ID,
@@ -112,6 +117,25 @@ async function pickTime(
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** Gives a mosque a place (or takes it away) straight in the database, as a reset. */
+async function setPlace(
+  ctx: ScenarioContext,
+  mosqueId: string,
+  place: { latitude: number; longitude: number; timeZone: string } | null,
+): Promise<void> {
+  await ctx.system.stack.db.asService((tx) =>
+    tx.query(
+      'update public.settings set latitude = $2, longitude = $3, time_zone = $4, hijri_offset = 0 where mosque_id = $1',
+      [mosqueId, place?.latitude ?? null, place?.longitude ?? null, place?.timeZone ?? null],
+    ),
+  );
+}
+
+/** The text of the first visible element with the test id, once it shows `expected`. */
+async function waitForTestIdText(page: TrackedPage['page'], testId: string, expected: string) {
+  await page.getByTestId(testId).filter({ visible: true, hasText: expected }).first().waitFor();
+}
+
 export const scenarios: Scenario[] = [
   {
     name: 'one azaan from the admin tile to the listener',
@@ -213,6 +237,8 @@ export const scenarios: Scenario[] = [
   {
     name: 'a changed prayer time reaches the listener live',
     async run(ctx) {
+      // A mosque without a place keeps the times its admin sets by hand.
+      await setPlace(ctx, DEFAULT_MOSQUE_ID, null);
       const listener = await listenerOf(ctx);
       const admin = await adminByCommand(ctx, DEFAULT_MOSQUE_ID);
       await openTab(admin.page, 'Settings');
@@ -332,6 +358,67 @@ export const scenarios: Scenario[] = [
       }
       await ctx.system.startStackAgain();
       await text(admin.page, 'Daily Prayers').waitFor({ timeout: 30_000 });
+    },
+  },
+  {
+    name: 'a place and a jamaat rule set by the admin reach the listener Home and month live',
+    async run(ctx) {
+      await setPlace(ctx, DEFAULT_MOSQUE_ID, null);
+      const listener = await listenerOf(ctx);
+      const admin = await adminByCommand(ctx, DEFAULT_MOSQUE_ID);
+      await openTab(admin.page, 'Settings');
+      const field = (id: string) => admin.page.getByTestId(id).filter({ visible: true }).first();
+      await field('rules-latitude').fill('21.4225');
+      await field('rules-longitude').fill('39.8262');
+      await field('rules-time-zone').fill('Asia/Riyadh');
+      await field('rules-method-UmmAlQura').click();
+      await field('rules-jamaat-maghrib').fill('7');
+
+      const rules = readTimetableRules({
+        latitude: 21.4225,
+        longitude: 39.8262,
+        time_zone: 'Asia/Riyadh',
+        calculation_method: 'UmmAlQura',
+        jamaat_rules: { maghrib: { after: 7 } },
+      });
+      const todayKey = mosqueDateKey(rules, new Date());
+      const today = buildDayTimetable(rules, DEFAULT_PRAYER_TIMES, todayKey);
+      const maghrib = format24hTo12h(today.start.maghrib);
+      const jamaat = format24hTo12h(today.jamaat.maghrib ?? '');
+      // The preview follows the fields before anything is saved.
+      await waitForTestIdText(admin.page, 'rules-preview-today-maghrib', maghrib);
+      await press(admin.page, 'Save timetable rules');
+      await text(admin.page, 'Timetable rules saved').waitFor();
+
+      await waitForTestIdText(listener.page, 'prayer-time-maghrib', maghrib);
+      await waitForTestIdText(listener.page, 'jamaat-time-maghrib', jamaat);
+      await press(listener.page, 'Month timetable');
+      await waitForTestIdText(
+        listener.page,
+        `month-${todayKey}-maghrib`,
+        maghrib.replace(/\s?[AP]M$/i, ''),
+      );
+      await listener.page.getByTestId('month-today').filter({ visible: true }).first().waitFor();
+    },
+  },
+  {
+    name: "an admin's Hijri offset moves both apps' dates",
+    async run(ctx) {
+      await setPlace(ctx, DEFAULT_MOSQUE_ID, null);
+      const listener = await listenerOf(ctx);
+      const admin = await adminByCommand(ctx, DEFAULT_MOSQUE_ID);
+      const before = toHijriDate(new Date()).label;
+      await waitForTestIdText(listener.page, 'home-hijri', before);
+      await text(admin.page, before).waitFor();
+      await openTab(admin.page, 'Settings');
+      await admin.page.getByTestId('rules-hijri-2').filter({ visible: true }).first().click();
+      await press(admin.page, 'Save timetable rules');
+      await text(admin.page, 'Timetable rules saved').waitFor();
+      const after = toHijriDate(new Date(), 2).label;
+      await waitForTestIdText(listener.page, 'home-hijri', after);
+      await openTab(admin.page, 'Home');
+      await text(admin.page, after).waitFor();
+      await setPlace(ctx, DEFAULT_MOSQUE_ID, null);
     },
   },
 ];

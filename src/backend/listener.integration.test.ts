@@ -12,6 +12,9 @@ import { keyValueStorage, secureStorage } from '#/platform/storage/testing';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
+import { buildDayTimetable } from '#/timetable/dayTimetable';
+import { readTimetableRules } from '#/timetable/timetableRules';
+import { dateKeyIn } from '#/timetable/zonedDate';
 
 import { clientFor, deviceClient } from '../../server/clientsForTests';
 import { startTestStack, type TestStack } from '../../server/testing';
@@ -129,6 +132,10 @@ describe('settings', () => {
       .update({
         prayer_times: { ...DEFAULT_PRAYER_TIMES, fajr: '04:45' },
         mosque_name: 'Masjid Al-Huda',
+        // A mosque without a place keeps its fixed times.
+        latitude: null,
+        longitude: null,
+        time_zone: null,
       })
       .eq('mosque_id', HUDA);
     useMosqueStore.getState().setMosqueId(HUDA);
@@ -141,6 +148,48 @@ describe('settings', () => {
     });
     expect(useMosqueStore.getState().prayerTimes.fajr).toBe('04:45');
     expect(useSettingsStore.getState().localPrayerTimes.fajr).toBe('04:45');
+  });
+
+  it("works today's times out from the place and rules the row holds", async () => {
+    const rules = {
+      latitude: 52.473,
+      longitude: -1.892,
+      time_zone: 'Europe/London',
+      calculation_method: 'MoonsightingCommittee',
+      asr_school: 'hanafi',
+      high_latitude_rule: 'seventh_of_the_night',
+      prayer_adjustments: { isha: 2 },
+      jamaat_rules: { maghrib: { after: 5 }, jumma: { at: '13:10' } },
+      hijri_offset: -1,
+    };
+    const { error } = await service.from('settings').update(rules).eq('mosque_id', HUDA);
+    expect(error).toBeNull();
+    useMosqueStore.getState().setMosqueId(HUDA);
+
+    await refreshMosqueSettingsFromServer({ force: true });
+
+    const state = useMosqueStore.getState();
+    const today = buildDayTimetable(
+      readTimetableRules(rules),
+      state.fixedPrayerTimes,
+      dateKeyIn(new Date(), 'Europe/London'),
+    );
+    expect(state.prayerTimes).toEqual(today.start);
+    expect(state.prayerTimes.jumma).toBe('13:10');
+    expect(state.jamaatTimes.maghrib).toBe(today.jamaat.maghrib);
+    expect(state.timetableRules.hijriOffset).toBe(-1);
+    expect(useSettingsStore.getState().localPrayerTimes).toEqual(today.start);
+  });
+
+  it.each([
+    ['a latitude out of range', { latitude: 91, longitude: 0, time_zone: 'UTC' }],
+    ['coordinates without a zone', { latitude: 51, longitude: 0, time_zone: null }],
+    ['a Hijri offset of three days', { hijri_offset: 3 }],
+    ['an unknown method', { calculation_method: 'Astrology' }],
+    ['jamaat rules that are a list', { jamaat_rules: [] }],
+  ])('the database refuses %s', async (_name, patch) => {
+    const { error } = await service.from('settings').update(patch).eq('mosque_id', HUDA);
+    expect(error?.code).toBe('23514');
   });
 
   it('yields nothing for a mosque without a settings row', async () => {

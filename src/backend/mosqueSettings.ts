@@ -5,6 +5,7 @@ import { subscribeAppState } from '#/platform/appState';
 import { reportLink } from '#/store/connectionStore';
 import { getActiveMosqueId, type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
+import { saveTodayPrayerTimes, useTimetableDayRollover } from '#/store/timetableDay';
 import type { RamadanTimetable } from '#/timetable/ramadan';
 
 import { supabase } from './client';
@@ -25,6 +26,19 @@ export interface MosqueSettingsPatch {
   prayer_times?: PrayerTimes;
   ramadan_enabled?: boolean;
   ramadan_timetable?: RamadanTimetable;
+  // The mosque's place and rules; null clears a column (a mosque without a place keeps
+  // its fixed times).
+  latitude?: number | null;
+  longitude?: number | null;
+  time_zone?: string | null;
+  calculation_method?: string | null;
+  asr_school?: string | null;
+  high_latitude_rule?: string | null;
+  prayer_adjustments?: Record<string, number>;
+  jamaat_rules?: Record<string, unknown>;
+  hijri_offset?: number;
+  ramadan_mode?: 'manual' | 'automatic';
+  sehri_margin_minutes?: number;
 }
 
 const PATCHABLE_COLUMNS = [
@@ -32,6 +46,17 @@ const PATCHABLE_COLUMNS = [
   'prayer_times',
   'ramadan_enabled',
   'ramadan_timetable',
+  'latitude',
+  'longitude',
+  'time_zone',
+  'calculation_method',
+  'asr_school',
+  'high_latitude_rule',
+  'prayer_adjustments',
+  'jamaat_rules',
+  'hijri_offset',
+  'ramadan_mode',
+  'sehri_margin_minutes',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -46,8 +71,9 @@ function asRow(data: unknown): MosqueSettings | null {
 export function applyMosqueSettingsFromServer(row: MosqueSettings): void {
   useMosqueStore.getState().setFromSettings(row);
   rememberMosqueSettings(row);
-  const times = isRecord(row) ? row.prayer_times : undefined;
-  useSettingsStore.getState().setLocalPrayerTimes(mergePrayerTimes(times));
+  // Today's times as the mosque store worked them out: its fixed times, or the sun's.
+  if (isRecord(row)) saveTodayPrayerTimes();
+  else useSettingsStore.getState().setLocalPrayerTimes(mergePrayerTimes(undefined));
 }
 
 async function fetchSettingsRow(mosqueId: string): Promise<MosqueSettings | null> {
@@ -248,6 +274,7 @@ export function subscribeToMosqueSettings(
  */
 export function useMosqueSettingsSync(): void {
   const mosqueId = useMosqueStore((state) => state.mosqueId);
+  useTimetableDayRollover();
 
   useEffect(() => {
     let closed = false;

@@ -14,6 +14,7 @@ export type RootStackParamList = {
 export type UserStackParamList = {
   Tabs: NavigatorScreenParams<UserTabParamList> | undefined;
   MosquePicker: undefined;
+  Month: undefined;
 };
 
 /** The listener's tabs, in their order. */

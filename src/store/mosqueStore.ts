@@ -11,7 +11,19 @@ import {
   type PrayerTimes,
 } from '#/constants/prayers';
 import { useSettingsStore } from '#/store/settingsStore';
+import {
+  automaticRamadanTimetable,
+  buildDayTimetable,
+  isRamadanDay,
+  mosqueDateKey,
+} from '#/timetable/dayTimetable';
 import type { RamadanTimetable, SehriIftar } from '#/timetable/ramadan';
+import {
+  NO_TIMETABLE_RULES,
+  readTimetableRules,
+  sameTimetableRules,
+  type TimetableRules,
+} from '#/timetable/timetableRules';
 
 /** The one row of "settings" per mosque. Rows come from outside, so every member may be missing. */
 export interface MosqueSettings {
@@ -23,6 +35,18 @@ export interface MosqueSettings {
   ramadan_enabled?: boolean | null;
   ramadan_timetable?: RamadanTimetable | null;
   updated_at?: string | null;
+  // The mosque's place and rules; rows of older databases have none of them.
+  latitude?: number | null;
+  longitude?: number | null;
+  time_zone?: string | null;
+  calculation_method?: string | null;
+  asr_school?: string | null;
+  high_latitude_rule?: string | null;
+  prayer_adjustments?: Record<string, unknown> | null;
+  jamaat_rules?: Record<string, unknown> | null;
+  hijri_offset?: number | null;
+  ramadan_mode?: string | null;
+  sehri_margin_minutes?: number | null;
 }
 
 /** One row of "broadcasts", as the history lists it. */
@@ -42,17 +66,32 @@ export interface MosqueState {
   mosqueId: string;
   /** Absent when the mosque's settings row carries no name. */
   mosqueName: string | undefined;
+  /** Today's start times: from the sun where the mosque has a place, else its fixed times. */
   prayerTimes: PrayerTimes;
+  /** The six times the mosque keeps by hand (its settings row's own). */
+  fixedPrayerTimes: PrayerTimes;
+  /** Today's jamaat times where the mosque keeps a rule. */
+  jamaatTimes: Partial<PrayerTimes>;
+  /** The mosque's date ("YYYY-MM-DD", on its clock) that the times above are for. */
+  timetableDate: string;
+  timetableRules: TimetableRules;
   /** Absent when the settings row carries no (known) next prayer. */
   nextPrayer: PrayerKey | undefined;
   ramadanEnabled: boolean;
+  /** The Sehri and Iftar days the admin published by hand. */
   ramadanTimetable: RamadanTimetable;
+  /** Ramadan mode as listeners see it: switched on, or automatic and today is in Ramadan. */
+  ramadanActive: boolean;
+  /** The days listeners see: the published ones over those worked out automatically. */
+  ramadanDays: RamadanTimetable;
   recentBroadcasts: BroadcastRecord[];
   activeUserCount: number;
   setMosqueId(id: string | null | undefined): void;
   setFromSettings(row: unknown): void;
   setRecentBroadcasts(list: BroadcastRecord[]): void;
   setActiveUserCount(count: number): void;
+  /** Works today's times out again when the mosque's date has moved on since the last time. */
+  refreshTimetableDay(now?: Date): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -97,10 +136,58 @@ function sameTimetable(current: RamadanTimetable, next: RamadanTimetable): boole
   });
 }
 
+// How many days ahead an automatic Ramadan is worked out: the rest of a month that has begun.
+const AUTOMATIC_RAMADAN_DAYS = 31;
+
+interface TimetableDay {
+  prayerTimes: PrayerTimes;
+  jamaatTimes: Partial<PrayerTimes>;
+  timetableDate: string;
+  ramadanActive: boolean;
+  ramadanDays: RamadanTimetable;
+}
+
+/** What the rules, the fixed times and the published Ramadan days give for `now`'s date. */
+function timetableDay(
+  rules: TimetableRules,
+  fixed: PrayerTimes,
+  ramadanEnabled: boolean,
+  published: RamadanTimetable,
+  now: Date,
+): TimetableDay {
+  const timetableDate = mosqueDateKey(rules, now);
+  const day = buildDayTimetable(rules, fixed, timetableDate);
+  const automatic = rules.ramadanMode === 'automatic';
+  return {
+    prayerTimes: day.start,
+    jamaatTimes: day.jamaat,
+    timetableDate,
+    ramadanActive: ramadanEnabled || (automatic && isRamadanDay(rules, timetableDate)),
+    ramadanDays: automatic
+      ? {
+          ...automaticRamadanTimetable(
+            rules,
+            fixed,
+            published,
+            timetableDate,
+            AUTOMATIC_RAMADAN_DAYS,
+          ),
+          ...published,
+        }
+      : published,
+  };
+}
+
 function mosqueDefaults() {
   return {
     mosqueName: DEFAULT_MOSQUE_NAME,
     prayerTimes: { ...DEFAULT_PRAYER_TIMES },
+    fixedPrayerTimes: { ...DEFAULT_PRAYER_TIMES },
+    jamaatTimes: { jumma: DEFAULT_PRAYER_TIMES.jumma } as Partial<PrayerTimes>,
+    timetableDate: '',
+    timetableRules: NO_TIMETABLE_RULES,
+    ramadanActive: false,
+    ramadanDays: {} as RamadanTimetable,
     nextPrayer: DEFAULT_NEXT_PRAYER,
     ramadanEnabled: false,
     ramadanTimetable: {} as RamadanTimetable,
@@ -129,7 +216,8 @@ export const useMosqueStore = create<MosqueState>()(
       const source = row;
       const mosqueId =
         nonEmptyText(source.mosque_id) ?? nonEmptyText(source.id) ?? DEFAULT_MOSQUE_ID;
-      const prayerTimes = readPrayerTimes(source.prayer_times);
+      const fixedPrayerTimes = readPrayerTimes(source.prayer_times);
+      const timetableRules = readTimetableRules(source);
       const ramadanEnabled = Boolean(source.ramadan_enabled);
       const ramadanTimetable = readRamadanTimetable(source.ramadan_timetable);
       const mosqueName = typeof source.mosque_name === 'string' ? source.mosque_name : undefined;
@@ -141,10 +229,40 @@ export const useMosqueStore = create<MosqueState>()(
         state.mosqueName !== mosqueName ||
         state.nextPrayer !== nextPrayer ||
         state.ramadanEnabled !== ramadanEnabled ||
-        !samePrayerTimes(state.prayerTimes, prayerTimes) ||
+        !samePrayerTimes(state.fixedPrayerTimes, fixedPrayerTimes) ||
+        !sameTimetableRules(state.timetableRules, timetableRules) ||
         !sameTimetable(state.ramadanTimetable, ramadanTimetable);
       if (!changed) return;
-      set({ mosqueId, mosqueName, prayerTimes, nextPrayer, ramadanEnabled, ramadanTimetable });
+      set({
+        mosqueId,
+        mosqueName,
+        fixedPrayerTimes,
+        timetableRules,
+        nextPrayer,
+        ramadanEnabled,
+        ramadanTimetable,
+        ...timetableDay(
+          timetableRules,
+          fixedPrayerTimes,
+          ramadanEnabled,
+          ramadanTimetable,
+          new Date(),
+        ),
+      });
+    },
+
+    refreshTimetableDay(now = new Date()) {
+      const state = get();
+      if (mosqueDateKey(state.timetableRules, now) === state.timetableDate) return;
+      set(
+        timetableDay(
+          state.timetableRules,
+          state.fixedPrayerTimes,
+          state.ramadanEnabled,
+          state.ramadanTimetable,
+          now,
+        ),
+      );
     },
 
     setRecentBroadcasts(list) {

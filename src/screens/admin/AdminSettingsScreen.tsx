@@ -13,6 +13,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
+import { TimetableRulesSection } from './settings/TimetableRulesSection';
 import { useMosqueSettingsForm } from './settings/useMosqueSettingsForm';
 import { AdminTextField } from './shared/AdminTextField';
 import { PrayerTimePickerRow } from './timePicker/PrayerTimePickerRow';
@@ -97,6 +98,8 @@ export function AdminSettingsScreen() {
             style={{ marginTop: spacing.md }}
           />
         </Card>
+
+        <TimetableRulesSection />
 
         <Card style={cardGap}>
           <CardHeading>Audio</CardHeading>

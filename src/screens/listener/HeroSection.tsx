@@ -13,6 +13,7 @@ import { useNextPrayerCountdown } from '#/timetable/prayerStatus';
 
 import { heroStatusLine, type HeroTone, prayerTitle, selectHeroFace } from './home';
 import { stopFromHero } from './homeActions';
+import { JamaatCountdown } from './timetable/JamaatNotes';
 
 /** Fixed greens of the live face, the same in both themes. */
 const LIVE_GRADIENT = ['#1b5e20', '#2e7d32', '#1a4731'] as const;
@@ -102,6 +103,7 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
           {prayerTitle(prayer)}
         </Text>
         <Text style={styles.arabic}>{meta.arabic}</Text>
+        <JamaatCountdown />
         <View style={styles.statusStrip} testID="hero-status" accessibilityLiveRegion="polite">
           <View style={[styles.listeningDot, { backgroundColor: STATUS_DOT[status.tone] }]} />
           <Text style={styles.statusText}>{status.text}</Text>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
 import { toHijriDate } from '#/timetable/hijri';
@@ -17,7 +18,8 @@ export interface HomeHeaderProps {
 export function HomeHeader({ mosqueName }: HomeHeaderProps) {
   const { colors, typography } = useAppTheme();
   const clock = useLiveClock();
-  const hijri = toHijriDate().label;
+  const hijriOffset = useMosqueStore((s) => s.timetableRules.hijriOffset);
+  const hijri = toHijriDate(undefined, hijriOffset).label;
 
   return (
     <View style={styles.header}>

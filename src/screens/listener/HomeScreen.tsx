@@ -20,6 +20,8 @@ import { onHomeFocus } from './homeActions';
 import { HomeHeader } from './HomeHeader';
 import { PrayerCard } from './PrayerCard';
 import { QuickActions } from './QuickActions';
+import { MosqueClockNote } from './timetable/JamaatNotes';
+import { MonthLink } from './timetable/MonthLink';
 
 /**
  * The listener's first tab. It hosts the listener bootstrap for as long as it
@@ -109,6 +111,7 @@ export function HomeScreen() {
         <Text style={heading} accessibilityRole="header" aria-level={2}>
           Prayer Times
         </Text>
+        <MosqueClockNote />
         {board.daily.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}
@@ -118,6 +121,7 @@ export function HomeScreen() {
         {board.special.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}
+        <MonthLink />
         <QuickActions onSettings={openSettings} />
       </ScrollView>
     </Screen>

@@ -8,6 +8,7 @@ import type { PrayerStatus } from '#/timetable/prayerStatus';
 import { format24hTo12h } from '#/timetable/time';
 
 import { PRAYER_STATUS_WORD, prayerCardColors } from './home';
+import { JamaatTime } from './timetable/JamaatNotes';
 
 export interface PrayerCardProps {
   prayer: PrayerKey;
@@ -51,6 +52,7 @@ export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCa
           <Text style={[styles.time, { color: colors.text }]} testID={`prayer-time-${prayer}`}>
             {shownTime}
           </Text>
+          <JamaatTime prayer={prayer} />
           <Text
             style={[typography.caption, { color: look.word }]}
             testID={`prayer-status-${prayer}`}

@@ -39,8 +39,11 @@ function RamadanOff() {
 export function RamadanScreen() {
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const prayerTimes = useMosqueStore((s) => s.prayerTimes);
-  const ramadanEnabled = useMosqueStore((s) => s.ramadanEnabled);
-  const timetable = useMosqueStore((s) => s.ramadanTimetable);
+  // Switched on by the admin, or automatic and today is in Ramadan.
+  const ramadanEnabled = useMosqueStore((s) => s.ramadanEnabled || s.ramadanActive);
+  const published = useMosqueStore((s) => s.ramadanTimetable);
+  const automatic = useMosqueStore((s) => s.ramadanDays);
+  const timetable = useMemo(() => ({ ...automatic, ...published }), [automatic, published]);
   const [showSnow, setShowSnow] = useState(true);
 
   useFocusEffect(

@@ -25,7 +25,7 @@ type Sources = readonly [string | undefined, PrayerTimes];
 
 const readSources = (): Sources => {
   const state = useMosqueStore.getState();
-  return [state.mosqueName, state.prayerTimes];
+  return [state.mosqueName, state.fixedPrayerTimes];
 };
 
 const draftFrom = ([mosqueName, prayerTimes]: Sources): MosqueDraft => ({
@@ -40,7 +40,8 @@ const draftFrom = ([mosqueName, prayerTimes]: Sources): MosqueDraft => ({
 export function useMosqueSettingsForm() {
   const mosqueId = useMosqueStore((s) => s.mosqueId);
   const mosqueName = useMosqueStore((s) => s.mosqueName);
-  const prayerTimes = useMosqueStore((s) => s.prayerTimes);
+  // The times the mosque keeps by hand, not today's worked out from its place.
+  const prayerTimes = useMosqueStore((s) => s.fixedPrayerTimes);
   const refresh = useAdminRefresh();
 
   const [draft, editDraft] = useDraft<Sources, MosqueDraft>(

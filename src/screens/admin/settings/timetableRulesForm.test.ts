@@ -1,0 +1,57 @@
+import { NO_TIMETABLE_RULES, readTimetableRules } from '#/timetable/timetableRules';
+
+import { columnsFromForm, formFromRules, previewRules } from './timetableRulesForm';
+
+const LONDON = readTimetableRules({
+  latitude: 51.5287,
+  longitude: -0.1617,
+  time_zone: 'Europe/London',
+  calculation_method: 'MoonsightingCommittee',
+  asr_school: 'hanafi',
+  high_latitude_rule: 'seventh_of_the_night',
+  prayer_adjustments: { isha: 3 },
+  jamaat_rules: { fajr: { after: 20, round: true }, zuhr: { at: '13:15' }, jumma: { at: '13:30' } },
+  hijri_offset: 1,
+  ramadan_mode: 'automatic',
+  sehri_margin_minutes: 15,
+});
+
+it('writes back exactly the rules it was filled from', () => {
+  expect(readTimetableRules(columnsFromForm(formFromRules(LONDON, 'UTC')))).toEqual(LONDON);
+});
+
+it('clears the place when both coordinates are emptied, keeping jamaat rules', () => {
+  const form = { ...formFromRules(LONDON, 'UTC'), latitude: ' ', longitude: '' };
+  const columns = columnsFromForm(form);
+  expect(columns).toMatchObject({ latitude: null, longitude: null, time_zone: null });
+  expect(readTimetableRules(columns).jamaat.zuhr).toEqual({ at: '13:15' });
+});
+
+it('fills the phone’s zone for a mosque that has no place yet', () => {
+  expect(formFromRules(NO_TIMETABLE_RULES, 'America/New_York')).toMatchObject({
+    latitude: '',
+    timeZone: 'America/New_York',
+  });
+});
+
+it.each([
+  ['latitude', { latitude: '91' }, 'Latitude'],
+  ['a latitude without a longitude', { longitude: '' }, 'Longitude'],
+  ['a zone', { timeZone: 'Europe/Atlantis' }, 'Time zone'],
+  [
+    'an adjustment',
+    { adjustments: { fajr: '2.5', zuhr: '', asr: '', maghrib: '', isha: '' } },
+    'Fajr adjustment',
+  ],
+  [
+    'a jamaat',
+    { jamaat: { ...formFromRules(LONDON, 'UTC').jamaat, asr: { text: 'after', round: false } } },
+    'Asr jamaat',
+  ],
+  ['Jumma', { jumma: '25:00' }, 'Jumma'],
+  ['the Sehri margin', { sehriMargin: '120' }, 'Sehri margin'],
+])('refuses a wrong %s and says which field', (_name, change, field) => {
+  const form = { ...formFromRules(LONDON, 'UTC'), ...change };
+  expect(() => columnsFromForm(form)).toThrow(field);
+  expect(previewRules(form)).toBeNull();
+});

@@ -1,0 +1,159 @@
+// The admin's form for the mosque's place and rules, as texts the fields hold, and the
+// conversions between it, the rules the mosque store keeps and the settings columns a
+// save writes. A form that cannot be saved says why, in words for the admin.
+
+import {
+  type AsrSchool,
+  type CalculationMethodName,
+  type HighLatitudeRuleName,
+  isKnownTimeZone,
+  type JamaatRule,
+  type RamadanMode,
+  readTimetableRules,
+  SUN_PRAYERS,
+  type SunPrayer,
+  type TimetableRules,
+  timetableRulesToColumns,
+} from '#/timetable/timetableRules';
+
+export interface JamaatField {
+  /** "13:30" for a fixed time, "10" for ten minutes after the start, "" for none. */
+  text: string;
+  round: boolean;
+}
+
+export interface TimetableRulesForm {
+  latitude: string;
+  longitude: string;
+  timeZone: string;
+  method: CalculationMethodName;
+  asrSchool: AsrSchool;
+  highLatitudeRule: HighLatitudeRuleName;
+  adjustments: Record<SunPrayer, string>;
+  jamaat: Record<SunPrayer, JamaatField>;
+  jumma: string;
+  hijriOffset: number;
+  ramadanMode: RamadanMode;
+  sehriMargin: string;
+}
+
+function perPrayer<T>(make: (prayer: SunPrayer) => T): Record<SunPrayer, T> {
+  return Object.fromEntries(SUN_PRAYERS.map((prayer) => [prayer, make(prayer)])) as Record<
+    SunPrayer,
+    T
+  >;
+}
+
+function jamaatText(rule: JamaatRule | undefined): JamaatField {
+  if (!rule) return { text: '', round: false };
+  if ('at' in rule) return { text: rule.at, round: false };
+  return { text: String(rule.after), round: rule.round === true };
+}
+
+/** The form showing what the rules say; `phoneZone` fills the zone of a mosque without one. */
+export function formFromRules(rules: TimetableRules, phoneZone: string): TimetableRulesForm {
+  const start = rules.startTimes;
+  return {
+    latitude: start ? String(start.place.latitude) : '',
+    longitude: start ? String(start.place.longitude) : '',
+    timeZone: start ? start.place.timeZone : phoneZone,
+    method: start?.method ?? 'MuslimWorldLeague',
+    asrSchool: start?.asrSchool ?? 'standard',
+    highLatitudeRule: start?.highLatitudeRule ?? 'recommended',
+    adjustments: perPrayer((prayer) => {
+      const minutes = start?.adjustments[prayer];
+      return minutes ? String(minutes) : '';
+    }),
+    jamaat: perPrayer((prayer) => jamaatText(rules.jamaat[prayer])),
+    jumma: rules.jamaat.jumma?.at ?? '',
+    hijriOffset: rules.hijriOffset,
+    ramadanMode: rules.ramadanMode,
+    sehriMargin: String(rules.sehriMarginMinutes),
+  };
+}
+
+const TIME = /^\s*([01]?\d|2[0-3]):([0-5]\d)\s*$/;
+const WHOLE = /^\s*[+-]?\d{1,3}\s*$/;
+
+function readJamaat(field: JamaatField, label: string): JamaatRule | undefined {
+  const text = field.text.trim();
+  if (text === '') return undefined;
+  if (TIME.test(text)) return { at: text.padStart(5, '0') };
+  if (/^\+?\d{1,3}$/.test(text) && Number(text) <= 180) {
+    return field.round ? { after: Number(text), round: true } : { after: Number(text) };
+  }
+  throw new Error(`${label} jamaat: enter a time such as 13:30 or minutes after the start`);
+}
+
+const LABELS: Record<SunPrayer, string> = {
+  fajr: 'Fajr',
+  zuhr: 'Zuhr',
+  asr: 'Asr',
+  maghrib: 'Maghrib',
+  isha: 'Isha',
+};
+
+/**
+ * The settings columns the form stands for. Throws an error whose message tells the
+ * admin what to mend. Both coordinates empty: the mosque keeps its fixed times.
+ */
+export function columnsFromForm(form: TimetableRulesForm): Record<string, unknown> {
+  const hasPlace = form.latitude.trim() !== '' || form.longitude.trim() !== '';
+  const latitude = Number(form.latitude);
+  const longitude = Number(form.longitude);
+  if (hasPlace) {
+    if (form.latitude.trim() === '' || !Number.isFinite(latitude) || Math.abs(latitude) > 90) {
+      throw new Error('Latitude: enter a number from -90 to 90');
+    }
+    if (form.longitude.trim() === '' || !Number.isFinite(longitude) || Math.abs(longitude) > 180) {
+      throw new Error('Longitude: enter a number from -180 to 180');
+    }
+    if (!isKnownTimeZone(form.timeZone.trim())) {
+      throw new Error('Time zone: enter a zone name such as Europe/London');
+    }
+  }
+  const adjustments: Partial<Record<SunPrayer, number>> = {};
+  for (const prayer of SUN_PRAYERS) {
+    const text = form.adjustments[prayer].trim();
+    if (text === '') continue;
+    if (!WHOLE.test(text) || Math.abs(Number(text)) > 60) {
+      throw new Error(`${LABELS[prayer]} adjustment: enter whole minutes from -60 to 60`);
+    }
+    if (Number(text) !== 0) adjustments[prayer] = Number(text);
+  }
+  const jamaat: Record<string, JamaatRule> = {};
+  for (const prayer of SUN_PRAYERS) {
+    const rule = readJamaat(form.jamaat[prayer], LABELS[prayer]);
+    if (rule) jamaat[prayer] = rule;
+  }
+  const jumma = form.jumma.trim();
+  if (jumma !== '') {
+    if (!TIME.test(jumma)) throw new Error('Jumma: enter a time such as 13:30');
+    jamaat.jumma = { at: jumma.padStart(5, '0') };
+  }
+  const margin = form.sehriMargin.trim() === '' ? 10 : Number(form.sehriMargin);
+  if (!Number.isInteger(margin) || margin < 0 || margin > 90) {
+    throw new Error('Sehri margin: enter whole minutes from 0 to 90');
+  }
+  const rules = readTimetableRules({
+    ...(hasPlace ? { latitude, longitude, time_zone: form.timeZone.trim() } : {}),
+    calculation_method: form.method,
+    asr_school: form.asrSchool,
+    high_latitude_rule: form.highLatitudeRule,
+    prayer_adjustments: adjustments,
+    jamaat_rules: jamaat,
+    hijri_offset: form.hijriOffset,
+    ramadan_mode: form.ramadanMode,
+    sehri_margin_minutes: margin,
+  });
+  return timetableRulesToColumns(rules);
+}
+
+/** The rules the form stands for, for the live preview; null while it cannot be saved. */
+export function previewRules(form: TimetableRulesForm): TimetableRules | null {
+  try {
+    return readTimetableRules(columnsFromForm(form));
+  } catch {
+    return null;
+  }
+}

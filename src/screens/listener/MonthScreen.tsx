@@ -1,0 +1,194 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '#/components/Button';
+import { Screen } from '#/components/Screen';
+import { DAILY_PRAYER_ORDER, PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { screenContentStyle, useAppTheme } from '#/theme';
+import { useLiveClock } from '#/timetable/clock';
+import {
+  buildMonthTimetable,
+  type DayTimetable,
+  mosqueDateKey,
+  nextMonthOf,
+} from '#/timetable/dayTimetable';
+import { formatRamadanDateLabel } from '#/timetable/ramadan';
+import { format24hTo12h } from '#/timetable/time';
+import { parseDateKey } from '#/timetable/zonedDate';
+
+import { MosqueClockNote } from './timetable/JamaatNotes';
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The prayers of a day's row: on Fridays Jumma takes Zuhr's place. */
+function rowPrayers(day: DayTimetable): PrayerKey[] {
+  return DAILY_PRAYER_ORDER.map((prayer) => (prayer === 'zuhr' && day.isFriday ? 'jumma' : prayer));
+}
+
+function short(time: string | undefined): string {
+  return time === undefined ? '' : format24hTo12h(time).replace(/\s?[AP]M$/i, '');
+}
+
+function DayRow({ day, today }: { day: DayTimetable; today: boolean }) {
+  const { colors, typography } = useAppTheme();
+  return (
+    <View
+      testID={today ? 'month-today' : `month-day-${day.dateKey}`}
+      style={[
+        styles.row,
+        { borderColor: colors.border },
+        today && {
+          backgroundColor: colors.surfaceGlass,
+          borderColor: colors.accent,
+          borderWidth: 1.5,
+        },
+      ]}
+    >
+      <Text style={[typography.bodySmall, styles.date, { color: colors.text }]}>
+        {formatRamadanDateLabel(day.dateKey)}
+      </Text>
+      {rowPrayers(day).map((prayer) => (
+        <View key={prayer} style={styles.cell}>
+          <Text
+            style={[typography.bodySmall, { color: colors.text }]}
+            testID={`month-${day.dateKey}-${prayer}`}
+          >
+            {short(day.start[prayer])}
+          </Text>
+          {prayer !== 'jumma' && day.jamaat[prayer] !== undefined ? (
+            <Text style={[typography.caption, { color: colors.textMuted }]}>
+              {short(day.jamaat[prayer])}
+            </Text>
+          ) : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function MonthSection({
+  year,
+  month,
+  todayKey,
+}: {
+  year: number;
+  month: number;
+  todayKey: string;
+}) {
+  const { colors, typography } = useAppTheme();
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const fixed = useMosqueStore((s) => s.fixedPrayerTimes);
+  const days = useMemo(
+    () => buildMonthTimetable(rules, fixed, year, month),
+    [rules, fixed, year, month],
+  );
+  return (
+    <View style={styles.section}>
+      <Text style={[typography.headline, styles.monthTitle, { color: colors.text }]}>
+        {MONTH_NAMES[month - 1]} {year}
+      </Text>
+      <View style={[styles.row, { borderColor: colors.border }]}>
+        <Text style={[typography.caption, styles.date, { color: colors.textMuted }]}>Day</Text>
+        {DAILY_PRAYER_ORDER.map((prayer) => (
+          <Text key={prayer} style={[typography.caption, styles.cell, { color: colors.textMuted }]}>
+            {PRAYER_META[prayer].label}
+          </Text>
+        ))}
+      </View>
+      {days.map((day) => (
+        <DayRow key={day.dateKey} day={day} today={day.dateKey === todayKey} />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * The month ahead: each day's start times with the jamaat time under them, today
+ * marked, Jumma in Zuhr's place on Fridays, and the following months one press away.
+ */
+export function MonthScreen() {
+  const { colors, spacing, typography } = useAppTheme();
+  const navigation = useNavigation();
+  useLiveClock();
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const mosqueName = useMosqueStore((s) => s.mosqueName);
+  const todayKey = mosqueDateKey(rules, new Date());
+  const [extraMonths, setExtraMonths] = useState(1);
+
+  const months = useMemo(() => {
+    const today = parseDateKey(todayKey) ?? { year: 2000, month: 1, day: 1 };
+    const list = [{ year: today.year, month: today.month }];
+    for (let i = 0; i < extraMonths; i += 1) {
+      const last = list[list.length - 1];
+      list.push(nextMonthOf(`${last.year}-${String(last.month).padStart(2, '0')}-01`));
+    }
+    return list;
+  }, [todayKey, extraMonths]);
+
+  return (
+    <Screen testID="month-screen">
+      <ScrollView contentContainerStyle={screenContentStyle} testID="month-scroll">
+        <View style={styles.top}>
+          <Button
+            label="Back"
+            variant="secondary"
+            testID="month-back"
+            onPress={() => navigation.goBack()}
+          />
+        </View>
+        <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
+          Timetable
+        </Text>
+        {mosqueName ? (
+          <Text
+            style={[typography.bodySmall, { color: colors.textMuted, marginBottom: spacing.sm }]}
+          >
+            {mosqueName} · start times, jamaat below
+          </Text>
+        ) : null}
+        <MosqueClockNote />
+        {months.map(({ year, month }) => (
+          <MonthSection key={`${year}-${month}`} year={year} month={month} todayKey={todayKey} />
+        ))}
+        <Button
+          label="Next month"
+          variant="secondary"
+          testID="month-more"
+          onPress={() => setExtraMonths((count) => count + 1)}
+          style={{ marginTop: spacing.md }}
+        />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', marginBottom: 8 },
+  section: { marginTop: 16 },
+  monthTitle: { marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+  },
+  date: { width: 92 },
+  cell: { flex: 1, alignItems: 'center', textAlign: 'center' },
+});

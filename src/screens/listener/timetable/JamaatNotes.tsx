@@ -1,0 +1,74 @@
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { useAppTheme } from '#/theme';
+import { useLiveClock } from '#/timetable/clock';
+import {
+  type DayTimetable,
+  foreignMosqueZone,
+  mosqueMinuteOfDay,
+  pendingJamaat,
+} from '#/timetable/dayTimetable';
+import { format24hTo12h } from '#/timetable/time';
+import { weekdayOfKey } from '#/timetable/zonedDate';
+
+function useToday(): DayTimetable {
+  const start = useMosqueStore((s) => s.prayerTimes);
+  const jamaat = useMosqueStore((s) => s.jamaatTimes);
+  const dateKey = useMosqueStore((s) => s.timetableDate);
+  const computed = useMosqueStore((s) => s.timetableRules.startTimes !== null);
+  return { dateKey, start, jamaat, computed, isFriday: weekdayOfKey(dateKey) === 5 };
+}
+
+/** "Jamaat in N min" between a prayer's start and its congregation; nothing otherwise. */
+export function JamaatCountdown() {
+  useLiveClock();
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const today = useToday();
+  const pending = pendingJamaat(today, mosqueMinuteOfDay(rules, new Date()));
+  if (!pending) return null;
+  return (
+    <Text style={styles.countdown} testID="hero-jamaat">
+      {PRAYER_META[pending.prayer].label} Jamaat in {pending.minutes} min
+    </Text>
+  );
+}
+
+/** The jamaat time under a prayer card's start time, where the mosque keeps one. */
+export function JamaatTime({ prayer }: { prayer: PrayerKey }) {
+  const { colors, typography } = useAppTheme();
+  const time = useMosqueStore((s) => s.jamaatTimes[prayer]);
+  if (time === undefined || prayer === 'jumma') return null;
+  return (
+    <Text
+      style={[typography.caption, { color: colors.textMuted }]}
+      testID={`jamaat-time-${prayer}`}
+    >
+      Jamaat {format24hTo12h(time)}
+    </Text>
+  );
+}
+
+/** Says whose clock the times are on when the phone keeps another one. */
+export function MosqueClockNote() {
+  const { colors, typography } = useAppTheme();
+  useLiveClock();
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const zone = foreignMosqueZone(rules, new Date());
+  if (!zone) return null;
+  return (
+    <Text
+      style={[typography.caption, styles.note, { color: colors.textMuted }]}
+      testID="mosque-clock-note"
+    >
+      Times on the mosque’s clock ({zone.replace(/_/g, ' ')})
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  countdown: { color: '#ffffff', fontWeight: '700', fontSize: 15, marginTop: 8 },
+  note: { marginBottom: 8 },
+});

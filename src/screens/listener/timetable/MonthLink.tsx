@@ -1,0 +1,19 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import React from 'react';
+
+import { Button } from '#/components/Button';
+import type { UserStackParamList } from '#/navigation/types';
+
+/** Opens the month ahead from Home. */
+export function MonthLink() {
+  const navigation = useNavigation<NavigationProp<UserStackParamList>>();
+  return (
+    <Button
+      label="Month timetable"
+      variant="secondary"
+      testID="open-month"
+      onPress={() => navigation.navigate('Month')}
+      style={{ marginTop: 12 }}
+    />
+  );
+}

@@ -1,0 +1,32 @@
+// Today's times move on with the mosque's date: a computed timetable is worked out
+// for one day, so at the mosque's midnight (and when the app comes back after a night
+// in the background) the next day's times replace it, here and in the saved record
+// the home screen counts down from.
+
+import { useEffect } from 'react';
+
+import { useMosqueStore } from './mosqueStore';
+import { useSettingsStore } from './settingsStore';
+
+/** How often the mosque's date is looked at; its change shows within this long. */
+export const TIMETABLE_DAY_CHECK_MS = 60000;
+
+/** Copies today's start times into the saved record (it keeps its state when they are equal). */
+export function saveTodayPrayerTimes(): void {
+  useSettingsStore.getState().setLocalPrayerTimes(useMosqueStore.getState().prayerTimes);
+}
+
+/** Moves today's times on when the mosque's date has changed since they were worked out. */
+export function advanceTimetableDay(now: Date = new Date()): void {
+  useMosqueStore.getState().refreshTimetableDay(now);
+  saveTodayPrayerTimes();
+}
+
+/** Keeps today's times on the mosque's date while a tab container is shown. */
+export function useTimetableDayRollover(): void {
+  useEffect(() => {
+    advanceTimetableDay();
+    const timer = setInterval(() => advanceTimetableDay(), TIMETABLE_DAY_CHECK_MS);
+    return () => clearInterval(timer);
+  }, []);
+}

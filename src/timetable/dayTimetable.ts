@@ -1,0 +1,225 @@
+// One day of a mosque's timetable: the start time of each prayer (worked out from the
+// sun where the mosque has a place, its six fixed times where it has none) and the
+// jamaat time beside it, and the days of a month built the same way.
+
+import { DAILY_PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+
+import { toHijriDate } from './hijri';
+import type { RamadanTimetable, SehriIftar } from './ramadan';
+import { computeStartTimes } from './startTimes';
+import { normalizeTime24 } from './time';
+import { type JamaatRule, SUN_PRAYERS, type TimetableRules } from './timetableRules';
+import {
+  addDaysToKey,
+  dateKeyIn,
+  daysInMonth,
+  formatDateKey,
+  parseDateKey,
+  time24In,
+  weekdayOfKey,
+} from './zonedDate';
+
+const DAY_MINUTES = 24 * 60;
+const FRIDAY = 5;
+
+export interface DayTimetable {
+  dateKey: string;
+  /** Start times, complete; Jumma's is the mosque's fixed Jumma time. */
+  start: PrayerTimes;
+  /** Jamaat times where the mosque keeps a rule (Jumma always). */
+  jamaat: Partial<PrayerTimes>;
+  sunrise?: string;
+  /** The start times came from the sun rather than the fixed timetable. */
+  computed: boolean;
+  isFriday: boolean;
+}
+
+function minutesOf(time: string): number {
+  const [hour, minute] = normalizeTime24(time).split(':').map(Number);
+  return hour * 60 + minute;
+}
+
+function time24OfMinutes(minutes: number): string {
+  const wrapped = ((minutes % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
+  return `${String(Math.floor(wrapped / 60)).padStart(2, '0')}:${String(wrapped % 60).padStart(2, '0')}`;
+}
+
+/** The jamaat time a rule gives for a start time: fixed, or so many minutes after it. */
+export function jamaatTime(rule: JamaatRule, start: string): string {
+  if ('at' in rule) return normalizeTime24(rule.at);
+  let minutes = minutesOf(start) + rule.after;
+  if (rule.round) minutes = Math.ceil(minutes / 5) * 5;
+  return time24OfMinutes(minutes);
+}
+
+/** "HH:MM" moved by `minutes`, across midnight if need be. */
+export function shiftTime24(time: string, minutes: number): string {
+  return time24OfMinutes(minutesOf(time) + minutes);
+}
+
+/** The mosque's date key of a moment: on its own clock where it has a place. */
+export function mosqueDateKey(rules: TimetableRules, now: Date): string {
+  const zone = rules.startTimes?.place.timeZone;
+  if (zone) {
+    try {
+      return dateKeyIn(now, zone);
+    } catch {
+      // A zone the runtime cannot format in: the phone's own date below.
+    }
+  }
+  return formatDateKey({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+}
+
+/** The timetable of the day `dateKey` ("YYYY-MM-DD"). */
+export function buildDayTimetable(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  dateKey: string,
+): DayTimetable {
+  const start: PrayerTimes = { ...fixedTimes };
+  let sunrise: string | undefined;
+  let computed = false;
+  if (rules.startTimes) {
+    const day = computeStartTimes(rules.startTimes, dateKey);
+    for (const prayer of SUN_PRAYERS) {
+      const time = day.times[prayer];
+      if (time !== undefined) start[prayer] = time;
+    }
+    sunrise = day.times.sunrise;
+    computed = SUN_PRAYERS.some((prayer) => day.times[prayer] !== undefined);
+  }
+  if (rules.jamaat.jumma) start.jumma = rules.jamaat.jumma.at;
+
+  const jamaat: Partial<PrayerTimes> = { jumma: start.jumma };
+  for (const prayer of SUN_PRAYERS) {
+    const rule = rules.jamaat[prayer];
+    if (rule) jamaat[prayer] = jamaatTime(rule, start[prayer]);
+  }
+  return {
+    dateKey,
+    start,
+    jamaat,
+    sunrise,
+    computed,
+    isFriday: weekdayOfKey(dateKey) === FRIDAY,
+  };
+}
+
+/** Every day of a calendar month (month 1 to 12). */
+export function buildMonthTimetable(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  year: number,
+  month: number,
+): DayTimetable[] {
+  const days: DayTimetable[] = [];
+  for (let day = 1; day <= daysInMonth(year, month); day += 1) {
+    days.push(buildDayTimetable(rules, fixedTimes, formatDateKey({ year, month, day })));
+  }
+  return days;
+}
+
+/** The month after the one a date key falls in, as year and month. */
+export function nextMonthOf(key: string): { year: number; month: number } {
+  const date = parseDateKey(key) ?? { year: 2000, month: 1, day: 1 };
+  return date.month === 12
+    ? { year: date.year + 1, month: 1 }
+    : { year: date.year, month: date.month + 1 };
+}
+
+/**
+ * Which prayer's jamaat is awaited now: a prayer whose start has passed and whose jamaat
+ * is still ahead, with the whole minutes left. `nowMinutes` is the minute of the day on
+ * the mosque's clock.
+ */
+export function pendingJamaat(
+  day: DayTimetable,
+  nowMinutes: number,
+  order: readonly PrayerKey[] = DAILY_PRAYER_ORDER,
+): { prayer: PrayerKey; minutes: number } | null {
+  for (const prayer of day.isFriday ? order.map((p) => (p === 'zuhr' ? 'jumma' : p)) : order) {
+    const jamaat = day.jamaat[prayer];
+    if (jamaat === undefined) continue;
+    const start = minutesOf(day.start[prayer]);
+    const gathers = minutesOf(jamaat);
+    if (gathers > start && nowMinutes >= start && nowMinutes < gathers) {
+      return { prayer, minutes: gathers - nowMinutes };
+    }
+  }
+  return null;
+}
+
+/**
+ * Sehri and Iftar of every Ramadan day (on the Umm al-Qura date with the mosque's offset)
+ * from `fromKey` for `days` days, worked out from the start times: Sehri a margin before
+ * Fajr, Iftar at Maghrib. The days the mosque published by hand stand as published.
+ */
+export function automaticRamadanTimetable(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  published: RamadanTimetable,
+  fromKey: string,
+  days: number,
+): RamadanTimetable {
+  const timetable: RamadanTimetable = {};
+  for (let i = 0; i < days; i += 1) {
+    const key = addDaysToKey(fromKey, i);
+    if (!isRamadanDay(rules, key)) continue;
+    const day = buildDayTimetable(rules, fixedTimes, key);
+    const own = Object.prototype.hasOwnProperty.call(published, key) ? published[key] : undefined;
+    const entry: SehriIftar = {
+      sehri: shiftTime24(day.start.fajr, -rules.sehriMarginMinutes),
+      iftar: day.start.maghrib,
+    };
+    timetable[key] = { ...entry, ...definedTimes(own) };
+  }
+  return timetable;
+}
+
+function definedTimes(entry: Partial<SehriIftar> | undefined): Partial<SehriIftar> {
+  const times: Partial<SehriIftar> = {};
+  if (entry?.sehri && entry.sehri.trim() !== '') times.sehri = entry.sehri;
+  if (entry?.iftar && entry.iftar.trim() !== '') times.iftar = entry.iftar;
+  return times;
+}
+
+/** Whether the day a key names falls in Ramadan on the mosque's Hijri calendar. */
+export function isRamadanDay(rules: TimetableRules, key: string): boolean {
+  const date = parseDateKey(key);
+  if (!date) return false;
+  const noon = new Date(date.year, date.month - 1, date.day, 12);
+  return toHijriDate(noon, rules.hijriOffset).month === 9;
+}
+
+/** The minute of the day (0 to 1439) of `now` on the mosque's clock. */
+export function mosqueMinuteOfDay(rules: TimetableRules, now: Date): number {
+  const zone = rules.startTimes?.place.timeZone;
+  if (zone) {
+    try {
+      return minutesOf(time24In(now, zone));
+    } catch {
+      // A zone the runtime cannot format in: the phone's own clock below.
+    }
+  }
+  return now.getHours() * 60 + now.getMinutes();
+}
+
+/**
+ * The mosque's zone when the phone keeps another clock (so the times need a label), else
+ * null. Zones are compared by the clock they show now, so two names for one clock count
+ * as one.
+ */
+export function foreignMosqueZone(rules: TimetableRules, now: Date): string | null {
+  const zone = rules.startTimes?.place.timeZone;
+  if (!zone) return null;
+  try {
+    const local = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    return time24In(now, zone) === local && dateKeyIn(now, zone) === mosqueDateKey(NO_ZONE, now)
+      ? null
+      : zone;
+  } catch {
+    return null;
+  }
+}
+
+const NO_ZONE = { startTimes: null } as TimetableRules;
