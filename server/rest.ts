@@ -320,6 +320,8 @@ export function parsePreferences(headers: string[]): Preferences {
 
 /** How a PostgreSQL error is answered, following PostgREST's table of codes. */
 export function statusForPgCode(code: string, role: DbRole): number {
+  // PostgREST's own codes: a function raising "PTnnn" chooses the HTTP status nnn.
+  if (/^PT[1-5][0-9]{2}$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '25006') return 405;
