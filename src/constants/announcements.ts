@@ -147,3 +147,23 @@ export function draftProblem(draft: AnnouncementDraft): string | null {
   }
   return null;
 }
+
+/** A short local date and time, for example "Mar 5, 7:02 PM"; empty for no time. */
+export function announcementTimeText(iso: string | null, locale?: string): string {
+  if (iso === null) return '';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.toLocaleString(locale, {
+    month: 'short',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
+/** "Until …", "Ended …" or nothing for an announcement without expiry. */
+export function expiryText(announcement: Announcement, nowMs: number, locale?: string): string {
+  if (announcement.expires_at === null) return '';
+  const when = announcementTimeText(announcement.expires_at, locale);
+  return isExpired(announcement, nowMs) ? `Ended ${when}` : `Until ${when}`;
+}

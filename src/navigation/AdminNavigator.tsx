@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useMemo } from 'react';
 
 import { useMosqueSettingsSync } from '#/backend/mosqueSettings';
+import { AdminAnnouncementsScreen } from '#/screens/admin/AdminAnnouncementsScreen';
 import { AdminBroadcastsScreen } from '#/screens/admin/AdminBroadcastsScreen';
 import { AdminHomeScreen } from '#/screens/admin/AdminHomeScreen';
 import { AdminRamadanScreen } from '#/screens/admin/AdminRamadanScreen';
@@ -36,6 +37,18 @@ export function AdminNavigator() {
           <TabBarIcon focused={focused} color={color} outline="radio-outline" filled="radio" />
         ),
       },
+      Announcements: {
+        tabBarLabel: 'Notices',
+        tabBarButtonTestID: 'admin-tab-announcements',
+        tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
+          <TabBarIcon
+            focused={focused}
+            color={color}
+            outline="megaphone-outline"
+            filled="megaphone"
+          />
+        ),
+      },
       Ramadan: {
         tabBarLabel: 'Ramadan',
         tabBarButtonTestID: 'admin-tab-ramadan',
@@ -66,6 +79,11 @@ export function AdminNavigator() {
         name="Broadcasts"
         component={AdminBroadcastsScreen}
         options={options.Broadcasts}
+      />
+      <Tab.Screen
+        name="Announcements"
+        component={AdminAnnouncementsScreen}
+        options={options.Announcements}
       />
       <Tab.Screen name="Ramadan" component={AdminRamadanScreen} options={options.Ramadan} />
       <Tab.Screen name="Settings" component={AdminSettingsScreen} options={options.Settings} />

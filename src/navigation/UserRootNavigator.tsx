@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { AnnouncementsScreen } from '#/screens/listener/AnnouncementsScreen';
 import { ChangeMosqueScreen } from '#/screens/listener/MosquePickerScreen';
 
 import type { UserStackParamList } from './types';
@@ -14,6 +15,7 @@ export function UserRootNavigator() {
     <Stack.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Tabs" component={UserTabs} />
       <Stack.Screen name="MosquePicker" component={ChangeMosqueScreen} />
+      <Stack.Screen name="Announcements" component={AnnouncementsScreen} />
     </Stack.Navigator>
   );
 }

@@ -14,6 +14,8 @@ export type RootStackParamList = {
 export type UserStackParamList = {
   Tabs: NavigatorScreenParams<UserTabParamList> | undefined;
   MosquePicker: undefined;
+  /** The mosque's announcements; the one opened from a notification is marked. */
+  Announcements: { announcementId?: string } | undefined;
 };
 
 /** The listener's tabs, in their order. */
@@ -27,6 +29,7 @@ export type UserTabParamList = {
 export type AdminTabParamList = {
   Dashboard: undefined;
   Broadcasts: undefined;
+  Announcements: undefined;
   Ramadan: undefined;
   Settings: undefined;
 };

@@ -10,6 +10,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
 
+import { LatestAnnouncementCard } from './announcements/LatestAnnouncementCard';
 import { HeroSection } from './HeroSection';
 import { buildPrayerBoard, selectHomeState } from './home';
 import { onHomeFocus } from './homeActions';
@@ -72,6 +73,7 @@ export function HomeScreen() {
       >
         <HomeHeader mosqueName={mosqueName} />
         <HeroSection nextPrayer={board.nextPrayer} />
+        <LatestAnnouncementCard />
         <Text style={heading}>Prayer Times</Text>
         {board.daily.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
