@@ -25,7 +25,6 @@ export function useAnnouncementsNow(items: Announcement[]): number {
     );
     return () => clearTimeout(timer);
     // `now` is renewed here; following it would only restart the same wait.
-     
   }, [items, now]);
   return now;
 }
