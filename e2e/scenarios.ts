@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { announcementScenario } from './announcementScenario';
 import {
   broadcastPrayer,
   DEFAULT_MOSQUE_ID,
@@ -113,6 +114,7 @@ async function pickTime(
 }
 
 export const scenarios: Scenario[] = [
+  announcementScenario,
   {
     name: 'one azaan from the admin tile to the listener',
     async run(ctx) {
