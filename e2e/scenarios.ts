@@ -9,6 +9,7 @@ import { buildDayTimetable, mosqueDateKey } from '../src/timetable/dayTimetable'
 import { toHijriDate } from '../src/timetable/hijri';
 import { format24hTo12h } from '../src/timetable/time';
 import { readTimetableRules } from '../src/timetable/timetableRules';
+import { announcementScenario } from './announcementScenario';
 import {
   broadcastPrayer,
   DEFAULT_MOSQUE_ID,
@@ -137,6 +138,7 @@ async function waitForTestIdText(page: TrackedPage['page'], testId: string, expe
 }
 
 export const scenarios: Scenario[] = [
+  announcementScenario,
   {
     name: 'one azaan from the admin tile to the listener',
     async run(ctx) {

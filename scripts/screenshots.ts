@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { openPage, signInAdmin, text } from '../e2e/pages';
 import { startSystem, type System } from '../e2e/system';
 import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
+import { drawAnnouncements } from './announcementScreenshots';
 
 const OUT = join(__dirname, '..', 'docs', 'screenshots');
 const VIEWPORT = { width: 430, height: 932 };
@@ -275,6 +276,7 @@ async function main(): Promise<void> {
     // show a listener counted and reached.
     await drawListener(system);
     await drawAdmin(system);
+    await drawAnnouncements(system);
   } finally {
     await system.stop();
   }

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import type { PushSender } from '../supabase/functions/_shared/types';
+import { createDbAnnouncementStore } from './announcementStore';
 import { type AuthService, createAuth } from './auth';
 import { type Catalog, loadCatalog } from './catalog';
 import type { Database } from './db';
@@ -59,6 +60,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
   const functions = createFunctionsHandler({
     store: createDbBroadcastStore({ db, auth, catalog }),
     sender: opts.sender ?? noPushSender,
+    announcements: createDbAnnouncementStore({ db, auth, catalog }),
   });
   const upgrades = opts.upgrades ?? {};
   const sockets = new Set<Socket>();

@@ -4,6 +4,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
+  type AnnouncementStore,
+  handleSendAnnouncement,
+} from '../supabase/functions/_shared/announcement';
+import {
   BODY_TOO_LARGE,
   handleSendAzaanBroadcast,
   jsonAnswer,
@@ -134,8 +138,10 @@ export function createFunctionsHandler(opts: {
   store: BroadcastStore;
   sender: PushSender;
   corsOrigin?: string;
+  /** "send-announcement" is served when given. */
+  announcements?: AnnouncementStore;
 }) {
-  const { store, sender, corsOrigin } = opts;
+  const { store, sender, corsOrigin, announcements } = opts;
 
   return async function handleFunction(
     req: IncomingMessage,
@@ -143,7 +149,8 @@ export function createFunctionsHandler(opts: {
     path: string,
   ): Promise<void> {
     const name = path.replace(/^\/+|\/+$/g, '');
-    if (name !== 'send-azaan-broadcast') {
+    const announcing = name === 'send-announcement' && announcements !== undefined;
+    if (name !== 'send-azaan-broadcast' && !announcing) {
       sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
       return;
     }
@@ -170,16 +177,17 @@ export function createFunctionsHandler(opts: {
         return Array.isArray(value) ? value.join(', ') : value;
       },
     };
-    const response = await handleSendAzaanBroadcast(
-      { method, headers, body },
-      {
-        store,
-        sender,
-        corsOrigin,
-        logError: (message, error) =>
-          console.error(message, error instanceof Error ? error.message : (error ?? '')),
-      },
-    );
+    const logError = (message: string, error?: unknown) =>
+      console.error(message, error instanceof Error ? error.message : (error ?? ''));
+    const response = announcing
+      ? await handleSendAnnouncement(
+          { method, headers, body },
+          { store: announcements, sender, corsOrigin, logError },
+        )
+      : await handleSendAzaanBroadcast(
+          { method, headers, body },
+          { store, sender, corsOrigin, logError },
+        );
     answer(res, response);
   };
 }

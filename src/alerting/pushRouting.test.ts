@@ -398,7 +398,6 @@ describe('the background task', () => {
   });
 
   it.each([
-    ['an announcement', { data: { type: 'ANNOUNCEMENT' } }],
     ['no data', undefined],
     ['an empty record', { data: {} }],
     ['broken JSON text', { data: { dataString: '{' } }],

@@ -29,6 +29,11 @@ import type {
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { whenSettingsLoaded } from '#/store/settingsStore';
 
+import {
+  openAnnouncementFromNotification,
+  presentAnnouncementInForeground,
+  showAnnouncementFromBackground,
+} from './announcements';
 import { setupAzaanLiveNotificationCategory } from './liveNotification';
 import {
   isAzaanPlaying,
@@ -154,6 +159,8 @@ export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): P
     if (data && extractBroadcastType(data) === BROADCAST_TYPE.AZAAN_START) {
       await whenSettingsLoaded(SETTINGS_WAIT_MS);
       await handleAzaanNotification(data);
+    } else if (data && extractBroadcastType(data) === BROADCAST_TYPE.ANNOUNCEMENT) {
+      await showAnnouncementFromBackground(data);
     }
   } catch (error) {
     console.error('[Azaan] Background notification task failed:', error);
@@ -196,6 +203,7 @@ export function presentInForeground(notification: DeliveredNotification): Presen
       );
       return { ...AZAAN_PRESENTATION };
     }
+    if (type === BROADCAST_TYPE.ANNOUNCEMENT) return presentAnnouncementInForeground(data);
     return {
       showAlert: true,
       showBanner: true,
@@ -264,6 +272,7 @@ async function onResponse(response: NotificationResponse): Promise<void> {
     if ((data as { type?: unknown } | null | undefined)?.type === BROADCAST_TYPE.AZAAN_LIVE) {
       return;
     }
+    if (openAnnouncementFromNotification(data)) return;
     await handleAzaanNotification(data, { fromUserTap: true });
   } catch (error) {
     console.error('[Azaan] response handler error:', error);

@@ -4,6 +4,7 @@ import React, { useMemo } from 'react';
 import { refreshAdminData } from '#/backend/adminSession';
 import { useConnectionHealing } from '#/backend/connection';
 import { fetchMosqueSettings, useMosqueSettingsSync } from '#/backend/mosqueSettings';
+import { AdminAnnouncementsScreen } from '#/screens/admin/AdminAnnouncementsScreen';
 import { AdminBroadcastsScreen } from '#/screens/admin/AdminBroadcastsScreen';
 import { AdminHomeScreen } from '#/screens/admin/AdminHomeScreen';
 import { AdminRamadanScreen } from '#/screens/admin/AdminRamadanScreen';
@@ -44,6 +45,18 @@ export function AdminNavigator() {
           <TabBarIcon focused={focused} color={color} outline="radio-outline" filled="radio" />
         ),
       },
+      Announcements: {
+        tabBarLabel: 'Notices',
+        tabBarButtonTestID: 'admin-tab-announcements',
+        tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
+          <TabBarIcon
+            focused={focused}
+            color={color}
+            outline="megaphone-outline"
+            filled="megaphone"
+          />
+        ),
+      },
       Ramadan: {
         tabBarLabel: 'Ramadan',
         tabBarButtonTestID: 'admin-tab-ramadan',
@@ -74,6 +87,11 @@ export function AdminNavigator() {
         name="Broadcasts"
         component={AdminBroadcastsScreen}
         options={options.Broadcasts}
+      />
+      <Tab.Screen
+        name="Announcements"
+        component={AdminAnnouncementsScreen}
+        options={options.Announcements}
       />
       <Tab.Screen name="Ramadan" component={AdminRamadanScreen} options={options.Ramadan} />
       <Tab.Screen name="Settings" component={AdminSettingsScreen} options={options.Settings} />

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { AnnouncementsScreen } from '#/screens/listener/AnnouncementsScreen';
 import { MonthScreen } from '#/screens/listener/MonthScreen';
 import { ChangeMosqueScreen } from '#/screens/listener/MosquePickerScreen';
 
@@ -16,6 +17,7 @@ export function UserRootNavigator() {
       <Stack.Screen name="Tabs" component={UserTabs} />
       <Stack.Screen name="MosquePicker" component={ChangeMosqueScreen} />
       <Stack.Screen name="Month" component={MonthScreen} />
+      <Stack.Screen name="Announcements" component={AnnouncementsScreen} />
     </Stack.Navigator>
   );
 }

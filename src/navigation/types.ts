@@ -15,6 +15,8 @@ export type UserStackParamList = {
   Tabs: NavigatorScreenParams<UserTabParamList> | undefined;
   MosquePicker: undefined;
   Month: undefined;
+  /** The mosque's announcements; the one opened from a notification is marked. */
+  Announcements: { announcementId?: string } | undefined;
 };
 
 /** The listener's tabs, in their order. */
@@ -28,6 +30,7 @@ export type UserTabParamList = {
 export type AdminTabParamList = {
   Dashboard: undefined;
   Broadcasts: undefined;
+  Announcements: undefined;
   Ramadan: undefined;
   Settings: undefined;
 };

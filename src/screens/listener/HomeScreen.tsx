@@ -14,6 +14,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
 
+import { LatestAnnouncementCard } from './announcements/LatestAnnouncementCard';
 import { HeroSection } from './HeroSection';
 import { buildPrayerBoard, mutedBroadcastLine, savedTimesLine, selectHomeState } from './home';
 import { onHomeFocus } from './homeActions';
@@ -108,6 +109,7 @@ export function HomeScreen() {
             {savedLine}
           </Text>
         ) : null}
+        <LatestAnnouncementCard />
         <Text style={heading} accessibilityRole="header" aria-level={2}>
           Prayer Times
         </Text>

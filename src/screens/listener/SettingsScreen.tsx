@@ -17,6 +17,7 @@ import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
+import { AnnouncementAlertsSection } from './announcements/AnnouncementAlertsSection';
 import { openBatteryUnrestricted } from './onboarding';
 import { THEME_PILLS, volumePercent } from './settings';
 import { applyMuteChoice, applyVibrationChoice } from './settingsActions';
@@ -202,6 +203,8 @@ export function SettingsScreen() {
             <VolumeSlider value={volume} onValueChange={setVolume} />
           </View>
         </Card>
+
+        <AnnouncementAlertsSection />
 
         <Card style={styles.card}>
           <SectionHeader title="Azaan Audio" />

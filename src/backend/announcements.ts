@@ -1,0 +1,214 @@
+// The mosque's announcements: the admin's send (through the function "send-announcement"),
+// history and delete, and the listener's list, kept current live, on each announcement push
+// and whenever the app comes back to the foreground.
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { useEffect } from 'react';
+
+import {
+  type Announcement,
+  ANNOUNCEMENT_LIST_LIMIT,
+  type AnnouncementType,
+  readAnnouncements,
+} from '#/constants/announcements';
+import { subscribeAppState } from '#/platform/appState';
+import { useAnnouncementStore } from '#/store/announcementStore';
+import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
+
+import { supabase } from './client';
+import { asError, errorMessage } from './errors';
+
+export const ANNOUNCEMENT_FUNCTION = 'send-announcement';
+const SEND_FAILED = 'Announcement failed';
+/** Who wrote an announcement is not the listener's to read; every other column is. */
+const COLUMNS = 'id,mosque_id,type,title,body,expires_at,sent_count,created_at';
+
+export interface AnnouncementRequest {
+  type: AnnouncementType;
+  title: string;
+  body: string;
+  /** An ISO time, or null for no expiry. */
+  expiresAt: string | null;
+}
+
+export interface AnnouncementResult {
+  announcementId: string;
+  sentCount: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function readAnswer(data: unknown): Record<string, unknown> | null {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data);
+      return isRecord(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+  return isRecord(data) ? data : null;
+}
+
+/** The function's own text for a refusal (its body's "error"), else the client's message. */
+async function callErrorMessage(error: unknown): Promise<string> {
+  if (
+    error instanceof FunctionsHttpError ||
+    (error instanceof Error && error.name === 'FunctionsHttpError')
+  ) {
+    const response: unknown = (error as { context?: unknown }).context;
+    if (response && typeof (response as Response).text === 'function') {
+      try {
+        const answer = readAnswer(await (response as Response).text());
+        if (typeof answer?.error === 'string' && answer.error !== '') return answer.error;
+      } catch {
+        // An unreadable body leaves the client's message.
+      }
+    }
+  }
+  return errorMessage(error) || SEND_FAILED;
+}
+
+/** Sends an announcement to every registered device of the active mosque. */
+export async function sendAnnouncement(request: AnnouncementRequest): Promise<AnnouncementResult> {
+  const { data, error } = await supabase.functions.invoke(ANNOUNCEMENT_FUNCTION, {
+    body: {
+      mosque_id: getActiveMosqueId(),
+      type: request.type,
+      title: request.title.trim(),
+      body: request.body.trim(),
+      expires_at: request.expiresAt,
+    },
+  });
+  if (error) throw new Error(await callErrorMessage(error));
+  const answer = readAnswer(data);
+  if (!answer || answer.ok !== true) {
+    throw new Error(
+      typeof answer?.error === 'string' && answer.error !== '' ? answer.error : SEND_FAILED,
+    );
+  }
+  const sentCount = answer.sentCount;
+  return {
+    announcementId: typeof answer.announcementId === 'string' ? answer.announcementId : '',
+    sentCount:
+      typeof sentCount === 'number' && Number.isFinite(sentCount) && sentCount > 0
+        ? Math.floor(sentCount)
+        : 0,
+  };
+}
+
+/**
+ * The active mosque's announcements, newest first. A listener gets the unexpired ones only
+ * (the backend decides); the mosque's admin gets all of them, expired ones included.
+ */
+export async function fetchAnnouncements(
+  limit: number = ANNOUNCEMENT_LIST_LIMIT,
+): Promise<Announcement[]> {
+  const { data, error } = await supabase
+    .from('announcements')
+    .select(COLUMNS)
+    .eq('mosque_id', getActiveMosqueId())
+    .order('created_at', { ascending: false })
+    .limit(limit)
+    .retry(false);
+  if (error) throw asError(error);
+  return readAnnouncements(data);
+}
+
+/** Deletes one of the mosque's announcements; listeners no longer see it. */
+export async function deleteAnnouncement(announcementId: string): Promise<void> {
+  const { data, error } = await supabase
+    .from('announcements')
+    .delete()
+    .eq('id', announcementId)
+    .eq('mosque_id', getActiveMosqueId())
+    .select('id');
+  if (error) throw asError(error);
+  if (!Array.isArray(data) || data.length === 0) {
+    throw new Error('The announcement was already deleted, or is not yours to delete');
+  }
+}
+
+/** Reads the list into the announcement store; failures leave the last list in place. */
+export async function refreshAnnouncements(): Promise<void> {
+  const mosqueId = getActiveMosqueId();
+  const items = await fetchAnnouncements();
+  // A mosque change while the read ran: that list is not this mosque's.
+  if (getActiveMosqueId() !== mosqueId) return;
+  useAnnouncementStore.getState().setItems(mosqueId, items);
+}
+
+/**
+ * Calls `onChange` for every change to the active mosque's announcements that the caller may
+ * see: new and edited rows of the mosque, and deletions (which name only the row's key, so
+ * every deletion is reported). Returns the stop operation.
+ */
+export function subscribeToAnnouncements(onChange: () => void): () => void {
+  const mosqueId = getActiveMosqueId();
+  const filter = `mosque_id=eq.${mosqueId}`;
+  const channel = supabase
+    .channel(`mosque-announcements:${mosqueId}`)
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'announcements', filter },
+      onChange,
+    )
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'announcements', filter },
+      onChange,
+    )
+    .on(
+      'postgres_changes',
+      { event: 'DELETE', schema: 'public', table: 'announcements' },
+      (payload: { old?: unknown }) => {
+        const id = isRecord(payload?.old) ? payload.old.id : undefined;
+        // Only a deletion of a row on the list changes it.
+        if (useAnnouncementStore.getState().items.some((item) => item.id === id)) onChange();
+      },
+    )
+    .subscribe();
+  return () => {
+    void supabase.removeChannel(channel).catch(() => undefined);
+  };
+}
+
+/**
+ * Keeps the announcement store current while the listener's Home exists: a read for each
+ * active mosque, the live feed, a read on each announcement push and on each return to the
+ * foreground.
+ */
+export function useAnnouncementFeed(): void {
+  const mosqueId = useMosqueStore((state) => state.mosqueId);
+  const pushCount = useAnnouncementStore((state) => state.pushCount);
+
+  useEffect(() => {
+    const refresh = () =>
+      refreshAnnouncements().catch((error: unknown) =>
+        console.warn('[Announcements] refresh failed:', error),
+      );
+    if (useAnnouncementStore.getState().mosqueId !== getActiveMosqueId()) {
+      useAnnouncementStore.getState().reset();
+    }
+    void refresh();
+    let stopFeed = () => {};
+    try {
+      stopFeed = subscribeToAnnouncements(() => void refresh());
+    } catch (error) {
+      console.warn('[Announcements] live feed failed:', error);
+    }
+    const stopAppState = subscribeAppState((state) => {
+      if (state === 'active') void refresh();
+    });
+    return () => {
+      stopFeed();
+      stopAppState();
+    };
+  }, [mosqueId]);
+
+  useEffect(() => {
+    if (pushCount === 0) return;
+    refreshAnnouncements().catch(() => undefined);
+  }, [pushCount]);
+}

@@ -1,0 +1,230 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '#/components/Button';
+import { Card } from '#/components/Card';
+import { Screen } from '#/components/Screen';
+import {
+  ANNOUNCEMENT_BODY_MAX,
+  ANNOUNCEMENT_TITLE_MAX,
+  ANNOUNCEMENT_TYPE_META,
+  ANNOUNCEMENT_TYPES,
+  EXPIRY_CHOICES,
+  EXPIRY_LABELS,
+  expiryFor,
+  textLength,
+} from '#/constants/announcements';
+import { useAnnouncementStore } from '#/store/announcementStore';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { radius, screenContentStyle, spacing, useAppTheme } from '#/theme';
+
+import { PhonePreview } from './announcements/PhonePreview';
+import { SentAnnouncementItem } from './announcements/SentAnnouncementItem';
+import { useAnnouncementComposer } from './announcements/useAnnouncementComposer';
+import { SectionHeader } from './broadcasts/SectionHeader';
+import { AdminTextField } from './shared/AdminTextField';
+import { usePullToRefresh } from './shared/usePullToRefresh';
+
+function Pill({
+  label,
+  active,
+  onPress,
+  testID,
+}: {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const { colors, typography } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      testID={testID}
+      style={[
+        styles.pill,
+        {
+          backgroundColor: active ? colors.accent : colors.surface,
+          borderColor: active ? colors.accent : colors.border,
+        },
+      ]}
+    >
+      <Text style={[typography.bodySmall, { color: active ? '#fff' : colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Counter({ length, max }: { length: number; max: number }) {
+  const { colors, typography } = useAppTheme();
+  return (
+    <Text
+      style={[
+        typography.caption,
+        styles.counter,
+        { color: length > max ? colors.error : colors.textMuted },
+      ]}
+    >
+      {length}/{max}
+    </Text>
+  );
+}
+
+/** The admin's announcements: compose with a phone preview, confirm, send; the sent ones. */
+export function AdminAnnouncementsScreen() {
+  const { colors, typography } = useAppTheme();
+  const mosqueName = useMosqueStore((s) => s.mosqueName);
+  const items = useAnnouncementStore((s) => s.items);
+  const composer = useAnnouncementComposer();
+  const { draft, reload } = composer;
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
+
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
+
+  const now = Date.now();
+  return (
+    <Screen>
+      <ScrollView
+        testID="admin-announcements-scroll"
+        contentContainerStyle={screenContentStyle}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+      >
+        <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
+          Announcements
+        </Text>
+        <Text style={[typography.bodySmall, styles.intro, { color: colors.textMuted }]}>
+          Notify every device of your mosque, and keep the notice on their Home
+        </Text>
+
+        <Card style={styles.card} testID="announcement-compose">
+          <SectionHeader title="New announcement" />
+          <View style={styles.pills}>
+            {ANNOUNCEMENT_TYPES.map((type) => (
+              <Pill
+                key={type}
+                label={`${ANNOUNCEMENT_TYPE_META[type].icon} ${ANNOUNCEMENT_TYPE_META[type].label}`}
+                active={draft.type === type}
+                onPress={() => composer.setType(type)}
+                testID={`announcement-type-${type}`}
+              />
+            ))}
+          </View>
+          <AdminTextField
+            label="Title"
+            value={draft.title}
+            onChangeText={composer.setTitle}
+            placeholder="Janazah prayer after Zuhr"
+            returnKeyType="next"
+            testID="announcement-title-input"
+          />
+          <Counter length={textLength(draft.title.trim())} max={ANNOUNCEMENT_TITLE_MAX} />
+          <AdminTextField
+            label="Message"
+            value={draft.body}
+            onChangeText={composer.setBody}
+            placeholder="What listeners need to know"
+            multiline
+            style={styles.message}
+            testID="announcement-body-input"
+          />
+          <Counter length={textLength(draft.body.trim())} max={ANNOUNCEMENT_BODY_MAX} />
+          <Text style={[typography.caption, styles.label, { color: colors.textSecondary }]}>
+            Shown until
+          </Text>
+          <View style={styles.pills}>
+            {EXPIRY_CHOICES.map((choice) => (
+              <Pill
+                key={choice}
+                label={EXPIRY_LABELS[choice]}
+                active={composer.expiry === choice}
+                onPress={() => composer.setExpiry(choice)}
+                testID={`announcement-expiry-${choice}`}
+              />
+            ))}
+          </View>
+        </Card>
+
+        <SectionHeader title="Preview" />
+        <PhonePreview
+          draft={draft}
+          expiresAt={expiryFor(composer.expiry, new Date(now))}
+          mosqueName={mosqueName ?? ''}
+        />
+
+        {composer.error ? (
+          <Text style={[typography.bodySmall, styles.error, { color: colors.error }]}>
+            {composer.error}
+          </Text>
+        ) : null}
+        <Button
+          label="Send announcement"
+          variant="gold"
+          loading={composer.sending}
+          onPress={composer.confirmSend}
+          style={styles.send}
+          testID="announcement-send"
+        />
+        <Text style={[typography.caption, styles.note, { color: colors.textMuted }]}>
+          At most one a minute, unless it is urgent.
+        </Text>
+
+        <SectionHeader title="Sent" count={items.length} />
+        <Text style={[typography.caption, styles.note, { color: colors.textMuted }]}>
+          Deleting hides an announcement from listeners&apos; apps. A notification already delivered
+          cannot be recalled.
+        </Text>
+        {items.length === 0 ? (
+          <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
+            No announcements yet.
+          </Text>
+        ) : (
+          <Card style={styles.card}>
+            {items.map((item, i) => (
+              <SentAnnouncementItem
+                key={item.id}
+                item={item}
+                nowMs={now}
+                last={i === items.length - 1}
+                deleting={composer.deletingId === item.id}
+                onDelete={composer.confirmDelete}
+              />
+            ))}
+          </Card>
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { marginTop: spacing.xs, marginBottom: spacing.lg },
+  card: { marginBottom: spacing.lg },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginVertical: spacing.sm },
+  pill: {
+    borderWidth: 1,
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+  },
+  counter: { alignSelf: 'flex-end', marginTop: 2, marginBottom: spacing.sm },
+  message: { minHeight: 96, textAlignVertical: 'top' },
+  label: { marginTop: spacing.xs },
+  error: { marginTop: spacing.md },
+  send: { marginTop: spacing.md },
+  note: { marginTop: spacing.sm, marginBottom: spacing.md },
+});

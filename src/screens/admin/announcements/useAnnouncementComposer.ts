@@ -1,0 +1,123 @@
+import { useCallback, useState } from 'react';
+
+import {
+  deleteAnnouncement,
+  refreshAnnouncements,
+  sendAnnouncement,
+} from '#/backend/announcements';
+import {
+  type Announcement,
+  ANNOUNCEMENT_TYPE_META,
+  type AnnouncementType,
+  draftProblem,
+  type ExpiryChoice,
+  expiryFor,
+} from '#/constants/announcements';
+import { showAlert } from '#/platform/dialogs';
+import { useToastStore } from '#/store/toastStore';
+
+import { errorMessage } from '../shared/errorMessage';
+
+export const ANNOUNCEMENT_FAILED_TEXT = 'Announcement failed';
+export const DELETE_FAILED_TEXT = 'Delete failed';
+
+function reload(): Promise<void> {
+  return refreshAnnouncements().catch((error: unknown) =>
+    console.warn('[Admin] announcements reload failed:', error),
+  );
+}
+
+/** The compose form's draft, its confirm-and-send, and the delete of a sent announcement. */
+export function useAnnouncementComposer() {
+  const [type, setType] = useState<AnnouncementType>('general');
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [expiry, setExpiry] = useState<ExpiryChoice>('none');
+  const [sending, setSending] = useState(false);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const draft = { type, title, body };
+
+  const send = useCallback(async () => {
+    setSending(true);
+    try {
+      const expiresAt = expiryFor(expiry, new Date());
+      const result = await sendAnnouncement({
+        type,
+        title,
+        body,
+        expiresAt: expiresAt ? expiresAt.toISOString() : null,
+      });
+      useToastStore.getState().show(`Announcement → ${result.sentCount} devices`, 'success');
+      setTitle('');
+      setBody('');
+      setType('general');
+      setExpiry('none');
+      await reload();
+    } catch (failure) {
+      const message = errorMessage(failure, ANNOUNCEMENT_FAILED_TEXT);
+      setError(message);
+      useToastStore.getState().show(message, 'error');
+    } finally {
+      setSending(false);
+    }
+  }, [type, title, body, expiry]);
+
+  const confirmSend = useCallback(() => {
+    const problem = draftProblem({ type, title, body });
+    setError(problem);
+    if (problem) return;
+    const label = ANNOUNCEMENT_TYPE_META[type].label;
+    showAlert(
+      `Send this ${label.toLowerCase()} announcement?`,
+      'It notifies every device of your mosque at once. A sent notification cannot be recalled.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Send', style: 'destructive', onPress: () => void send() },
+      ],
+    );
+  }, [type, title, body, send]);
+
+  const confirmDelete = useCallback((item: Announcement) => {
+    showAlert(
+      'Delete this announcement?',
+      'Listeners will no longer see it in the app. Notifications already delivered stay on their phones: they cannot be recalled.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () =>
+            void (async () => {
+              setDeletingId(item.id);
+              try {
+                await deleteAnnouncement(item.id);
+                useToastStore.getState().show('Announcement deleted', 'success');
+              } catch (failure) {
+                useToastStore.getState().show(errorMessage(failure, DELETE_FAILED_TEXT), 'error');
+              } finally {
+                setDeletingId(null);
+                await reload();
+              }
+            })(),
+        },
+      ],
+    );
+  }, []);
+
+  return {
+    draft,
+    expiry,
+    sending,
+    deletingId,
+    error,
+    setType,
+    setTitle,
+    setBody,
+    setExpiry,
+    confirmSend,
+    confirmDelete,
+    reload,
+  };
+}

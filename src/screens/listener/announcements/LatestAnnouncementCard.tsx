@@ -1,0 +1,67 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAnnouncementFeed } from '#/backend/announcements';
+import { AnnouncementItem } from '#/components/AnnouncementItem';
+import { unexpiredAnnouncements } from '#/constants/announcements';
+import type { UserStackParamList } from '#/navigation/types';
+import { useAnnouncementStore } from '#/store/announcementStore';
+import { spacing, useAppTheme } from '#/theme';
+
+import { useAnnouncementsNow } from './useAnnouncementsNow';
+
+/**
+ * Home's latest announcement, under the hero, with the way to all of them. It keeps the list
+ * current while Home exists and opens the announcement a notification was tapped for.
+ */
+export function LatestAnnouncementCard() {
+  const { colors, typography } = useAppTheme();
+  const navigation = useNavigation<NavigationProp<UserStackParamList>>();
+  useAnnouncementFeed();
+  const items = useAnnouncementStore((s) => s.items);
+  const openRequest = useAnnouncementStore((s) => s.openRequest);
+  const now = useAnnouncementsNow(items);
+
+  useEffect(() => {
+    if (openRequest === null) return;
+    useAnnouncementStore.getState().clearOpenRequest();
+    navigation.navigate('Announcements', openRequest ? { announcementId: openRequest } : {});
+  }, [openRequest, navigation]);
+
+  const visible = unexpiredAnnouncements(items, now);
+  if (visible.length === 0) return null;
+  return (
+    <View style={styles.block} testID="home-announcement">
+      <View style={styles.heading}>
+        <Text style={[typography.headline, { color: colors.textSecondary }]}>Announcements</Text>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => navigation.navigate('Announcements', {})}
+          hitSlop={8}
+          testID="home-announcements-all"
+        >
+          <Text style={[typography.bodySmall, { color: colors.accent }]}>
+            {visible.length > 1 ? `See all ${visible.length}` : 'See all'}
+          </Text>
+        </Pressable>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => navigation.navigate('Announcements', { announcementId: visible[0].id })}
+      >
+        <AnnouncementItem announcement={visible[0]} nowMs={now} compact />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: spacing.sm },
+  heading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    marginBottom: spacing.md,
+  },
+});
