@@ -181,6 +181,11 @@ export function getActivePrayer(): PrayerKey | null {
   return activePrayer ?? useDeviceStore.getState().lastPrayer ?? null;
 }
 
+/** Completes when the running playback has ended; at once when none runs. */
+export function whenPlaybackEnds(): Promise<void> {
+  return running ? running.done : Promise.resolve();
+}
+
 /** A playback of the app's own is starting or playing (not one mirrored from the native part). */
 export function isPlaybackRunning(): boolean {
   return running !== null;
