@@ -1,5 +1,6 @@
 // The whole gate: type check, lint and format, unit/component/integration tests, the
-// native module's Kotlin, the generated Android projects, and the browser suite. Stops at the first failing step.
+// native module's Kotlin, the generated Android projects, and the browser suite. Stops at
+// the first failing step.
 import { spawnSync } from 'node:child_process';
 
 interface Step {
