@@ -144,6 +144,7 @@ export async function handleAzaanNotification(
       prayer: prayer as PrayerKey | null,
       notificationTitle: payload.title,
       notificationBody: payload.body,
+      broadcastId: payload.broadcastId ?? null,
     });
     if (prayer && isForeground()) useAzaanBannerStore.getState().show(prayer as PrayerKey);
     await playback;

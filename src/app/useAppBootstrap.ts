@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { subscribeAzaanVolumeStop, syncMuteToNative } from '#/alerting/nativeBridge';
+import { startNativeMirror } from '#/alerting/nativeMirror';
 import {
   configureAudioSession,
   stopAzaan,
@@ -82,6 +83,15 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     console.warn('[Bootstrap] subscribeAzaanVolumeStop failed:', error);
   }
 
+  // The native player hears every change of the listener's choices, and its own
+  // playbacks show here as they begin and end.
+  let stopNativeMirror: () => void = () => undefined;
+  try {
+    stopNativeMirror = startNativeMirror();
+  } catch (error) {
+    console.warn('[Bootstrap] startNativeMirror failed:', error);
+  }
+
   // 3. The start-up sequence, each step waiting for the one before.
   const sequence = async () => {
     try {
@@ -146,6 +156,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
   return () => {
     ended = true;
     unsubscribeVolume();
+    stopNativeMirror();
     unsubscribeEvents?.();
     unsubscribeEvents = null;
     unsubscribeAppState();
