@@ -9,6 +9,29 @@ const isAdmin = appRole === 'admin';
 export const LISTENER_PACKAGE = 'app.qolvara.listener';
 export const ADMIN_PACKAGE = 'app.qolvara.admin';
 
+const ADMIN_PERMISSIONS = ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'];
+
+// Only the listener plays the azaan with the screen off and asks to be spared by
+// the battery saver. The playback module's plugin adds its service's own permissions.
+const LISTENER_ONLY_PERMISSIONS = [
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+];
+
+const LISTENER_PERMISSIONS = [
+  ...ADMIN_PERMISSIONS,
+  'android.permission.WAKE_LOCK',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
+// Neither app draws over other apps or reads shared storage, whatever a library asks for.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: isAdmin ? 'Qolvara Admin' : 'Qolvara',
@@ -21,13 +44,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: isAdmin ? ADMIN_PACKAGE : LISTENER_PACKAGE,
     googleServicesFile: process.env.GOOGLE_SERVICES_JSON || undefined,
-    permissions: [
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.VIBRATE',
-      'android.permission.WAKE_LOCK',
-      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-      'android.permission.RECEIVE_BOOT_COMPLETED',
-    ],
+    permissions: isAdmin ? ADMIN_PERMISSIONS : LISTENER_PERMISSIONS,
+    blockedPermissions: isAdmin
+      ? [...BLOCKED_PERMISSIONS, ...LISTENER_ONLY_PERMISSIONS]
+      : BLOCKED_PERMISSIONS,
   },
   web: {
     bundler: 'metro',
@@ -39,7 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-notifications',
       {
-        icon: './assets/splash-icon.png',
+        // Android draws only the alpha of a status-bar icon: a white emblem on transparency.
+        icon: './assets/notification-icon.png',
         color: '#0d2818',
         sounds: ['./assets/audio/azaan_notify.wav'],
       },
@@ -48,9 +69,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: '#0d2818' },
     ],
-    // The app only plays recordings; it never needs the microphone.
-    ['expo-audio', { recordAudioAndroid: false }],
+    // The app only plays recordings; it never needs the microphone. Playback with
+    // the screen off is the listener's own playback service, not the player's.
+    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
     'expo-secure-store',
+    ['./modules/azaan-playback/app.plugin.js', { listener: !isAdmin }],
   ],
   extra: {
     appRole,

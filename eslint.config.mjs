@@ -49,8 +49,11 @@ export default tseslint.config(
   {
     // Promise faults and switches that miss a case, found with the type checker's help.
     files: ['**/*.{ts,tsx}'],
-    // The Deno entry is checked by deno itself (outside the tsconfig project).
-    ignores: ['supabase/functions/send-azaan-broadcast/**'],
+    // The Deno entries are checked by deno itself (outside the tsconfig project).
+    ignores: [
+      'supabase/functions/send-azaan-broadcast/**',
+      'supabase/functions/send-announcement/**',
+    ],
     languageOptions: {
       // jsxPragma keeps React imports counted as used, as they were before type information.
       parserOptions: {

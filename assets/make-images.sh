@@ -100,4 +100,15 @@ convert -size 396x117 xc:none \
   -fill "$GOLD_500" -pointsize 22 -kerning 6 -annotate +112+92 'DESIGNS' \
   -strip PNG32:maker-logo.png
 
-ls -l splash-icon.png splash.png welcome-hero.webp maker-logo.png
+# notification-icon.png: the status-bar icon. Android draws only its alpha, so
+# it is the emblem in plain white on transparency (96 px, the 24 dp icon at
+# xxxhdpi), with no background square.
+crescent 84 "$work/crescent-icon.png"
+minaret 30 90 "$work/minaret-icon.png"
+convert -size 96x96 xc:none \
+  "$work/crescent-icon.png" -geometry +0+8 -composite \
+  "$work/minaret-icon.png" -geometry +62+4 -composite \
+  -channel RGB -fill white -colorize 100 +channel \
+  -strip PNG32:notification-icon.png
+
+ls -l splash-icon.png splash.png welcome-hero.webp maker-logo.png notification-icon.png

@@ -1,6 +1,6 @@
 // The whole gate: type check, lint and format, the database's access rules on PostgreSQL,
-// unit/component/integration tests, the generated Android projects, and the browser suite.
-// Stops at the first failing step.
+// unit/component/integration tests, the native module's Kotlin, the generated Android
+// projects, and the browser suite. Stops at the first failing step.
 import { spawnSync } from 'node:child_process';
 
 interface Step {
@@ -24,6 +24,14 @@ const steps: Step[] = [
     name: 'Jest: local stack and backend',
     command: ['npx', 'jest', '--ci', '--selectProjects', 'node'],
     vmModules: true,
+  },
+  {
+    name: 'Kotlin: native playback decisions on the JVM',
+    command: ['npx', 'tsx', 'scripts/kotlin.ts', 'jvm'],
+  },
+  {
+    name: 'Kotlin: compile check against declared signatures',
+    command: ['npx', 'tsx', 'scripts/kotlin.ts', 'compile-check'],
   },
   { name: 'Android projects', command: ['npx', 'tsx', 'scripts/checkAndroid.ts'] },
   { name: 'Browser suite', command: ['npx', 'tsx', 'e2e/run.ts'] },

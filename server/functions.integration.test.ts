@@ -116,8 +116,8 @@ describe('a broadcast', () => {
     expect(send.data).toEqual({
       type: 'AZAAN_START',
       prayer: 'fajr',
-      title: '🌤 Fajr Azaan — الفجر',
-      body: expect.any(String),
+      azaanTitle: '🌤 Fajr Azaan — الفجر',
+      azaanBody: expect.any(String),
       broadcastId: data.broadcastId,
     });
 

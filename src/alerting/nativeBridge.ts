@@ -4,6 +4,7 @@
 // and none of them ever fails towards its caller.
 import type { PrayerKey } from '#/constants/prayers';
 import { nativeModulesPort } from '#/platform/nativeModules';
+import type { NativeListenerSettings, NativePlaybackRequest } from '#/platform/nativeModules/types';
 
 export interface NativePlaybackState {
   active: boolean;
@@ -90,4 +91,67 @@ export function parseNativePrayer(value: unknown): PrayerKey | null {
 
 export function syncMuteToNative(muted: boolean): void {
   fireAndForget(() => nativeModulesPort.muteModule(), 'setMuted', muted);
+}
+
+/**
+ * How the native player answered a start: it plays this request, or joined the
+ * one it plays; it stays silent (muted there, or this broadcast played already);
+ * or it declined (absent, refused by the platform, failed), and the app plays.
+ */
+export type NativeStartOutcome = 'started' | 'joined' | 'muted' | 'duplicate' | 'declined';
+
+const NATIVE_OUTCOMES: readonly NativeStartOutcome[] = ['started', 'joined', 'muted', 'duplicate'];
+
+/** The phone has the native player (the listener's Android build). */
+export function hasNativePlayer(): boolean {
+  try {
+    return typeof nativeModulesPort.azaanPlaybackModule()?.startPlayback === 'function';
+  } catch {
+    return false;
+  }
+}
+
+/** Hands a playback to the native player; never fails, a failure is "declined". */
+export async function startNativePlayback(
+  request: NativePlaybackRequest,
+): Promise<NativeStartOutcome> {
+  try {
+    const module = nativeModulesPort.azaanPlaybackModule();
+    if (!module || typeof module.startPlayback !== 'function') return 'declined';
+    const answer: unknown = await module.startPlayback(request);
+    return (NATIVE_OUTCOMES as readonly unknown[]).includes(answer)
+      ? (answer as NativeStartOutcome)
+      : 'declined';
+  } catch {
+    return 'declined';
+  }
+}
+
+/** The native player's "AzaanPlaybackState" events, read as `NativePlaybackState`. */
+export function subscribeNativePlaybackState(
+  callback: (state: NativePlaybackState) => void,
+): () => void {
+  let unsubscribe: () => void;
+  try {
+    unsubscribe = nativeModulesPort.addAzaanPlaybackStateListener((payload) => {
+      const { active, prayer } = (payload ?? {}) as { active?: unknown; prayer?: unknown };
+      const state: NativePlaybackState = { active: active === true };
+      if (typeof prayer === 'string') state.prayer = prayer;
+      callback(state);
+    });
+  } catch {
+    return () => undefined;
+  }
+  return () => {
+    try {
+      unsubscribe();
+    } catch {
+      // gone with the module
+    }
+  };
+}
+
+/** Passes the listener's playback choices to the native player; without it, nothing. */
+export function mirrorSettingsToNative(settings: NativeListenerSettings): void {
+  fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setListenerSettings', settings);
 }

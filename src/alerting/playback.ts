@@ -26,9 +26,12 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { dismissAzaanLiveNotification, showAzaanLiveNotification } from './liveNotification';
 import {
   getNativePlaybackState,
+  hasNativePlayer,
   parseNativePrayer,
   setNativePlaybackActive,
+  startNativePlayback,
   stopNativePlayback,
+  subscribeNativePlaybackState,
 } from './nativeBridge';
 
 /** Off / on durations in ms, starting with off, repeated until cancelled. */
@@ -41,6 +44,8 @@ export interface PlayAzaanOptions {
   prayer?: PrayerKey | null;
   notificationTitle?: string | null;
   notificationBody?: string | null;
+  /** The broadcast's id, so the native player plays a broadcast delivered twice once. */
+  broadcastId?: string | null;
   /** A test play from the home screen: sounds even when muted, no live notification. */
   test?: boolean;
 }
@@ -51,6 +56,10 @@ interface Playback {
   complete: () => void;
   prayer: PrayerKey | null;
   liveText: { title?: string | null; body?: string | null };
+  broadcastId: string | null;
+  test: boolean;
+  /** The native player plays it, with its own live notification. */
+  native?: boolean;
 }
 
 interface SettingsSnapshot {
@@ -181,6 +190,11 @@ export function getActivePrayer(): PrayerKey | null {
   return activePrayer ?? useDeviceStore.getState().lastPrayer ?? null;
 }
 
+/** Completes when the running playback has ended; at once when none runs. */
+export function whenPlaybackEnds(): Promise<void> {
+  return running ? running.done : Promise.resolve();
+}
+
 /** A playback of the app's own is starting or playing (not one mirrored from the native part). */
 export function isPlaybackRunning(): boolean {
   return running !== null;
@@ -261,6 +275,61 @@ async function runPlayback(playback: Playback, settings: SettingsSnapshot): Prom
   }
 }
 
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * On a phone with the native player, the native playback service plays: it
+ * keeps playing with the screen off and the app gone, and one player at a time
+ * means the app then plays nothing itself. The app mirrors it (the playing flag,
+ * the banner) until the player reports its end or a stop comes. Only when the
+ * player declines does the app play the recording itself.
+ */
+async function runNativePlayback(playback: Playback, settings: SettingsSnapshot): Promise<void> {
+  let unsubscribe: () => void = () => undefined;
+  try {
+    const device = useDeviceStore.getState();
+    device.setIsPlaying(true);
+    device.setLastAzaanAt(Date.now(), playback.prayer);
+    const ended = new Promise<void>((resolve) => {
+      finishSignal = resolve;
+    });
+    unsubscribe = subscribeNativePlaybackState((state) => {
+      if (state.active || !isCurrent(playback)) return;
+      finishPlayback().catch((error: unknown) => console.error('[Azaan] finishPlayback:', error));
+    });
+    const outcome = await startNativePlayback({
+      prayer: playback.prayer,
+      title: textOrNull(playback.liveText.title),
+      body: textOrNull(playback.liveText.body),
+      broadcastId: playback.broadcastId,
+      test: playback.test,
+    });
+    // A stop while the player was asked has ended this playback (and the player's).
+    if (!isCurrent(playback)) return;
+    if (outcome === 'started' || outcome === 'joined') {
+      playback.native = true;
+      await ended;
+      return;
+    }
+    if (outcome === 'muted' || outcome === 'duplicate') {
+      await finishPlayback();
+      return;
+    }
+    unsubscribe();
+    finishSignal = null;
+    await runPlayback(playback, settings);
+  } catch (error) {
+    if (!isCurrent(playback)) return;
+    console.error('[Azaan] Playback failed:', error);
+    await finishPlayback();
+  } finally {
+    unsubscribe();
+    playback.complete();
+  }
+}
+
 /**
  * Plays the azaan for a prayer (the Fajr recording for Fajr) or a test play.
  * Completes when the playback has ended. Single-flight: while one runs, every
@@ -296,10 +365,13 @@ export function playAzaan(options: PlayAzaanOptions = {}): Promise<void> {
     complete,
     prayer,
     liveText: { title: options?.notificationTitle, body: options?.notificationBody },
+    broadcastId: typeof options?.broadcastId === 'string' ? options.broadcastId : null,
+    test,
   };
   running = playback;
   // Started at once, so the playing flag is set in the same step as the call.
-  void runPlayback(playback, settings);
+  if (hasNativePlayer()) void runNativePlayback(playback, settings);
+  else void runPlayback(playback, settings);
   return done;
 }
 
@@ -310,7 +382,8 @@ export function playAzaan(options: PlayAzaanOptions = {}): Promise<void> {
  */
 export async function restoreLiveNotification(): Promise<void> {
   const playback = running;
-  if (!playback?.prayer) return;
+  // The native player's notification belongs to its service; no tray clearing takes it.
+  if (!playback?.prayer || playback.native) return;
   try {
     await showAzaanLiveNotification(playback.prayer, playback.liveText);
   } catch {

@@ -397,6 +397,22 @@ describe('the background task', () => {
     expect(loadedSounds).toEqual([]);
   });
 
+  it('a Stop pressed while the app is away stops the azaan', async () => {
+    setAppState('background');
+    const run = runBackgroundTask(TASK, { data: asrPush });
+    await playing();
+    const press = {
+      actionIdentifier: 'STOP_AZAAN',
+      notification: deliveredNotification({ type: 'AZAAN_LIVE', prayer: 'asr' }, 'azaan-live'),
+    };
+    await runBackgroundTask(TASK, press);
+    await run;
+    expect(isAzaanPlaying()).toBe(false);
+    expect(latestSound()?.playing).toBe(false);
+    expect(currentVibration()).toBeNull();
+    expect(tray.has('azaan-live')).toBe(false);
+  });
+
   it.each([
     ['no data', undefined],
     ['an empty record', { data: {} }],
@@ -406,6 +422,49 @@ describe('the background task', () => {
     expect(loadedSounds).toEqual([]);
     expect(notificationCalls).toEqual([]);
     expect(output.errors).toEqual([]);
+  });
+});
+
+describe('one broadcast plays once', () => {
+  const fajr = { type: 'AZAAN_START', prayer: 'fajr', broadcastId: '7' };
+
+  it('a second delivery of the same broadcast, after the first ended, plays nothing', async () => {
+    const first = handleAzaanNotification(fajr);
+    await playing();
+    latestSound()?.finish();
+    await first;
+    await handleAzaanNotification({ ...fajr });
+    await runBackgroundTask(TASK, { data: { dataString: JSON.stringify(fajr) } });
+    expect(loadedSounds).toHaveLength(1);
+    expect(isAzaanPlaying()).toBe(false);
+  });
+
+  it('a second delivery while it plays waits with the first and leaves the tray alone', async () => {
+    const first = handleAzaanNotification(fajr);
+    await playing();
+    putOldNotificationInTray();
+    let secondDone = false;
+    void handleAzaanNotification(fajr).then(() => (secondDone = true));
+    await flush();
+    expect(tray.has('old')).toBe(true);
+    expect(secondDone).toBe(false);
+    latestSound()?.finish();
+    await first;
+    await flush();
+    expect(secondDone).toBe(true);
+  });
+
+  it('another broadcast, a push without an id and a tap on the old push still play', async () => {
+    for (const push of [{ ...fajr, broadcastId: '8' }, asrPush, asrPush]) {
+      const run = handleAzaanNotification(push);
+      await playing();
+      latestSound()?.finish();
+      await run;
+    }
+    subscribeToNotificationEvents();
+    respond(deliveredNotification({ ...fajr, broadcastId: '8' }));
+    await playing();
+    expect(loadedSounds).toHaveLength(4);
   });
 });
 

@@ -34,6 +34,7 @@ import {
   presentAnnouncementInForeground,
   showAnnouncementFromBackground,
 } from './announcements';
+import { firstDeliveryOf } from './broadcastDedup';
 import { setupAzaanLiveNotificationCategory } from './liveNotification';
 import {
   isAzaanPlaying,
@@ -41,6 +42,7 @@ import {
   playAzaan,
   restoreLiveNotification,
   stopAzaan,
+  whenPlaybackEnds,
 } from './playback';
 
 export const NOT_A_PHYSICAL_DEVICE = 'Push notifications require a physical Android device.';
@@ -119,7 +121,14 @@ export async function handleAzaanNotification(
   try {
     const payload = parseNotificationPayload(data);
     if (!payload || payload.type !== BROADCAST_TYPE.AZAAN_START) return;
-    if (options?.fromUserTap === true && isAzaanPlaying()) return;
+    const fromUserTap = options?.fromUserTap === true;
+    if (fromUserTap && isAzaanPlaying()) return;
+    // A second delivery of the same broadcast changes nothing; it waits with the
+    // first. A tap on an old push is the listener asking again, and plays.
+    if (!fromUserTap && !firstDeliveryOf(payload.broadcastId)) {
+      await whenPlaybackEnds();
+      return;
+    }
 
     const prayer =
       typeof payload.prayer === 'string' && payload.prayer !== '' ? payload.prayer : null;
@@ -140,6 +149,7 @@ export async function handleAzaanNotification(
       prayer: prayer as PrayerKey | null,
       notificationTitle: payload.title,
       notificationBody: payload.body,
+      broadcastId: payload.broadcastId ?? null,
     });
     if (prayer && isForeground()) useAzaanBannerStore.getState().show(prayer as PrayerKey);
     await playback;
@@ -155,6 +165,12 @@ export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): P
       console.error('[Azaan] Background notification task error:', run.error);
       return;
     }
+    // The live notification's Stop pressed while the app's screen is away reaches
+    // only this task: its envelope is a response with the action's identifier.
+    if (isStopPress(run?.data)) {
+      await stopAzaan();
+      return;
+    }
     const data = extractDataFromNotificationTaskPayload(run?.data);
     if (data && extractBroadcastType(data) === BROADCAST_TYPE.AZAAN_START) {
       await whenSettingsLoaded(SETTINGS_WAIT_MS);
@@ -165,6 +181,14 @@ export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): P
   } catch (error) {
     console.error('[Azaan] Background notification task failed:', error);
   }
+}
+
+function isStopPress(envelope: unknown): boolean {
+  return (
+    typeof envelope === 'object' &&
+    envelope !== null &&
+    (envelope as { actionIdentifier?: unknown }).actionIdentifier === STOP_AZAAN_ACTION
+  );
 }
 
 export async function setupNotificationChannels(): Promise<void> {

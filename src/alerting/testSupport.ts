@@ -11,10 +11,12 @@ import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { useDeviceStore } from '#/store/deviceStore';
 import { defaultSettings, useSettingsStore } from '#/store/settingsStore';
 
+import { resetBroadcastDedupForTests } from './broadcastDedup';
 import { resetPlaybackForTests } from './playback';
 
 export function resetAlerting(): void {
   resetPlaybackForTests();
+  resetBroadcastDedupForTests();
   resetAppState();
   resetAudio();
   resetDevice();

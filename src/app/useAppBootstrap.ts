@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { subscribeAzaanVolumeStop, syncMuteToNative } from '#/alerting/nativeBridge';
+import { startNativeMirror } from '#/alerting/nativeMirror';
 import {
   configureAudioSession,
   stopAzaan,
@@ -115,6 +116,15 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     console.warn('[Bootstrap] subscribeAzaanVolumeStop failed:', error);
   }
 
+  // The native player hears every change of the listener's choices, and its own
+  // playbacks show here as they begin and end.
+  let stopNativeMirror: () => void = () => undefined;
+  try {
+    stopNativeMirror = startNativeMirror();
+  } catch (error) {
+    console.warn('[Bootstrap] startNativeMirror failed:', error);
+  }
+
   // 3. The start-up sequence, each step waiting for the one before. Registration (push
   // token and device row) needs the server: while it cannot be reached, it is tried again
   // with backoff until it succeeds, and the home screen shows the saved times meanwhile.
@@ -207,6 +217,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     registration?.stop();
     stopHealing();
     unsubscribeVolume();
+    stopNativeMirror();
     unsubscribeEvents?.();
     unsubscribeEvents = null;
     unsubscribeAppState();

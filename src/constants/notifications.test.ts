@@ -102,6 +102,37 @@ describe('parseNotificationPayload and extractBroadcastType', () => {
       'AZAAN_START',
     ],
     [
+      'the texts and id under the keys the phone does not show on its own',
+      {
+        type: 'AZAAN_START',
+        prayer: 'fajr',
+        azaanTitle: 'Fajr Azaan',
+        azaanBody: 'It is time',
+        broadcastId: '42',
+      },
+      {
+        type: 'AZAAN_START',
+        prayer: 'fajr',
+        title: 'Fajr Azaan',
+        body: 'It is time',
+        broadcastId: '42',
+      },
+      'AZAAN_START',
+    ],
+    [
+      "the new keys winning over an older sender's plain ones; an empty or numeric id left out",
+      {
+        type: 'AZAAN_START',
+        azaanTitle: 'new',
+        title: 'old',
+        azaanBody: 5,
+        body: 'b',
+        broadcastId: '',
+      },
+      { type: 'AZAAN_START', title: 'new', body: 'b' },
+      'AZAAN_START',
+    ],
+    [
       'a null title and body, which become absent',
       { type: 'AZAAN_START', prayer: 'zuhr', title: null, body: null },
       { type: 'AZAAN_START', prayer: 'zuhr' },

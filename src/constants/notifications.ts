@@ -31,6 +31,18 @@ export const BROADCAST_TYPE = Object.freeze({
   AZAAN_LIVE: 'AZAAN_LIVE',
 } as const);
 
+/**
+ * Where an azaan push carries its live-notification texts. The notification
+ * service on the phone shows any data message that has a "title" (or a
+ * "message") on its own, with the default sound and even for a listener who
+ * muted broadcasts, so the sender keeps the texts under these keys instead.
+ * The plain "title" and "body" of older senders are still read.
+ */
+export const AZAAN_TITLE_KEY = 'azaanTitle';
+export const AZAAN_BODY_KEY = 'azaanBody';
+/** The broadcast's row id, so the same broadcast delivered twice plays once. */
+export const BROADCAST_ID_KEY = 'broadcastId';
+
 /** The broadcast types a push message may carry. */
 export type PushBroadcastType = 'AZAAN_START' | 'ANNOUNCEMENT';
 
@@ -49,6 +61,8 @@ export interface BroadcastPayload {
   body?: string;
   announcementId?: unknown;
   announcementType?: unknown;
+  /** The broadcast's id, when the sender gave one. */
+  broadcastId?: string;
   [field: string]: unknown;
 }
 
@@ -111,11 +125,13 @@ function parseRecord(data: Record<string, unknown>): BroadcastPayload | null {
   if (isPushBroadcastType(type)) {
     const payload: BroadcastPayload = { type };
     const prayer = optionalText(data.prayer);
-    const title = optionalText(data.title);
-    const body = optionalText(data.body);
+    const title = optionalText(data[AZAAN_TITLE_KEY]) ?? optionalText(data.title);
+    const body = optionalText(data[AZAAN_BODY_KEY]) ?? optionalText(data.body);
+    const broadcastId = optionalText(data[BROADCAST_ID_KEY]);
     if (prayer !== undefined) payload.prayer = prayer;
     if (title !== undefined) payload.title = title;
     if (body !== undefined) payload.body = body;
+    if (broadcastId !== undefined && broadcastId !== '') payload.broadcastId = broadcastId;
     if (data.announcementId !== undefined) payload.announcementId = data.announcementId;
     if (data.announcementType !== undefined) payload.announcementType = data.announcementType;
     return payload;

@@ -1,15 +1,23 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+// The app's own native modules are Expo modules: on the new architecture they are
+// found by name through Expo's module registry (not React Native's NativeModules),
+// and each is its own event emitter.
+import { requireOptionalNativeModule } from 'expo';
 
 import {
+  AZAAN_PLAYBACK_STATE_EVENT,
   AZAAN_VOLUME_STOP_EVENT,
   type AzaanPlaybackModule,
   type MuteModule,
   type NativeModulesPort,
 } from './types';
 
+interface Emitter {
+  addListener?: (event: string, listener: (payload: unknown) => void) => { remove(): void };
+}
+
 function lookUp<T>(name: string): T | null {
   try {
-    const found: unknown = (NativeModules as Record<string, unknown>)[name];
+    const found: unknown = requireOptionalNativeModule(name);
     return found && typeof found === 'object' ? (found as T) : null;
   } catch {
     return null;
@@ -24,12 +32,11 @@ export function muteModule(): MuteModule | null {
   return lookUp<MuteModule>('MuteModule');
 }
 
-export function addAzaanVolumeStopListener(listener: () => void): () => void {
-  const module = azaanPlaybackModule();
-  if (!module) return () => undefined;
+function listen(event: string, listener: (payload: unknown) => void): () => void {
+  const module = azaanPlaybackModule() as Emitter | null;
+  if (!module || typeof module.addListener !== 'function') return () => undefined;
   try {
-    const emitter = new NativeEventEmitter(module as never);
-    const subscription = emitter.addListener(AZAAN_VOLUME_STOP_EVENT, () => listener());
+    const subscription = module.addListener(event, listener);
     return () => {
       try {
         subscription.remove();
@@ -42,8 +49,17 @@ export function addAzaanVolumeStopListener(listener: () => void): () => void {
   }
 }
 
+export function addAzaanVolumeStopListener(listener: () => void): () => void {
+  return listen(AZAAN_VOLUME_STOP_EVENT, () => listener());
+}
+
+export function addAzaanPlaybackStateListener(listener: (state: unknown) => void): () => void {
+  return listen(AZAAN_PLAYBACK_STATE_EVENT, listener);
+}
+
 export const nativeModulesPort = {
   azaanPlaybackModule,
   muteModule,
   addAzaanVolumeStopListener,
+  addAzaanPlaybackStateListener,
 } satisfies NativeModulesPort;

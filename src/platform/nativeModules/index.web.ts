@@ -13,8 +13,13 @@ export function addAzaanVolumeStopListener(_listener: () => void): () => void {
   return () => undefined;
 }
 
+export function addAzaanPlaybackStateListener(_listener: (state: unknown) => void): () => void {
+  return () => undefined;
+}
+
 export const nativeModulesPort = {
   azaanPlaybackModule,
   muteModule,
   addAzaanVolumeStopListener,
+  addAzaanPlaybackStateListener,
 } satisfies NativeModulesPort;

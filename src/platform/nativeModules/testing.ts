@@ -1,6 +1,12 @@
 // Test double: no native part unless a test installs one. An installed fake
 // records its calls and answers with the playback state the test gives it.
-import type { AzaanPlaybackModule, MuteModule, NativeModulesPort } from './types';
+import type {
+  AzaanPlaybackModule,
+  MuteModule,
+  NativeListenerSettings,
+  NativeModulesPort,
+  NativePlaybackRequest,
+} from './types';
 
 export interface FakeAzaanPlayback extends AzaanPlaybackModule {
   calls: string[];
@@ -12,9 +18,18 @@ export interface FakeMute extends MuteModule {
   calls: boolean[];
 }
 
+/** A module with the native player: it plays what it is asked to, as the service would. */
+export interface FakeNativePlayer extends FakeAzaanPlayback {
+  requests: NativePlaybackRequest[];
+  settings: NativeListenerSettings[];
+  /** What `startPlayback` answers (or the error it fails with). */
+  outcome: unknown;
+}
+
 let playback: AzaanPlaybackModule | null = null;
 let mute: MuteModule | null = null;
 const volumeStopListeners = new Set<() => void>();
+const stateListeners = new Set<(state: unknown) => void>();
 
 export function azaanPlaybackModule(): AzaanPlaybackModule | null {
   return playback;
@@ -53,6 +68,48 @@ export function installAzaanPlayback(state: unknown = { active: false }): FakeAz
   return fake;
 }
 
+export function addAzaanPlaybackStateListener(listener: (state: unknown) => void): () => void {
+  if (!playback) return () => undefined;
+  stateListeners.add(listener);
+  return () => {
+    stateListeners.delete(listener);
+  };
+}
+
+/**
+ * Installs the module with its native player. A start it answers "started" makes
+ * it report active for the request's prayer (and sends the state event) until a
+ * stop, or until the test ends the playback with `emitPlaybackState(false)`.
+ */
+export function installNativePlayer(outcome: unknown = 'started'): FakeNativePlayer {
+  const fake = installAzaanPlayback() as FakeNativePlayer;
+  fake.requests = [];
+  fake.settings = [];
+  fake.outcome = outcome;
+  fake.startPlayback = async (request) => {
+    fake.calls.push('startPlayback');
+    fake.requests.push(request);
+    if (fake.outcome instanceof Error) throw fake.outcome;
+    if (fake.outcome === 'started') emitPlaybackState(true, request.prayer);
+    return fake.outcome;
+  };
+  fake.stopPlayback = () => {
+    fake.calls.push('stopPlayback');
+    if ((fake.state as { active?: unknown } | null)?.active === true) emitPlaybackState(false);
+  };
+  fake.setListenerSettings = (settings) => {
+    fake.settings.push(settings);
+  };
+  return fake;
+}
+
+/** The native player reports its playback state (and answers it to `getPlaybackState`). */
+export function emitPlaybackState(active: boolean, prayer: string | null = null): void {
+  const state = prayer ? { active, prayer } : { active };
+  if (playback && 'state' in playback) (playback as FakeAzaanPlayback).state = state;
+  for (const listener of [...stateListeners]) listener(state);
+}
+
 /** Installs any object as the AzaanPlayback module (partial or throwing ones too). */
 export function setAzaanPlaybackModule(module: AzaanPlaybackModule | null): void {
   playback = module;
@@ -82,10 +139,12 @@ export function resetNativeModules(): void {
   playback = null;
   mute = null;
   volumeStopListeners.clear();
+  stateListeners.clear();
 }
 
 export const nativeModulesPort = {
   azaanPlaybackModule,
   muteModule,
   addAzaanVolumeStopListener,
+  addAzaanPlaybackStateListener,
 } satisfies NativeModulesPort;

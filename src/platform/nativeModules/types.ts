@@ -2,11 +2,33 @@
 // module or operation may be missing (web, tests, an older native build), so every
 // operation is optional and callers check before calling.
 
+/** What the app asks the native player to play. */
+export interface NativePlaybackRequest {
+  prayer: string | null;
+  title: string | null;
+  body: string | null;
+  broadcastId: string | null;
+  /** A test play: sounds while muted, the regular recording. */
+  test: boolean;
+}
+
+/** The listener's choices the native player decides by when no JavaScript runs. */
+export interface NativeListenerSettings {
+  muted: boolean;
+  volume: number;
+  vibrationEnabled: boolean;
+  packKey: string;
+  fajrPackKey: string;
+}
+
 export interface AzaanPlaybackModule {
   setPlaying?: (active: boolean) => unknown;
   /** Answers later with a record of `active` and `prayer`. */
   getPlaybackState?: () => unknown;
   stopPlayback?: () => unknown;
+  /** Plays through the native playback service; answers later with its outcome text. */
+  startPlayback?: (request: NativePlaybackRequest) => unknown;
+  setListenerSettings?: (settings: NativeListenerSettings) => unknown;
 }
 
 export interface MuteModule {
@@ -14,10 +36,14 @@ export interface MuteModule {
 }
 
 export const AZAAN_VOLUME_STOP_EVENT = 'AzaanVolumeStop';
+/** Sent by the native player when its playback starts or ends: `{ active, prayer }`. */
+export const AZAAN_PLAYBACK_STATE_EVENT = 'AzaanPlaybackState';
 
 export interface NativeModulesPort {
   azaanPlaybackModule(): AzaanPlaybackModule | null;
   muteModule(): MuteModule | null;
   /** Subscribes to "AzaanVolumeStop"; without the module it does nothing. */
   addAzaanVolumeStopListener(listener: () => void): () => void;
+  /** Subscribes to "AzaanPlaybackState"; the payload is outside data. */
+  addAzaanPlaybackStateListener(listener: (state: unknown) => void): () => void;
 }

@@ -35,7 +35,9 @@ export function AnnouncementsScreen({ route }: UserStackScreenProps<'Announcemen
       <ScrollView
         contentContainerStyle={screenContentStyle}
         showsVerticalScrollIndicator={false}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+        }
         testID="announcements-screen"
       >
         <Pressable

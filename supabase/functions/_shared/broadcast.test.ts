@@ -365,8 +365,8 @@ describe('a broadcast', () => {
     expect(answer.sender.sends[0].data).toEqual({
       type: 'AZAAN_START',
       prayer,
-      title,
-      body: text,
+      azaanTitle: title,
+      azaanBody: text,
       broadcastId: '100',
     });
     expect(answer.json).toEqual({ ok: true, broadcastId: '100', sentCount: 2, title });

@@ -128,11 +128,14 @@ export async function handleSendAzaanBroadcast(
     return refuse(500, 'Could not record the broadcast');
   }
 
+  // The texts travel under keys of their own: a data message with a "title" is shown by
+  // the phone's notification service by itself, with the default sound, muted or not.
+  // The broadcast id lets a phone that is handed the same broadcast twice play it once.
   const data: PushData = {
     type: AZAAN_START,
     prayer,
-    title,
-    body: azaanBody(prayer),
+    azaanTitle: title,
+    azaanBody: azaanBody(prayer),
     broadcastId: String(broadcastId),
   };
 

@@ -371,14 +371,19 @@ describe('the message on the wire', () => {
       expect(data).toEqual({
         type: 'AZAAN_START',
         prayer: 'isha',
-        title: '\u{1F319} Isha Azaan — العشاء',
-        body: 'It is time for Isha prayer',
+        azaanTitle: '\u{1F319} Isha Azaan — العشاء',
+        azaanBody: 'It is time for Isha prayer',
         broadcastId: '977',
       });
+      // No "title" or "message": the phone's notification service shows none of its own.
+      expect(Object.keys(data)).not.toContain('title');
+      expect(Object.keys(data)).not.toContain('message');
       expect(parseNotificationPayload(data)).toMatchObject({
         type: 'AZAAN_START',
         prayer: 'isha',
         title: '\u{1F319} Isha Azaan — العشاء',
+        body: 'It is time for Isha prayer',
+        broadcastId: '977',
       });
     }
   });

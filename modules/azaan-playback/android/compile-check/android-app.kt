@@ -1,0 +1,105 @@
+// Declared signatures (Android reference, android.app), for the compile check only.
+@file:Suppress("unused", "UNUSED_PARAMETER")
+
+package android.app
+
+import android.content.Context
+import android.content.ContextWrapper
+import android.content.Intent
+import android.graphics.drawable.Icon
+import android.media.AudioAttributes
+import android.net.Uri
+import android.os.IBinder
+
+abstract class Service : ContextWrapper() {
+  abstract fun onBind(intent: Intent?): IBinder?
+
+  open fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int = TODO()
+
+  open fun onDestroy(): Unit = TODO()
+
+  fun startForeground(id: Int, notification: Notification): Unit = TODO()
+
+  fun startForeground(id: Int, notification: Notification, foregroundServiceType: Int): Unit = TODO()
+
+  fun stopForeground(notificationBehavior: Int): Unit = TODO()
+
+  @Deprecated("API 33") fun stopForeground(removeNotification: Boolean): Unit = TODO()
+
+  fun stopSelfResult(startId: Int): Boolean = TODO()
+
+  companion object {
+    const val START_NOT_STICKY = 2
+    const val STOP_FOREGROUND_REMOVE = 1
+  }
+}
+
+class Notification {
+  class Builder {
+    constructor(context: Context, channelId: String)
+
+    @Deprecated("API 26") constructor(context: Context)
+
+    fun setSmallIcon(icon: Int): Builder = TODO()
+
+    fun setContentTitle(title: CharSequence?): Builder = TODO()
+
+    fun setContentText(text: CharSequence?): Builder = TODO()
+
+    fun setSubText(text: CharSequence?): Builder = TODO()
+
+    fun setColor(argb: Int): Builder = TODO()
+
+    fun setOngoing(ongoing: Boolean): Builder = TODO()
+
+    fun setShowWhen(show: Boolean): Builder = TODO()
+
+    fun setCategory(category: String?): Builder = TODO()
+
+    fun setVisibility(visibility: Int): Builder = TODO()
+
+    fun setContentIntent(intent: PendingIntent?): Builder = TODO()
+
+    fun addAction(action: Action?): Builder = TODO()
+
+    fun build(): Notification = TODO()
+  }
+
+  class Action {
+    class Builder(icon: Icon?, title: CharSequence?, intent: PendingIntent?) {
+      fun build(): Action = TODO()
+    }
+  }
+
+  companion object {
+    const val CATEGORY_ALARM = "alarm"
+    const val VISIBILITY_PUBLIC = 1
+  }
+}
+
+class NotificationChannel(id: String?, name: CharSequence?, importance: Int) {
+  var lockscreenVisibility: Int = TODO()
+
+  fun setSound(sound: Uri?, audioAttributes: AudioAttributes?): Unit = TODO()
+}
+
+class NotificationManager {
+  fun getNotificationChannel(channelId: String?): NotificationChannel? = TODO()
+
+  fun createNotificationChannel(channel: NotificationChannel): Unit = TODO()
+
+  companion object {
+    const val IMPORTANCE_HIGH = 4
+  }
+}
+
+class PendingIntent {
+  companion object {
+    const val FLAG_UPDATE_CURRENT = 134217728
+    const val FLAG_IMMUTABLE = 67108864
+
+    @JvmStatic fun getService(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = TODO()
+
+    @JvmStatic fun getActivity(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = TODO()
+  }
+}

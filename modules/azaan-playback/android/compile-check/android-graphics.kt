@@ -1,0 +1,4 @@
+// Declared signatures (Android reference), for the compile check only.
+package android.graphics.drawable
+
+class Icon

@@ -1,0 +1,4 @@
+// Declared signatures (Android reference), for the compile check only.
+package android.net
+
+abstract class Uri

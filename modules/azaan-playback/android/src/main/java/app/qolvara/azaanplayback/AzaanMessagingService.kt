@@ -1,0 +1,27 @@
+package app.qolvara.azaanplayback
+
+import app.qolvara.azaanplayback.core.AzaanMessage
+import com.google.firebase.messaging.RemoteMessage
+import expo.modules.notifications.service.ExpoFirebaseMessagingService
+
+/**
+ * Takes the place of the notification library's messaging service. An azaan
+ * push starts the playback service here, before any JavaScript runs; it never
+ * reaches the library's display road, so no second notification appears.
+ * Every other message (announcements, token changes) goes on as before.
+ */
+class AzaanMessagingService : ExpoFirebaseMessagingService() {
+  override fun onMessageReceived(remoteMessage: RemoteMessage) {
+    val request = AzaanMessage.parse(remoteMessage.data)
+    if (request == null) {
+      super.onMessageReceived(remoteMessage)
+      return
+    }
+    when (PlaybackCenter.start(this, request)) {
+      // The platform refused the service, or the app plays a recording of its
+      // own: the app's background task takes this push and decides.
+      PlaybackCenter.FAILED, PlaybackCenter.APP_PLAYS -> super.onMessageReceived(remoteMessage)
+      else -> Unit
+    }
+  }
+}

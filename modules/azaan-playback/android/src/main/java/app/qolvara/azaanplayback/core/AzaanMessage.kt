@@ -1,0 +1,38 @@
+package app.qolvara.azaanplayback.core
+
+/** What an azaan push asks the phone to play. Texts are absent when the sender gave none. */
+data class AzaanRequest(
+  val prayer: String?,
+  val title: String?,
+  val body: String?,
+  val broadcastId: String?,
+  /** A test play from the home screen: sounds while muted, the regular recording. */
+  val test: Boolean = false,
+)
+
+/**
+ * Reads a push message's data the way the app's own reader does, for the one
+ * message the native part acts on by itself: a flat "AZAAN_START". Everything
+ * else (announcements, the nested form, broken data) is left to the app.
+ */
+object AzaanMessage {
+  const val AZAAN_START = "AZAAN_START"
+
+  /** Anything longer is no text a notification could show; it is cut. */
+  const val MAX_TEXT_LENGTH = 500
+
+  fun parse(data: Map<String, String?>): AzaanRequest? {
+    val type = if (data.containsKey("type") && data["type"] != null) data["type"] else data["gcm.notification.type"]
+    if (type != AZAAN_START) return null
+    val prayer = data["prayer"]?.takeIf { it.isNotEmpty() }
+    return AzaanRequest(
+      prayer = prayer,
+      title = clip(data["azaanTitle"] ?: data["title"]),
+      body = clip(data["azaanBody"] ?: data["body"]),
+      broadcastId = data["broadcastId"]?.takeIf { it.isNotEmpty() && it.length <= 100 },
+    )
+  }
+
+  private fun clip(text: String?): String? =
+    if (text == null || text.length <= MAX_TEXT_LENGTH) text else text.substring(0, MAX_TEXT_LENGTH - 1) + "\u2026"
+}

@@ -1,0 +1,35 @@
+package app.qolvara.azaanplayback.core
+
+/** The live notification's words, as the app's own live notification shows them. */
+data class LiveText(val title: String, val body: String, val subtitle: String)
+
+object LiveTexts {
+  const val BODY = "Broadcast from your mosque \u00B7 Tap Stop to end"
+  const val TEST_TITLE = "Test azaan"
+  const val TEST_BODY = "Playing the azaan as a broadcast sounds \u00B7 Tap Stop to end"
+
+  private val PRAYERS =
+    mapOf(
+      "fajr" to ("Fajr" to "الفجر"),
+      "zuhr" to ("Zuhr" to "الظهر"),
+      "jumma" to ("Jumma" to "الجمعة"),
+      "asr" to ("Asr" to "العصر"),
+      "maghrib" to ("Maghrib" to "المغرب"),
+      "isha" to ("Isha" to "العشاء"),
+    )
+
+  val PRAYER_KEYS: Set<String> = PRAYERS.keys
+
+  /** A prayer outside the catalogue reads as Maghrib; a sender's text wins, an empty one too. */
+  fun of(request: AzaanRequest): LiveText {
+    if (request.test) return LiveText(TEST_TITLE, TEST_BODY, "")
+    // A playback must show a notification while it runs; a push without a prayer gets a plain one.
+    if (request.prayer == null) return LiveText(request.title ?: "\uD83D\uDD34 Azaan \u2014 LIVE", request.body ?: BODY, "")
+    val (label, arabic) = PRAYERS[request.prayer] ?: PRAYERS.getValue("maghrib")
+    return LiveText(
+      title = request.title ?: "\uD83D\uDD34 $label Azaan \u2014 LIVE",
+      body = request.body ?: BODY,
+      subtitle = arabic,
+    )
+  }
+}

@@ -1,0 +1,34 @@
+package app.qolvara.azaanplayback.core
+
+/**
+ * The last broadcast ids that started (or were refused) a playback, so that a
+ * broadcast delivered twice plays once, also across a process restart: kept as
+ * one line of text, oldest first.
+ */
+class RecentBroadcasts(stored: String? = null, private val limit: Int = LIMIT) {
+  private val ids = ArrayDeque<String>()
+
+  init {
+    stored?.split(SEPARATOR)?.filter { it.isNotEmpty() }?.takeLast(limit)?.forEach { ids.addLast(it) }
+  }
+
+  /** Notes a delivery; true when this id was not seen before. A message without an id is always new. */
+  fun firstDelivery(id: String?): Boolean {
+    if (id.isNullOrEmpty()) return true
+    if (id in ids) return false
+    ids.addLast(id.replace(SEPARATOR, ' '))
+    while (ids.size > limit) ids.removeFirst()
+    return true
+  }
+
+  fun forget(id: String?) {
+    ids.remove(id)
+  }
+
+  fun stored(): String = ids.joinToString(SEPARATOR.toString())
+
+  companion object {
+    const val LIMIT = 32
+    private const val SEPARATOR = '\n'
+  }
+}

@@ -1,0 +1,46 @@
+package app.qolvara.azaanplayback.core
+
+import kotlin.test.assertEquals
+import kotlin.test.assertNull
+
+fun registerMessageCases() {
+  case("an azaan push with its texts under the keys of their own") {
+    val request = AzaanMessage.parse(mapOf("type" to "AZAAN_START", "prayer" to "fajr", "azaanTitle" to "T", "azaanBody" to "B", "broadcastId" to "9"))
+    assertEquals(AzaanRequest("fajr", "T", "B", "9"), request)
+  }
+  case("an older sender's plain title and body are read; the new keys win") {
+    assertEquals(
+      AzaanRequest("isha", "new", "old body", null),
+      AzaanMessage.parse(mapOf("type" to "AZAAN_START", "prayer" to "isha", "title" to "old", "azaanTitle" to "new", "body" to "old body")),
+    )
+  }
+  case("the alternative type key counts only when the plain one is absent") {
+    assertEquals("zuhr", AzaanMessage.parse(mapOf("gcm.notification.type" to "AZAAN_START", "prayer" to "zuhr"))?.prayer)
+    assertNull(AzaanMessage.parse(mapOf("type" to "ANNOUNCEMENT", "gcm.notification.type" to "AZAAN_START")))
+    assertNull(AzaanMessage.parse(mapOf("type" to "", "gcm.notification.type" to "AZAAN_START")))
+  }
+  case("everything but a flat azaan push is left to the app") {
+    for (data in listOf(
+      emptyMap(),
+      mapOf("type" to "ANNOUNCEMENT", "title" to "Eid"),
+      mapOf("type" to "AZAAN_LIVE", "prayer" to "asr"),
+      mapOf("type" to "azaan_start"),
+      mapOf("body" to "{\"type\":\"AZAAN_START\"}"),
+    )) {
+      assertNull(AzaanMessage.parse(data), data.toString())
+    }
+  }
+  case("an empty prayer is none; a huge title is cut; an absurd id is dropped") {
+    val request = AzaanMessage.parse(mapOf("type" to "AZAAN_START", "prayer" to "", "azaanTitle" to "x".repeat(100_000), "broadcastId" to "9".repeat(101)))!!
+    assertNull(request.prayer)
+    assertEquals(AzaanMessage.MAX_TEXT_LENGTH, request.title!!.length)
+    assertNull(request.broadcastId)
+  }
+  case("live texts: sender's words, the defaults, Maghrib for an unknown prayer, plain without a prayer") {
+    assertEquals(LiveText("T", "", "الفجر"), LiveTexts.of(AzaanRequest("fajr", "T", "", null)))
+    assertEquals(LiveText("\uD83D\uDD34 Asr Azaan \u2014 LIVE", LiveTexts.BODY, "العصر"), LiveTexts.of(AzaanRequest("asr", null, null, null)))
+    assertEquals("\uD83D\uDD34 Maghrib Azaan \u2014 LIVE", LiveTexts.of(AzaanRequest("tahajjud", null, null, null)).title)
+    assertEquals("", LiveTexts.of(AzaanRequest(null, null, null, null)).subtitle)
+    assertEquals(LiveTexts.TEST_TITLE, LiveTexts.of(AzaanRequest(null, null, null, null, test = true)).title)
+  }
+}

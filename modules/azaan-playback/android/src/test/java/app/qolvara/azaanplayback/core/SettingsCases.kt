@@ -1,0 +1,35 @@
+package app.qolvara.azaanplayback.core
+
+import kotlin.test.assertEquals
+
+fun registerSettingsCases() {
+  case("an update takes the fields of the right type and keeps the rest") {
+    val merged =
+      ListenerSettings().merge(mapOf("muted" to true, "volume" to 0.5, "vibrationEnabled" to "no", "packKey" to 7, "fajrPackKey" to "fajr_x"))
+    assertEquals(ListenerSettings(muted = true, volume = 0.5, fajrPackKey = "fajr_x"), merged)
+  }
+  case("a volume outside 0 to 1 is held inside; not a number keeps the old one") {
+    assertEquals(1.0, ListenerSettings(volume = 0.2).merge(mapOf("volume" to 7)).volume)
+    assertEquals(0.0, ListenerSettings().merge(mapOf("volume" to -1)).volume)
+    assertEquals(0.2, ListenerSettings(volume = 0.2).merge(mapOf("volume" to Double.NaN)).volume)
+  }
+  case("what is stored reads back; damaged values keep their defaults") {
+    val settings = ListenerSettings(muted = true, volume = 0.25, vibrationEnabled = false, packKey = "p", fajrPackKey = "f")
+    assertEquals(settings, ListenerSettings.fromStored(settings.toStored()))
+    assertEquals(ListenerSettings(packKey = "p"), ListenerSettings.fromStored(mapOf("muted" to "yes", "volume" to "loud", "vibrationEnabled" to null, "packKey" to "p")))
+  }
+  case("the pack choice: Fajr's own for Fajr, the regular one otherwise and for a test") {
+    val settings = ListenerSettings()
+    val cases =
+      listOf(
+        Triple(AzaanRequest("fajr", null, null, null), settings, Recordings.FAJR_AZAAN),
+        Triple(AzaanRequest("isha", null, null, null), settings, Recordings.AZAAN),
+        Triple(AzaanRequest(null, null, null, null), settings, Recordings.AZAAN),
+        Triple(AzaanRequest("fajr", null, null, null, test = true), settings, Recordings.AZAAN),
+        Triple(AzaanRequest("fajr", null, null, null), settings.copy(fajrPackKey = "gone"), Recordings.AZAAN),
+        // a key is found whichever list the listener picked it from
+        Triple(AzaanRequest("asr", null, null, null), settings.copy(packKey = "fajr_default"), Recordings.FAJR_AZAAN),
+      )
+    for ((request, chosen, recording) in cases) assertEquals(recording, Recordings.resourceFor(request, chosen), request.toString())
+  }
+}

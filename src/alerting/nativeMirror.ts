@@ -1,0 +1,51 @@
+// Keeps the native player in step with the app while the listener's duties run:
+// the listener's playback choices go to it on every change (a push is answered
+// by the native side alone, from what it last heard), and its own playbacks,
+// started by a push while the app is open, show in the app as they begin and end.
+import { type SettingsState, useSettingsStore } from '#/store/settingsStore';
+
+import { mirrorSettingsToNative, subscribeNativePlaybackState } from './nativeBridge';
+import { syncAzaanPlaybackUi } from './playback';
+
+type Mirrored = Parameters<typeof mirrorSettingsToNative>[0];
+
+function mirroredOf(state: SettingsState): Mirrored {
+  return {
+    muted: state.muted === true,
+    volume: typeof state.volume === 'number' && Number.isFinite(state.volume) ? state.volume : 1,
+    vibrationEnabled: state.vibrationEnabled !== false,
+    packKey: String(state.selectedAudioPackKey ?? ''),
+    fajrPackKey: String(state.selectedFajrAudioPackKey ?? ''),
+  };
+}
+
+function same(a: Mirrored, b: Mirrored): boolean {
+  return (
+    a.muted === b.muted &&
+    a.volume === b.volume &&
+    a.vibrationEnabled === b.vibrationEnabled &&
+    a.packKey === b.packKey &&
+    a.fajrPackKey === b.fajrPackKey
+  );
+}
+
+/** Starts both directions; yields the operation that ends them. */
+export function startNativeMirror(): () => void {
+  let last = mirroredOf(useSettingsStore.getState());
+  mirrorSettingsToNative(last);
+  const unsubscribeSettings = useSettingsStore.subscribe((state) => {
+    const next = mirroredOf(state);
+    if (same(next, last)) return;
+    last = next;
+    mirrorSettingsToNative(next);
+  });
+  const unsubscribeState = subscribeNativePlaybackState(() => {
+    syncAzaanPlaybackUi().catch((error: unknown) =>
+      console.warn('[Azaan] native playback sync failed:', error),
+    );
+  });
+  return () => {
+    unsubscribeSettings();
+    unsubscribeState();
+  };
+}
