@@ -4,6 +4,50 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      announcements: {
+        Row: {
+          body: string;
+          created_at: string;
+          created_by: string | null;
+          expires_at: string | null;
+          id: string;
+          mosque_id: string;
+          sent_count: number;
+          title: string;
+          type: string;
+        };
+        Insert: {
+          body: string;
+          created_at?: string;
+          created_by?: string | null;
+          expires_at?: string | null;
+          id?: string;
+          mosque_id: string;
+          sent_count?: number;
+          title: string;
+          type?: string;
+        };
+        Update: {
+          body?: string;
+          created_at?: string;
+          created_by?: string | null;
+          expires_at?: string | null;
+          id?: string;
+          mosque_id?: string;
+          sent_count?: number;
+          title?: string;
+          type?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'announcements_mosque_id_fkey';
+            columns: ['mosque_id'];
+            isOneToOne: false;
+            referencedRelation: 'mosques';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       broadcasts: {
         Row: {
           created_at: string;
@@ -91,36 +135,69 @@ export type Database = {
       };
       settings: {
         Row: {
+          asr_school: string | null;
+          calculation_method: string | null;
           created_at: string;
+          high_latitude_rule: string | null;
+          hijri_offset: number;
           id: string;
+          jamaat_rules: Json;
+          latitude: number | null;
+          longitude: number | null;
           mosque_id: string;
           mosque_name: string | null;
           next_prayer: string;
+          prayer_adjustments: Json;
           prayer_times: Json;
           ramadan_enabled: boolean;
+          ramadan_mode: string;
           ramadan_timetable: Json;
+          sehri_margin_minutes: number;
+          time_zone: string | null;
           updated_at: string;
         };
         Insert: {
+          asr_school?: string | null;
+          calculation_method?: string | null;
           created_at?: string;
+          high_latitude_rule?: string | null;
+          hijri_offset?: number;
           id: string;
+          jamaat_rules?: Json;
+          latitude?: number | null;
+          longitude?: number | null;
           mosque_id: string;
           mosque_name?: string | null;
           next_prayer?: string;
+          prayer_adjustments?: Json;
           prayer_times?: Json;
           ramadan_enabled?: boolean;
+          ramadan_mode?: string;
           ramadan_timetable?: Json;
+          sehri_margin_minutes?: number;
+          time_zone?: string | null;
           updated_at?: string;
         };
         Update: {
+          asr_school?: string | null;
+          calculation_method?: string | null;
           created_at?: string;
+          high_latitude_rule?: string | null;
+          hijri_offset?: number;
           id?: string;
+          jamaat_rules?: Json;
+          latitude?: number | null;
+          longitude?: number | null;
           mosque_id?: string;
           mosque_name?: string | null;
           next_prayer?: string;
+          prayer_adjustments?: Json;
           prayer_times?: Json;
           ramadan_enabled?: boolean;
+          ramadan_mode?: string;
           ramadan_timetable?: Json;
+          sehri_margin_minutes?: number;
+          time_zone?: string | null;
           updated_at?: string;
         };
         Relationships: [
