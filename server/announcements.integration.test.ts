@@ -6,7 +6,15 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { PushData, PushSender } from '../supabase/functions/_shared/types';
-import { clientFor, FALAH_INACTIVE, hoursAgo, HUDA, NOOR, signedInClient } from './clientsForTests';
+import {
+  clientFor,
+  deviceClient,
+  FALAH_INACTIVE,
+  hoursAgo,
+  HUDA,
+  NOOR,
+  signedInClient,
+} from './clientsForTests';
 import { startTestStack, type TestStack } from './testing';
 
 const LISTED = 'id, mosque_id, type, title, body, expires_at, sent_count, created_at';
@@ -39,17 +47,20 @@ let noorAdminId: string;
 let hudaAdminId: string;
 
 async function register(token: string, mosque: string, muted = false) {
-  const { error } = await anon.from('users').upsert(
-    {
-      id: randomUUID(),
-      device_token: token,
-      platform: 'android',
-      muted,
-      last_seen_at: hoursAgo(0),
-      mosque_id: mosque,
-    },
-    { onConflict: 'id' },
-  );
+  // Each a phone of its own, carrying its own device secret.
+  const { error } = await deviceClient(stack)
+    .from('users')
+    .upsert(
+      {
+        id: randomUUID(),
+        device_token: token,
+        platform: 'android',
+        muted,
+        last_seen_at: hoursAgo(0),
+        mosque_id: mosque,
+      },
+      { onConflict: 'id' },
+    );
   if (error) throw error;
 }
 
