@@ -2,7 +2,7 @@
 // relay on one port. `npm run backend` and `startTestStack` both start it through here.
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createStackServer, listen } from './app';
-import type { AuthService } from './auth';
+import type { AuthRateLimits, AuthService } from './auth';
 import { type Database, openDatabase, type SchemaKind } from './db';
 import { generateSecret, loadSecrets, signApiKey, type StackSecrets } from './keys';
 import { createPushRelay, createRoutingSender, type PushRelay } from './pushRelay';
@@ -28,6 +28,8 @@ export interface StartStackOptions {
   relayTtlMs?: number;
   /** New device rows one address may register per hour; the migration's default unless given. */
   registrationsPerAddressPerHour?: number;
+  /** Auth requests per address per five minutes; the hosted service's defaults unless given. */
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 /** How often the stack purges devices nobody has seen for long (hosted projects use pg_cron). */
@@ -112,6 +114,7 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       sender: opts.sender ?? createRoutingSender({ relay: relay.sender, fcm: opts.fcm }),
       upgrades: { [REALTIME_PATH]: realtime, [PUSH_RELAY_PATH]: relay },
       accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
+      authRateLimits: opts.authRateLimits,
     });
     port = await listen(stack.server, opts.port ?? 0, host);
   } catch (error) {

@@ -2,6 +2,7 @@
 // end-to-end suite: REST, auth, realtime, functions and the web push relay. In memory unless
 // given a data folder; each stack in memory gets its own secret.
 import type { PushSender } from '../supabase/functions/_shared/types';
+import type { AuthRateLimits } from './auth';
 import type { Database, SchemaKind } from './db';
 import type { PushRelay } from './pushRelay';
 import { purgeStaleDevices, startStack } from './stack';
@@ -17,6 +18,7 @@ export interface TestStackOptions {
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
   registrationsPerAddressPerHour?: number;
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface TestStack {
@@ -35,7 +37,13 @@ export interface TestStack {
 }
 
 export async function startTestStack(opts: TestStackOptions = {}): Promise<TestStack> {
-  const stack = await startStack({ ...opts, port: 0, host: '127.0.0.1' });
+  const stack = await startStack({
+    // A suite signs in far more often from its one address than a person would.
+    authRateLimits: { signIns: 1000, refreshes: 1000 },
+    ...opts,
+    port: 0,
+    host: '127.0.0.1',
+  });
   return {
     url: stack.url,
     anonKey: stack.anonKey,
