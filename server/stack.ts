@@ -28,6 +28,8 @@ export interface StartStackOptions {
   relayTtlMs?: number;
   /** New device rows one address may register per hour; the migration's default unless given. */
   registrationsPerAddressPerHour?: number;
+  /** Realtime and push-relay connections one address may hold, each; 50 unless given. */
+  maxConnectionsPerAddress?: number;
   /** Auth requests per address per five minutes; the hosted service's defaults unless given. */
   authRateLimits?: Partial<AuthRateLimits>;
 }
@@ -97,8 +99,13 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
   }
   const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
   purgeTimer.unref();
-  const realtime = createRealtime({ db, secret });
-  const relay = createPushRelay({ secret, ttlMs: opts.relayTtlMs });
+  const perAddress = opts.maxConnectionsPerAddress;
+  const realtime = createRealtime({ db, secret, maxConnectionsPerAddress: perAddress });
+  const relay = createPushRelay({
+    secret,
+    ttlMs: opts.relayTtlMs,
+    maxConnectionsPerAddress: perAddress,
+  });
   const shutDownServices = async () => {
     clearInterval(purgeTimer);
     await Promise.allSettled([realtime.close(), relay.close()]);

@@ -19,6 +19,7 @@ export interface TestStackOptions {
   relayTtlMs?: number;
   registrationsPerAddressPerHour?: number;
   authRateLimits?: Partial<AuthRateLimits>;
+  maxConnectionsPerAddress?: number;
 }
 
 export interface TestStack {
