@@ -3,6 +3,7 @@
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createStackServer, listen } from './app';
 import type { AuthRateLimits, AuthService } from './auth';
+import { prepareDataDir } from './dataDir';
 import { type Database, openDatabase, type SchemaKind } from './db';
 import { generateSecret, loadSecrets, signApiKey, type StackSecrets } from './keys';
 import { createPushRelay, createRoutingSender, type PushRelay } from './pushRelay';
@@ -70,6 +71,8 @@ function memorySecrets(): StackSecrets {
 
 export async function startStack(opts: StartStackOptions = {}): Promise<RunningStack> {
   const host = opts.host ?? '127.0.0.1';
+  // A folder the stack cannot use is reported before the secret or the database touch it.
+  if (opts.dataDir) prepareDataDir(opts.dataDir);
   const keys = opts.dataDir
     ? loadSecrets({ dataDir: opts.dataDir, envSecret: opts.envSecret })
     : opts.envSecret
