@@ -127,8 +127,12 @@ export function createAuth(opts: AuthOptions) {
 
   // Unknown emails cost a bcrypt comparison too, so timing does not tell which accounts exist.
   const fakeCompare = async (password: string) => {
-    dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), BCRYPT_COST);
-    await bcrypt.compare(password, await dummyHash);
+    const made = (dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), BCRYPT_COST));
+    // A failed hash is not kept: the next sign-in makes a fresh one.
+    made.catch(() => {
+      if (dummyHash === made) dummyHash = undefined;
+    });
+    await bcrypt.compare(password, await made);
   };
 
   /** Counts a request of this kind from the address; refuses it beyond the limit. */
