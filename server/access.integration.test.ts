@@ -464,6 +464,20 @@ describe('device rows under abuse', () => {
       code: 'PT429',
       message: 'Too many new devices from this address; try again later',
     });
+    // The address is the socket's: a forwarded-for header of the client's own choosing changes
+    // nothing on the local stack.
+    const spoofed = await rawRequest(stack, '/rest/v1/users?on_conflict=id', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        prefer: 'resolution=merge-duplicates',
+        'x-device-secret': 'c'.repeat(64),
+        'x-forwarded-for': '203.0.113.7',
+        'cf-connecting-ip': '203.0.113.8',
+      },
+      body: JSON.stringify(deviceRow(randomUUID(), NOOR)),
+    });
+    expect(spoofed.status).toBe(429);
     // A device already registered is not a new one: its re-registration still goes through.
     const again = await clients.anon
       .from('users')

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createDbAnnouncementStore } from './announcementStore';
-import { type AuthService, createAuth } from './auth';
+import { type AuthRateLimits, type AuthService, createAuth } from './auth';
 import { type Catalog, loadCatalog } from './catalog';
 import type { Database } from './db';
 import { createDbBroadcastStore, createFunctionsHandler, noPushSender } from './functions';
@@ -26,6 +26,7 @@ export interface StackServerOptions {
   /** The address clients use, for the issuer claim of session tokens. */
   publicUrl?: string;
   accessTokenTtlSeconds?: number;
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface StackServer {
@@ -55,6 +56,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     secret,
     issuer: opts.publicUrl,
     accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
+    rateLimits: opts.authRateLimits,
   });
   const rest = createRestHandler({ db, catalog, secret });
   const functions = createFunctionsHandler({
@@ -144,7 +146,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
-      }),
+      }).then(() => auth.close()),
   };
 }
 

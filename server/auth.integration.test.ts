@@ -1,5 +1,7 @@
 // The auth service against supabase-js's own session handling: sign-in, refresh, the current
 // user, sign-out, and the refusals the hosted service gives for bad credentials and tokens.
+import { request } from 'node:http';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { clientFor, NOOR, rawRequest, signedInClient } from './clientsForTests';
@@ -95,6 +97,85 @@ describe('sign-in', () => {
     const answer = await tokenRequest('password', { email, password: PASSWORD });
     expect(answer.status).toBe(429);
     expect(answer.body).toMatchObject({ code: 'over_request_rate_limit' });
+  });
+});
+
+/** A sign-in from another loopback address (the whole of 127/8 reaches the stack). */
+function signInFrom(
+  on: TestStack,
+  localAddress: string,
+  email: string,
+  password: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ email, password });
+    const req = request(
+      `${on.url}/auth/v1/token?grant_type=password`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          apikey: on.anonKey,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('sign-in under abuse', () => {
+  it('keeps the lockout to the address that made the failures', async () => {
+    const email = 'kept-out@noor.example';
+    await stack.createAdmin(email, PASSWORD, NOOR);
+    for (let i = 0; i < 10; i += 1) await signInFrom(stack, '127.0.0.3', email, `guess ${i}`);
+    expect(await signInFrom(stack, '127.0.0.3', email, PASSWORD)).toBe(429);
+    // The admin, elsewhere, still signs in.
+    expect(await signInFrom(stack, '127.0.0.4', email, PASSWORD)).toBe(200);
+  });
+
+  it('limits sign-ins per address, not for everyone', async () => {
+    const small = await startTestStack({ authRateLimits: { signIns: 3 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) {
+        statuses.push(await signInFrom(small, '127.0.0.5', 'nobody@x.example', 'wrong password'));
+      }
+      expect(statuses).toEqual([400, 400, 400, 429]);
+      expect(await signInFrom(small, '127.0.0.6', 'nobody@x.example', 'wrong password')).toBe(400);
+    } finally {
+      await small.stop();
+    }
+  });
+
+  it('answers /health and REST while 100 sign-ins are still being checked', async () => {
+    const busy = await startTestStack({ authRateLimits: { signIns: 1000 } });
+    try {
+      let finished = 0;
+      const signIns = Array.from({ length: 100 }, (_, i) =>
+        signInFrom(busy, '127.0.0.7', `random-${i}-${Math.random()}@x.example`, 'a password').then(
+          (status) => {
+            finished += 1;
+            return status;
+          },
+        ),
+      );
+      const health = await fetch(`${busy.url}/health`);
+      expect(health.status).toBe(200);
+      const mosques = await clientFor(busy).from('mosques').select('id').limit(1);
+      expect(mosques.error).toBeNull();
+      const finishedMeanwhile = finished;
+      expect(new Set(await Promise.all(signIns))).toEqual(new Set([400]));
+      expect(finishedMeanwhile).toBeLessThan(100);
+    } finally {
+      await busy.stop();
+    }
   });
 });
 

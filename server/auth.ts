@@ -5,10 +5,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import bcrypt from 'bcryptjs';
-
+import { type BcryptPool, createBcryptPool, PoolBusyError } from './bcryptPool';
 import type { Database, Tx } from './db';
-import { bearerToken, BodyTooLargeError, readBody, send, sendJson } from './http';
+import { bearerToken, BodyTooLargeError, clientAddress, readBody, send, sendJson } from './http';
 import { signJwt, verifyJwt } from './jwt';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
@@ -17,10 +16,21 @@ export const REFRESH_REUSE_INTERVAL_MS = 10_000;
 export const MIN_PASSWORD_LENGTH = 8;
 const BCRYPT_COST = 10;
 const MAX_AUTH_BODY_BYTES = 16 * 1024;
-/** Failed sign-ins per email before further attempts are turned away for a while. */
+/**
+ * Failed sign-ins of one account from one address before that address is turned away from
+ * that account for a while. Keyed on both, so nobody elsewhere can lock an admin out.
+ */
 const MAX_FAILED_SIGN_INS = 10;
 const FAILED_SIGN_IN_WINDOW_MS = 5 * 60_000;
 const MAX_TRACKED_EMAILS = 10_000;
+/** Requests per client address per five minutes, as the hosted auth service's defaults. */
+export interface AuthRateLimits {
+  signIns: number;
+  refreshes: number;
+}
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = { signIns: 30, refreshes: 150 };
+const RATE_WINDOW_MS = 5 * 60_000;
+const MAX_TRACKED_ADDRESSES = 10_000;
 const API_VERSION = '2024-01-01';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -31,6 +41,7 @@ export interface AuthOptions {
   issuer?: string;
   accessTokenTtlSeconds?: number;
   now?: () => number;
+  rateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface AuthUser {
@@ -109,13 +120,44 @@ export function createAuth(opts: AuthOptions) {
   const ttl = opts.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS;
   const now = opts.now ?? Date.now;
   const failures = new Map<string, { count: number; since: number }>();
-  let dummyHash: string | undefined;
+  const limits = { ...DEFAULT_AUTH_RATE_LIMITS, ...opts.rateLimits };
+  const requests = new Map<string, { count: number; since: number }>();
+  const bcrypt: BcryptPool = createBcryptPool();
+  let dummyHash: Promise<string> | undefined;
 
   // Unknown emails cost a bcrypt comparison too, so timing does not tell which accounts exist.
   const fakeCompare = async (password: string) => {
-    dummyHash ??= await bcrypt.hash(randomBytes(16).toString('hex'), BCRYPT_COST);
-    await bcrypt.compare(password, dummyHash);
+    const made = (dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), BCRYPT_COST));
+    // A failed hash is not kept: the next sign-in makes a fresh one.
+    made.catch(() => {
+      if (dummyHash === made) dummyHash = undefined;
+    });
+    await bcrypt.compare(password, await made);
   };
+
+  /** Counts a request of this kind from the address; refuses it beyond the limit. */
+  function checkRate(kind: keyof AuthRateLimits, address: string) {
+    const key = `${kind} ${address}`;
+    const at = now();
+    let entry = requests.get(key);
+    if (!entry || at - entry.since > RATE_WINDOW_MS) {
+      requests.delete(key);
+      if (requests.size >= MAX_TRACKED_ADDRESSES) {
+        const oldest = requests.keys().next().value;
+        if (oldest !== undefined) requests.delete(oldest);
+      }
+      entry = { count: 0, since: at };
+      requests.set(key, entry);
+    }
+    entry.count += 1;
+    if (entry.count > limits[kind]) {
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Request rate limit reached; try again in a few minutes',
+      );
+    }
+  }
 
   function tooManyFailures(email: string): boolean {
     const entry = failures.get(email);
@@ -209,7 +251,7 @@ export function createAuth(opts: AuthOptions) {
     };
   }
 
-  async function passwordGrant(body: Record<string, unknown>) {
+  async function passwordGrant(body: Record<string, unknown>, address: string) {
     const { email, password } = body;
     if (typeof email !== 'string' || typeof password !== 'string') {
       throw new AuthError(400, 'validation_failed', 'An email and a password are required');
@@ -221,7 +263,8 @@ export function createAuth(opts: AuthOptions) {
     if (wanted.length > 320 || password.length > 1024) {
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    if (tooManyFailures(wanted)) {
+    const account = `${wanted} ${address}`;
+    if (tooManyFailures(account)) {
       throw new AuthError(
         429,
         'over_request_rate_limit',
@@ -230,19 +273,24 @@ export function createAuth(opts: AuthOptions) {
     }
     const user = await db.asOwner((tx) => findUserByEmail(tx, wanted));
     let valid = false;
-    if (user?.hash) {
-      valid = await bcrypt.compare(password, user.hash);
-    } else {
-      await fakeCompare(password);
+    try {
+      if (user?.hash) {
+        valid = await bcrypt.compare(password, user.hash);
+      } else {
+        await fakeCompare(password);
+      }
+    } catch (error) {
+      if (error instanceof PoolBusyError) throw new AuthError(503, 'over_capacity', error.message);
+      throw error;
     }
     if (!user || !valid) {
-      noteFailure(wanted);
+      noteFailure(account);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (!isUsable(user, now())) {
       throw new AuthError(400, 'user_banned', 'User is banned');
     }
-    failures.delete(wanted);
+    failures.delete(account);
     return db.asOwner(async (tx) => {
       const session = await tx.query<{ id: string }>(
         `insert into auth.sessions (user_id) values ($1) returning id`,
@@ -583,8 +631,10 @@ export function createAuth(opts: AuthOptions) {
         const grant = url.searchParams.get('grant_type');
         const body = await readJson(req);
         if (grant === 'password') {
-          sendJson(res, 200, await passwordGrant(body), headers);
+          checkRate('signIns', clientAddress(req));
+          sendJson(res, 200, await passwordGrant(body, clientAddress(req)), headers);
         } else if (grant === 'refresh_token') {
+          checkRate('refreshes', clientAddress(req));
           sendJson(res, 200, await refreshGrant(body), headers);
         } else {
           throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type');
@@ -632,7 +682,13 @@ export function createAuth(opts: AuthOptions) {
     }
   }
 
-  return { handle, userForToken, createOrResetUser, createAdmin };
+  return {
+    handle,
+    userForToken,
+    createOrResetUser,
+    createAdmin,
+    close: () => bcrypt.close(),
+  };
 }
 
 export type AuthService = ReturnType<typeof createAuth>;

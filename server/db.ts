@@ -9,7 +9,6 @@
 import {
   closeSync,
   existsSync,
-  mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -21,6 +20,8 @@ import { join, resolve } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+
+import { explainDataDirFailure, makePrivate, prepareDataDir } from './dataDir';
 
 export type SchemaKind = 'current' | 'legacy';
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -347,8 +348,13 @@ export async function openDatabase(opts: OpenDatabaseOptions = {}): Promise<Data
 
   let releaseLock: (() => void) | undefined;
   if (dataDir) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    releaseLock = acquireLock(dataDir);
+    prepareDataDir(dataDir);
+    try {
+      releaseLock = acquireLock(dataDir);
+    } catch (error) {
+      if (error instanceof DataDirLockedError) throw error;
+      explainDataDirFailure(dataDir, error);
+    }
   }
 
   let pg: PGlite;
@@ -358,6 +364,7 @@ export async function openDatabase(opts: OpenDatabaseOptions = {}): Promise<Data
     });
   } catch (error) {
     releaseLock?.();
+    if (dataDir) explainDataDirFailure(dataDir, error);
     throw error;
   }
 
@@ -400,9 +407,12 @@ export async function openDatabase(opts: OpenDatabaseOptions = {}): Promise<Data
 
   try {
     await setUp(pg, schema, rootDir);
+    // The database's own files are made with the process's umask: private they must be.
+    if (dataDir) makePrivate(dataDir);
   } catch (error) {
     await pg.close().catch(() => undefined);
     releaseLock?.();
+    if (dataDir) explainDataDirFailure(dataDir, error);
     throw error;
   }
 

@@ -39,6 +39,8 @@ function readFcm(env: NodeJS.ProcessEnv): PushSender | undefined {
 }
 
 async function main() {
+  // Every file the stack makes from here on is its user's alone.
+  process.umask(0o077);
   const env = process.env;
   const schema = env.QOLVARA_SCHEMA?.trim() || 'current';
   if (schema !== 'current' && schema !== 'legacy') {

@@ -468,3 +468,27 @@ async function tokenFrom(withSecret: string): Promise<string> {
   await new Promise((resolve) => otherServer.close(resolve));
   return token;
 }
+
+describe('one client under abuse', () => {
+  function connect(localAddress: string): Promise<WebSocket | number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${relayUrl}?apikey=${anonKey}`, { localAddress });
+      opened.push({ close: () => ws.terminate() });
+      ws.once('open', () => resolve(ws));
+      ws.once('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      ws.once('error', reject);
+    });
+  }
+
+  it('caps the connections of one address, not of the others', async () => {
+    await relay.close();
+    relay = createPushRelay({ secret, maxConnectionsPerAddress: 2, now: () => clock });
+    expect(await connect('127.0.0.1')).toBeInstanceOf(WebSocket);
+    expect(await connect('127.0.0.1')).toBeInstanceOf(WebSocket);
+    expect(await connect('127.0.0.1')).toBe(429);
+    expect(await connect('127.0.0.2')).toBeInstanceOf(WebSocket);
+  });
+});

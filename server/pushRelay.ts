@@ -17,6 +17,8 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { PushServiceError } from '../supabase/functions/_shared/fcm';
 import type { PushData, PushSender, SendReport } from '../supabase/functions/_shared/types';
 import { isRefusal, resolveCaller } from './caller';
+import { clientAddress } from './http';
+import { AddressSlots } from './limits';
 
 export const RELAY_TOKEN_PREFIX = 'relay:';
 export const DEFAULT_RELAY_TTL_MS = 60000;
@@ -31,6 +33,8 @@ export interface PushRelayOptions {
   now?: () => number;
   /** Pause between keep-alive pings; a page that misses one is dropped. */
   pingIntervalMs?: number;
+  /** Open connections one client address may hold. */
+  maxConnectionsPerAddress?: number;
 }
 
 export interface PushRelay {
@@ -58,6 +62,8 @@ interface Peer {
 
 const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_CONNECTIONS = 1000;
+/** Beyond the browser tabs of a household behind one address. */
+export const DEFAULT_MAX_RELAY_CONNECTIONS_PER_ADDRESS = 50;
 const MAX_MAILBOXES = 10000;
 const DEFAULT_MAX_QUEUED_PER_TOKEN = 100;
 const DEFAULT_PING_INTERVAL_MS = 30000;
@@ -110,6 +116,9 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     perMessageDeflate: false,
   });
   const peers = new Map<WebSocket, Peer>();
+  const slots = new AddressSlots(
+    opts.maxConnectionsPerAddress ?? DEFAULT_MAX_RELAY_CONNECTIONS_PER_ADDRESS,
+  );
   const mailboxes = new Map<string, Mailbox>();
   let closed = false;
 
@@ -223,9 +232,10 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
 
   // ---- connections ----
 
-  function onConnection(ws: WebSocket): void {
+  function onConnection(ws: WebSocket, address: string): void {
     const peer: Peer = { token: null, alive: true };
     peers.set(ws, peer);
+    slots.take(address);
     ws.on('pong', () => {
       peer.alive = true;
     });
@@ -241,6 +251,7 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     ws.on('close', () => {
       detach(ws, peer);
       peers.delete(ws);
+      slots.release(address);
     });
   }
 
@@ -261,7 +272,13 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
         message: 'Too many push relay connections',
       });
     }
-    wss.handleUpgrade(req, socket, head, onConnection);
+    const address = clientAddress(req);
+    if (!slots.hasRoom(address)) {
+      return rejectUpgrade(socket, 429, 'Too Many Requests', {
+        message: 'Too many push relay connections from this address',
+      });
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, address));
   }
 
   // Keep-alive and the time-to-live sweep share one timer.

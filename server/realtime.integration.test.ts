@@ -373,7 +373,10 @@ describe('refusals', () => {
         `${baseUrl.replace('http', 'ws')}/realtime/v1/websocket?${query()}&vsn=2.0.0`,
       );
       sockets.push(ws);
-      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
       ws.once('open', () => reject(new Error('connected')));
       ws.once('error', () => undefined);
     });
@@ -566,5 +569,72 @@ describe('an older single-mosque database', () => {
       await new Promise((resolve) => legacyServer.close(resolve));
       await legacy.close();
     }
+  });
+});
+
+describe('one client under abuse', () => {
+  let guarded: Realtime;
+  let guardedServer: Server;
+  let guardedUrl: string;
+  let clock = 0;
+
+  beforeAll(async () => {
+    guarded = createRealtime({ db, secret, maxConnectionsPerAddress: 2, now: () => clock });
+    guardedServer = createServer();
+    guardedServer.on('upgrade', (req, socket, head) => guarded.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => guardedServer.listen(0, '127.0.0.1', resolve));
+    guardedUrl = `ws://127.0.0.1:${(guardedServer.address() as AddressInfo).port}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`;
+  });
+
+  afterAll(async () => {
+    await guarded.close();
+    await new Promise((resolve) => guardedServer.close(resolve));
+  });
+
+  /** Opens a socket from a loopback address; yields it, or the refusal's status. */
+  function connect(localAddress: string): Promise<WebSocket | number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(guardedUrl, { localAddress });
+      sockets.push(ws);
+      ws.once('open', () => resolve(ws));
+      ws.once('unexpected-response', (req, res) => {
+        req.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      ws.once('error', reject);
+    });
+  }
+
+  it('caps the connections of one address, not of the others', async () => {
+    expect(await connect('127.0.0.1')).toBeInstanceOf(WebSocket);
+    const second = await connect('127.0.0.1');
+    expect(second).toBeInstanceOf(WebSocket);
+    expect(await connect('127.0.0.1')).toBe(429);
+    expect(await connect('127.0.0.2')).toBeInstanceOf(WebSocket);
+
+    // A closed connection gives its slot back.
+    const closed = new Promise((resolve) => (second as WebSocket).once('close', resolve));
+    (second as WebSocket).close();
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await connect('127.0.0.1')).toBeInstanceOf(WebSocket);
+  });
+
+  it('slows down a socket that loops joins', async () => {
+    const ws = (await connect('127.0.0.3')) as WebSocket;
+    const inbound = frames(ws);
+    const join = (i: number) =>
+      ws.send(JSON.stringify([`${i}`, `${i}`, `realtime:t${i}`, 'phx_join', { config: {} }]));
+    const statuses: string[] = [];
+    for (let i = 0; i < 21; i += 1) {
+      join(i);
+      statuses.push(((await inbound.next())[4] as { status: string }).status);
+    }
+    expect(statuses.slice(0, 20)).toEqual(Array(20).fill('ok'));
+    expect(statuses[20]).toBe('error');
+
+    clock += 1000;
+    join(100);
+    expect(((await inbound.next())[4] as { status: string }).status).toBe('ok');
   });
 });

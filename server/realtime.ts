@@ -14,6 +14,8 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { callerFromToken, isRefusal, resolveCaller } from './caller';
 import type { Database, DbRole, JwtClaims, RowChange, Tx } from './db';
+import { clientAddress } from './http';
+import { AddressSlots, RateBucket } from './limits';
 
 export interface RealtimeOptions {
   db: Database;
@@ -22,6 +24,8 @@ export interface RealtimeOptions {
   idleTimeoutMs?: number;
   /** Milliseconds since the epoch, for the expiry of a channel's token; tests replace it. */
   now?: () => number;
+  /** Open connections one client address may hold. */
+  maxConnectionsPerAddress?: number;
 }
 
 export interface Realtime {
@@ -68,6 +72,8 @@ interface Connection {
   work: Promise<void>;
   pending: number;
   idleTimer: NodeJS.Timeout | null;
+  /** Joins cost the database a look at the table; a socket looping them is slowed down. */
+  joins: RateBucket;
 }
 
 interface TableShape {
@@ -79,6 +85,11 @@ interface TableShape {
 
 const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_CONNECTIONS = 1000;
+/** Beyond what a household of phones and browser tabs behind one address opens. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 50;
+/** A page joins a channel or two at start and again on a change of mosque. */
+export const JOIN_BURST = 20;
+export const JOINS_PER_SECOND = 2;
 const MAX_CHANNELS_PER_CONNECTION = 100;
 const MAX_BINDINGS_PER_CHANNEL = 100;
 const MAX_TOPIC_LENGTH = 255;
@@ -156,6 +167,9 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
     perMessageDeflate: false,
   });
   const connections = new Set<Connection>();
+  const slots = new AddressSlots(
+    opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  );
   let nextBindingId = 1;
   let closed = false;
 
@@ -342,6 +356,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
     const [joinRef, ref, topic, , payload] = frame;
     const fail = (reason: string) => reply(conn, joinRef, ref, topic, 'error', { reason });
 
+    if (!conn.joins.tryTake()) return fail('Too many joins; slow down');
     if (!topic.startsWith('realtime:')) return fail('Topics start with "realtime:"');
     if (!conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
       return fail(`Too many channels on one connection (at most ${MAX_CHANNELS_PER_CONNECTION})`);
@@ -454,7 +469,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
     conn.idleTimer.unref();
   }
 
-  function accept(ws: WebSocket, token: string): void {
+  function accept(ws: WebSocket, token: string, address: string): void {
     const conn: Connection = {
       ws,
       token,
@@ -462,8 +477,10 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
       work: Promise.resolve(),
       pending: 0,
       idleTimer: null,
+      joins: new RateBucket(JOIN_BURST, JOINS_PER_SECOND, now),
     };
     connections.add(conn);
+    slots.take(address);
     touch(conn);
     ws.on('message', (data, isBinary) => {
       touch(conn);
@@ -487,6 +504,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
       if (conn.idleTimer) clearTimeout(conn.idleTimer);
       conn.channels.clear();
       connections.delete(conn);
+      slots.release(address);
     });
   }
 
@@ -513,7 +531,13 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
         message: 'Too many realtime connections',
       });
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, caller.token));
+    const address = clientAddress(req);
+    if (!slots.hasRoom(address)) {
+      return rejectUpgrade(socket, 429, 'Too Many Requests', {
+        message: 'Too many realtime connections from this address',
+      });
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, caller.token, address));
   }
 
   // ---- delivering changes ----

@@ -2,7 +2,8 @@
 // relay on one port. `npm run backend` and `startTestStack` both start it through here.
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createStackServer, listen } from './app';
-import type { AuthService } from './auth';
+import type { AuthRateLimits, AuthService } from './auth';
+import { prepareDataDir } from './dataDir';
 import { type Database, openDatabase, type SchemaKind } from './db';
 import { generateSecret, loadSecrets, signApiKey, type StackSecrets } from './keys';
 import { createPushRelay, createRoutingSender, type PushRelay } from './pushRelay';
@@ -28,6 +29,10 @@ export interface StartStackOptions {
   relayTtlMs?: number;
   /** New device rows one address may register per hour; the migration's default unless given. */
   registrationsPerAddressPerHour?: number;
+  /** Realtime and push-relay connections one address may hold, each; 50 unless given. */
+  maxConnectionsPerAddress?: number;
+  /** Auth requests per address per five minutes; the hosted service's defaults unless given. */
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 /** How often the stack purges devices nobody has seen for long (hosted projects use pg_cron). */
@@ -66,6 +71,8 @@ function memorySecrets(): StackSecrets {
 
 export async function startStack(opts: StartStackOptions = {}): Promise<RunningStack> {
   const host = opts.host ?? '127.0.0.1';
+  // A folder the stack cannot use is reported before the secret or the database touch it.
+  if (opts.dataDir) prepareDataDir(opts.dataDir);
   const keys = opts.dataDir
     ? loadSecrets({ dataDir: opts.dataDir, envSecret: opts.envSecret })
     : opts.envSecret
@@ -95,8 +102,13 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
   }
   const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
   purgeTimer.unref();
-  const realtime = createRealtime({ db, secret });
-  const relay = createPushRelay({ secret, ttlMs: opts.relayTtlMs });
+  const perAddress = opts.maxConnectionsPerAddress;
+  const realtime = createRealtime({ db, secret, maxConnectionsPerAddress: perAddress });
+  const relay = createPushRelay({
+    secret,
+    ttlMs: opts.relayTtlMs,
+    maxConnectionsPerAddress: perAddress,
+  });
   const shutDownServices = async () => {
     clearInterval(purgeTimer);
     await Promise.allSettled([realtime.close(), relay.close()]);
@@ -112,6 +124,7 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       sender: opts.sender ?? createRoutingSender({ relay: relay.sender, fcm: opts.fcm }),
       upgrades: { [REALTIME_PATH]: realtime, [PUSH_RELAY_PATH]: relay },
       accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
+      authRateLimits: opts.authRateLimits,
     });
     port = await listen(stack.server, opts.port ?? 0, host);
   } catch (error) {

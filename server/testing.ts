@@ -2,6 +2,7 @@
 // end-to-end suite: REST, auth, realtime, functions and the web push relay. In memory unless
 // given a data folder; each stack in memory gets its own secret.
 import type { PushSender } from '../supabase/functions/_shared/types';
+import type { AuthRateLimits } from './auth';
 import type { Database, SchemaKind } from './db';
 import type { PushRelay } from './pushRelay';
 import { purgeStaleDevices, startStack } from './stack';
@@ -19,6 +20,8 @@ export interface TestStackOptions {
   registrationsPerAddressPerHour?: number;
   /** A fixed port, to start a stopped stack again where its clients expect it; 0 by default. */
   port?: number;
+  authRateLimits?: Partial<AuthRateLimits>;
+  maxConnectionsPerAddress?: number;
 }
 
 export interface TestStack {
@@ -37,7 +40,13 @@ export interface TestStack {
 }
 
 export async function startTestStack(opts: TestStackOptions = {}): Promise<TestStack> {
-  const stack = await startStack({ ...opts, port: opts.port ?? 0, host: '127.0.0.1' });
+  const stack = await startStack({
+    // A suite signs in far more often from its one address than a person would.
+    authRateLimits: { signIns: 1000, refreshes: 1000 },
+    ...opts,
+    port: opts.port ?? 0,
+    host: '127.0.0.1',
+  });
   return {
     url: stack.url,
     anonKey: stack.anonKey,

@@ -29,7 +29,10 @@ export async function startStackHost(): Promise<StackHost> {
 async function serve() {
   const { startTestStack } = await import('../../server/testing');
   // Every simulated phone of a benchmark registers from the loopback address.
-  const stack: TestStack = await startTestStack({ registrationsPerAddressPerHour: 1_000_000 });
+  const stack: TestStack = await startTestStack({
+    registrationsPerAddressPerHour: 1_000_000,
+    maxConnectionsPerAddress: 1_000_000,
+  });
   return {
     ready: { url: stack.url, anonKey: stack.anonKey, serviceKey: stack.serviceKey },
     handlers: {

@@ -353,7 +353,7 @@ do $$
 begin
   if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron') then
     begin
-      create extension if not exists pg_cron;
+      create extension if not exists pg_cron with schema pg_catalog;
       perform cron.schedule(
         'qolvara-purge-stale-devices',
         '17 3 * * *',
