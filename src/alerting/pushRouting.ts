@@ -29,6 +29,7 @@ import type {
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { whenSettingsLoaded } from '#/store/settingsStore';
 
+import { admitBroadcast } from './fallbackAzaan';
 import { setupAzaanLiveNotificationCategory } from './liveNotification';
 import {
   isAzaanPlaying,
@@ -118,6 +119,9 @@ export async function handleAzaanNotification(
 
     const prayer =
       typeof payload.prayer === 'string' && payload.prayer !== '' ? payload.prayer : null;
+    // A prayer the listener keeps silent, or one the phone already called itself, plays no
+    // second time; a broadcast that plays cancels its prayer's fallback.
+    if (options?.fromUserTap !== true && !admitBroadcast(prayer)) return;
 
     try {
       await notificationsPort.dismissAllNotifications();

@@ -19,6 +19,7 @@ import { screenContentStyle, useAppTheme } from '#/theme';
 
 import { openBatteryUnrestricted } from './onboarding';
 import { THEME_PILLS, volumePercent } from './settings';
+import { PrayerChoicesCard } from './settings/PrayerChoicesCard';
 import { applyMuteChoice, applyVibrationChoice } from './settingsActions';
 import { VolumeSlider } from './VolumeSlider';
 
@@ -202,6 +203,8 @@ export function SettingsScreen() {
             <VolumeSlider value={volume} onValueChange={setVolume} />
           </View>
         </Card>
+
+        <PrayerChoicesCard />
 
         <Card style={styles.card}>
           <SectionHeader title="Azaan Audio" />
