@@ -27,6 +27,7 @@ import type {
   PresentationDecision,
 } from '#/platform/notifications/types';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
+import { whenPrayerChoicesLoaded } from '#/store/prayerChoicesStore';
 import { whenSettingsLoaded } from '#/store/settingsStore';
 
 import { admitBroadcast } from './fallbackAzaan';
@@ -156,7 +157,10 @@ export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): P
     }
     const data = extractDataFromNotificationTaskPayload(run?.data);
     if (data && extractBroadcastType(data) === BROADCAST_TYPE.AZAAN_START) {
-      await whenSettingsLoaded(SETTINGS_WAIT_MS);
+      await Promise.all([
+        whenSettingsLoaded(SETTINGS_WAIT_MS),
+        whenPrayerChoicesLoaded(SETTINGS_WAIT_MS),
+      ]);
       await handleAzaanNotification(data);
     }
   } catch (error) {

@@ -82,3 +82,21 @@ export const usePrayerChoicesStore = create<PrayerChoicesState>()(
     ),
   ),
 );
+
+/**
+ * Resolves once the saved choices have loaded, or after `timeoutMs` at the latest; for a
+ * process woken only for a push, so that a prayer the listener silenced stays silent.
+ */
+export function whenPrayerChoicesLoaded(timeoutMs: number): Promise<boolean> {
+  if (usePrayerChoicesStore.persist.hasHydrated()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const finish = (loaded: boolean) => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(loaded);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    const unsubscribe = usePrayerChoicesStore.persist.onFinishHydration(() => finish(true));
+    if (usePrayerChoicesStore.persist.hasHydrated()) finish(true);
+  });
+}
