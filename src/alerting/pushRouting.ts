@@ -27,6 +27,7 @@ import type {
   PresentationDecision,
 } from '#/platform/notifications/types';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
+import { whenPrayerChoicesLoaded } from '#/store/prayerChoicesStore';
 import { whenSettingsLoaded } from '#/store/settingsStore';
 
 import {
@@ -35,6 +36,7 @@ import {
   showAnnouncementFromBackground,
 } from './announcements';
 import { firstDeliveryOf } from './broadcastDedup';
+import { admitBroadcast } from './fallbackAzaan';
 import { setupAzaanLiveNotificationCategory } from './liveNotification';
 import {
   isAzaanPlaying,
@@ -132,6 +134,9 @@ export async function handleAzaanNotification(
 
     const prayer =
       typeof payload.prayer === 'string' && payload.prayer !== '' ? payload.prayer : null;
+    // A prayer the listener keeps silent, or one the phone already called itself, plays no
+    // second time; a broadcast that plays cancels its prayer's fallback.
+    if (options?.fromUserTap !== true && !admitBroadcast(prayer)) return;
 
     try {
       await notificationsPort.dismissAllNotifications();
@@ -173,7 +178,10 @@ export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): P
     }
     const data = extractDataFromNotificationTaskPayload(run?.data);
     if (data && extractBroadcastType(data) === BROADCAST_TYPE.AZAAN_START) {
-      await whenSettingsLoaded(SETTINGS_WAIT_MS);
+      await Promise.all([
+        whenSettingsLoaded(SETTINGS_WAIT_MS),
+        whenPrayerChoicesLoaded(SETTINGS_WAIT_MS),
+      ]);
       await handleAzaanNotification(data);
     } else if (data && extractBroadcastType(data) === BROADCAST_TYPE.ANNOUNCEMENT) {
       await showAnnouncementFromBackground(data);

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import React, { useMemo } from 'react';
 
+import { useFallbackAzaan } from '#/alerting/fallbackAzaan';
 import { useMosqueSettingsSync } from '#/backend/mosqueSettings';
 import { HomeScreen } from '#/screens/listener/HomeScreen';
 import { RamadanScreen } from '#/screens/listener/RamadanScreen';
@@ -18,6 +19,7 @@ const Tab = createBottomTabNavigator<UserTabParamList>();
  */
 export function UserTabs() {
   useMosqueSettingsSync();
+  useFallbackAzaan();
   const shared = useSharedTabBarOptions();
   const screenOptions = useMemo(() => ({ ...shared, lazy: true, freezeOnBlur: false }), [shared]);
 

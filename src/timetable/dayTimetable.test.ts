@@ -9,6 +9,7 @@ import {
   buildMonthTimetable,
   jamaatTime,
   mosqueDateKey,
+  nextRamadanStart,
   pendingJamaat,
 } from './dayTimetable';
 import { describeInTimeZones } from './testing/timeZones';
@@ -150,5 +151,14 @@ describeInTimeZones('a mosque’s day', (zone) => {
       `${String(Math.floor(sehri / 60)).padStart(2, '0')}:${String(sehri % 60).padStart(2, '0')}`,
     );
     expect(timetable['2027-02-09'].iftar).toBe('17:30');
+  });
+
+  it.each([
+    [0, '2026-12-24', '2027-02-08'],
+    [0, '2027-02-10', '2027-02-10'],
+    [1, '2026-12-24', '2027-02-07'],
+    [-2, '2026-12-24', '2027-02-10'],
+  ])('with an offset of %i, the next Ramadan from %s begins on %s', (offset, from, start) => {
+    expect(nextRamadanStart({ ...rules, hijriOffset: offset }, from)).toBe(start);
   });
 });

@@ -223,3 +223,15 @@ export function foreignMosqueZone(rules: TimetableRules, now: Date): string | nu
 }
 
 const NO_ZONE = { startTimes: null } as TimetableRules;
+
+/**
+ * The first day of the next Ramadan on the mosque's Hijri calendar, from `fromKey` on
+ * (today when Ramadan has begun), or null when none falls within the coming 400 days.
+ */
+export function nextRamadanStart(rules: TimetableRules, fromKey: string): string | null {
+  for (let i = 0; i <= 400; i += 1) {
+    const key = addDaysToKey(fromKey, i);
+    if (isRamadanDay(rules, key)) return key;
+  }
+  return null;
+}

@@ -48,6 +48,16 @@ function highLatitudeRule(name: HighLatitudeRuleName, coordinates: Coordinates) 
   }
 }
 
+/** "HH:MM" on the mosque's clock; the phone's own where the runtime cannot name the zone. */
+function clockReading(instant: number, zone: string): string {
+  try {
+    return time24In(new Date(instant), zone);
+  } catch {
+    const date = new Date(instant);
+    return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  }
+}
+
 function validInstant(date: unknown): number | undefined {
   return date instanceof Date && Number.isFinite(date.getTime()) ? date.getTime() : undefined;
 }
@@ -79,7 +89,7 @@ export function computeStartTimes(rules: StartTimeRules, dateKey: string): DaySt
     const instant = validInstant(moment);
     if (instant === undefined) continue;
     result.instants[key] = instant;
-    result.times[key] = time24In(new Date(instant), rules.place.timeZone);
+    result.times[key] = clockReading(instant, rules.place.timeZone);
   }
   return result;
 }

@@ -98,3 +98,50 @@ export function weekdayOfKey(key: string): number {
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
+
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's clock stands ahead of UTC at an instant, in milliseconds. */
+function zoneOffsetAt(instant: number, zone: string): number {
+  const parts = partsOf(
+    cached(offsetFormats, zone, {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    }),
+    new Date(instant),
+  );
+  const asUtc = Date.UTC(
+    parts.year,
+    parts.month - 1,
+    parts.day,
+    parts.hour % 24,
+    parts.minute,
+    parts.second,
+  );
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+/**
+ * The instant at which the zone's clock reads `time` ("HH:MM") on the date `key`. A
+ * reading the clock skips (the hour lost in spring) gives the instant an hour on; a
+ * reading it shows twice gives the first.
+ */
+export function instantInZone(key: string, time: string, zone: string): number | null {
+  const date = parseDateKey(key);
+  const match = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!date || !match) return null;
+  const wall = Date.UTC(date.year, date.month - 1, date.day, Number(match[1]), Number(match[2]));
+  // The zone's offsets half a day either side cover any change of the clocks that day.
+  const before = wall - zoneOffsetAt(wall - 12 * 3600000, zone);
+  const after = wall - zoneOffsetAt(wall + 12 * 3600000, zone);
+  const reads = (instant: number) => instant + zoneOffsetAt(instant, zone) === wall;
+  const valid = [before, after].filter(reads);
+  // Neither reads right only in the skipped hour: the offset before the change puts it an
+  // hour on.
+  return valid.length > 0 ? Math.min(...valid) : before;
+}

@@ -10,6 +10,7 @@ import { ToggleSwitch } from '#/components/ToggleSwitch';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
 import { DayChips } from './ramadan/DayChips';
+import { NextRamadanDays } from './ramadan/NextRamadanDays';
 import { TimeRow } from './ramadan/TimeRow';
 import { useRamadanEditor } from './ramadan/useRamadanEditor';
 import { TimePickerModal } from './timePicker/TimePickerModal';
@@ -73,6 +74,7 @@ export function AdminRamadanScreen() {
                 table={editor.table}
                 onSelect={editor.setSelectedDay}
               />
+              <NextRamadanDays firstOffered={editor.days[0]} onShowFrom={editor.showDaysFrom} />
             </View>
 
             <Card style={gap}>

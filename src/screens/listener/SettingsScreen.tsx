@@ -20,6 +20,7 @@ import { screenContentStyle, useAppTheme } from '#/theme';
 import { AnnouncementAlertsSection } from './announcements/AnnouncementAlertsSection';
 import { openBatteryUnrestricted } from './onboarding';
 import { THEME_PILLS, volumePercent } from './settings';
+import { PrayerChoicesCard } from './settings/PrayerChoicesCard';
 import { applyMuteChoice, applyVibrationChoice } from './settingsActions';
 import { VolumeSlider } from './VolumeSlider';
 
@@ -205,6 +206,7 @@ export function SettingsScreen() {
         </Card>
 
         <AnnouncementAlertsSection />
+        <PrayerChoicesCard />
 
         <Card style={styles.card}>
           <SectionHeader title="Azaan Audio" />

@@ -6,6 +6,7 @@ import { updateMosqueSettings } from '#/backend/mosqueSettings';
 import { mergePrayerTimes } from '#/constants/prayers';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
+import { buildDayTimetable } from '#/timetable/dayTimetable';
 import {
   buildRamadanSchedule,
   formatRamadanDateLabel,
@@ -57,7 +58,8 @@ export function useRamadanEditor() {
   const ramadanTimetable = useMosqueStore((s) => s.ramadanTimetable);
   const refresh = useAdminRefresh();
 
-  const times = useMemo(() => mergePrayerTimes(prayerTimes), [prayerTimes]);
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const fixedTimes = useMosqueStore((s) => s.fixedPrayerTimes);
   const [draft, editDraft] = useDraft<Sources, RamadanDraft>(
     [ramadanEnabled, ramadanTimetable],
     readSources,
@@ -65,8 +67,23 @@ export function useRamadanEditor() {
   );
   // Made once: the days offered and the first selection stay those of the day on
   // which the screen was made.
-  const [days] = useState(() => buildDayKeys());
+  const [days, setDays] = useState(() => buildDayKeys());
   const [selectedDay, setSelectedDay] = useState(days[0]);
+  // A mosque whose times follow the sun shows each day's own Fajr and Maghrib.
+  const times = useMemo(
+    () =>
+      rules.startTimes
+        ? buildDayTimetable(rules, fixedTimes, selectedDay).start
+        : mergePrayerTimes(prayerTimes),
+    [rules, fixedTimes, selectedDay, prayerTimes],
+  );
+  /** Offers the 30 days from `firstDay` on, for a Ramadan further ahead than 30 days. */
+  const showDaysFrom = useCallback((firstDay: string) => {
+    const [year, month, day] = firstDay.split('-').map(Number);
+    const next = buildDayKeys(new Date(year, month - 1, day, 12));
+    setDays(next);
+    setSelectedDay(next[0]);
+  }, []);
   const [saving, setSaving] = useState(false);
   const [toggling, setToggling] = useState(false);
   const [openPicker, setOpenPicker] = useState<RamadanField | null>(null);
@@ -130,6 +147,7 @@ export function useRamadanEditor() {
   return {
     mosqueName,
     days,
+    showDaysFrom,
     selectedDay,
     setSelectedDay,
     selectedLabel,

@@ -1,0 +1,162 @@
+/**
+ * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
+ */
+import { installAzaanPlayback } from '#/platform/nativeModules/testing';
+import { resetScheduling, ringAlarm, scheduledAlarms } from '#/platform/scheduling/testing';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
+import { useSettingsStore } from '#/store/settingsStore';
+import { describeInTimeZones } from '#/timetable/testing/timeZones';
+
+import { admitBroadcast, resetFallbackLedger, scheduleFallbackAzaan } from './fallbackAzaan';
+import {
+  decideBroadcast,
+  decideFallback,
+  occurrenceOfBroadcast,
+  type PrayerOccurrence,
+} from './fallbackRules';
+import { isAzaanPlaying, stopAzaan } from './playback';
+import { handleAzaanNotification } from './pushRouting';
+import { captureConsole, type ConsoleCapture, flush, resetAlerting } from './testSupport';
+
+// A mosque in London without a place: its fixed times are on London's clock only when the
+// phone is there, so the moments below are built from the phone's own clock.
+const FIXED = {
+  id: 'm1',
+  prayer_times: {
+    fajr: '05:30',
+    zuhr: '12:30',
+    jumma: '13:00',
+    asr: '14:30',
+    maghrib: '16:00',
+    isha: '18:00',
+  },
+};
+const at = (hour: number, minute: number) => new Date(2026, 11, 24, hour, minute);
+const MAGHRIB = '2026-12-24:maghrib';
+
+let output: ConsoleCapture;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAlerting();
+  resetScheduling();
+  resetFallbackLedger();
+  installAzaanPlayback();
+  output = captureConsole();
+  useMosqueStore.getState().setMosqueId('m1');
+  usePrayerChoicesStore.setState({
+    silentPrayers: [],
+    fallbackPrayers: ['maghrib'],
+    fallbackDelayMinutes: 5,
+  });
+});
+
+afterEach(async () => {
+  await stopAzaan();
+  output.restore();
+  jest.useRealTimers();
+});
+
+function load(now: Date): void {
+  jest.setSystemTime(now);
+  useMosqueStore.getState().setFromSettings(FIXED);
+}
+
+describe('the ledger of one prayer', () => {
+  const maghrib: PrayerOccurrence = { id: MAGHRIB, prayer: 'maghrib', start: 1000 };
+
+  it.each([
+    ['nothing yet: the broadcast plays', {}, true, 'broadcast'],
+    [
+      'the fallback played: the late broadcast is silent',
+      { [MAGHRIB]: 'fallback' },
+      false,
+      'fallback',
+    ],
+    ['a broadcast again (a repeat push): plays', { [MAGHRIB]: 'broadcast' }, true, 'broadcast'],
+  ] as const)('%s', (_name, ledger, play, after) => {
+    const decision = decideBroadcast(ledger, maghrib);
+    expect(decision.play).toBe(play);
+    expect(decision.ledger[MAGHRIB]).toBe(after);
+  });
+
+  it.each([
+    ['nothing yet: the fallback plays', {}, true],
+    ['the broadcast came first: the fallback is silent', { [MAGHRIB]: 'broadcast' }, false],
+    ['the fallback already played: not twice', { [MAGHRIB]: 'fallback' }, false],
+  ] as const)('%s', (_name, ledger, play) => {
+    expect(decideFallback(ledger, MAGHRIB).play).toBe(play);
+  });
+
+  it('matches a broadcast to the prayer it answers, early or late', () => {
+    const minute = 60000;
+    const today = { id: 'd2:maghrib', prayer: 'maghrib' as const, start: 100 * 24 * 60 * minute };
+    const yesterday = { ...today, id: 'd1:maghrib', start: today.start - 24 * 60 * minute };
+    const list = [yesterday, today];
+    expect(occurrenceOfBroadcast(list, 'maghrib', today.start - 20 * minute)?.id).toBe(
+      'd2:maghrib',
+    );
+    expect(occurrenceOfBroadcast(list, 'maghrib', today.start - 40 * minute)).toBeNull();
+    expect(occurrenceOfBroadcast(list, 'maghrib', today.start + 3 * 60 * minute)?.id).toBe(
+      'd2:maghrib',
+    );
+    expect(occurrenceOfBroadcast(list, 'isha', today.start)).toBeNull();
+    expect(occurrenceOfBroadcast(list, { prayer: 'maghrib' }, today.start)).toBeNull();
+  });
+});
+
+describeInTimeZones('the fallback azaan', () => {
+  it('is scheduled at the start plus the wait, for the chosen prayers only', () => {
+    load(at(12, 0));
+    scheduleFallbackAzaan(at(12, 0));
+    expect(scheduledAlarms()).toEqual([
+      { id: MAGHRIB, at: at(16, 5).getTime() },
+      { id: '2026-12-25:maghrib', at: new Date(2026, 11, 25, 16, 5).getTime() },
+    ]);
+    usePrayerChoicesStore.setState({ fallbackPrayers: [] });
+    scheduleFallbackAzaan(at(12, 0));
+    expect(scheduledAlarms()).toEqual([]);
+  });
+
+  it('plays when no broadcast came, and a late broadcast does not play it twice', async () => {
+    load(at(16, 5));
+    scheduleFallbackAzaan(at(16, 4));
+    ringAlarm(MAGHRIB);
+    await flush();
+    expect(isAzaanPlaying()).toBe(true);
+    await stopAzaan();
+
+    jest.setSystemTime(at(16, 9));
+    await handleAzaanNotification({ type: 'AZAAN_START', prayer: 'maghrib' });
+    expect(isAzaanPlaying()).toBe(false);
+  });
+
+  it('is cancelled by a broadcast that arrives first', async () => {
+    load(at(16, 2));
+    scheduleFallbackAzaan(at(16, 2));
+    const playing = handleAzaanNotification({ type: 'AZAAN_START', prayer: 'maghrib' });
+    await flush();
+    expect(isAzaanPlaying()).toBe(true);
+    expect(scheduledAlarms().map((alarm) => alarm.id)).not.toContain(MAGHRIB);
+    await stopAzaan();
+    await playing;
+    // Worked out again later, the answered prayer is not scheduled again.
+    scheduleFallbackAzaan(at(16, 3));
+    expect(scheduledAlarms().map((alarm) => alarm.id)).not.toContain(MAGHRIB);
+  });
+
+  it('keeps a prayer the listener silenced silent, and the others sounding', async () => {
+    load(at(5, 31));
+    usePrayerChoicesStore.setState({ silentPrayers: ['fajr'] });
+    expect(admitBroadcast('fajr', at(5, 31))).toBe(false);
+    await handleAzaanNotification({ type: 'AZAAN_START', prayer: 'fajr' });
+    expect(isAzaanPlaying()).toBe(false);
+    const zuhr = handleAzaanNotification({ type: 'AZAAN_START', prayer: 'zuhr' });
+    await flush();
+    expect(isAzaanPlaying()).toBe(true);
+    await stopAzaan();
+    await zuhr;
+    expect(useSettingsStore.getState().muted).toBe(false);
+  });
+});

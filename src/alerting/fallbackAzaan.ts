@@ -1,0 +1,120 @@
+// The fallback azaan on the phone: alarms at each chosen prayer's start plus the
+// listener's wait, worked out again whenever the timetable, the choices or the day
+// change; a broadcast that arrives is checked here first, so that it cancels the
+// fallback of its prayer, or stays silent when the fallback already played, or when the
+// listener keeps that prayer silent.
+
+import { useEffect } from 'react';
+
+import { schedulingPort } from '#/platform/scheduling';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
+import { buildDayTimetable, mosqueDateKey } from '#/timetable/dayTimetable';
+import { addDaysToKey } from '#/timetable/zonedDate';
+
+import {
+  decideBroadcast,
+  decideFallback,
+  type FallbackLedger,
+  occurrenceOfBroadcast,
+  planFallbacks,
+  type PrayerOccurrence,
+  prayerOccurrences,
+  pruneLedger,
+} from './fallbackRules';
+import { playAzaan } from './playback';
+
+/** How often the plan is worked out again even when nothing changed (a new day). */
+export const FALLBACK_REPLAN_MS = 15 * 60000;
+
+let ledger: FallbackLedger = {};
+
+/** Yesterday, today and tomorrow on the mosque's clock, with their starts as instants. */
+function occurrencesAround(now: Date): PrayerOccurrence[] {
+  const { timetableRules, fixedPrayerTimes } = useMosqueStore.getState();
+  const today = mosqueDateKey(timetableRules, now);
+  const days = [-1, 0, 1].map((offset) =>
+    buildDayTimetable(timetableRules, fixedPrayerTimes, addDaysToKey(today, offset)),
+  );
+  return prayerOccurrences(days, timetableRules.startTimes?.place.timeZone ?? null);
+}
+
+function onFallbackDue(id: string): void {
+  const decision = decideFallback(ledger, id);
+  ledger = decision.ledger;
+  if (!decision.play) return;
+  const prayer = id.slice(id.indexOf(':') + 1);
+  void playAzaan({ prayer: prayer as PrayerOccurrence['prayer'] }).catch(() => undefined);
+}
+
+/** Schedules the fallbacks still to come, replacing every one scheduled before. */
+export function scheduleFallbackAzaan(now: Date = new Date()): void {
+  const occurrences = occurrencesAround(now);
+  ledger = pruneLedger(ledger, occurrences);
+  const { fallbackPrayers, fallbackDelayMinutes } = usePrayerChoicesStore.getState();
+  const alarms = planFallbacks(
+    occurrences,
+    fallbackPrayers,
+    fallbackDelayMinutes,
+    ledger,
+    now.getTime(),
+  ).map(({ id, at }) => ({ id, at }));
+  try {
+    schedulingPort.replaceAlarms(alarms, onFallbackDue);
+  } catch (error) {
+    console.warn('[Azaan] Fallback scheduling failed:', error);
+  }
+}
+
+/**
+ * Whether a broadcast of `prayer` arriving now may play: not when the listener keeps the
+ * prayer silent, nor when the phone already played this prayer's fallback. A broadcast
+ * that plays cancels its prayer's fallback.
+ */
+export function admitBroadcast(prayer: unknown, now: Date = new Date()): boolean {
+  const { silentPrayers } = usePrayerChoicesStore.getState();
+  if (typeof prayer === 'string' && (silentPrayers as string[]).includes(prayer)) return false;
+  const occurrence = occurrenceOfBroadcast(occurrencesAround(now), prayer, now.getTime());
+  const decision = decideBroadcast(ledger, occurrence);
+  ledger = decision.ledger;
+  if (decision.play && occurrence) {
+    try {
+      schedulingPort.cancelAlarm(occurrence.id);
+    } catch {
+      // An alarm that cannot be cancelled finds the ledger and stays silent.
+    }
+  }
+  return decision.play;
+}
+
+/** Forgets what sounded; for tests and a change of mosque. */
+export function resetFallbackLedger(): void {
+  ledger = {};
+}
+
+/** Keeps the fallbacks scheduled while the listener's tabs are shown. */
+export function useFallbackAzaan(): void {
+  useEffect(() => {
+    scheduleFallbackAzaan();
+    const replan = () => scheduleFallbackAzaan();
+    const stops = [
+      useMosqueStore.subscribe((s) => s.prayerTimes, replan),
+      useMosqueStore.subscribe((s) => s.timetableRules, replan),
+      useMosqueStore.subscribe(
+        (s) => s.mosqueId,
+        () => {
+          resetFallbackLedger();
+          replan();
+        },
+      ),
+      usePrayerChoicesStore.subscribe((s) => s.fallbackPrayers, replan),
+      usePrayerChoicesStore.subscribe((s) => s.fallbackDelayMinutes, replan),
+    ];
+    const timer = setInterval(replan, FALLBACK_REPLAN_MS);
+    return () => {
+      clearInterval(timer);
+      stops.forEach((stop) => stop());
+      schedulingPort.replaceAlarms([], onFallbackDue);
+    };
+  }, []);
+}

@@ -1,0 +1,113 @@
+// When the phone plays the azaan itself: the listener chose a fallback for a prayer, and
+// the mosque's broadcast has not come within the chosen minutes of the start time. Each
+// prayer of each day is one occurrence; a ledger remembers what sounded for it, so that
+// a broadcast that comes first cancels the fallback and a broadcast that comes after a
+// fallback has played does not play a second time. Pure rules: the moment is an argument.
+
+import type { PrayerKey } from '#/constants/prayers';
+import type { DayTimetable } from '#/timetable/dayTimetable';
+import { SUN_PRAYERS, type SunPrayer } from '#/timetable/timetableRules';
+import { instantInZone, parseDateKey } from '#/timetable/zonedDate';
+
+export interface PrayerOccurrence {
+  /** "YYYY-MM-DD:prayer", the same whenever it is worked out. */
+  id: string;
+  prayer: SunPrayer;
+  /** The start time as an instant (ms). */
+  start: number;
+}
+
+export type FallbackLedger = Readonly<Record<string, 'broadcast' | 'fallback'>>;
+
+/** A broadcast this long before the start time still belongs to that prayer. */
+export const EARLY_BROADCAST_MS = 30 * 60000;
+/** A broadcast later than this after the start belongs to no occurrence. */
+export const LATE_BROADCAST_MS = 6 * 3600000;
+
+function startInstant(day: DayTimetable, prayer: SunPrayer, zone: string | null): number | null {
+  const time = day.start[prayer];
+  if (zone) return instantInZone(day.dateKey, time, zone);
+  const date = parseDateKey(day.dateKey);
+  const match = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!date || !match) return null;
+  return new Date(
+    date.year,
+    date.month - 1,
+    date.day,
+    Number(match[1]),
+    Number(match[2]),
+  ).getTime();
+}
+
+/** Every prayer of the given days, with its start as an instant on the mosque's clock. */
+export function prayerOccurrences(
+  days: readonly DayTimetable[],
+  zone: string | null,
+): PrayerOccurrence[] {
+  const occurrences: PrayerOccurrence[] = [];
+  for (const day of days) {
+    for (const prayer of SUN_PRAYERS) {
+      const start = startInstant(day, prayer, zone);
+      if (start !== null) occurrences.push({ id: `${day.dateKey}:${prayer}`, prayer, start });
+    }
+  }
+  return occurrences;
+}
+
+/** The fallbacks still to come: chosen prayers whose start plus the wait is after `now`. */
+export function planFallbacks(
+  occurrences: readonly PrayerOccurrence[],
+  chosen: readonly PrayerKey[],
+  delayMinutes: number,
+  ledger: FallbackLedger,
+  now: number,
+): { id: string; at: number; prayer: SunPrayer }[] {
+  return occurrences
+    .filter((o) => chosen.includes(o.prayer) && ledger[o.id] === undefined)
+    .map((o) => ({ id: o.id, prayer: o.prayer, at: o.start + delayMinutes * 60000 }))
+    .filter((alarm) => alarm.at > now);
+}
+
+/** The occurrence a broadcast of `prayer` arriving at `now` answers, or null. */
+export function occurrenceOfBroadcast(
+  occurrences: readonly PrayerOccurrence[],
+  prayer: unknown,
+  now: number,
+): PrayerOccurrence | null {
+  let best: PrayerOccurrence | null = null;
+  for (const o of occurrences) {
+    if (o.prayer !== prayer) continue;
+    if (o.start - EARLY_BROADCAST_MS > now || now - o.start > LATE_BROADCAST_MS) continue;
+    if (!best || o.start > best.start) best = o;
+  }
+  return best;
+}
+
+/** A broadcast arrived: it plays unless the phone already played this occurrence itself. */
+export function decideBroadcast(
+  ledger: FallbackLedger,
+  occurrence: PrayerOccurrence | null,
+): { play: boolean; ledger: FallbackLedger } {
+  if (!occurrence) return { play: true, ledger };
+  if (ledger[occurrence.id] === 'fallback') return { play: false, ledger };
+  return { play: true, ledger: { ...ledger, [occurrence.id]: 'broadcast' } };
+}
+
+/** A fallback's moment came: it plays unless something already sounded for the occurrence. */
+export function decideFallback(
+  ledger: FallbackLedger,
+  id: string,
+): { play: boolean; ledger: FallbackLedger } {
+  if (ledger[id] !== undefined) return { play: false, ledger };
+  return { play: true, ledger: { ...ledger, [id]: 'fallback' } };
+}
+
+/** The ledger without the occurrences no longer worked out (days gone by). */
+export function pruneLedger(
+  ledger: FallbackLedger,
+  occurrences: readonly PrayerOccurrence[],
+): FallbackLedger {
+  const kept: Record<string, 'broadcast' | 'fallback'> = {};
+  for (const o of occurrences) if (ledger[o.id] !== undefined) kept[o.id] = ledger[o.id];
+  return kept;
+}

@@ -1,0 +1,99 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Card } from '#/components/Card';
+import { ToggleSwitch } from '#/components/ToggleSwitch';
+import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
+import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
+import { useAppTheme } from '#/theme';
+
+const WAITS = [3, 5, 10, 15] as const;
+
+/**
+ * Per prayer: whether the mosque's broadcast plays on this phone, and whether the phone
+ * plays the azaan itself when no broadcast came within the chosen minutes of the start.
+ */
+export function PrayerChoicesCard() {
+  const { colors, radius, spacing, typography } = useAppTheme();
+  const silent = usePrayerChoicesStore((s) => s.silentPrayers);
+  const fallback = usePrayerChoicesStore((s) => s.fallbackPrayers);
+  const wait = usePrayerChoicesStore((s) => s.fallbackDelayMinutes);
+  const { setPrayerSilent, setFallback, setFallbackDelayMinutes } =
+    usePrayerChoicesStore.getState();
+  const muted = [typography.caption, { color: colors.textMuted }];
+
+  return (
+    <Card style={{ marginBottom: spacing.md }} testID="prayer-choices">
+      <Text style={[typography.label, { color: colors.accentGold, marginBottom: spacing.sm }]}>
+        Each prayer
+      </Text>
+      <View style={styles.head}>
+        <Text style={[muted, styles.name]}>Prayer</Text>
+        <Text style={[muted, styles.cell]}>Broadcast</Text>
+        <Text style={[muted, styles.cell]}>Fallback</Text>
+      </View>
+      {DAILY_PRAYER_ORDER.map((prayer) => (
+        <View key={prayer} style={styles.row}>
+          <Text style={[typography.body, styles.name, { color: colors.text }]}>
+            {PRAYER_META[prayer].label}
+          </Text>
+          <View style={styles.cell}>
+            <ToggleSwitch
+              value={!silent.includes(prayer)}
+              onValueChange={(on) => setPrayerSilent(prayer, !on)}
+              accessibilityLabel={`${PRAYER_META[prayer].label} broadcast`}
+              testID={`broadcast-switch-${prayer}`}
+            />
+          </View>
+          <View style={styles.cell}>
+            <ToggleSwitch
+              value={fallback.includes(prayer)}
+              onValueChange={(on) => setFallback(prayer, on)}
+              accessibilityLabel={`${PRAYER_META[prayer].label} fallback azaan`}
+              testID={`fallback-switch-${prayer}`}
+            />
+          </View>
+        </View>
+      ))}
+      <Text style={[muted, { marginTop: spacing.sm }]}>
+        Fallback: the phone plays the azaan itself when the mosque’s broadcast has not come this
+        many minutes after the start time.
+      </Text>
+      <View style={[styles.waits, { marginTop: spacing.sm }]}>
+        {WAITS.map((minutes) => {
+          const active = minutes === wait;
+          return (
+            <Pressable
+              key={minutes}
+              testID={`fallback-wait-${minutes}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: active }}
+              onPress={() => setFallbackDelayMinutes(minutes)}
+              style={[
+                styles.wait,
+                {
+                  borderRadius: radius.full,
+                  borderColor: colors.border,
+                  backgroundColor: active ? colors.accent : colors.surface,
+                },
+              ]}
+            >
+              <Text style={[typography.caption, { color: active ? '#ffffff' : colors.text }]}>
+                {minutes} min
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  name: { flex: 1 },
+  cell: { width: 84, alignItems: 'center', textAlign: 'center' },
+  waits: { flexDirection: 'row', gap: 8 },
+  wait: { borderWidth: 1, paddingVertical: 6, paddingHorizontal: 12 },
+});
