@@ -114,7 +114,6 @@ async function pickTime(
 }
 
 export const scenarios: Scenario[] = [
-  announcementScenario,
   {
     name: 'one azaan from the admin tile to the listener',
     async run(ctx) {
@@ -261,4 +260,5 @@ export const scenarios: Scenario[] = [
       await text(admin.page, 'Sign in').waitFor();
     },
   },
+  announcementScenario,
 ];
