@@ -40,9 +40,10 @@ export const announcementScenario: Scenario = {
     await field('announcement-preview').getByText(TITLE, { exact: true }).first().waitFor();
     await press(admin.page, 'Send announcement');
     await answerDialog(admin.page, 'Send');
-    await text(admin.page, 'Announcement → 1 devices').waitFor();
+    // Listeners of earlier scenarios may still be registered with the mosque.
+    await text(admin.page, /^Announcement → [1-9]\d* devices$/).waitFor();
     await field('sent-announcement')
-      .getByText(/1 device/)
+      .getByText(/[1-9]\d* devices?/)
       .waitFor();
 
     // Home shows it without a reload, as plain text.

@@ -138,7 +138,6 @@ async function waitForTestIdText(page: TrackedPage['page'], testId: string, expe
 }
 
 export const scenarios: Scenario[] = [
-  announcementScenario,
   {
     name: 'one azaan from the admin tile to the listener',
     async run(ctx) {
@@ -423,4 +422,5 @@ export const scenarios: Scenario[] = [
       await setPlace(ctx, DEFAULT_MOSQUE_ID, null);
     },
   },
+  announcementScenario,
 ];

@@ -30,6 +30,12 @@ jest.mock(
   () => jest.requireActual('#/screens/admin/testing/backendDoubles').mosqueDirectoryDouble,
 );
 
+jest.mock('#/backend/announcements', () => ({
+  refreshAnnouncements: jest.fn(async () => undefined),
+  sendAnnouncement: jest.fn(),
+  deleteAnnouncement: jest.fn(),
+}));
+
 const syncLog: string[] = [];
 
 // The hero's entrance and the tab bar animate on timers; held still, they cannot

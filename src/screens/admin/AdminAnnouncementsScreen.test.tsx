@@ -47,11 +47,15 @@ async function pressSend() {
   await act(async () => fireEvent.press(screen.getByTestId('announcement-send')));
 }
 
+// The tab bar animates on timers; held still, it cannot redraw after a test has ended.
 beforeEach(() => {
+  jest.useFakeTimers();
   resetAdminWorld();
   jest.clearAllMocks();
   useAnnouncementStore.setState(useAnnouncementStore.getInitialState(), true);
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('AdminAnnouncementsScreen', () => {
   it('says what is missing and offers no send for an empty or over-long draft', async () => {

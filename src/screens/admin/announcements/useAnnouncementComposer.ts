@@ -106,6 +106,16 @@ export function useAnnouncementComposer() {
     );
   }, []);
 
+  // A changed text takes the last refusal's line away; the next send checks again.
+  const editTitle = useCallback((text: string) => {
+    setTitle(text);
+    setError(null);
+  }, []);
+  const editBody = useCallback((text: string) => {
+    setBody(text);
+    setError(null);
+  }, []);
+
   return {
     draft,
     expiry,
@@ -113,8 +123,8 @@ export function useAnnouncementComposer() {
     deletingId,
     error,
     setType,
-    setTitle,
-    setBody,
+    setTitle: editTitle,
+    setBody: editBody,
     setExpiry,
     confirmSend,
     confirmDelete,
