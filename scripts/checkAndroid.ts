@@ -246,6 +246,13 @@ export function checkGeneratedProject(androidDir: string, expected: RoleExpectat
     if (playback?.attributes['android:exported'] !== 'false') {
       problems.push(`${PLAYBACK_SERVICE} is exported`);
     }
+    // One player at a time: the audio library's own media service stays out.
+    const foreground = services.filter(
+      (element) => element.attributes['android:foregroundServiceType'],
+    );
+    if (foreground.length !== 1) {
+      problems.push(`${foreground.length} foreground services are declared, not one`);
+    }
     for (const recording of ['azaan', 'fajr_azaan']) {
       if (!raw.includes(recording)) problems.push(`the raw resources lack ${recording}`);
     }

@@ -39,7 +39,8 @@ function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.error) throw result.error;
   if (result.status !== 0) {
-    throw new Error(`${command.split('/').pop()} failed (exit ${result.status ?? result.signal})`);
+    const name = (command === 'bash' ? args[0] : command).split('/').pop();
+    throw new Error(`${name} failed (exit ${result.status ?? result.signal})`);
   }
 }
 
@@ -53,7 +54,7 @@ function compile(name: string, sources: string[], classpath: string[]): string {
   }
   const args = [...sources, '-d', jar, '-jvm-target', '17', '-nowarn'];
   if (classpath.length) args.push('-cp', classpath.join(':'));
-  run(kotlinc, args);
+  run('bash', [kotlinc, ...args]);
   return jar;
 }
 
@@ -80,7 +81,16 @@ function main(): void {
     if (!existsSync(marker)) {
       const out = join(cacheDir, 'module-classes');
       rmSync(out, { recursive: true, force: true });
-      run(kotlinc, [...kotlinFiles(mainDir), '-cp', declared, '-d', out, '-jvm-target', '17']);
+      run('bash', [
+        kotlinc,
+        ...kotlinFiles(mainDir),
+        '-cp',
+        declared,
+        '-d',
+        out,
+        '-jvm-target',
+        '17',
+      ]);
       rmSync(out, { recursive: true, force: true });
       for (const old of readdirSync(cacheDir)) {
         if (old.startsWith('module-') && old.endsWith('.ok')) rmSync(join(cacheDir, old));

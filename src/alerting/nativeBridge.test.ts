@@ -1,7 +1,9 @@
 import {
   emitAzaanVolumeStop,
+  emitPlaybackStatePayload,
   installAzaanPlayback,
   installMuteModule,
+  installNativePlayer,
   resetNativeModules,
   setAzaanPlaybackModule,
   setMuteModule,
@@ -9,10 +11,13 @@ import {
 
 import {
   getNativePlaybackState,
+  hasNativePlayer,
+  mirrorSettingsToNative,
   parseNativePrayer,
   setNativePlaybackActive,
   stopNativePlayback,
   subscribeAzaanVolumeStop,
+  subscribeNativePlaybackState,
   syncMuteToNative,
 } from './nativeBridge';
 
@@ -117,5 +122,56 @@ describe('subscribeAzaanVolumeStop', () => {
     emitAzaanVolumeStop();
     expect(() => unsubscribe()).not.toThrow();
     expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('the native player', () => {
+  it('is there only when the module can start a playback', () => {
+    expect(hasNativePlayer()).toBe(false);
+    installAzaanPlayback();
+    expect(hasNativePlayer()).toBe(false);
+    installNativePlayer();
+    expect(hasNativePlayer()).toBe(true);
+  });
+
+  it.each([
+    ['an active state', { active: true, prayer: 'asr' }, { active: true, prayer: 'asr' }],
+    ['the end', { active: false }, { active: false }],
+    [
+      'a truthy but not true active',
+      { active: 1, prayer: 'isha' },
+      { active: false, prayer: 'isha' },
+    ],
+    ['a prayer that is not text', { active: true, prayer: ['asr'] }, { active: true }],
+    ['no payload', undefined, { active: false }],
+    ['a text payload', 'active', { active: false }],
+  ])('reads its state event with %s', (_name, payload, expected) => {
+    installNativePlayer();
+    const seen: unknown[] = [];
+    const unsubscribe = subscribeNativePlaybackState((state) => seen.push(state));
+    emitPlaybackStatePayload(payload);
+    unsubscribe();
+    emitPlaybackStatePayload(payload);
+    expect(seen).toEqual([expected]);
+  });
+
+  it('mirrors settings only where the module takes them, and never fails', () => {
+    const settings = {
+      muted: true,
+      volume: 0.5,
+      vibrationEnabled: false,
+      packKey: 'default',
+      fajrPackKey: 'fajr_default',
+    };
+    expect(() => mirrorSettingsToNative(settings)).not.toThrow();
+    setAzaanPlaybackModule({
+      setListenerSettings: () => {
+        throw new Error('native');
+      },
+    });
+    expect(() => mirrorSettingsToNative(settings)).not.toThrow();
+    const player = installNativePlayer();
+    mirrorSettingsToNative(settings);
+    expect(player.settings).toEqual([settings]);
   });
 });

@@ -102,6 +102,20 @@ describe('a push on a phone with the native player', () => {
     expect(handled()).toBe(true);
   });
 
+  it('a stop while the player is being asked ends the playback it then begins', async () => {
+    let answer: (outcome: string) => void = () => undefined;
+    player.outcome = new Promise((resolve) => (answer = resolve));
+    const handled = settled(handleAzaanNotification(fajrPush));
+    await flush();
+    await stopAzaan();
+    expect(player.calls.filter((call) => call === 'stopPlayback')).toHaveLength(1);
+    answer('started');
+    await flush();
+    expect(player.calls.filter((call) => call === 'stopPlayback')).toHaveLength(2);
+    expect(isAzaanPlaying()).toBe(false);
+    expect(handled()).toBe(true);
+  });
+
   it.each(['muted', 'duplicate'])(
     'plays nothing anywhere when the player answers %s',
     async (outcome) => {

@@ -306,8 +306,12 @@ async function runNativePlayback(playback: Playback, settings: SettingsSnapshot)
       broadcastId: playback.broadcastId,
       test: playback.test,
     });
-    // A stop while the player was asked has ended this playback (and the player's).
-    if (!isCurrent(playback)) return;
+    if (!isCurrent(playback)) {
+      // A stop came while the player was being asked, and may have reached it
+      // before the start did: a playback it began for this request ends now.
+      if (outcome === 'started') stopNativePlayback();
+      return;
+    }
     if (outcome === 'started' || outcome === 'joined') {
       playback.native = true;
       await ended;

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { subscribeAzaanVolumeStop, syncMuteToNative } from '#/alerting/nativeBridge';
+import { startNativeMirror } from '#/alerting/nativeMirror';
 import {
   configureAudioSession,
   stopAzaan,
@@ -29,6 +30,7 @@ jest.mock('#/alerting/nativeBridge', () => ({
   subscribeAzaanVolumeStop: jest.fn(),
   syncMuteToNative: jest.fn(),
 }));
+jest.mock('#/alerting/nativeMirror', () => ({ startNativeMirror: jest.fn() }));
 jest.mock('#/alerting/playback', () => ({
   configureAudioSession: jest.fn(),
   warmAudioCache: jest.fn(),
@@ -56,6 +58,7 @@ const BROADCASTS = [{ id: 'b1', prayer: 'isha' }] as unknown as BroadcastRecord[
 const calls: string[] = [];
 let volumeStop: (() => void) | null = null;
 const unsubscribeVolume = jest.fn();
+const stopNativeMirror = jest.fn();
 const unsubscribeEvents = jest.fn();
 
 function step<T>(name: string, value?: T) {
@@ -85,6 +88,7 @@ beforeEach(() => {
     volumeStop = callback;
     return unsubscribeVolume;
   });
+  jest.mocked(startNativeMirror).mockImplementation(() => stopNativeMirror);
   jest.mocked(configureAudioSession).mockImplementation(step('audioSession'));
   jest.mocked(warmAudioCache).mockImplementation(step('warmCache'));
   jest.mocked(syncMuteToNative).mockImplementation((muted) => {
@@ -149,6 +153,7 @@ describe('start-up sequence', () => {
       'count',
     ]);
     expect(result.current).toMatchObject({ bootError: null, isRegistered: true });
+    expect(startNativeMirror).toHaveBeenCalledTimes(1);
     expect(useMosqueStore.getState().recentBroadcasts).toEqual(BROADCASTS);
     expect(useMosqueStore.getState().activeUserCount).toBe(7);
     expect(fetchRecentBroadcasts).toHaveBeenCalledWith();
@@ -432,6 +437,7 @@ describe('when the Home tab goes away', () => {
     unmount();
 
     expect(unsubscribeVolume).toHaveBeenCalledTimes(1);
+    expect(stopNativeMirror).toHaveBeenCalledTimes(1);
     expect(unsubscribeEvents).toHaveBeenCalledTimes(1);
     expect(appStateListenerCount()).toBe(0);
     await advance(PRESENCE_INTERVAL_MS * 2);

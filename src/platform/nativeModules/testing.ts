@@ -110,6 +110,11 @@ export function emitPlaybackState(active: boolean, prayer: string | null = null)
   for (const listener of [...stateListeners]) listener(state);
 }
 
+/** Sends any payload as the "AzaanPlaybackState" event, as a broken native part might. */
+export function emitPlaybackStatePayload(payload: unknown): void {
+  for (const listener of [...stateListeners]) listener(payload);
+}
+
 /** Installs any object as the AzaanPlayback module (partial or throwing ones too). */
 export function setAzaanPlaybackModule(module: AzaanPlaybackModule | null): void {
   playback = module;

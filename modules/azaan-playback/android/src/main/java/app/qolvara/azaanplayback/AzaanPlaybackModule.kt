@@ -37,7 +37,8 @@ class AzaanPlaybackModule : Module() {
         mapOf<String, Any?>("active" to active, "prayer" to prayer)
       }
 
-      Function("stopPlayback") { context?.let { PlaybackCenter.stop(it) } }
+      // On the same queue as startPlayback, so a stop never overtakes the start before it.
+      AsyncFunction("stopPlayback") { context?.let { PlaybackCenter.stop(it) } }
 
       AsyncFunction("startPlayback") { options: Map<String, Any?> ->
         val running = context ?: return@AsyncFunction PlaybackCenter.FAILED

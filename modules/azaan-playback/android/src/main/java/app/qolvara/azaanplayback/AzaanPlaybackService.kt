@@ -77,13 +77,16 @@ class AzaanPlaybackService : Service() {
       return START_NOT_STICKY
     }
     val decision = PlaybackCenter.attach(this, this)
-    // The platform demands the notification within seconds of the start, whatever follows.
-    goForeground(decision)
     if (decision == null) {
-      // Stopped before it began.
-      if (released) leave()
+      // Stopped before it began. The platform still demands the notification
+      // within seconds of the start, so it shows, and goes with the service.
+      if (released) {
+        goForeground(null)
+        leave()
+      }
       return START_NOT_STICKY
     }
+    goForeground(decision)
     if (!released) {
       // A playback of this service still holds its player (the service was ending
       // as the next start came): the centre has moved on, so only let it go.
@@ -254,7 +257,7 @@ class AzaanPlaybackService : Service() {
     val stop = PendingIntent.getService(this, 1, Intent(this, AzaanPlaybackService::class.java).setAction(ACTION_STOP), flags)
     builder
       .setSmallIcon(notificationIcon())
-      .setContentTitle(text?.title ?: LiveTexts.BODY)
+      .setContentTitle(text?.title ?: "Azaan")
       .setContentText(text?.body ?: "")
       .setColor(COLOR)
       .setOngoing(true)
