@@ -15,11 +15,15 @@ import {
 import { fetchRecentBroadcasts } from '#/backend/broadcasts';
 import { registerDeviceWithSupabase, updateDevicePresence } from '#/backend/devices';
 import { fetchActiveUserCount, refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
+import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import { getDevicePushToken } from '#/platform/notifications';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
+
+const bootstrapLog = logger('Bootstrap');
+const azaanLog = logger('Azaan');
 
 /** How often the device tells the backend it is still here. */
 export const PRESENCE_INTERVAL_MS = 300000;
@@ -46,8 +50,10 @@ export function bootErrorText(error: unknown): string {
 function detached(operation: () => unknown): void {
   try {
     const result = operation();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
+    if (result instanceof Promise)
+      result.catch((error: unknown) => bootstrapLog.debug('background step failed:', error));
+  } catch (error) {
+    bootstrapLog.debug('background step failed:', error);
     // Background work never stops its caller.
   }
 }
@@ -67,7 +73,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
   try {
     configureForegroundNotificationHandler();
   } catch (error) {
-    console.warn('[Bootstrap] configureForegroundNotificationHandler failed:', error);
+    bootstrapLog.warn('configureForegroundNotificationHandler failed:', error);
   }
 
   // 2. Volume-key stop from the native part.
@@ -76,10 +82,10 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     unsubscribeVolume = subscribeAzaanVolumeStop(() => {
       Promise.resolve()
         .then(() => stopAzaan())
-        .catch((error: unknown) => console.error('[Azaan] volume stop:', error));
+        .catch((error: unknown) => azaanLog.error('volume stop:', error));
     });
   } catch (error) {
-    console.warn('[Bootstrap] subscribeAzaanVolumeStop failed:', error);
+    bootstrapLog.warn('subscribeAzaanVolumeStop failed:', error);
   }
 
   // 3. The start-up sequence, each step waiting for the one before.
@@ -106,7 +112,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     try {
       await refreshMosqueSettingsFromServer();
     } catch (error) {
-      console.warn('[Bootstrap] refreshMosqueSettings failed:', error);
+      bootstrapLog.warn('refreshMosqueSettings failed:', error);
     }
     if (ended) return;
 
@@ -120,7 +126,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
       mosque.setRecentBroadcasts(broadcasts);
       mosque.setActiveUserCount(count);
     } catch (error) {
-      console.warn('[Bootstrap] fetchRecentBroadcasts/activeCount failed:', error);
+      bootstrapLog.warn('fetchRecentBroadcasts/activeCount failed:', error);
     }
     if (ended) return;
 

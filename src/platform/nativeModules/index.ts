@@ -1,11 +1,15 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { logger } from '#/log';
+
 import {
   AZAAN_VOLUME_STOP_EVENT,
   type AzaanPlaybackModule,
   type MuteModule,
   type NativeModulesPort,
 } from './types';
+
+const log = logger('Native');
 
 function lookUp<T>(name: string): T | null {
   try {
@@ -33,11 +37,13 @@ export function addAzaanVolumeStopListener(listener: () => void): () => void {
     return () => {
       try {
         subscription.remove();
-      } catch {
+      } catch (error) {
+        log.debug('removing the listener failed:', error);
         // already gone with the module
       }
     };
-  } catch {
+  } catch (error) {
+    log.debug('adding the listener failed:', error);
     return () => undefined;
   }
 }

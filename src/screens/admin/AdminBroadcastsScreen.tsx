@@ -7,6 +7,7 @@ import { BROADCAST_HISTORY_LIMIT } from '#/backend/broadcasts';
 import { Card } from '#/components/Card';
 import { Screen } from '#/components/Screen';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
+import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
@@ -17,6 +18,8 @@ import { PrayerTileGrid } from './broadcasts/PrayerTileGrid';
 import { SectionHeader } from './broadcasts/SectionHeader';
 import { useAzaanBroadcast } from './broadcasts/useAzaanBroadcast';
 import { usePullToRefresh } from './shared/usePullToRefresh';
+
+const log = logger('Admin');
 
 export function AdminBroadcastsScreen() {
   const { colors, spacing, typography } = useAppTheme();
@@ -31,7 +34,7 @@ export function AdminBroadcastsScreen() {
     useCallback(() => {
       void Promise.resolve()
         .then(refresh)
-        .catch(() => undefined);
+        .catch((error: unknown) => log.debug('reload on focus failed:', error));
     }, [refresh]),
   );
 

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { useAdminRefresh } from '#/backend/adminSession';
 import { updateMosqueSettings } from '#/backend/mosqueSettings';
 import { mergePrayerTimes } from '#/constants/prayers';
+import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 import {
@@ -20,6 +21,8 @@ import {
   type RamadanField,
   timetableToSave,
 } from './ramadanEditor';
+
+const log = logger('Admin');
 
 export const TOGGLE_FAILED_TEXT = 'Could not update Ramadan mode';
 export const SAVE_DAY_FAILED_TEXT = 'Could not save timetable';
@@ -41,7 +44,8 @@ const draftFrom = ([enabled, table]: Sources): RamadanDraft => ({ enabled, table
 async function refreshQuietly(refresh: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await refresh();
-  } catch {
+  } catch (error) {
+    log.debug('reload failed:', error);
     // The admin reload logs its own failures.
   }
 }
