@@ -2,6 +2,7 @@
 // closes cleanly (supabase/supabase-js#2666), so every client a test disconnects keeps its Jest
 // worker alive for 10 s past the last test, and Jest force-exits the worker. Same disconnect,
 // with the timer cleared on a clean close, until the fix is released.
+import { Socket } from '@supabase/phoenix';
 import SocketAdapter from '@supabase/realtime-js/dist/main/phoenix/socketAdapter';
 
 type Disconnect = (
@@ -26,4 +27,17 @@ prototype.disconnect = function disconnect(callback, code, reason, timeout = 100
       reason,
     );
   });
+};
+
+// A push that no reply answers (an access token handed to a joined channel gets none, here as
+// on a hosted project) keeps a 10 s timer that leaving the channel does not cancel. It must
+// not hold a worker whose tests are done: the open socket, not the timer, is what keeps a
+// client alive.
+type PushLike = { startTimeout(): void; timeoutTimer?: ReturnType<typeof setTimeout> | null };
+const push = new Socket('ws://127.0.0.1').channel('unused').joinPush as unknown as PushLike;
+const pushPrototype = Object.getPrototypeOf(push) as PushLike;
+const startTimeout = pushPrototype.startTimeout;
+pushPrototype.startTimeout = function unrefStartTimeout(this: PushLike) {
+  startTimeout.call(this);
+  this.timeoutTimer?.unref();
 };

@@ -9,6 +9,7 @@ import {
   BROADCAST_TYPE,
   parseNotificationPayload,
 } from '#/constants/notifications';
+import { logger } from '#/log';
 import { notificationsPort } from '#/platform/notifications';
 import type { PresentationDecision } from '#/platform/notifications/types';
 import {
@@ -16,6 +17,8 @@ import {
   useAnnouncementStore,
   whenAnnouncementAlertsLoaded,
 } from '#/store/announcementStore';
+
+const log = logger('Azaan');
 
 /** How long a process woken for the push waits for the saved switches. */
 const ALERTS_WAIT_MS = 2000;
@@ -85,7 +88,7 @@ export async function showAnnouncementFromBackground(data: unknown): Promise<voi
       sticky: false,
     });
   } catch (error) {
-    console.error('[Azaan] Showing an announcement failed:', error);
+    log.error('Showing an announcement failed:', error);
   }
 }
 

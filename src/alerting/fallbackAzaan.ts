@@ -3,9 +3,9 @@
 // change; a broadcast that arrives is checked here first, so that it cancels the
 // fallback of its prayer, or stays silent when the fallback already played, or when the
 // listener keeps that prayer silent.
-
 import { useEffect } from 'react';
 
+import { logger } from '#/log';
 import { schedulingPort } from '#/platform/scheduling';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
@@ -23,6 +23,8 @@ import {
   pruneLedger,
 } from './fallbackRules';
 import { playAzaan } from './playback';
+
+const log = logger('Azaan');
 
 /** How often the plan is worked out again even when nothing changed (a new day). */
 export const FALLBACK_REPLAN_MS = 15 * 60000;
@@ -62,7 +64,7 @@ export function scheduleFallbackAzaan(now: Date = new Date()): void {
   try {
     schedulingPort.replaceAlarms(alarms, onFallbackDue);
   } catch (error) {
-    console.warn('[Azaan] Fallback scheduling failed:', error);
+    log.warn('Fallback scheduling failed:', error);
   }
 }
 

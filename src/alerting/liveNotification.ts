@@ -8,7 +8,10 @@ import {
   STOP_AZAAN_ACTION,
 } from '#/constants/notifications';
 import { PRAYER_META, type PrayerKey, type PrayerMeta } from '#/constants/prayers';
+import { logger } from '#/log';
 import { notificationsPort } from '#/platform/notifications';
+
+const log = logger('Azaan');
 
 export const LIVE_NOTIFICATION_BODY = 'Broadcast from your mosque \u00B7 Tap Stop to end';
 export const LIVE_NOTIFICATION_COLOR = '#1a4731';
@@ -76,7 +79,8 @@ export async function showAzaanLiveNotification(
 export async function dismissAzaanLiveNotification(): Promise<void> {
   try {
     await notificationsPort.dismissNotification(AZAAN_LIVE_NOTIFICATION_ID);
-  } catch {
+  } catch (error) {
+    log.debug('dismissing the live notification failed:', error);
     // nothing on display, or the service is away: either way it is not shown
   }
 }

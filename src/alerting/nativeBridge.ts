@@ -3,8 +3,11 @@
 // fail: every operation here then does nothing and reports no native playback,
 // and none of them ever fails towards its caller.
 import type { PrayerKey } from '#/constants/prayers';
+import { logger } from '#/log';
 import { nativeModulesPort } from '#/platform/nativeModules';
 import type { NativeListenerSettings, NativePlaybackRequest } from '#/platform/nativeModules/types';
+
+const log = logger('Azaan');
 
 export interface NativePlaybackState {
   active: boolean;
@@ -37,7 +40,8 @@ function fireAndForget(lookUp: () => object | null, operation: string, ...args: 
     const call = module?.[operation];
     if (typeof call !== 'function') return;
     swallow((call as (...values: unknown[]) => unknown).apply(module, args));
-  } catch {
+  } catch (error) {
+    log.debug('native call failed:', error);
     // the native part is away or refused; the app goes on without it
   }
 }
@@ -70,13 +74,15 @@ export function subscribeAzaanVolumeStop(callback: () => void): () => void {
   let unsubscribe: () => void;
   try {
     unsubscribe = nativeModulesPort.addAzaanVolumeStopListener(() => callback());
-  } catch {
+  } catch (error) {
+    log.debug('following the volume keys failed:', error);
     return () => undefined;
   }
   return () => {
     try {
       unsubscribe();
-    } catch {
+    } catch (error) {
+      log.debug('leaving the volume keys failed:', error);
       // gone with the module
     }
   };

@@ -1,3 +1,4 @@
+import { logger } from '#/log';
 // Keeps the native player in step with the app while the listener's duties run:
 // the listener's playback choices go to it on every change (a push is answered
 // by the native side alone, from what it last heard), and its own playbacks,
@@ -6,6 +7,8 @@ import { type SettingsState, useSettingsStore } from '#/store/settingsStore';
 
 import { mirrorSettingsToNative, subscribeNativePlaybackState } from './nativeBridge';
 import { syncAzaanPlaybackUi } from './playback';
+
+const log = logger('Azaan');
 
 type Mirrored = Parameters<typeof mirrorSettingsToNative>[0];
 
@@ -41,7 +44,7 @@ export function startNativeMirror(): () => void {
   });
   const unsubscribeState = subscribeNativePlaybackState(() => {
     syncAzaanPlaybackUi().catch((error: unknown) =>
-      console.warn('[Azaan] native playback sync failed:', error),
+      log.warn('native playback sync failed:', error),
     );
   });
   return () => {

@@ -15,6 +15,7 @@ import {
   BUNDLED_FAJR_AUDIO_PACKS,
 } from '#/constants/audioPacks';
 import { isPrayerKey, type PrayerKey, usesFajrAzaan } from '#/constants/prayers';
+import { logger } from '#/log';
 import { audioPort } from '#/platform/audio';
 import type { AudioSource, Sound } from '#/platform/audio/types';
 import { fileSystemPort } from '#/platform/fileSystem';
@@ -33,6 +34,8 @@ import {
   stopNativePlayback,
   subscribeNativePlaybackState,
 } from './nativeBridge';
+
+const log = logger('Azaan');
 
 /** Off / on durations in ms, starting with off, repeated until cancelled. */
 export const AZAAN_VIBRATION_PATTERN: readonly number[] = Object.freeze([0, 400, 800]);
@@ -108,12 +111,14 @@ function readSettings(): SettingsSnapshot {
 async function stopAndRelease(sound: Sound): Promise<void> {
   try {
     await sound.stop();
-  } catch {
+  } catch (error) {
+    log.debug('stopping a sound failed:', error);
     // a sound that cannot stop is released all the same
   }
   try {
     await sound.release();
-  } catch {
+  } catch (error) {
+    log.debug('releasing a sound failed:', error);
     // already gone
   }
 }
@@ -135,7 +140,8 @@ export function startVibration(): void {
   try {
     hapticsPort.cancelVibration();
     hapticsPort.vibratePattern(AZAAN_VIBRATION_PATTERN, true);
-  } catch {
+  } catch (error) {
+    log.debug('starting the vibration failed:', error);
     // a phone without a vibration motor
   }
 }
@@ -143,7 +149,8 @@ export function startVibration(): void {
 export function stopVibration(): void {
   try {
     hapticsPort.cancelVibration();
-  } catch {
+  } catch (error) {
+    log.debug('stopping the vibration failed:', error);
     // nothing vibrates
   }
 }
@@ -163,7 +170,8 @@ export function audioCacheDirectory(): string {
   let cache: string | null = null;
   try {
     cache = fileSystemPort.cacheDirectory();
-  } catch {
+  } catch (error) {
+    log.debug('reading the cache folder failed:', error);
     cache = null;
   }
   return cache ? `${cache}${AUDIO_CACHE_FOLDER}` : AUDIO_CACHE_FOLDER;
@@ -172,12 +180,14 @@ export function audioCacheDirectory(): string {
 export async function warmAudioCache(): Promise<void> {
   try {
     await fileSystemPort.makeDirectory(audioCacheDirectory());
-  } catch {
+  } catch (error) {
+    log.debug('making the audio cache folder failed:', error);
     // the recordings play from the package without it
   }
   try {
     await configureAudioSession();
-  } catch {
+  } catch (error) {
+    log.debug('setting up the audio session failed:', error);
     // tried again at the start of every playback
   }
 }
@@ -213,7 +223,7 @@ async function fadeIn(sound: Sound, target: number, playback: Playback): Promise
 function onSoundFinished(playback: Playback): void {
   // A sound of an ended playback finishing must not end a later one.
   if (!isCurrent(playback)) return;
-  finishPlayback().catch((error: unknown) => console.error('[Azaan] finishPlayback:', error));
+  finishPlayback().catch((error: unknown) => log.error('finishPlayback:', error));
 }
 
 async function runPlayback(playback: Playback, settings: SettingsSnapshot): Promise<void> {
@@ -268,7 +278,7 @@ async function runPlayback(playback: Playback, settings: SettingsSnapshot): Prom
   } catch (error) {
     if (loaded) await stopAndRelease(loaded);
     if (!isCurrent(playback)) return;
-    console.error('[Azaan] Playback failed:', error);
+    log.error('Playback failed:', error);
     await finishPlayback();
   } finally {
     playback.complete();
@@ -297,7 +307,7 @@ async function runNativePlayback(playback: Playback, settings: SettingsSnapshot)
     });
     unsubscribe = subscribeNativePlaybackState((state) => {
       if (state.active || !isCurrent(playback)) return;
-      finishPlayback().catch((error: unknown) => console.error('[Azaan] finishPlayback:', error));
+      finishPlayback().catch((error: unknown) => log.error('finishPlayback:', error));
     });
     const outcome = await startNativePlayback({
       prayer: playback.prayer,
@@ -326,7 +336,7 @@ async function runNativePlayback(playback: Playback, settings: SettingsSnapshot)
     await runPlayback(playback, settings);
   } catch (error) {
     if (!isCurrent(playback)) return;
-    console.error('[Azaan] Playback failed:', error);
+    log.error('Playback failed:', error);
     await finishPlayback();
   } finally {
     unsubscribe();
@@ -390,7 +400,8 @@ export async function restoreLiveNotification(): Promise<void> {
   if (!playback?.prayer || playback.native) return;
   try {
     await showAzaanLiveNotification(playback.prayer, playback.liveText);
-  } catch {
+  } catch (error) {
+    log.debug('showing the live notification failed:', error);
     // the playback goes on; the banner and the volume keys still stop it
   }
   if (running === null) void dismissAzaanLiveNotification();
@@ -400,7 +411,8 @@ export async function restoreLiveNotification(): Promise<void> {
 function safely(part: () => void): void {
   try {
     part();
-  } catch {
+  } catch (error) {
+    log.debug('a clean-up step failed:', error);
     // the rest of the clean-up still runs
   }
 }
@@ -460,7 +472,8 @@ export async function syncAzaanPlaybackUi(): Promise<void> {
       activePrayer = prayer;
       try {
         useAzaanBannerStore.getState().show(prayer);
-      } catch {
+      } catch (error) {
+        log.debug('showing the banner failed:', error);
         // the home screen shows the playback all the same
       }
     }

@@ -16,6 +16,7 @@ import {
   STOP_AZAAN_ACTION,
 } from '#/constants/notifications';
 import type { PrayerKey } from '#/constants/prayers';
+import { logger } from '#/log';
 import { currentAppState } from '#/platform/appState';
 import type { TaskRun } from '#/platform/backgroundTask/types';
 import { isPhysicalDevice } from '#/platform/device';
@@ -46,6 +47,8 @@ import {
   stopAzaan,
   whenPlaybackEnds,
 } from './playback';
+
+const log = logger('Azaan');
 
 export const NOT_A_PHYSICAL_DEVICE = 'Push notifications require a physical Android device.';
 export const PERMISSION_NOT_GRANTED = 'Notification permission not granted.';
@@ -140,7 +143,8 @@ export async function handleAzaanNotification(
 
     try {
       await notificationsPort.dismissAllNotifications();
-    } catch {
+    } catch (error) {
+      log.debug('clearing the notification tray failed:', error);
       // an old notification left in the tray does not keep the azaan from playing
     }
     // Clearing the tray took the running playback's live notification with it;
@@ -159,7 +163,7 @@ export async function handleAzaanNotification(
     if (prayer && isForeground()) useAzaanBannerStore.getState().show(prayer as PrayerKey);
     await playback;
   } catch (error) {
-    console.error('[Azaan] handleAzaanNotification error:', error);
+    log.error('handleAzaanNotification error:', error);
   }
 }
 
@@ -167,7 +171,7 @@ export async function handleAzaanNotification(
 export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): Promise<void> {
   try {
     if (run?.error) {
-      console.error('[Azaan] Background notification task error:', run.error);
+      log.error('Background notification task error:', run.error);
       return;
     }
     // The live notification's Stop pressed while the app's screen is away reaches
@@ -187,7 +191,7 @@ export async function runAzaanBackgroundTask(run: TaskRun | null | undefined): P
       await showAnnouncementFromBackground(data);
     }
   } catch (error) {
-    console.error('[Azaan] Background notification task failed:', error);
+    log.error('Background notification task failed:', error);
   }
 }
 
@@ -231,7 +235,7 @@ export function presentInForeground(notification: DeliveredNotification): Presen
     const type = parseNotificationPayload(data)?.type;
     if (type === BROADCAST_TYPE.AZAAN_START) {
       handleAzaanNotification(data).catch((error: unknown) =>
-        console.error('[Azaan] foreground handler error:', error),
+        log.error('foreground handler error:', error),
       );
       return { ...AZAAN_PRESENTATION };
     }
@@ -244,7 +248,7 @@ export function presentInForeground(notification: DeliveredNotification): Presen
       setBadge: type === BROADCAST_TYPE.ANNOUNCEMENT,
     };
   } catch (error) {
-    console.error('[Azaan] setNotificationHandler error:', error);
+    log.error('setNotificationHandler error:', error);
     return { ...FALLBACK_PRESENTATION };
   }
 }
@@ -269,7 +273,7 @@ export async function registerForPushNotifications(): Promise<string> {
   try {
     await notificationsPort.registerBackgroundTask(AZAAN_BACKGROUND_NOTIFICATION_TASK);
   } catch (error) {
-    console.warn('[Azaan] registerTaskAsync failed (non-fatal):', error);
+    log.warn('registerTaskAsync failed (non-fatal):', error);
   }
   return token;
 }
@@ -281,10 +285,10 @@ function onReceived(notification: DeliveredNotification): void {
     const data = contentDataOf(notification);
     if (parseNotificationPayload(data)?.type !== BROADCAST_TYPE.AZAAN_START) return;
     handleAzaanNotification(data).catch((error: unknown) =>
-      console.error('[Azaan] background received listener error:', error),
+      log.error('background received listener error:', error),
     );
   } catch (error) {
-    console.error('[Azaan] background received listener error:', error);
+    log.error('background received listener error:', error);
   }
 }
 
@@ -294,7 +298,7 @@ async function onResponse(response: NotificationResponse): Promise<void> {
     try {
       await stopAzaan();
     } catch (error) {
-      console.error('[Azaan] stop from notification:', error);
+      log.error('stop from notification:', error);
     }
     return;
   }
@@ -307,7 +311,7 @@ async function onResponse(response: NotificationResponse): Promise<void> {
     if (openAnnouncementFromNotification(data)) return;
     await handleAzaanNotification(data, { fromUserTap: true });
   } catch (error) {
-    console.error('[Azaan] response handler error:', error);
+    log.error('response handler error:', error);
   }
 }
 

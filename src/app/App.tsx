@@ -8,6 +8,7 @@ import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { AzaanBanner } from '#/components/AzaanBanner';
 import { Toast } from '#/components/Toast';
 import { appConfig, type AppRole } from '#/config';
+import { logger } from '#/log';
 import { AdminRootNavigator } from '#/navigation/AdminRootNavigator';
 import { RootNavigator } from '#/navigation/RootNavigator';
 import { DialogHost } from '#/platform/dialogs';
@@ -19,8 +20,12 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { SplashScreen } from './SplashScreen';
 import { useSettingsHydrated } from './useSettingsHydrated';
 
+const log = logger('Bootstrap');
+
 // Hold the native splash from the moment the root loads; SplashScreen lets it go.
-preventNativeSplashAutoHide().catch(() => undefined);
+preventNativeSplashAutoHide().catch((error: unknown) =>
+  log.debug('holding the native splash failed:', error),
+);
 
 function AppShell({ role }: { role: AppRole }) {
   const hydrated = useSettingsHydrated();
@@ -39,9 +44,11 @@ function AppShell({ role }: { role: AppRole }) {
     try {
       seedMosqueIdForExistingUser();
     } catch (error) {
-      console.warn('[Bootstrap] seedMosqueIdForExistingUser failed:', error);
+      log.warn('seedMosqueIdForExistingUser failed:', error);
     }
-    refreshMosqueSettingsFromServer().catch(() => undefined);
+    refreshMosqueSettingsFromServer().catch((error: unknown) =>
+      log.debug('settings refresh failed:', error),
+    );
   }, [hydrated]);
 
   const splashFinished = useCallback(() => setSplashDone(true), []);

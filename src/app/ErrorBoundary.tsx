@@ -1,6 +1,10 @@
 import React, { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logger } from '#/log';
+
+const log = logger('ErrorBoundary');
+
 interface ErrorBoundaryProps {
   children?: ReactNode;
 }
@@ -31,7 +35,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('[ErrorBoundary]', error, info.componentStack);
+    log.error('', error, info.componentStack);
   }
 
   private readonly retry = () => this.setState({ failure: null });

@@ -1,7 +1,10 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
+import { logger } from '#/log';
 import { hideNativeSplash, nativeAnimations } from '#/platform/ui';
+
+const log = logger('Bootstrap');
 
 const splashPicture = require('../../assets/splash-icon.png');
 
@@ -30,7 +33,9 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
   finish.current = onFinish;
 
   useLayoutEffect(() => {
-    hideNativeSplash().catch(() => undefined);
+    hideNativeSplash().catch((error: unknown) =>
+      log.debug('hiding the native splash failed:', error),
+    );
   }, []);
 
   useEffect(() => {

@@ -22,12 +22,16 @@ import {
 } from '#/backend/connection';
 import { registerDeviceWithSupabase, updateDevicePresence } from '#/backend/devices';
 import { fetchActiveUserCount, refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
+import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import { getDevicePushToken } from '#/platform/notifications';
 import { reportLink } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
+
+const bootstrapLog = logger('Bootstrap');
+const azaanLog = logger('Azaan');
 
 /** How often the device tells the backend it is still here. */
 export const PRESENCE_INTERVAL_MS = 300000;
@@ -56,8 +60,10 @@ export function bootErrorText(error: unknown): string {
 function detached(operation: () => unknown): void {
   try {
     const result = operation();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
+    if (result instanceof Promise)
+      result.catch((error: unknown) => bootstrapLog.debug('background step failed:', error));
+  } catch (error) {
+    bootstrapLog.debug('background step failed:', error);
     // Background work never stops its caller.
   }
 }
@@ -85,7 +91,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
       mosque.setRecentBroadcasts(broadcasts);
       mosque.setActiveUserCount(count);
     } catch (error) {
-      console.warn('[Bootstrap] fetchRecentBroadcasts/activeCount failed:', error);
+      bootstrapLog.warn('fetchRecentBroadcasts/activeCount failed:', error);
     }
   };
 
@@ -101,7 +107,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
   try {
     configureForegroundNotificationHandler();
   } catch (error) {
-    console.warn('[Bootstrap] configureForegroundNotificationHandler failed:', error);
+    bootstrapLog.warn('configureForegroundNotificationHandler failed:', error);
   }
 
   // 2. Volume-key stop from the native part.
@@ -110,10 +116,10 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     unsubscribeVolume = subscribeAzaanVolumeStop(() => {
       Promise.resolve()
         .then(() => stopAzaan())
-        .catch((error: unknown) => console.error('[Azaan] volume stop:', error));
+        .catch((error: unknown) => azaanLog.error('volume stop:', error));
     });
   } catch (error) {
-    console.warn('[Bootstrap] subscribeAzaanVolumeStop failed:', error);
+    bootstrapLog.warn('subscribeAzaanVolumeStop failed:', error);
   }
 
   // The native player hears every change of the listener's choices, and its own
@@ -122,7 +128,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
   try {
     stopNativeMirror = startNativeMirror();
   } catch (error) {
-    console.warn('[Bootstrap] startNativeMirror failed:', error);
+    bootstrapLog.warn('startNativeMirror failed:', error);
   }
 
   // 3. The start-up sequence, each step waiting for the one before. Registration (push
@@ -147,7 +153,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     try {
       await refreshMosqueSettingsFromServer();
     } catch (error) {
-      console.warn('[Bootstrap] refreshMosqueSettings failed:', error);
+      bootstrapLog.warn('refreshMosqueSettings failed:', error);
     }
     if (ended) return;
 
@@ -179,7 +185,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
         onRetrying: (error, attempt) => {
           // The relay shares the server's address: no answer from it means no server.
           reportLink('server', false);
-          if (attempt === 0) console.warn('[Bootstrap] registration waits for the server:', error);
+          if (attempt === 0) bootstrapLog.warn('registration waits for the server:', error);
         },
         onGiveUp: (error) => {
           if (!ended) onBootError(bootErrorText(error));

@@ -2,6 +2,7 @@ import type { User } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 
+import { logger } from '#/log';
 import {
   type AdminAssignment,
   type AdminAuthState,
@@ -20,6 +21,8 @@ import {
   fetchActiveUserCount,
   fetchMosqueSettings,
 } from './mosqueSettings';
+
+const log = logger('Admin');
 
 export type { AdminAssignment } from '#/store/adminAuthStore';
 
@@ -45,10 +48,14 @@ export async function signOutAdmin(): Promise<void> {
   try {
     const { error } = await supabase.auth.signOut();
     failed = error !== null;
-  } catch {
+  } catch (error) {
+    log.debug('sign-out failed:', error);
     failed = true;
   }
-  if (failed) await forgetStoredSession(supabase).catch(() => undefined);
+  if (failed)
+    await forgetStoredSession(supabase).catch((error: unknown) =>
+      log.debug('forgetting the stored session failed:', error),
+    );
 }
 
 /** The mosque the user administers, or null when the user is linked to none. */
@@ -75,7 +82,8 @@ export async function fetchAdminAssignment(userId: string): Promise<AdminAssignm
       .retry(false);
     const name: unknown = isRecord(mosque.data) ? mosque.data.name : undefined;
     if (typeof name === 'string') mosqueName = name.trim();
-  } catch {
+  } catch (error) {
+    log.debug('reading the mosque name failed:', error);
     // The name is decoration; a failed read gives the fallback.
   }
 
@@ -122,7 +130,7 @@ function showSignedOut(): void {
 
 /** The lookup got no answer: what the admin is linked to is unknown, so nothing is claimed. */
 function showUnreachable(user: User | null, error: unknown): void {
-  console.warn('[Admin] session lookup failed:', error);
+  log.warn('session lookup failed:', error);
   useAdminAuthStore.setState({
     ready: true,
     userId: user?.id ?? useAdminAuthStore.getState().userId,
@@ -149,6 +157,7 @@ async function currentUser(): Promise<User | null> {
     return data?.session?.user ?? null;
   } catch (error) {
     if (error instanceof SessionUnreachable) throw error;
+    log.debug('reading the stored session failed:', error);
     // An unreadable stored session counts as none: the admin signs in again.
     return null;
   }
@@ -180,6 +189,7 @@ export async function hydrate(): Promise<void> {
     const loaded = await loadUser(user);
     if (latest()) showUser(loaded);
   } catch (error) {
+    log.debug('loading the admin link failed:', error);
     // Only an answer says "not linked"; a lookup without one leaves the link unknown,
     // and the root keeps trying until the server answers.
     if (latest()) showUnreachable(user, error);
@@ -241,11 +251,13 @@ export function useAdminAuth(): AdminAuthState {
   }, [unreachable]);
 
   useEffect(() => {
-    hydrate().catch(() => undefined);
+    hydrate().catch((error: unknown) => log.debug('hydrate failed:', error));
     const { data } = supabase.auth.onAuthStateChange(() => {
       // Outside the client's own event dispatch, which waits for its listeners.
       setTimeout(() => {
-        hydrate().catch(() => undefined);
+        hydrate().catch((error: unknown) =>
+          log.debug('hydrate after a session change failed:', error),
+        );
       }, 0);
     });
     return () => data.subscription.unsubscribe();
@@ -267,19 +279,19 @@ export async function refreshAdminData(): Promise<void> {
     const row = await fetchMosqueSettings();
     if (row && stillActive()) applyMosqueSettingsFromServer(row);
   } catch (error) {
-    console.warn('[Admin] fetchMosqueSettings failed:', error);
+    log.warn('fetchMosqueSettings failed:', error);
   }
   try {
     const broadcasts = await fetchRecentBroadcasts(BROADCAST_HISTORY_LIMIT);
     if (stillActive()) useMosqueStore.getState().setRecentBroadcasts(broadcasts);
   } catch (error) {
-    console.warn('[Admin] fetchRecentBroadcasts failed:', error);
+    log.warn('fetchRecentBroadcasts failed:', error);
   }
   try {
     const count = await fetchActiveUserCount();
     if (stillActive()) useMosqueStore.getState().setActiveUserCount(count);
   } catch (error) {
-    console.warn('[Admin] fetchActiveUserCount failed:', error);
+    log.warn('fetchActiveUserCount failed:', error);
   }
 }
 

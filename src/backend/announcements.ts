@@ -10,12 +10,15 @@ import {
   type AnnouncementType,
   readAnnouncements,
 } from '#/constants/announcements';
+import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import { useAnnouncementStore } from '#/store/announcementStore';
 import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
 
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
+
+const log = logger('Announcements');
 
 export const ANNOUNCEMENT_FUNCTION = 'send-announcement';
 const SEND_FAILED = 'Announcement failed';
@@ -185,9 +188,7 @@ export function useAnnouncementFeed(): void {
 
   useEffect(() => {
     const refresh = () =>
-      refreshAnnouncements().catch((error: unknown) =>
-        console.warn('[Announcements] refresh failed:', error),
-      );
+      refreshAnnouncements().catch((error: unknown) => log.warn('refresh failed:', error));
     if (useAnnouncementStore.getState().mosqueId !== getActiveMosqueId()) {
       useAnnouncementStore.getState().reset();
     }
@@ -196,7 +197,7 @@ export function useAnnouncementFeed(): void {
     try {
       stopFeed = subscribeToAnnouncements(() => void refresh());
     } catch (error) {
-      console.warn('[Announcements] live feed failed:', error);
+      log.warn('live feed failed:', error);
     }
     const stopAppState = subscribeAppState((state) => {
       if (state === 'active') void refresh();

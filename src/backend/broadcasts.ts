@@ -1,11 +1,14 @@
 import { FunctionsHttpError } from '@supabase/supabase-js';
 
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { logger } from '#/log';
 import { type BroadcastRecord, getActiveMosqueId } from '#/store/mosqueStore';
 
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
+
+const log = logger('Admin');
 
 export type { BroadcastRecord } from '#/store/mosqueStore';
 
@@ -72,7 +75,8 @@ async function callErrorMessage(error: unknown): Promise<string> {
         const answer = readAnswer(await (response as Response).text());
         const text = nonEmptyText(answer?.error);
         if (text) return text;
-      } catch {
+      } catch (error) {
+        log.debug('reading the error body failed:', error);
         // An unreadable body leaves the client's message.
       }
     }

@@ -6,9 +6,12 @@ import {
 } from '@supabase/supabase-js';
 
 import { type AppConfig, appConfig } from '#/config';
+import { logger } from '#/log';
 import { secureStorage } from '#/platform/storage';
 
 import { backoffDelay, reportingFetch } from './connection';
+
+const log = logger('Azaan');
 
 type RealtimeTransport = NonNullable<
   NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
@@ -132,8 +135,8 @@ export function createBackendClient(
 ): SupabaseClient {
   const configured = isHttpUrl(config.supabaseUrl) && config.supabaseAnonKey !== '';
   if (!configured) {
-    console.warn(
-      '[Azaan] Backend configuration missing: supabaseUrl and supabaseAnonKey must both be set; device registration will fail until they are configured.',
+    log.warn(
+      'Backend configuration missing: supabaseUrl and supabaseAnonKey must both be set; device registration will fail until they are configured.',
     );
   }
   const admin = config.appRole === 'admin';

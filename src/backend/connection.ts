@@ -5,9 +5,12 @@
  */
 import { useEffect } from 'react';
 
+import { logger } from '#/log';
 import { type ConnectionLink, reportLink, useConnectionStore } from '#/store/connectionStore';
 
 import { errorMessage } from './errors';
+
+const log = logger('Connection');
 
 export interface BackoffOptions {
   baseMs?: number;
@@ -164,7 +167,7 @@ export function startHealing(probe: () => Promise<unknown>, onRecovered: () => v
       try {
         onRecovered();
       } catch (error) {
-        console.warn('[Connection] recovery step failed:', error);
+        log.warn('recovery step failed:', error);
       }
     },
   );

@@ -1,3 +1,4 @@
+import { logger } from '#/log';
 import { randomSecret, randomUUID } from '#/platform/crypto';
 import { keyValueStorage, secureStorage } from '#/platform/storage';
 import { useDeviceStore } from '#/store/deviceStore';
@@ -7,6 +8,8 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { supabase } from './client';
 import { errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
+
+const log = logger('Bootstrap');
 
 /** Where the installation's device id is kept. */
 export const DEVICE_ID_STORAGE_KEY = 'azaan_device_id';
@@ -169,7 +172,8 @@ export async function updateDevicePresence(): Promise<void> {
       .update({ last_seen_at: new Date().toISOString(), muted })
       .eq('id', deviceId)
       .setHeader(DEVICE_SECRET_HEADER, secret);
-  } catch {
+  } catch (error) {
+    log.debug('presence failed:', error);
     // Presence is best effort; the next beat tries again.
   }
 }

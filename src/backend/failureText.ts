@@ -1,9 +1,13 @@
+import { logger } from '#/log';
+
 /**
  * One place that turns a failure into a short text a volunteer or a listener understands.
  * The technical detail goes to the log, never onto the screen.
  */
 import { isConnectivityFailure } from './connection';
 import { errorMessage } from './errors';
+
+const log = logger('Failure');
 
 /** What the person was doing when it failed; it decides what "nothing happened" means. */
 export type FailureContext = 'broadcast' | 'save' | 'signIn' | 'load' | 'setup' | 'signOut';
@@ -62,7 +66,7 @@ function looksTechnical(message: string): boolean {
 /** The text to show for `error` in `context`; the failure itself is logged under `[Failure]`. */
 export function failureText(error: unknown, context: FailureContext, fallback?: string): string {
   const message = errorMessage(error).trim();
-  if (message !== '') console.warn(`[Failure] ${context}:`, message);
+  if (message !== '') log.warn(`${context}:`, message);
   if (isConnectivityFailure(error)) return UNREACHABLE[context];
   if (PLAIN_TEXTS.some((pattern) => pattern.test(message))) return message;
   if (

@@ -1,4 +1,5 @@
 import { DEFAULT_MOSQUE_ID } from '#/constants/prayers';
+import { logger } from '#/log';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
@@ -8,6 +9,8 @@ import { registerDeviceWithSupabase } from './devices';
 import { asError } from './errors';
 import { refreshMosqueSettingsFromServer } from './mosqueSettings';
 import { restoreSavedMosqueSettings } from './savedMosque';
+
+const log = logger('SettingsSync');
 
 /** One row of the directory "mosques". */
 export interface Mosque {
@@ -96,7 +99,9 @@ export async function applyMosqueSelection(mosque: Pick<Mosque, 'id' | 'name'>):
   const token = useDeviceStore.getState().fcmToken;
   if (token) await registerDeviceWithSupabase(token);
 
-  await refreshMosqueSettingsFromServer({ force: true }).catch(() => undefined);
+  await refreshMosqueSettingsFromServer({ force: true }).catch((error: unknown) =>
+    log.debug('refresh after the selection failed:', error),
+  );
 }
 
 /** At start: the listener's saved mosque becomes the active one. */

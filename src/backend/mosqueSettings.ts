@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { mergePrayerTimes, type PrayerTimes } from '#/constants/prayers';
+import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import { reportLink } from '#/store/connectionStore';
 import { getActiveMosqueId, type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
@@ -12,6 +13,8 @@ import { supabase } from './client';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
 import { rememberMosqueSettings } from './savedMosque';
+
+const log = logger('SettingsSync');
 
 export type { MosqueSettings } from '#/store/mosqueStore';
 
@@ -174,7 +177,8 @@ export async function updateMosqueSettings(patch: MosqueSettingsPatch): Promise<
     // The directory's copy of the name; the settings row above is what counts.
     try {
       await supabase.from('mosques').update({ name }).eq('id', mosqueId);
-    } catch {
+    } catch (error) {
+      log.debug('directory name update failed:', error);
       // Not examined.
     }
   }
@@ -263,7 +267,9 @@ export function subscribeToMosqueSettings(
     });
   return () => {
     stopped = true;
-    void supabase.removeChannel(channel).catch(() => undefined);
+    void supabase
+      .removeChannel(channel)
+      .catch((error: unknown) => log.debug('leaving the live feed failed:', error));
   };
 }
 
@@ -280,7 +286,7 @@ export function useMosqueSettingsSync(): void {
     let closed = false;
 
     refreshMosqueSettingsFromServer({ force: true }).catch((error: unknown) => {
-      console.warn('[SettingsSync] initial fetch failed:', error);
+      log.warn('initial fetch failed:', error);
     });
 
     let stopFeed = () => {};
@@ -308,11 +314,14 @@ export function useMosqueSettingsSync(): void {
       );
     } catch (error) {
       // Without the feed the screens still get the fetched row and the foreground refreshes.
-      console.warn('[SettingsSync] live feed failed:', error);
+      log.warn('live feed failed:', error);
     }
 
     const stopAppState = subscribeAppState((state) => {
-      if (state === 'active') refreshMosqueSettingsFromServer().catch(() => undefined);
+      if (state === 'active')
+        refreshMosqueSettingsFromServer().catch((error: unknown) =>
+          log.debug('refresh on return failed:', error),
+        );
     });
 
     return () => {

@@ -4,11 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { stopAzaan } from '#/alerting/playback';
 import { PRAYER_META, type PrayerKey, type PrayerMeta } from '#/constants/prayers';
+import { logger } from '#/log';
 import { LinearGradient } from '#/platform/ui';
 import { useDeviceStore } from '#/store/deviceStore';
 import { spacing } from '#/theme';
 
 import { overlayEnter, overlayLeave } from './animations';
+
+const log = logger('Azaan');
 
 const brandPicture = require('../../assets/splash.png');
 
@@ -38,7 +41,7 @@ export interface AzaanBannerProps {
 function stop() {
   Promise.resolve()
     .then(() => stopAzaan())
-    .catch((error: unknown) => console.error('[Azaan] Stop failed:', error));
+    .catch((error: unknown) => log.error('Stop failed:', error));
 }
 
 // Touches on the banner outside its Stop control are taken and go nowhere.

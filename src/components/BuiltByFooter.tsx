@@ -2,8 +2,11 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '#/config';
+import { logger } from '#/log';
 import { openUrl } from '#/platform/links';
 import { spacing, typography, useAppTheme } from '#/theme';
+
+const log = logger('Links');
 
 const makerLogo = require('../../assets/maker-logo.png');
 
@@ -17,7 +20,7 @@ export function telLink(shown: string): string {
 }
 
 function open(url: string) {
-  openUrl(url).catch((error: unknown) => console.warn('[Links] open failed:', error));
+  openUrl(url).catch((error: unknown) => log.warn('open failed:', error));
 }
 
 /** The maker's credit that closes both settings screens. */

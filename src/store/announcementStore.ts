@@ -7,7 +7,10 @@ import {
   ANNOUNCEMENT_TYPES,
   type AnnouncementType,
 } from '#/constants/announcements';
+import { logger } from '#/log';
 import { keyValueStorage } from '#/platform/storage';
+
+const log = logger('Settings');
 
 /** The active mosque's announcements as last read, and the requests that come by push. */
 export interface AnnouncementState {
@@ -70,7 +73,7 @@ const alertStorage: StateStorage = {
     try {
       await keyValueStorage.setItem(name, value);
     } catch (error) {
-      console.warn('[Settings] Could not save the announcement choices:', error);
+      log.warn('Could not save the announcement choices:', error);
     }
   },
   removeItem: (name) => keyValueStorage.removeItem(name),

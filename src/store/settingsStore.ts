@@ -13,7 +13,10 @@ import {
   type PrayerKey,
   type PrayerTimes,
 } from '#/constants/prayers';
+import { logger } from '#/log';
 import { keyValueStorage } from '#/platform/storage';
+
+const log = logger('Settings');
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -140,7 +143,7 @@ const settingsStorage: StateStorage = {
     try {
       text = await keyValueStorage.getItem(name);
     } catch (error) {
-      console.warn('[Settings] Could not read the saved settings:', error);
+      log.warn('Could not read the saved settings:', error);
       return null;
     }
     if (typeof text !== 'string') return null;
@@ -159,13 +162,14 @@ const settingsStorage: StateStorage = {
     try {
       await keyValueStorage.setItem(name, value);
     } catch (error) {
-      console.warn('[Settings] Could not save the settings:', error);
+      log.warn('Could not save the settings:', error);
     }
   },
   removeItem: async (name) => {
     try {
       await keyValueStorage.removeItem(name);
-    } catch {
+    } catch (error) {
+      log.debug('removing the saved settings failed:', error);
       // nothing saved to remove
     }
   },

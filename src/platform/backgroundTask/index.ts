@@ -1,6 +1,10 @@
 import * as TaskManager from 'expo-task-manager';
 
+import { logger } from '#/log';
+
 import type { BackgroundTaskPort, TaskError, TaskExecutor } from './types';
+
+const log = logger('Tasks');
 
 function toTaskError(error: TaskManager.TaskManagerError | null | undefined): TaskError | null {
   if (!error) return null;
@@ -14,7 +18,8 @@ export function defineTask(name: string, executor: TaskExecutor): void {
 export function isTaskDefined(name: string): boolean {
   try {
     return TaskManager.isTaskDefined(name);
-  } catch {
+  } catch (error) {
+    log.debug('isTaskDefined failed:', error);
     return false;
   }
 }

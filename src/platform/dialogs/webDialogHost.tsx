@@ -4,7 +4,11 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logger } from '#/log';
+
 import { type DialogButton, dialogButtons, type DialogsPort } from './types';
+
+const log = logger('Dialogs');
 
 interface OpenDialog {
   id: number;
@@ -50,7 +54,7 @@ function close(dialog: OpenDialog, button: DialogButton | undefined): void {
   try {
     button?.onPress?.();
   } catch (error) {
-    console.error('[Dialogs] button handler failed:', error);
+    log.error('button handler failed:', error);
   }
 }
 

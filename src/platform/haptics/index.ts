@@ -1,7 +1,11 @@
 import * as Haptics from 'expo-haptics';
 import { Vibration } from 'react-native';
 
+import { logger } from '#/log';
+
 import type { HapticsPort, ImpactStyle } from './types';
+
+const log = logger('Haptics');
 
 export function vibratePattern(pattern: readonly number[], repeat: boolean): void {
   Vibration.cancel();
@@ -19,7 +23,8 @@ export async function impact(style: ImpactStyle): Promise<void> {
     await Haptics.impactAsync(
       style === 'light' ? Haptics.ImpactFeedbackStyle.Light : Haptics.ImpactFeedbackStyle.Medium,
     );
-  } catch {
+  } catch (error) {
+    log.debug('impact failed:', error);
     // no haptics on this phone
   }
 }
@@ -27,7 +32,8 @@ export async function impact(style: ImpactStyle): Promise<void> {
 export async function selectionTick(): Promise<void> {
   try {
     await Haptics.selectionAsync();
-  } catch {
+  } catch (error) {
+    log.debug('selection tick failed:', error);
     // no haptics on this phone
   }
 }

@@ -1,6 +1,10 @@
 // navigator.vibrate has no repeat, so a repeating pattern is played again each time
 // it has run its course, until cancelled. Browsers without vibration do nothing.
+import { logger } from '#/log';
+
 import type { HapticsPort, ImpactStyle } from './types';
+
+const log = logger('Haptics');
 
 let repeatTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -9,7 +13,8 @@ function browserVibrate(pattern: number | number[]): void {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
       navigator.vibrate(pattern);
     }
-  } catch {
+  } catch (error) {
+    log.debug('vibration failed:', error);
     // vibration refused by the browser
   }
 }

@@ -1,6 +1,10 @@
 import { Linking } from 'react-native';
 
+import { logger } from '#/log';
+
 import { isOpenableUrl, isPackageName, type LinksPort } from './types';
+
+const log = logger('Links');
 
 type IntentLauncherModule = typeof import('expo-intent-launcher');
 
@@ -23,7 +27,7 @@ export async function openAppSettings(): Promise<void> {
   try {
     await Linking.openSettings();
   } catch (error) {
-    console.warn('[Links] openAppSettings failed:', error);
+    log.warn('openAppSettings failed:', error);
   }
 }
 
@@ -36,7 +40,8 @@ export async function openBatteryOptimizationSettings(packageName: string): Prom
         { data: `package:${packageName}` },
       );
       return;
-    } catch {
+    } catch (error) {
+      log.debug('the battery request failed:', error);
       // Some phones refuse the direct request; the app's settings page has the same switch.
     }
   }

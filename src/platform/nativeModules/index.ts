@@ -3,6 +3,8 @@
 // and each is its own event emitter.
 import { requireOptionalNativeModule } from 'expo';
 
+import { logger } from '#/log';
+
 import {
   AZAAN_PLAYBACK_STATE_EVENT,
   AZAAN_VOLUME_STOP_EVENT,
@@ -14,6 +16,8 @@ import {
 interface Emitter {
   addListener?: (event: string, listener: (payload: unknown) => void) => { remove(): void };
 }
+
+const log = logger('Native');
 
 function lookUp<T>(name: string): T | null {
   try {
@@ -40,11 +44,13 @@ function listen(event: string, listener: (payload: unknown) => void): () => void
     return () => {
       try {
         subscription.remove();
-      } catch {
+      } catch (error) {
+        log.debug('removing the listener failed:', error);
         // already gone with the module
       }
     };
-  } catch {
+  } catch (error) {
+    log.debug('adding the listener failed:', error);
     return () => undefined;
   }
 }

@@ -5,6 +5,7 @@
 // allowed it; the app's handlers (banner, sound, Stop) work either way, so the app
 // counts notifications as permitted.
 import { appConfig } from '#/config';
+import { logger } from '#/log';
 
 import { runDefinedTask } from '../backgroundTask/index.web';
 import {
@@ -25,6 +26,8 @@ import {
   type NotificationsPort,
   type PresentationDecision,
 } from './types';
+
+const log = logger('Notifications');
 
 const RELAY_TOKEN_KEY = 'azaan_push_relay_token';
 const BROWSER_PROMPT_TIMEOUT_MS = 5000;
@@ -74,7 +77,8 @@ export async function requestPermission(): Promise<NotificationPermission> {
         api.requestPermission(),
         new Promise((resolve) => setTimeout(resolve, BROWSER_PROMPT_TIMEOUT_MS)),
       ]);
-    } catch {
+    } catch (error) {
+      log.debug('the permission prompt failed:', error);
       // a browser without the prompt
     }
   }
@@ -113,7 +117,8 @@ function tellReceived(notification: DeliveredNotification): void {
   for (const listener of [...receivedListeners]) {
     try {
       listener(notification);
-    } catch {
+    } catch (error) {
+      log.debug('a received listener failed:', error);
       // one listener's failure does not keep the others from the message
     }
   }
@@ -123,7 +128,8 @@ function tellResponse(response: NotificationResponse): void {
   for (const listener of [...responseListeners]) {
     try {
       listener(response);
-    } catch {
+    } catch (error) {
+      log.debug('a response listener failed:', error);
       // as above
     }
   }
@@ -148,7 +154,8 @@ function showInBrowser(
     notification.onclick = () => {
       try {
         window.focus();
-      } catch {
+      } catch (error) {
+        log.debug('focusing the page failed:', error);
         // a page that may not take focus
       }
       tellResponse({
@@ -165,7 +172,8 @@ function showInBrowser(
       if (shown.get(identifier) === notification) shown.delete(identifier);
     };
     shown.set(identifier, notification);
-  } catch {
+  } catch (error) {
+    log.debug('showing a notification failed:', error);
     // browsers that show notifications only through a service worker
   }
 }
@@ -183,7 +191,8 @@ async function presentInForeground(notification: DeliveredNotification): Promise
     let decision = FALLBACK_DECISION;
     try {
       decision = await foregroundHandler(notification);
-    } catch {
+    } catch (error) {
+      log.debug('the foreground handler failed:', error);
       // the handler logs its own failures
     }
     const { title, body } = notification.request.content;

@@ -3,6 +3,10 @@
 // open with growing pauses between reconnects, hands every message on once, and
 // acknowledges it. Frames are outside data: anything malformed is dropped.
 
+import { logger } from '#/log';
+
+const log = logger('PushRelay');
+
 export interface RelayMessage {
   id: string;
   data: Record<string, unknown>;
@@ -92,7 +96,8 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
   function send(frame: Record<string, unknown>): void {
     try {
       if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(frame));
-    } catch {
+    } catch (error) {
+      log.debug('sending a frame failed:', error);
       // the socket is closing; the next connection registers again
     }
   }
@@ -114,7 +119,8 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
       attempt = 0;
       try {
         options.saveToken(token);
-      } catch {
+      } catch (error) {
+        log.debug('saving the token failed:', error);
         // kept for this page's life at least
       }
       for (const waiter of [...waiters]) waiter.resolve(token);
@@ -130,7 +136,8 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
       if (!isRecord(frame.data) || !remember(id)) return;
       try {
         options.onMessage({ id, data: frame.data });
-      } catch {
+      } catch (error) {
+        log.debug('the message receiver failed:', error);
         // a failing receiver must not close the relay
       }
     }
@@ -153,7 +160,8 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
     let next: RelaySocket;
     try {
       next = options.createSocket(options.url);
-    } catch {
+    } catch (error) {
+      log.debug('opening the socket failed:', error);
       scheduleReconnect();
       return;
     }
@@ -163,7 +171,8 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
       if (!stored) {
         try {
           stored = options.loadToken();
-        } catch {
+        } catch (error) {
+          log.debug('loading the token failed:', error);
           stored = null;
         }
       }
@@ -213,7 +222,8 @@ export function createRelayClient(options: RelayClientOptions): RelayClient {
       socket = null;
       try {
         current?.close();
-      } catch {
+      } catch (error) {
+        log.debug('closing the socket failed:', error);
         // already closed
       }
     },

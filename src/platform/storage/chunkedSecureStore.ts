@@ -4,7 +4,11 @@
 // head record that names them. New chunks are written under a fresh generation
 // before the head is switched to them, so an interrupted write leaves the old
 // value readable instead of a mix of two.
+import { logger } from '#/log';
+
 import type { KeyValueStorage } from './types';
+
+const log = logger('Storage');
 
 export interface RawSecureStore {
   get(key: string): Promise<string | null>;
@@ -90,7 +94,8 @@ async function removeChunks(raw: RawSecureStore, storeKey: string, head: Head): 
   for (let index = 0; index < head.count; index += 1) {
     try {
       await raw.remove(chunkKey(storeKey, head.generation, index));
-    } catch {
+    } catch (error) {
+      log.debug('removing a chunk failed:', error);
       // a leftover chunk only costs space
     }
   }

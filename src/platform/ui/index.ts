@@ -4,7 +4,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 
+import { logger } from '#/log';
+
 import type { UiPort } from './types';
+
+const log = logger('Splash');
 
 export { LinearGradient, StatusBar };
 
@@ -13,7 +17,8 @@ export const Ionicons: UiPort['Ionicons'] = ExpoIonicons;
 export async function preventNativeSplashAutoHide(): Promise<void> {
   try {
     await SplashScreen.preventAutoHideAsync();
-  } catch {
+  } catch (error) {
+    log.debug('holding the native splash failed:', error);
     // Already hidden or not available: the overlay takes over either way.
   }
 }
@@ -21,7 +26,8 @@ export async function preventNativeSplashAutoHide(): Promise<void> {
 export async function hideNativeSplash(): Promise<void> {
   try {
     await SplashScreen.hideAsync();
-  } catch {
+  } catch (error) {
+    log.debug('hiding the native splash failed:', error);
     // Nothing to hide.
   }
 }

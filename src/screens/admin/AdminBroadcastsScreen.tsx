@@ -8,6 +8,7 @@ import { Card } from '#/components/Card';
 import { ADMIN_SEND_NOTICE, ConnectionNotice } from '#/components/ConnectionNotice';
 import { Screen } from '#/components/Screen';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
+import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
@@ -18,6 +19,8 @@ import { PrayerTileGrid } from './broadcasts/PrayerTileGrid';
 import { SectionHeader } from './broadcasts/SectionHeader';
 import { useAzaanBroadcast } from './broadcasts/useAzaanBroadcast';
 import { usePullToRefresh } from './shared/usePullToRefresh';
+
+const log = logger('Admin');
 
 export function AdminBroadcastsScreen() {
   const { colors, spacing, typography } = useAppTheme();
@@ -32,7 +35,7 @@ export function AdminBroadcastsScreen() {
     useCallback(() => {
       void Promise.resolve()
         .then(refresh)
-        .catch(() => undefined);
+        .catch((error: unknown) => log.debug('reload on focus failed:', error));
     }, [refresh]),
   );
 

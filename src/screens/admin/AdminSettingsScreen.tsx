@@ -7,6 +7,7 @@ import { Card } from '#/components/Card';
 import { Screen } from '#/components/Screen';
 import { appConfig } from '#/config';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
+import { logger } from '#/log';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
@@ -17,6 +18,8 @@ import { TimetableRulesSection } from './settings/TimetableRulesSection';
 import { useMosqueSettingsForm } from './settings/useMosqueSettingsForm';
 import { AdminTextField } from './shared/AdminTextField';
 import { PrayerTimePickerRow } from './timePicker/PrayerTimePickerRow';
+
+const log = logger('Admin');
 
 export function AdminSettingsScreen() {
   const { colors, spacing, typography } = useAppTheme();
@@ -118,7 +121,11 @@ export function AdminSettingsScreen() {
             testID="admin-sign-out"
             // The admin root shows the sign-in screen once the session is cleared; a
             // failed sign-out says nothing.
-            onPress={() => void Promise.resolve(signOut()).catch(() => undefined)}
+            onPress={() =>
+              void Promise.resolve(signOut()).catch((error: unknown) =>
+                log.debug('sign-out failed:', error),
+              )
+            }
             style={{ marginTop: spacing.md }}
           />
         </Card>

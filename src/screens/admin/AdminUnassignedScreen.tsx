@@ -3,10 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
+import { logger } from '#/log';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { useAppTheme } from '#/theme';
 
 import { unassignedBody } from './signIn/signInRules';
+
+const log = logger('Admin');
 
 export function AdminUnassignedScreen() {
   const { colors, spacing, typography } = useAppTheme();
@@ -35,7 +38,11 @@ export function AdminUnassignedScreen() {
           variant="secondary"
           testID="admin-sign-out"
           // A failed sign-out leaves the screen as it is and says nothing.
-          onPress={() => void Promise.resolve(signOut()).catch(() => undefined)}
+          onPress={() =>
+            void Promise.resolve(signOut()).catch((error: unknown) =>
+              log.debug('sign-out failed:', error),
+            )
+          }
         />
       </View>
     </Screen>

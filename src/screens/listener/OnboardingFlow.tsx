@@ -3,10 +3,13 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '#/components/Button';
+import { logger } from '#/log';
 import { LinearGradient } from '#/platform/ui';
 import { palette, radius, spacing, typography } from '#/theme';
 
 import { openBatteryUnrestricted, requestRequiredPermissions } from './onboarding';
+
+const log = logger('Onboarding');
 
 export { openBatteryUnrestricted, requestRequiredPermissions } from './onboarding';
 
@@ -38,7 +41,7 @@ function usePermissionStep(onComplete: () => void) {
       await requestRequiredPermissions();
       onComplete();
     } catch (error) {
-      console.warn('[Onboarding] Permission step failed:', error);
+      log.warn('Permission step failed:', error);
     } finally {
       running.current = false;
       setLoading(false);

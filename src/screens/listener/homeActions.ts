@@ -5,15 +5,19 @@
 import { playAzaan, stopAzaan, syncAzaanPlaybackUi } from '#/alerting/playback';
 import { updateDevicePresence } from '#/backend/devices';
 import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
+import { logger } from '#/log';
 import { impact } from '#/platform/haptics';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import type { QuickActionKey } from './home';
 
+const log = logger('Azaan');
+
 async function feel(style: 'light' | 'medium'): Promise<void> {
   try {
     await impact(style);
-  } catch (_) {
+  } catch (error) {
+    log.debug('haptic failed:', error);
     // A phone without haptics still acts on the press.
   }
 }
@@ -24,7 +28,7 @@ export async function stopFromHero(): Promise<void> {
   try {
     await stopAzaan();
   } catch (error) {
-    console.warn('[Azaan] stop failed:', error);
+    log.warn('stop failed:', error);
   }
 }
 
@@ -48,7 +52,8 @@ export async function runQuickAction(
       // The stored flag keeps its new value whatever the write does.
       try {
         await updateDevicePresence();
-      } catch (_) {
+      } catch (error) {
+        log.debug('presence failed:', error);
         // Presence reports nothing; the next timed write catches up.
       }
       return;
@@ -60,6 +65,10 @@ export async function runQuickAction(
 
 /** Each time the home tab gains focus: both start together and neither is waited for. */
 export function onHomeFocus(): void {
-  syncAzaanPlaybackUi().catch(() => undefined);
-  refreshMosqueSettingsFromServer().catch(() => undefined);
+  syncAzaanPlaybackUi().catch((error: unknown) =>
+    log.debug('syncing the playback face failed:', error),
+  );
+  refreshMosqueSettingsFromServer().catch((error: unknown) =>
+    log.debug('settings refresh failed:', error),
+  );
 }

@@ -5,8 +5,11 @@
  */
 import { configureAudioSession } from '#/alerting/playback';
 import { appConfig } from '#/config';
+import { logger } from '#/log';
 import { openAppSettings, openBatteryOptimizationSettings } from '#/platform/links';
 import { requestPermission } from '#/platform/notifications';
+
+const log = logger('Onboarding');
 
 /**
  * Opens Android's request to exempt the listener app from battery optimisation,
@@ -16,11 +19,12 @@ import { requestPermission } from '#/platform/notifications';
 export async function openBatteryUnrestricted(): Promise<void> {
   try {
     await openBatteryOptimizationSettings(appConfig.listenerPackage);
-  } catch (_) {
+  } catch (error) {
+    log.debug('the battery request failed:', error);
     try {
       await openAppSettings();
     } catch (error) {
-      console.warn('[Onboarding] Could not open the battery setting:', error);
+      log.warn('Could not open the battery setting:', error);
     }
   }
 }

@@ -2,8 +2,11 @@
 import { syncMuteToNative } from '#/alerting/nativeBridge';
 import { startVibration, stopVibration } from '#/alerting/playback';
 import { updateDevicePresence } from '#/backend/devices';
+import { logger } from '#/log';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useSettingsStore } from '#/store/settingsStore';
+
+const log = logger('Settings');
 
 /**
  * "Mute broadcasts": store the flag, pass it to the native mute facility, and
@@ -13,12 +16,14 @@ export async function applyMuteChoice(muted: boolean): Promise<void> {
   useSettingsStore.getState().setMuted(muted);
   try {
     await syncMuteToNative(muted);
-  } catch (_) {
+  } catch (error) {
+    log.debug('telling the native part failed:', error);
     // The native facility reports nothing to the listener.
   }
   try {
     await updateDevicePresence();
-  } catch (_) {
+  } catch (error) {
+    log.debug('presence failed:', error);
     // The stored and native flags keep the new value whatever the write does.
   }
 }

@@ -13,17 +13,20 @@ import {
   type ExpiryChoice,
   expiryFor,
 } from '#/constants/announcements';
+import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
 import { useToastStore } from '#/store/toastStore';
 
 import { errorMessage } from '../shared/errorMessage';
+
+const log = logger('Admin');
 
 export const ANNOUNCEMENT_FAILED_TEXT = 'Announcement failed';
 export const DELETE_FAILED_TEXT = 'Delete failed';
 
 function reload(): Promise<void> {
   return refreshAnnouncements().catch((error: unknown) =>
-    console.warn('[Admin] announcements reload failed:', error),
+    log.warn('announcements reload failed:', error),
   );
 }
 

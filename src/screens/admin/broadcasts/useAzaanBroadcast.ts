@@ -3,10 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { sendAzaanBroadcast } from '#/backend/broadcasts';
 import { failureText } from '#/backend/failureText';
 import type { PrayerKey } from '#/constants/prayers';
+import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
 import { useToastStore } from '#/store/toastStore';
 
 import { broadcastSentText, confirmBroadcastTexts } from './broadcastText';
+
+const log = logger('Admin');
 
 export const BROADCAST_FAILED_TEXT = 'Broadcast failed';
 
@@ -35,7 +38,8 @@ export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknow
       useToastStore.getState().show(sent.text, sent.kind);
       try {
         await afterSuccessRef.current?.();
-      } catch {
+      } catch (error) {
+        log.debug('reload after the broadcast failed:', error);
         // The reload logs its own failures; the broadcast itself went out.
       }
     } finally {

@@ -4,6 +4,7 @@ import { useAdminRefresh } from '#/backend/adminSession';
 import { failureText } from '#/backend/failureText';
 import { updateMosqueSettings } from '#/backend/mosqueSettings';
 import { mergePrayerTimes } from '#/constants/prayers';
+import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 import { buildDayTimetable } from '#/timetable/dayTimetable';
@@ -21,6 +22,8 @@ import {
   type RamadanField,
   timetableToSave,
 } from './ramadanEditor';
+
+const log = logger('Admin');
 
 export const TOGGLE_FAILED_TEXT = 'Could not update Ramadan mode';
 export const SAVE_DAY_FAILED_TEXT = 'Could not save timetable';
@@ -42,7 +45,8 @@ const draftFrom = ([enabled, table]: Sources): RamadanDraft => ({ enabled, table
 async function refreshQuietly(refresh: () => Promise<unknown> | unknown): Promise<void> {
   try {
     await refresh();
-  } catch {
+  } catch (error) {
+    log.debug('reload failed:', error);
     // The admin reload logs its own failures.
   }
 }

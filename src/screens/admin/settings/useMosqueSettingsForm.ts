@@ -5,12 +5,15 @@ import { failureText } from '#/backend/failureText';
 import { fetchMosque, updateMosqueRecord } from '#/backend/mosqueDirectory';
 import { fetchMosqueSettings, updateMosqueSettings } from '#/backend/mosqueSettings';
 import { mergePrayerTimes, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { showAfterCurrentToast } from '../shared/errorToast';
 import { useDraft } from '../shared/useDraft';
 import { buildSavedPrayerTimes, resolveSaveName } from './mosqueSave';
+
+const log = logger('Admin');
 
 export const SAVED_TEXT = 'Prayer times saved';
 export const SAVE_FAILED_TEXT = 'Save failed';
@@ -60,7 +63,7 @@ export function useMosqueSettingsForm() {
         if (!current || !record) return;
         setCity(typeof record.city === 'string' ? record.city : '');
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => log.debug('reading the mosque record failed:', error));
     return () => {
       current = false;
     };
