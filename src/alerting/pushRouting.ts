@@ -160,7 +160,10 @@ export async function handleAzaanNotification(
       notificationBody: payload.body,
       broadcastId: payload.broadcastId ?? null,
     });
-    if (prayer && isForeground()) useAzaanBannerStore.getState().show(prayer as PrayerKey);
+    // A muted listener gets no banner either: nothing plays for it to stand for.
+    if (prayer && isForeground() && isPlaybackRunning()) {
+      useAzaanBannerStore.getState().show(prayer as PrayerKey);
+    }
     await playback;
   } catch (error) {
     log.error('handleAzaanNotification error:', error);
