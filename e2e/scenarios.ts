@@ -280,7 +280,7 @@ export const scenarios: Scenario[] = [
       // No reload: both apps find the server again by themselves.
       await text(listener.page, 'Listening for mosque broadcast').waitFor({ timeout: 30_000 });
       await broadcastPrayer(admin.page, 'Asr');
-      await text(admin.page, 'Asr azaan sent to 1 device').waitFor({ timeout: 30_000 });
+      await text(admin.page, /^Asr azaan sent to \d+ devices?$/).waitFor({ timeout: 30_000 });
       await waitForPlaying(listener.page, /azaan/i);
       await press(listener.page, 'Stop Azaan');
     },

@@ -136,7 +136,10 @@ export async function handleAzaanNotification(
       notificationTitle: payload.title,
       notificationBody: payload.body,
     });
-    if (prayer && isForeground()) useAzaanBannerStore.getState().show(prayer as PrayerKey);
+    // A muted listener gets no banner either: nothing plays for it to stand for.
+    if (prayer && isForeground() && isPlaybackRunning()) {
+      useAzaanBannerStore.getState().show(prayer as PrayerKey);
+    }
     await playback;
   } catch (error) {
     console.error('[Azaan] handleAzaanNotification error:', error);
