@@ -17,6 +17,7 @@ import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
 import type { UserStackParamList } from '#/navigation/types';
 import { type AppTheme, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 
 import { useMosquePicker } from './useMosquePicker';
 
@@ -50,7 +51,12 @@ function Chip({
           : { backgroundColor: colors.surface, borderColor: colors.border },
       ]}
     >
-      <Text style={[styles.chipLabel, { color: active ? '#fff' : colors.textSecondary }]}>
+      <Text
+        style={[
+          styles.chipLabel,
+          { color: active ? readableOn(colors.accent) : colors.textSecondary },
+        ]}
+      >
         {label}
       </Text>
     </Pressable>

@@ -16,6 +16,7 @@ import type { UserStackParamList } from '#/navigation/types';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 
 import { openBatteryUnrestricted } from './onboarding';
 import { THEME_PILLS, volumePercent } from './settings';
@@ -82,7 +83,12 @@ function ThemePills() {
             ]}
           >
             <Text style={styles.pillIcon}>{pill.icon}</Text>
-            <Text style={[styles.pillLabel, { color: active ? '#fff' : colors.textSecondary }]}>
+            <Text
+              style={[
+                styles.pillLabel,
+                { color: active ? readableOn(colors.accent) : colors.textSecondary },
+              ]}
+            >
               {pill.label}
             </Text>
           </Pressable>
@@ -233,7 +239,9 @@ export function SettingsScreen() {
               pressed && styles.pressed,
             ]}
           >
-            <Text style={styles.batteryLabel}>⚡ Disable Battery Restriction</Text>
+            <Text style={[styles.batteryLabel, { color: readableOn(colors.accent) }]}>
+              ⚡ Disable Battery Restriction
+            </Text>
           </Pressable>
         </Card>
 
@@ -297,7 +305,7 @@ const styles = StyleSheet.create({
   },
   radioDot: { width: 11, height: 11, borderRadius: 5.5 },
   batteryButton: { marginTop: 12, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
-  batteryLabel: { color: '#fff', fontWeight: '700', fontSize: 15 },
+  batteryLabel: { fontWeight: '700', fontSize: 15 },
   pressed: { opacity: 0.88 },
   link: { fontWeight: '700' },
 });
