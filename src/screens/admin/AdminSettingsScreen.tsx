@@ -1,5 +1,5 @@
-import React from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BuiltByFooter } from '#/components/BuiltByFooter';
 import { Button } from '#/components/Button';
@@ -7,12 +7,15 @@ import { Card } from '#/components/Card';
 import { Screen } from '#/components/Screen';
 import { appConfig } from '#/config';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
+import { showAlert } from '#/platform/dialogs';
+import { holdLeaving } from '#/platform/leaveGuard';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
+import { cityHint, unsavedSummary } from './settings/unsavedChanges';
 import { useMosqueSettingsForm } from './settings/useMosqueSettingsForm';
 import { AdminTextField } from './shared/AdminTextField';
 import { PrayerTimePickerRow } from './timePicker/PrayerTimePickerRow';
@@ -25,6 +28,21 @@ export function AdminSettingsScreen() {
   const signOut = useAdminAuthStore((s) => s.signOut);
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const form = useMosqueSettingsForm();
+  const unsaved = unsavedSummary(form.changed);
+  const hasUnsaved = unsaved !== null;
+  const cityNote = cityHint(form.city);
+
+  // Closing or reloading the page with edits on it asks first.
+  useEffect(() => (hasUnsaved ? holdLeaving() : undefined), [hasUnsaved]);
+
+  const confirmSignOut = () => {
+    const leave = () => void Promise.resolve(signOut()).catch(() => undefined);
+    if (!hasUnsaved) return leave();
+    showAlert('Discard unsaved changes?', 'Your edits to the mosque are not saved yet.', [
+      { text: 'Keep editing', style: 'cancel' },
+      { text: 'Discard and sign out', style: 'destructive', onPress: leave },
+    ]);
+  };
 
   const line = [typography.bodySmall, { color: colors.textMuted }];
   const subHeading = [
@@ -42,7 +60,11 @@ export function AdminSettingsScreen() {
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
+        <Text
+          style={[typography.title, { color: colors.text }]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           Settings
         </Text>
 
@@ -55,12 +77,29 @@ export function AdminSettingsScreen() {
 
         <Card style={cardGap}>
           <CardHeading>Mosque</CardHeading>
+          {unsaved ? (
+            <Text
+              testID="settings-unsaved"
+              style={[typography.bodySmall, styles.unsaved, { color: colors.accentGold }]}
+            >
+              ● {unsaved}
+            </Text>
+          ) : null}
           <AdminTextField
             label="Mosque name"
             testID="settings-mosque-name"
             value={form.name}
             onChangeText={form.setName}
           />
+          {form.nameError ? (
+            <Text
+              testID="settings-name-error"
+              accessibilityRole="alert"
+              style={[typography.bodySmall, { color: colors.error, marginBottom: spacing.sm }]}
+            >
+              {form.nameError}
+            </Text>
+          ) : null}
           <AdminTextField
             label="City"
             testID="settings-city"
@@ -68,6 +107,11 @@ export function AdminSettingsScreen() {
             value={form.city}
             onChangeText={form.setCity}
           />
+          {cityNote ? (
+            <Text testID="settings-city-hint" style={[line, { marginBottom: spacing.sm }]}>
+              {cityNote}
+            </Text>
+          ) : null}
           <Text style={subHeading}>Daily prayer times</Text>
           <Text style={line}>Tap a prayer to set its time. Times are shown in AM/PM.</Text>
           {DAILY_PRAYER_ORDER.map((prayer, index) => (
@@ -101,7 +145,8 @@ export function AdminSettingsScreen() {
         <Card style={cardGap}>
           <CardHeading>Audio</CardHeading>
           <Text style={line}>
-            Add MP3 files to assets/audio/ and register in constants/audioPacks.
+            The azaan recordings come with the app. Each listener chooses theirs, and the volume, in
+            the listener app's own Settings.
           </Text>
         </Card>
 
@@ -115,7 +160,7 @@ export function AdminSettingsScreen() {
             testID="admin-sign-out"
             // The admin root shows the sign-in screen once the session is cleared; a
             // failed sign-out says nothing.
-            onPress={() => void Promise.resolve(signOut()).catch(() => undefined)}
+            onPress={confirmSignOut}
             style={{ marginTop: spacing.md }}
           />
         </Card>
@@ -128,10 +173,39 @@ export function AdminSettingsScreen() {
 
         <BuiltByFooter />
       </ScrollView>
+      {hasUnsaved ? (
+        // Always in reach while something is unsaved, however far down the page is scrolled.
+        <View
+          testID="settings-save-bar"
+          style={[
+            styles.saveBar,
+            { backgroundColor: colors.tabBar, borderColor: colors.border, padding: spacing.md },
+          ]}
+        >
+          <Text style={[typography.bodySmall, styles.saveBarText, { color: colors.text }]}>
+            {unsaved}
+          </Text>
+          <Button
+            label="Save changes"
+            testID="settings-save-bar-button"
+            loading={form.loading}
+            onPress={() => void form.onSaveMosque()}
+          />
+        </View>
+      ) : null}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   subHeading: { fontWeight: '600' },
+  unsaved: { fontWeight: '600', marginBottom: 8 },
+  saveBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: 1,
+    gap: 12,
+  },
+  saveBarText: { flex: 1, fontWeight: '600' },
 });

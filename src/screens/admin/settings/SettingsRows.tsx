@@ -11,6 +11,7 @@ export function CardHeading({ children }: { children: ReactNode }) {
   return (
     <Text
       accessibilityRole="header"
+      aria-level={2}
       style={[typography.label, { color: colors.accentGold, marginBottom: spacing.sm }]}
     >
       {children}

@@ -11,6 +11,7 @@ import { useToastStore } from '#/store/toastStore';
 import { showAfterCurrentToast } from '../shared/errorToast';
 import { useDraft } from '../shared/useDraft';
 import { buildSavedPrayerTimes, resolveSaveName } from './mosqueSave';
+import { mosqueSaveRefusal, unsavedFields } from './unsavedChanges';
 
 export const SAVED_TEXT = 'Prayer times saved';
 export const SAVE_FAILED_TEXT = 'Save failed';
@@ -49,7 +50,10 @@ export function useMosqueSettingsForm() {
     draftFrom,
   );
   const [city, setCity] = useState('');
+  // The city as the directory holds it, to tell an edited city from a stored one.
+  const [storedCity, setStoredCity] = useState('');
   const [loading, setLoading] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
 
   // The city lives in the mosque's directory record; a failed read keeps the field.
   useEffect(() => {
@@ -57,7 +61,9 @@ export function useMosqueSettingsForm() {
     fetchMosque(mosqueId)
       .then((record) => {
         if (!current || !record) return;
-        setCity(typeof record.city === 'string' ? record.city : '');
+        const stored = typeof record.city === 'string' ? record.city : '';
+        setCity(stored);
+        setStoredCity(stored);
       })
       .catch(() => undefined);
     return () => {
@@ -65,14 +71,32 @@ export function useMosqueSettingsForm() {
     };
   }, [mosqueId]);
 
-  const setName = useCallback((name: string) => editDraft((d) => ({ ...d, name })), [editDraft]);
+  const setName = useCallback(
+    (name: string) => {
+      setNameError(null);
+      editDraft((d) => ({ ...d, name }));
+    },
+    [editDraft],
+  );
   const setTime = useCallback(
     (prayer: PrayerKey, time: string) =>
       editDraft((d) => ({ ...d, times: { ...d.times, [prayer]: time } })),
     [editDraft],
   );
 
+  const changed = unsavedFields(
+    { name: draft.name, city, times: draft.times },
+    { name: mosqueName ?? '', city: storedCity, times: mergePrayerTimes(prayerTimes) },
+  );
+
   const onSaveMosque = useCallback(async () => {
+    // An empty name would leave listeners with a nameless mosque: refused, and said why.
+    const refusal = mosqueSaveRefusal({ name: draft.name });
+    if (refusal) {
+      setNameError(refusal);
+      useToastStore.getState().show(refusal, 'error');
+      return;
+    }
     setLoading(true);
     let cityFailure: { error: unknown } | null = null;
     try {
@@ -82,6 +106,7 @@ export function useMosqueSettingsForm() {
       await updateMosqueSettings({ mosque_name: name, prayer_times: savedTimes });
       try {
         await updateMosqueRecord(store.mosqueId, { name, city: city.trim() });
+        setStoredCity(city.trim());
       } catch (error) {
         // The times are saved either way; the city field keeps its text so the
         // admin can save it again, and is told it did not go through.
@@ -115,5 +140,8 @@ export function useMosqueSettingsForm() {
     setTime,
     loading,
     onSaveMosque,
+    /** The fields edited but not saved yet. */
+    changed,
+    nameError,
   };
 }

@@ -36,6 +36,8 @@ export const mosqueSettingsDouble = {
 };
 
 export const mosqueDirectoryDouble = {
+  // The directory's naming rule is plain data, not a backend call.
+  EMPTY_CITY_LABEL: 'Other',
   fetchMosque,
   updateMosqueRecord,
 };
