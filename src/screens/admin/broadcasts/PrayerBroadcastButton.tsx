@@ -10,10 +10,17 @@ export interface PrayerBroadcastButtonProps {
   prayer: PrayerKey;
   loading: boolean;
   onPress: (prayer: PrayerKey) => void;
+  /** The tile's width from its grid; half the row until the grid has measured itself. */
+  width?: number;
 }
 
 /** One prayer tile: half a row wide, a little wider than high. */
-export function PrayerBroadcastButton({ prayer, loading, onPress }: PrayerBroadcastButtonProps) {
+export function PrayerBroadcastButton({
+  prayer,
+  loading,
+  onPress,
+  width,
+}: PrayerBroadcastButtonProps) {
   const { colors, radius, spacing, typography } = useAppTheme();
   const meta = PRAYER_META[prayer];
 
@@ -39,13 +46,16 @@ export function PrayerBroadcastButton({ prayer, loading, onPress }: PrayerBroadc
           marginBottom: spacing.md,
           opacity: pressed || loading ? 0.88 : 1,
         },
+        width !== undefined && { width },
       ]}
     >
       {loading ? (
         <ActivityIndicator color={colors.accent} testID={`broadcast-tile-${prayer}-spinner`} />
       ) : (
         <>
-          <Text style={styles.icon}>{meta.icon}</Text>
+          <Text style={styles.icon} accessibilityElementsHidden importantForAccessibility="no">
+            {meta.icon}
+          </Text>
           <Text style={[typography.headline, styles.label, { color: colors.text }]}>
             {meta.label}
           </Text>
