@@ -83,7 +83,7 @@ async function pickTime(page: Page, rowTestId: string, time24: string): Promise<
  * Broadcast tab, but hidden from the accessibility tree.
  */
 const tile = (page: Page, label: string) =>
-  page.getByRole('button', { name: `Broadcast ${label} azaan`, exact: true }).first();
+  page.getByRole('button', { name: `${label} Broadcast`, exact: true }).first();
 
 /** Confirms the azaan of `prayer` from the visible tile and waits for the send's toast. */
 async function sendAzaan(page: Page, label: string): Promise<void> {

@@ -26,7 +26,9 @@ const reloadAfterOutage = () => void refreshAdminData();
 export function AdminNavigator() {
   useMosqueSettingsSync();
   useConnectionHealing(probeServer, reloadAfterOutage);
-  const screenOptions = useSharedTabBarOptions();
+  const shared = useSharedTabBarOptions();
+  // As the listener's tabs: a tab once shown stays in the page, hidden and out of reach.
+  const screenOptions = useMemo(() => ({ ...shared, lazy: true, freezeOnBlur: false }), [shared]);
 
   const options = useMemo(
     () => ({
@@ -68,7 +70,11 @@ export function AdminNavigator() {
   );
 
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions}>
+    <Tab.Navigator
+      initialRouteName="Dashboard"
+      detachInactiveScreens={false}
+      screenOptions={screenOptions}
+    >
       <Tab.Screen name="Dashboard" component={AdminHomeScreen} options={options.Dashboard} />
       <Tab.Screen
         name="Broadcasts"

@@ -88,6 +88,7 @@ function MosqueRow({
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked: chosen, selected: chosen }}
+      aria-checked={chosen}
       accessibilityLabel={`${mosque.name}, ${city}${current ? ', your mosque now' : ''}`}
       testID={`mosque-row-${mosque.id}`}
       style={[

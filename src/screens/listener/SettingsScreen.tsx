@@ -127,6 +127,7 @@ function PackRows({
           onPress={() => onSelect(pack.key)}
           accessibilityRole="radio"
           accessibilityState={{ checked: pack.key === selectedKey }}
+          aria-checked={pack.key === selectedKey}
           testID={`audio-pack-${pack.key}`}
         >
           <Row label={pack.name} sublabel={pack.description} last={index === packs.length - 1}>

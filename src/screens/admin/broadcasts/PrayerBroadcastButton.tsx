@@ -33,7 +33,9 @@ export function PrayerBroadcastButton({
     <Pressable
       testID={`broadcast-tile-${prayer}`}
       accessibilityRole="button"
-      accessibilityLabel={`Broadcast ${meta.label} azaan`}
+      // What the tile shows, in its order, so the name and the visible words agree.
+      accessibilityLabel={`${meta.label} Broadcast`}
+      accessibilityHint={`Asks first, then sends the ${meta.label} azaan to every listener`}
       accessibilityState={{ busy: loading, disabled: loading }}
       disabled={loading}
       onPress={() => void press()}
@@ -59,7 +61,13 @@ export function PrayerBroadcastButton({
           <Text style={[typography.headline, styles.label, { color: colors.text }]}>
             {meta.label}
           </Text>
-          <Text style={[typography.bodySmall, { color: colors.textMuted }]}>{meta.arabic}</Text>
+          <Text
+            style={[typography.bodySmall, { color: colors.textMuted }]}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          >
+            {meta.arabic}
+          </Text>
           <Text style={[typography.caption, styles.kicker, { color: colors.accentGold }]}>
             Broadcast
           </Text>

@@ -28,7 +28,8 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
       <Pressable
         testID={`prayer-time-row-${prayer}`}
         accessibilityRole="button"
-        accessibilityLabel={`${meta.label} prayer time, ${shown}`}
+        // Starts with what the row shows, so a voice command for the visible words finds it.
+        accessibilityLabel={`${meta.label} ${shown}, prayer time`}
         onPress={async () => {
           await lightImpact();
           setOpen(true);
@@ -42,10 +43,16 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
           },
         ]}
       >
-        <Text style={styles.icon}>{meta.icon}</Text>
+        <Text style={styles.icon} accessibilityElementsHidden importantForAccessibility="no">
+          {meta.icon}
+        </Text>
         <View style={styles.names}>
           <Text style={[typography.body, styles.label, { color: colors.text }]}>{meta.label}</Text>
-          <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
+          <Text
+            style={[typography.caption, styles.arabic, { color: colors.textMuted }]}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          >
             {meta.arabic}
           </Text>
         </View>
@@ -55,7 +62,11 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
         >
           {shown}
         </Text>
-        <Text style={[typography.headline, { color: colors.textMuted, marginLeft: spacing.sm }]}>
+        <Text
+          style={[typography.headline, { color: colors.textMuted, marginLeft: spacing.sm }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        >
           ›
         </Text>
       </Pressable>
