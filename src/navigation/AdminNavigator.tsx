@@ -1,5 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { refreshAdminData } from '#/backend/adminSession';
 import { useConnectionHealing } from '#/backend/connection';
@@ -13,6 +15,35 @@ import { TabBarIcon, useSharedTabBarOptions } from '#/theme';
 import type { AdminTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<AdminTabParamList>();
+
+/**
+ * A tab that is not in front stays built (its edits and state live on) but is taken out of
+ * the page's layout, so nothing in it can be reached by the keyboard or a screen reader.
+ */
+function OutOfReachWhenBlurred({ children }: { children: React.ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.scene, !focused && styles.hidden]}>{children}</View>;
+}
+
+function kept(Screen: React.ComponentType) {
+  return function KeptTab() {
+    return (
+      <OutOfReachWhenBlurred>
+        <Screen />
+      </OutOfReachWhenBlurred>
+    );
+  };
+}
+
+const HomeTab = kept(AdminHomeScreen);
+const BroadcastsTab = kept(AdminBroadcastsScreen);
+const RamadanTab = kept(AdminRamadanScreen);
+const SettingsTab = kept(AdminSettingsScreen);
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  hidden: { display: 'none' },
+});
 
 /**
  * The admin's tabs. The mosque settings sync runs for as long as the tabs are shown,
@@ -75,14 +106,10 @@ export function AdminNavigator() {
       detachInactiveScreens={false}
       screenOptions={screenOptions}
     >
-      <Tab.Screen name="Dashboard" component={AdminHomeScreen} options={options.Dashboard} />
-      <Tab.Screen
-        name="Broadcasts"
-        component={AdminBroadcastsScreen}
-        options={options.Broadcasts}
-      />
-      <Tab.Screen name="Ramadan" component={AdminRamadanScreen} options={options.Ramadan} />
-      <Tab.Screen name="Settings" component={AdminSettingsScreen} options={options.Settings} />
+      <Tab.Screen name="Dashboard" component={HomeTab} options={options.Dashboard} />
+      <Tab.Screen name="Broadcasts" component={BroadcastsTab} options={options.Broadcasts} />
+      <Tab.Screen name="Ramadan" component={RamadanTab} options={options.Ramadan} />
+      <Tab.Screen name="Settings" component={SettingsTab} options={options.Settings} />
     </Tab.Navigator>
   );
 }

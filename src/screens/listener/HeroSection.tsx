@@ -28,11 +28,7 @@ function LiveFace({ prayer, test }: { prayer: PrayerKey; test: boolean }) {
             <View style={styles.liveDot} />
             <Text style={styles.liveWord}>{test ? 'TEST' : 'LIVE'}</Text>
           </View>
-          <Text
-            style={styles.mosqueIcon}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          >
+          <Text style={styles.mosqueIcon} aria-hidden>
             🕌
           </Text>
         </View>
@@ -81,11 +77,7 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
     <LinearGradient colors={colors.heroGradient} {...DIAGONAL} style={styles.panel}>
       <View testID="hero-idle">
         <View style={styles.topLine}>
-          <Text
-            style={styles.mosqueIcon}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          >
+          <Text style={styles.mosqueIcon} aria-hidden>
             🕌
           </Text>
           <View style={styles.countdownPill}>

@@ -96,7 +96,7 @@ function MosqueRow({
         { backgroundColor: colors.card, borderColor: chosen ? colors.accent : colors.border },
       ]}
     >
-      <Text style={styles.rowIcon} accessibilityElementsHidden importantForAccessibility="no">
+      <Text style={styles.rowIcon} aria-hidden>
         🕌
       </Text>
       <View style={styles.rowText}>

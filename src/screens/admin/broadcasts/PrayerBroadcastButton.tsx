@@ -33,8 +33,8 @@ export function PrayerBroadcastButton({
     <Pressable
       testID={`broadcast-tile-${prayer}`}
       accessibilityRole="button"
-      // What the tile shows, in its order, so the name and the visible words agree.
-      accessibilityLabel={`${meta.label} Broadcast`}
+      // Named by what it shows ("Fajr Broadcast", the icon and the Arabic are decoration), so
+      // the name and the visible words always agree.
       accessibilityHint={`Asks first, then sends the ${meta.label} azaan to every listener`}
       accessibilityState={{ busy: loading, disabled: loading }}
       disabled={loading}
@@ -55,17 +55,13 @@ export function PrayerBroadcastButton({
         <ActivityIndicator color={colors.accent} testID={`broadcast-tile-${prayer}-spinner`} />
       ) : (
         <>
-          <Text style={styles.icon} accessibilityElementsHidden importantForAccessibility="no">
+          <Text style={styles.icon} aria-hidden>
             {meta.icon}
           </Text>
           <Text style={[typography.headline, styles.label, { color: colors.text }]}>
             {meta.label}
           </Text>
-          <Text
-            style={[typography.bodySmall, { color: colors.textMuted }]}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          >
+          <Text style={[typography.bodySmall, { color: colors.textMuted }]} aria-hidden>
             {meta.arabic}
           </Text>
           <Text style={[typography.caption, styles.kicker, { color: colors.accentGold }]}>

@@ -28,8 +28,9 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
       <Pressable
         testID={`prayer-time-row-${prayer}`}
         accessibilityRole="button"
-        // Starts with what the row shows, so a voice command for the visible words finds it.
-        accessibilityLabel={`${meta.label} ${shown}, prayer time`}
+        // Named by what it shows ("Fajr 5:30 AM"; icon, Arabic and arrow are decoration), so the
+        // name and the visible words agree; the hint says what it is for.
+        accessibilityHint={`Sets the ${meta.label} prayer time`}
         onPress={async () => {
           await lightImpact();
           setOpen(true);
@@ -43,15 +44,14 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
           },
         ]}
       >
-        <Text style={styles.icon} accessibilityElementsHidden importantForAccessibility="no">
+        <Text style={styles.icon} aria-hidden>
           {meta.icon}
         </Text>
         <View style={styles.names}>
           <Text style={[typography.body, styles.label, { color: colors.text }]}>{meta.label}</Text>
           <Text
             style={[typography.caption, styles.arabic, { color: colors.textMuted }]}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
+            aria-hidden
           >
             {meta.arabic}
           </Text>
@@ -64,8 +64,7 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
         </Text>
         <Text
           style={[typography.headline, { color: colors.textMuted, marginLeft: spacing.sm }]}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
+          aria-hidden
         >
           ›
         </Text>
