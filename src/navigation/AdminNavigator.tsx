@@ -65,6 +65,8 @@ export function AdminNavigator() {
     () => ({
       Dashboard: {
         tabBarLabel: 'Home',
+        // The icon's glyph is no part of the name.
+        tabBarAccessibilityLabel: 'Home',
         tabBarButtonTestID: 'admin-tab-dashboard',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="home-outline" filled="home" />
@@ -72,6 +74,7 @@ export function AdminNavigator() {
       },
       Broadcasts: {
         tabBarLabel: 'Broadcast',
+        tabBarAccessibilityLabel: 'Broadcast',
         tabBarButtonTestID: 'admin-tab-broadcasts',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="radio-outline" filled="radio" />
@@ -79,6 +82,7 @@ export function AdminNavigator() {
       },
       Ramadan: {
         tabBarLabel: 'Ramadan',
+        tabBarAccessibilityLabel: 'Ramadan',
         tabBarButtonTestID: 'admin-tab-ramadan',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="moon-outline" filled="moon" />
@@ -86,6 +90,7 @@ export function AdminNavigator() {
       },
       Settings: {
         tabBarLabel: 'Settings',
+        tabBarAccessibilityLabel: 'Settings',
         tabBarButtonTestID: 'admin-tab-settings',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon
