@@ -54,7 +54,11 @@ export function Row({ label, sublabel, children, last }: RowProps) {
 export function SectionHeader({ title }: { title: string }) {
   const { colors, typography } = useAppTheme();
   return (
-    <Text style={[typography.label, styles.sectionHeader, { color: colors.accentGold }]}>
+    <Text
+      style={[typography.label, styles.sectionHeader, { color: colors.accentGold }]}
+      accessibilityRole="header"
+      aria-level={2}
+    >
       {title}
     </Text>
   );
@@ -165,7 +169,13 @@ export function SettingsScreen() {
         showsVerticalScrollIndicator={false}
         testID="settings-content"
       >
-        <Text style={[typography.title, styles.title, { color: colors.text }]}>Settings</Text>
+        <Text
+          style={[typography.title, styles.title, { color: colors.text }]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
+          Settings
+        </Text>
 
         <Card style={styles.card}>
           <SectionHeader title="Appearance" />
