@@ -300,9 +300,12 @@ export function useAdminBootstrap(): {
   loading: boolean;
   error: string | null;
   refresh: () => Promise<void>;
+  /** Loads again from the start, spinner and all (the error screen's Retry). */
+  retry: () => void;
 } {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [run, setRun] = useState(0);
 
   useEffect(() => {
     let shown = true;
@@ -316,10 +319,15 @@ export function useAdminBootstrap(): {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [run]);
 
   const refresh = useCallback(() => refreshAdminData(), []);
-  return { loading, error, refresh };
+  const retry = useCallback(() => {
+    setError(null);
+    setLoading(true);
+    setRun((value) => value + 1);
+  }, []);
+  return { loading, error, refresh, retry };
 }
 
 /** The reload the admin screens run after a write or on pull-to-refresh. */
