@@ -57,7 +57,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
   });
   const rest = createRestHandler({ db, catalog, secret });
   const functions = createFunctionsHandler({
-    store: createDbBroadcastStore({ db, auth, catalog }),
+    store: createDbBroadcastStore({ db, auth }),
     sender: opts.sender ?? noPushSender,
   });
   const upgrades = opts.upgrades ?? {};

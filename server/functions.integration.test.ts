@@ -7,10 +7,9 @@ import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { handleSendAzaanBroadcast } from '../supabase/functions/_shared/broadcast';
+import { runShard } from '../supabase/functions/_shared/fanOut';
 import { createSupabaseBroadcastStore } from '../supabase/functions/_shared/supabaseStore';
 import type { PushData, PushSender } from '../supabase/functions/_shared/types';
-import { createAuth } from './auth';
-import { loadCatalog } from './catalog';
 import { clientFor, hoursAgo, HUDA, NOOR, rawRequest, signedInClient } from './clientsForTests';
 import { createDbBroadcastStore } from './functions';
 import { signJwt } from './jwt';
@@ -26,10 +25,15 @@ function recordingSender(): PushSender & { sends: Sent[] } {
   const sends: Sent[] = [];
   return {
     sends,
-    async send(pages, data) {
+    async send(pages, data, options) {
       const tokens: string[] = [];
-      for await (const page of pages) tokens.push(...page);
       sends.push({ tokens, data });
+      for await (const page of pages) {
+        for (const token of page) {
+          tokens.push(token);
+          options?.onResult?.(token, token.startsWith('dead-') ? 'dead' : 'sent');
+        }
+      }
       const dead = tokens.filter((token) => token.startsWith('dead-'));
       return { sent: tokens.length - dead.length, failed: dead.length, deadTokens: dead };
     },
@@ -69,6 +73,18 @@ async function storedTokens(mosque: string): Promise<string[]> {
   );
 }
 
+async function deviceCount(mosque: string): Promise<number> {
+  return stack.db.asService(
+    async (tx) =>
+      (
+        await tx.query<{ n: number }>(
+          'select count(*)::int as n from public.users where mosque_id = $1',
+          [mosque],
+        )
+      ).rows[0].n,
+  );
+}
+
 beforeAll(async () => {
   stack = await startTestStack({ sender });
   await stack.createAdmin('noor@admins.example', 'noor password', NOOR);
@@ -98,6 +114,7 @@ describe('a broadcast', () => {
       ok: true,
       broadcastId: expect.any(String),
       sentCount: 3,
+      notReachedCount: 1,
       title: '🌤 Fajr Azaan — الفجر',
     });
 
@@ -125,8 +142,9 @@ describe('a broadcast', () => {
       title: '🌤 Fajr Azaan — الفجر',
       sent_count: 3,
     });
-    // The token reported dead is forgotten.
+    // The token reported dead is forgotten, with its device row.
     expect(await storedTokens(NOOR)).not.toContain('dead-phone');
+    expect(await deviceCount(NOOR)).toBe(3);
   });
 
   it('records a broadcast to a mosque without devices and answers sentCount 0', async () => {
@@ -205,24 +223,12 @@ describe('refusals', () => {
   });
 });
 
-describe('the data access', () => {
-  it('walks the tokens page by page without skipping or repeating one', async () => {
-    const store = createDbBroadcastStore({
-      db: stack.db,
-      auth: createAuth({ db: stack.db, secret: stack.secret }),
-      catalog: await loadCatalog(stack.db),
-      pageSize: 2,
-    });
-    const pages: string[][] = [];
-    for await (const page of store.deviceTokens(NOOR)) pages.push(page);
-    expect(pages.map((page) => page.length)).toEqual([2, 1]);
-    expect(pages.flat().sort()).toEqual(['phone-0', 'phone-1', 'phone-2']);
-  });
-});
-
 describe("the hosted function's data access, on the same stack", () => {
   it('sends through the service-role client the Deno entry uses', async () => {
-    const store = createSupabaseBroadcastStore(clientFor(stack, stack.serviceKey), { pageSize: 2 });
+    const store = createSupabaseBroadcastStore(clientFor(stack, stack.serviceKey));
+    const dispatch = async (broadcastId: string, shard: number) => {
+      await runShard({ store, sender }, { broadcastId, shard });
+    };
     const token = (await admin.auth.getSession()).data.session!.access_token;
     await register('dead-again', NOOR);
     const response = await handleSendAzaanBroadcast(
@@ -231,7 +237,7 @@ describe("the hosted function's data access, on the same stack", () => {
         headers: new Headers({ authorization: `Bearer ${token}` }),
         body: JSON.stringify({ prayer: 'asr', mosque_id: NOOR }),
       },
-      { store, sender },
+      { store, dispatch },
     );
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body)).toMatchObject({ ok: true, sentCount: 3 });
@@ -244,7 +250,7 @@ describe("the hosted function's data access, on the same stack", () => {
         headers: new Headers({ authorization: `Bearer ${stack.anonKey}` }),
         body: JSON.stringify({ prayer: 'asr', mosque_id: NOOR }),
       },
-      { store, sender },
+      { store, dispatch },
     );
     expect(refused.status).toBe(401);
   });

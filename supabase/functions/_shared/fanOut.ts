@@ -1,0 +1,290 @@
+// Carries one message to every device of a mosque, in shards.
+//
+// `fanOut` records the broadcast and its shards in one transaction (most recently seen devices
+// first, muted ones left out), starts one worker per shard and answers when every shard is done
+// or the broadcast's deadline has passed. `runShard` is one worker: it claims its shard, sends,
+// and records how far it got, so a worker that dies is replaced by one that resends at most the
+// messages that were under way. How a worker is started is the host's business: in-process on
+// the local stack, a function-to-function call on a hosted project.
+//
+// Any message type goes through here; the azaan is one, an announcement another.
+
+import type { BroadcastStore, ClaimedShard, PushData, PushSender, SendOutcome } from './types';
+
+export const DEFAULT_SHARD_SIZE = 5000;
+export const DEFAULT_DEADLINE_SECONDS = 30;
+/** FCM's default per-project quota. */
+export const DEFAULT_QUOTA_PER_MINUTE = 600_000;
+/** A worker renews its lease with each progress record; a dead one is replaced after this. */
+export const LEASE_SECONDS = 5;
+const PROGRESS_INTERVAL_MS = 250;
+const SHARD_PAGE_SIZE = 500;
+/** Times a shard whose worker failed is started again, within the deadline. */
+const SHARD_RESTARTS = 2;
+
+export interface FanOutSettings {
+  shardSize?: number;
+  deadlineSeconds?: number;
+  quotaPerMinute?: number;
+}
+
+export interface FanOutDeps {
+  store: BroadcastStore;
+  /**
+   * Starts the worker of one shard and settles when it has finished; rejects when the worker
+   * failed or could not be started (the shard is then started again).
+   */
+  dispatch: (broadcastId: string, shard: number) => Promise<void>;
+  settings?: FanOutSettings;
+  logError?: (message: string, error?: unknown) => void;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface FanOutMessage {
+  mosqueId: string;
+  type: string;
+  prayer: string | null;
+  title: string;
+  sentBy: string;
+  /** The push data; the broadcast's id is added as "broadcastId". */
+  data: PushData;
+}
+
+export interface FanOutResult {
+  broadcastId: string;
+  devices: number;
+  reached: number;
+  notReached: number;
+  /** Every shard was carried out before the deadline. */
+  complete: boolean;
+  /** A worker's failure that stopped part of the broadcast (the push service refused us). */
+  failure?: string;
+}
+
+export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<FanOutResult> {
+  const now = deps.now ?? Date.now;
+  const sleep = deps.sleep ?? defaultSleep;
+  const settings = deps.settings ?? {};
+  const started = await deps.store.startBroadcast({
+    mosque_id: message.mosqueId,
+    type: message.type,
+    prayer: message.prayer,
+    title: message.title,
+    sent_by: message.sentBy,
+    message: message.data,
+    shardSize: settings.shardSize ?? DEFAULT_SHARD_SIZE,
+    deadlineSeconds: settings.deadlineSeconds ?? DEFAULT_DEADLINE_SECONDS,
+  });
+
+  let failure: string | undefined;
+  const runShardToEnd = async (shard: number) => {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await deps.dispatch(started.id, shard);
+        return;
+      } catch (error) {
+        failure ??= describe(error);
+        deps.logError?.(`[Broadcast] Shard ${shard} of ${started.id} failed:`, error);
+        // A shard whose worker died is free again once its lease has run out.
+        const retryAt = now() + LEASE_SECONDS * 1000;
+        if (attempt >= SHARD_RESTARTS || retryAt >= started.deadlineAt) return;
+        await sleep(retryAt - now());
+      }
+    }
+  };
+
+  const shards = Array.from({ length: started.shardCount }, (_, shard) => runShardToEnd(shard));
+  const deadline = timer(Math.max(0, started.deadlineAt - now()) + 1000, sleep);
+  await Promise.race([Promise.all(shards), deadline.done]);
+  deadline.cancel();
+
+  const progress = await deps.store.progress(started.id);
+  const complete = progress.shardsDone === progress.shardCount;
+  return {
+    broadcastId: started.id,
+    devices: progress.devices,
+    reached: progress.sent,
+    notReached: Math.max(0, progress.devices - progress.sent),
+    complete,
+    ...(failure !== undefined && progress.sent < progress.devices && { failure }),
+  };
+}
+
+export interface ShardWorkerDeps {
+  store: BroadcastStore;
+  sender: PushSender;
+  settings?: FanOutSettings;
+  logError?: (message: string, error?: unknown) => void;
+  now?: () => number;
+  workerId?: string;
+}
+
+export interface ShardRun {
+  /** False when the shard was done, held by a live worker, or past its deadline. */
+  claimed: boolean;
+  sent: number;
+  failed: number;
+  /** The shard was taken over by another worker while this one ran. */
+  lost?: boolean;
+}
+
+interface Slot {
+  position: number;
+  /** A page's end carries no token and is settled when it is read. */
+  token: string | null;
+  outcome?: SendOutcome;
+}
+
+/** One shard's worker. Throws when the push service stopped the send (nothing more can go). */
+export async function runShard(
+  deps: ShardWorkerDeps,
+  target: { broadcastId: string; shard: number },
+): Promise<ShardRun> {
+  const { store, sender } = deps;
+  const now = deps.now ?? Date.now;
+  const workerId = deps.workerId ?? crypto.randomUUID();
+  const { broadcastId, shard } = target;
+
+  const claim: ClaimedShard | null = await store.claimShard(
+    broadcastId,
+    shard,
+    workerId,
+    LEASE_SECONDS,
+  );
+  if (!claim) return { claimed: false, sent: 0, failed: 0 };
+
+  // Outcomes come back in any order; progress is the longest settled run from the start.
+  const slots: Slot[] = [];
+  let head = 0;
+  const byToken = new Map<string, Slot>();
+  let doneThrough = claim.doneThrough;
+  let sent = claim.sent;
+  let failed = claim.failed;
+  let lost = false;
+  const deadTokens: string[] = [];
+
+  const advance = () => {
+    while (head < slots.length && slots[head].outcome !== undefined) {
+      const slot = slots[head];
+      if (slot.token !== null) {
+        if (slot.outcome === 'sent') sent += 1;
+        else failed += 1;
+        byToken.delete(slot.token);
+      }
+      doneThrough = slot.position;
+      head += 1;
+    }
+    if (head > 4096) {
+      slots.splice(0, head);
+      head = 0;
+    }
+  };
+
+  let recording: Promise<void> = Promise.resolve();
+  const record = (finished: boolean) => {
+    recording = recording.then(async () => {
+      if (lost) return;
+      try {
+        const mine = await store.recordProgress(
+          broadcastId,
+          shard,
+          workerId,
+          { doneThrough, sent, failed, finished },
+          LEASE_SECONDS,
+        );
+        if (!mine) lost = true;
+      } catch (error) {
+        // The next record tries again; the lease outlives a few missed ones.
+        deps.logError?.('[Broadcast] Recording shard progress failed:', error);
+      }
+    });
+    return recording;
+  };
+  const ticker = setInterval(() => void record(false), PROGRESS_INTERVAL_MS);
+
+  async function* pages(): AsyncGenerator<string[]> {
+    let after = claim!.doneThrough;
+    while (after < claim!.size && !lost && now() < claim!.deadlineAt) {
+      const rows = await store.shardTokens(broadcastId, shard, after, SHARD_PAGE_SIZE);
+      const end = Math.min(after + SHARD_PAGE_SIZE, claim!.size);
+      const tokens: string[] = [];
+      for (const row of rows) {
+        const slot: Slot = { position: row.position, token: row.token };
+        slots.push(slot);
+        byToken.set(row.token, slot);
+        tokens.push(row.token);
+      }
+      slots.push({ position: end, token: null, outcome: 'sent' });
+      after = end;
+      advance();
+      if (tokens.length > 0) yield tokens;
+    }
+  }
+
+  let fatal: unknown = null;
+  try {
+    const report = await sender
+      .send(pages(), claim.data, {
+        deadlineAt: claim.deadlineAt,
+        quota: store.quota(deps.settings?.quotaPerMinute ?? DEFAULT_QUOTA_PER_MINUTE),
+        onResult(token, outcome) {
+          const slot = byToken.get(token);
+          if (!slot || slot.outcome !== undefined) return;
+          slot.outcome = outcome;
+          if (outcome === 'dead') deadTokens.push(token);
+          advance();
+        },
+      })
+      .catch((error: unknown) => {
+        fatal = error;
+        return (error as { report?: { deadTokens: string[] } } | null)?.report ?? null;
+      });
+    for (const token of report?.deadTokens ?? []) {
+      if (!deadTokens.includes(token)) deadTokens.push(token);
+    }
+  } finally {
+    clearInterval(ticker);
+  }
+
+  if (!fatal) {
+    // The send is over: a message it told no outcome of (one it never launched, past the
+    // deadline) did not reach its phone.
+    for (let i = head; i < slots.length; i += 1) slots[i].outcome ??= 'failed';
+    advance();
+  }
+  // A fatal failure leaves the unsettled messages for a worker that starts again.
+  await record(!fatal);
+  await recording;
+
+  if (deadTokens.length > 0) {
+    try {
+      await store.removeTokens(deadTokens);
+    } catch (error) {
+      deps.logError?.('[Broadcast] Removing dead tokens failed:', error);
+    }
+  }
+  if (fatal) throw fatal;
+  return { claimed: true, sent: sent - claim.sent, failed: failed - claim.failed, lost };
+}
+
+function timer(ms: number, sleep: (ms: number) => Promise<void>) {
+  let cancel = () => undefined as void;
+  const done = new Promise<void>((resolve) => {
+    if (sleep === defaultSleep) {
+      const handle = setTimeout(resolve, ms);
+      cancel = () => clearTimeout(handle);
+    } else {
+      void sleep(ms).then(resolve);
+    }
+  });
+  return { done, cancel: () => cancel() };
+}
+
+function defaultSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
