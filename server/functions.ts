@@ -118,7 +118,7 @@ export function createFunctionsHandler(opts: {
   // The stack runs each shard's worker in this process, through the same code a hosted
   // worker invocation runs.
   const dispatch = async (broadcastId: string, shard: number) => {
-    await runShard({ store, sender, settings, logError }, { broadcastId, shard });
+    return runShard({ store, sender, settings, logError }, { broadcastId, shard });
   };
 
   return async function handleFunction(

@@ -9,7 +9,14 @@
 //
 // Any message type goes through here; the azaan is one, an announcement another.
 
-import type { BroadcastStore, ClaimedShard, PushData, PushSender, SendOutcome } from './types';
+import type {
+  BroadcastProgress,
+  BroadcastStore,
+  ClaimedShard,
+  PushData,
+  PushSender,
+  SendOutcome,
+} from './types';
 
 export const DEFAULT_SHARD_SIZE = 5000;
 export const DEFAULT_DEADLINE_SECONDS = 30;
@@ -34,7 +41,7 @@ export interface FanOutDeps {
    * Starts the worker of one shard and settles when it has finished; rejects when the worker
    * failed or could not be started (the shard is then started again).
    */
-  dispatch: (broadcastId: string, shard: number) => Promise<void>;
+  dispatch: (broadcastId: string, shard: number) => Promise<{ sent: number } | void>;
   settings?: FanOutSettings;
   logError?: (message: string, error?: unknown) => void;
   now?: () => number;
@@ -78,10 +85,12 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
   });
 
   let failure: string | undefined;
+  let sentByWorkers = 0;
   const runShardToEnd = async (shard: number) => {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        await deps.dispatch(started.id, shard);
+        const run = await deps.dispatch(started.id, shard);
+        sentByWorkers += run?.sent ?? 0;
         return;
       } catch (error) {
         failure ??= describe(error);
@@ -99,7 +108,20 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
   await Promise.race([Promise.all(shards), deadline.done]);
   deadline.cancel();
 
-  const progress = await deps.store.progress(started.id);
+  let progress: BroadcastProgress;
+  try {
+    progress = await deps.store.progress(started.id);
+  } catch (error) {
+    // The messages went out; only the tally is missing. The workers' own counts stand in.
+    deps.logError?.('[Broadcast] Reading the delivered count failed:', error);
+    progress = {
+      devices: started.devices,
+      shardCount: started.shardCount,
+      shardsDone: failure === undefined ? started.shardCount : 0,
+      sent: sentByWorkers,
+      failed: 0,
+    };
+  }
   const complete = progress.shardsDone === progress.shardCount;
   return {
     broadcastId: started.id,

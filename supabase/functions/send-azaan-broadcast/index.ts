@@ -84,7 +84,11 @@ Deno.serve(async (req: Request): Promise<Response> => {
 });
 
 /** Starts one shard's worker as its own invocation of this function; settles when it ends. */
-async function dispatch(setup: Setup, broadcastId: string, shard: number): Promise<void> {
+async function dispatch(
+  setup: Setup,
+  broadcastId: string,
+  shard: number,
+): Promise<{ sent: number }> {
   const response = await fetch(`${setup.url}/functions/v1/send-azaan-broadcast`, {
     method: 'POST',
     headers: {
