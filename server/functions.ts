@@ -10,13 +10,13 @@ import {
   MAX_BODY_BYTES,
   preflightAnswer,
 } from '../supabase/functions/_shared/broadcast';
+import { type FanOutSettings, runShard } from '../supabase/functions/_shared/fanOut';
+import { fanOutMethods } from '../supabase/functions/_shared/fanOutStore';
 import type {
   BroadcastStore,
   FunctionResponse,
   PushSender,
 } from '../supabase/functions/_shared/types';
-import { type FanOutSettings, runShard } from '../supabase/functions/_shared/fanOut';
-import { fanOutMethods } from '../supabase/functions/_shared/fanOutStore';
 import { AuthError, type AuthService } from './auth';
 import type { Database } from './db';
 import { BodyTooLargeError, readBody, send, sendJson } from './http';

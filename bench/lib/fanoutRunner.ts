@@ -11,6 +11,7 @@ import * as readline from 'node:readline';
 import { createClient } from '@supabase/supabase-js';
 
 import { handleSendAzaanBroadcast } from '../../supabase/functions/_shared/broadcast';
+import { runShard } from '../../supabase/functions/_shared/fanOut';
 import { createFcmSender } from '../../supabase/functions/_shared/fcm';
 import { createSupabaseBroadcastStore } from '../../supabase/functions/_shared/supabaseStore';
 import type { BroadcastStore } from '../../supabase/functions/_shared/types';
@@ -63,20 +64,6 @@ async function* onePage(tokens: string[]): AsyncGenerator<string[]> {
   yield tokens;
 }
 
-/** Keeps one page request under way while the page before it is sent. */
-async function* readAhead(pages: AsyncIterable<string[]>): AsyncGenerator<string[]> {
-  const iterator = pages[Symbol.asyncIterator]();
-  let next = iterator.next();
-  for (;;) {
-    const page = await next;
-    if (page.done) return;
-    next = iterator.next();
-    // Read ahead only: a failure surfaces when the sender asks for that page.
-    next.catch(() => undefined);
-    yield page.value;
-  }
-}
-
 function cpuMs(): number {
   const used = process.cpuUsage();
   return (used.user + used.system) / 1000;
@@ -116,17 +103,16 @@ async function main(): Promise<void> {
   // advance, so its checks are answered here.
   const hosted = createSupabaseBroadcastStore(client);
   const accessToken = 'bench-session';
-  let broadcasts = 0;
   const store: BroadcastStore = {
+    ...hosted,
     verifyUser: async (token) => (token === accessToken ? { id: setup.adminId } : null),
     isMosqueAdmin: async (userId, mosqueId) =>
       userId === setup.adminId && mosqueId === setup.mosqueId,
     mosqueExists: async (mosqueId) => mosqueId === setup.mosqueId,
-    insertBroadcast: async () => ({ id: `bench-broadcast-${++broadcasts}` }),
-    deviceTokens: (mosqueId) =>
-      setup.readAhead ? readAhead(hosted.deviceTokens(mosqueId)) : hosted.deviceTokens(mosqueId),
-    removeTokens: (tokens) => hosted.removeTokens(tokens),
   };
+  // Every shard's worker in this process, one after another's start, as the local stack runs them.
+  const dispatch = (broadcastId: string, shard: number) =>
+    runShard({ store, sender }, { broadcastId, shard });
 
   // Warm up (access token, connections, compiled code), then time one at a time.
   const data = { type: 'AZAAN_START', prayer: 'fajr', title: 't', body: 'b', broadcastId: 'w' };
@@ -181,7 +167,7 @@ async function main(): Promise<void> {
       headers: new Headers({ authorization: `Bearer ${accessToken}` }),
       body: JSON.stringify({ prayer: 'fajr', mosque_id: setup.mosqueId }),
     },
-    { store, sender, logError: (message, error) => console.error(message, String(error)) },
+    { store, dispatch, logError: (message, error) => console.error(message, String(error)) },
   );
   const wallMs = performance.now() - started;
   const cpu = cpuMs() - cpuStarted;

@@ -3,8 +3,8 @@
 // hosting runtime (the Deno edge function, or the local stack) passes in its data access and
 // how a shard's worker is run.
 
-import { azaanBody, azaanTitle, isPrayerKey, PRAYER_KEYS } from './prayers';
 import { fanOut, type FanOutDeps, type FanOutResult, type FanOutSettings } from './fanOut';
+import { azaanBody, azaanTitle, isPrayerKey, PRAYER_KEYS } from './prayers';
 import type { BroadcastStore, FunctionRequest, FunctionResponse, PushData } from './types';
 
 export const AZAAN_START = 'AZAAN_START';
