@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import type { FanOutSettings } from '../supabase/functions/_shared/fanOut';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { type AuthService, createAuth } from './auth';
 import { type Catalog, loadCatalog } from './catalog';
@@ -20,6 +21,8 @@ export interface StackServerOptions {
   db: Database;
   secret: string;
   sender?: PushSender;
+  /** Shard size, deadline and push quota of the broadcast fan-out. */
+  fanOut?: FanOutSettings;
   /** WebSocket services by path, e.g. `/realtime/v1/websocket`. */
   upgrades?: Record<string, UpgradeHandler>;
   /** The address clients use, for the issuer claim of session tokens. */
@@ -59,6 +62,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
   const functions = createFunctionsHandler({
     store: createDbBroadcastStore({ db, auth }),
     sender: opts.sender ?? noPushSender,
+    settings: opts.fanOut,
   });
   const upgrades = opts.upgrades ?? {};
   const sockets = new Set<Socket>();

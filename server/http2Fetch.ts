@@ -51,32 +51,42 @@ export function createHttp2Fetch(opts: { ca?: string | Buffer } = {}): Http2Fetc
       [constants.HTTP2_HEADER_PATH]: `${url.pathname}${url.search}`,
     });
     return new Promise<Response>((resolve, reject) => {
+      let answered = false;
       const onAbort = () => {
         stream.close(constants.NGHTTP2_CANCEL);
-        reject(signal?.reason ?? new DOMException('The request was aborted', 'AbortError'));
+        if (!answered) reject(signal?.reason ?? new DOMException('Aborted', 'AbortError'));
       };
       signal?.addEventListener('abort', onAbort, { once: true });
-      const done = () => signal?.removeEventListener('abort', onAbort);
-      let status = 0;
-      const answerHeaders = new Headers();
-      const chunks: Buffer[] = [];
+      stream.on('close', () => signal?.removeEventListener('abort', onAbort));
+      stream.on('error', (error) => {
+        if (!answered) reject(error);
+      });
       stream.on('response', (raw) => {
-        status = Number(raw[constants.HTTP2_HEADER_STATUS]);
+        answered = true;
+        const status = Number(raw[constants.HTTP2_HEADER_STATUS]);
+        const answerHeaders = new Headers();
         for (const [name, value] of Object.entries(raw)) {
           if (name.startsWith(':') || value === undefined) continue;
           answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : String(value));
         }
-      });
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        done();
-        const text = Buffer.concat(chunks);
-        const empty = status === 204 || status === 304 || init.method === 'HEAD';
-        resolve(new Response(empty ? null : text, { status, headers: answerHeaders }));
-      });
-      stream.on('error', (error) => {
-        done();
-        reject(error);
+        if (status === 204 || status === 304 || init.method === 'HEAD') {
+          stream.resume();
+          resolve(new Response(null, { status, headers: answerHeaders }));
+          return;
+        }
+        // The body streams as it arrives, as a browser's or Deno's fetch gives it: cancelling
+        // it resets the HTTP/2 stream.
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            stream.on('data', (chunk: Buffer) => controller.enqueue(new Uint8Array(chunk)));
+            stream.on('end', () => controller.close());
+            stream.on('error', (error) => controller.error(error));
+          },
+          cancel() {
+            stream.close(constants.NGHTTP2_CANCEL);
+          },
+        });
+        resolve(new Response(body, { status, headers: answerHeaders }));
       });
       stream.end(body ?? undefined);
     });

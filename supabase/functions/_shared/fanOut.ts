@@ -35,6 +35,28 @@ export interface FanOutSettings {
   quotaPerMinute?: number;
 }
 
+/**
+ * The fan-out's settings from the function's environment: FCM_QUOTA_PER_MINUTE (the Firebase
+ * project's quota, shared by every broadcast), BROADCAST_SHARD_SIZE and
+ * BROADCAST_DEADLINE_SECONDS. Unset ones keep their defaults; a bad value is an error.
+ */
+export function fanOutSettingsFromEnv(env: (name: string) => string | undefined): FanOutSettings {
+  const read = (name: string, min: number, max: number): number | undefined => {
+    const text = env(name)?.trim();
+    if (!text) return undefined;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+    }
+    return value;
+  };
+  return {
+    quotaPerMinute: read('FCM_QUOTA_PER_MINUTE', 60, 100_000_000),
+    shardSize: read('BROADCAST_SHARD_SIZE', 1, 50_000),
+    deadlineSeconds: read('BROADCAST_DEADLINE_SECONDS', 1, 300),
+  };
+}
+
 export interface FanOutDeps {
   store: BroadcastStore;
   /**

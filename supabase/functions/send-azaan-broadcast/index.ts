@@ -15,7 +15,7 @@ import {
   MAX_BODY_BYTES,
   preflightAnswer,
 } from '../_shared/broadcast.ts';
-import { runShard } from '../_shared/fanOut.ts';
+import { type FanOutSettings, fanOutSettingsFromEnv, runShard } from '../_shared/fanOut.ts';
 import { fcmSenderFromEnv } from '../_shared/fcm.ts';
 import { readLimitedText } from '../_shared/http.ts';
 import { createSupabaseBroadcastStore } from '../_shared/supabaseStore.ts';
@@ -29,6 +29,7 @@ const WORKER_HEADER = 'x-broadcast-worker';
 interface Setup {
   store: BroadcastStore;
   sender: PushSender;
+  settings: FanOutSettings;
   url: string;
   serviceRoleKey: string;
 }
@@ -46,6 +47,7 @@ function configure(): Setup | { error: string } {
     return {
       store: createSupabaseBroadcastStore(client),
       sender: fcmSenderFromEnv(env),
+      settings: fanOutSettingsFromEnv(env),
       url: url.replace(/\/+$/, ''),
       serviceRoleKey,
     };
@@ -78,7 +80,12 @@ Deno.serve(async (req: Request): Promise<Response> => {
   if (req.headers.get(WORKER_HEADER) !== null) return await workerAnswer(setup, req, body);
   const answer = await handleSendAzaanBroadcast(
     { method: req.method, headers: req.headers, body },
-    { store: setup.store, dispatch: (id, shard) => dispatch(setup, id, shard), corsOrigin },
+    {
+      store: setup.store,
+      dispatch: (id, shard) => dispatch(setup, id, shard),
+      settings: setup.settings,
+      corsOrigin,
+    },
   );
   return toResponse(answer);
 });
@@ -100,8 +107,16 @@ async function dispatch(
     body: JSON.stringify({ broadcast_id: broadcastId, shard }),
   });
   const text = await response.text();
-  if (!response.ok)
+  if (!response.ok) {
     throw new Error(`shard worker answered HTTP ${response.status}: ${text.slice(0, 200)}`);
+  }
+  let sent = 0;
+  try {
+    sent = Number((JSON.parse(text) as { sent?: unknown }).sent) || 0;
+  } catch {
+    // The count only stands in for the database's tally; without it, zero.
+  }
+  return { sent };
 }
 
 /** One shard's worker; only this function itself, holding the service-role key, may start one. */
@@ -122,7 +137,10 @@ async function workerAnswer(setup: Setup, req: Request, body: string): Promise<R
     );
   }
   try {
-    const run = await runShard({ store: setup.store, sender: setup.sender }, target);
+    const run = await runShard(
+      { store: setup.store, sender: setup.sender, settings: setup.settings },
+      target,
+    );
     return Response.json({ ok: true, ...run });
   } catch (error) {
     console.error('[Broadcast] Shard worker failed:', error instanceof Error ? error.message : '');
