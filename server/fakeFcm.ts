@@ -43,6 +43,7 @@ export interface FakeFcm {
   connections: number;
   /** Messages delivered more than once (each extra delivery counts). */
   duplicates(): number;
+  setTransientFailureRate(rate: number): void;
   close(): Promise<void>;
 }
 
@@ -72,6 +73,7 @@ function makeCertificate(): { key: string; cert: string } {
 
 export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> {
   const random = opts.random ?? Math.random;
+  let failureRate = opts.transientFailureRate ?? 0;
   const { key, cert } = makeCertificate();
   const { privateKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
@@ -122,6 +124,9 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
       let extra = 0;
       for (const count of fake.delivered.values()) extra += Math.max(0, count - 1);
       return extra;
+    },
+    setTransientFailureRate(rate) {
+      failureRate = rate;
     },
     close: async () => undefined,
   };
@@ -185,7 +190,7 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
             },
             { 'retry-after': '1' },
           );
-        } else if (random() < (opts.transientFailureRate ?? 0)) {
+        } else if (random() < failureRate) {
           fake.transientFailures += 1;
           answer(stream, 503, { error: { code: 503, status: 'UNAVAILABLE' } });
         } else {
