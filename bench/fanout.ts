@@ -7,6 +7,7 @@
 // duplicates and stream resets.
 //
 //   npx tsx bench/fanout.ts [devices...] [--runs=3] [--median=40] [--p99=250] [--quota=600000]
+//                           [--concurrency=300]   (requests in flight in the stack's process)
 //
 // Each size runs in a fresh process: `runs` cold broadcasts (each with a new FCM sender: no
 // access token, no open connection), `runs` warm ones (the same sender again), and one warm
@@ -94,6 +95,7 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
   const medianMs = numberOption(args, 'median', 40, 0, 5_000);
   const p99Ms = numberOption(args, 'p99', 250, 1, 30_000);
   const quotaPerMinute = numberOption(args, 'quota', 600_000, 60, 100_000_000);
+  const concurrency = numberOption(args, 'concurrency', 300, 1, 1000);
   const shardSize = 5000;
 
   const fake = await startFakeProcess({
@@ -109,6 +111,7 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
       endpoint: fake.ready.endpoint,
       tokenUri: fake.ready.tokenUri,
       fetch: h2.fetch,
+      concurrency,
     });
   };
   // The stack's FCM sender, swapped for a new one before each cold run.

@@ -16,6 +16,7 @@ import type {
   PushData,
   PushSender,
   SendOutcome,
+  SendReport,
 } from './types';
 
 export const DEFAULT_SHARD_SIZE = 5000;
@@ -267,6 +268,8 @@ export async function runShard(
   }
 
   let fatal: unknown = null;
+  let toldSent = 0;
+  let reportedSent = 0;
   try {
     const report = await sender
       .send(pages(), claim.data, {
@@ -276,14 +279,16 @@ export async function runShard(
           const slot = byToken.get(token);
           if (!slot || slot.outcome !== undefined) return;
           slot.outcome = outcome;
+          if (outcome === 'sent') toldSent += 1;
           if (outcome === 'dead') deadTokens.push(token);
           advance();
         },
       })
       .catch((error: unknown) => {
         fatal = error;
-        return (error as { report?: { deadTokens: string[] } } | null)?.report ?? null;
+        return (error as { report?: SendReport } | null)?.report ?? null;
       });
+    reportedSent = report?.sent ?? 0;
     for (const token of report?.deadTokens ?? []) {
       if (!deadTokens.includes(token)) deadTokens.push(token);
     }
@@ -292,9 +297,17 @@ export async function runShard(
   }
 
   if (!fatal) {
-    // The send is over: a message it told no outcome of (one it never launched, past the
-    // deadline) did not reach its phone.
-    for (let i = head; i < slots.length; i += 1) slots[i].outcome ??= 'failed';
+    // The send is over. A sender that reports only its totals told no outcomes one by one:
+    // when its count of sent messages covers every message left untold, they went out.
+    // Otherwise a message without an outcome (one never launched, past the deadline) did not
+    // reach its phone.
+    const untold = slots.slice(head).filter((slot) => slot.outcome === undefined && slot.token);
+    const untoldDead = untold.filter((slot) => deadTokens.includes(slot.token!)).length;
+    const coveredBySent = reportedSent - toldSent >= untold.length - untoldDead;
+    for (const slot of untold) {
+      if (deadTokens.includes(slot.token!)) slot.outcome = 'dead';
+      else slot.outcome = coveredBySent ? 'sent' : 'failed';
+    }
     advance();
   }
   // A fatal failure leaves the unsettled messages for a worker that starts again.

@@ -786,6 +786,19 @@ describe('requests in flight', () => {
     expect(fake.maxInFlight).toBe(concurrency);
   });
 
+  it('holds the bound across sends under way at once, as shard workers of one process', async () => {
+    fake.gate = 4;
+    const shared = sender({ concurrency: 4 });
+
+    const reports = await Promise.all([
+      shared.send(pages(tokenList(20).slice(0, 10)), AZAAN),
+      shared.send(pages(tokenList(20).slice(10)), AZAAN),
+    ]);
+
+    expect(reports.map((report) => report.sent)).toEqual([10, 10]);
+    expect(fake.maxInFlight).toBe(4);
+  });
+
   it('keeps up to 100 in flight by default', async () => {
     fake.gate = 100;
 

@@ -28,7 +28,7 @@ export interface FcmSenderOptions {
   endpoint?: string;
   /** Overrides the key file's token_uri. */
   tokenUri?: string;
-  /** Most send requests in flight at once. */
+  /** Most send requests in flight at once, across every send of this sender. */
   concurrency?: number;
   /** Attempts per message, the first included. */
   maxAttempts?: number;
@@ -147,6 +147,10 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   const now = options.now ?? Date.now;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const sendUrl = `${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
+  // One bound for every send of this sender: the shard workers of a process send at the same
+  // time, and requests beyond what the process can serve wait here rather than on the wire,
+  // where they would time out with their answers unread, be retried and arrive twice.
+  const slots = new Slots(concurrency);
 
   const tokens = new AccessTokens({
     account,
@@ -280,7 +284,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
       const inFlight = new Set<Promise<void>>();
       const run: SendRun = {
-        slots: new Slots(concurrency),
+        slots,
         deadlineAt: options.deadlineAt ?? Number.POSITIVE_INFINITY,
         permits: options.quota ? new Permits(options.quota, concurrency, now, sleep) : null,
       };
