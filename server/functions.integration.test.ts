@@ -7,7 +7,8 @@ import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { handleSendAzaanBroadcast } from '../supabase/functions/_shared/broadcast';
-import { runShard } from '../supabase/functions/_shared/fanOut';
+import { fanOut, runShard } from '../supabase/functions/_shared/fanOut';
+import { PushServiceError } from '../supabase/functions/_shared/fcm';
 import { createSupabaseBroadcastStore } from '../supabase/functions/_shared/supabaseStore';
 import type { BroadcastStore, PushData, PushSender } from '../supabase/functions/_shared/types';
 import { createAuth } from './auth';
@@ -344,6 +345,53 @@ describe('the fan-out', () => {
       .single();
     expect(data).toMatchObject({ sent_count: 103 });
   });
+
+  it('starts a shard again after its worker failed, and the new worker sends the rest', async () => {
+    await seed('phone-', 40, 1);
+    const db = store();
+    let calls = 0;
+    const failingOnce: PushSender = {
+      async send(pages, data, options) {
+        calls += 1;
+        if (calls > 1) return sender.send(pages, data, options);
+        let told = 0;
+        for await (const page of pages) {
+          for (const token of page.slice(0, 15)) {
+            options?.onResult?.(token, 'sent');
+            told += 1;
+          }
+          break;
+        }
+        throw new PushServiceError('Push service unavailable: refused', {
+          sent: told,
+          failed: 0,
+          deadTokens: [],
+        });
+      },
+    };
+
+    const result = await fanOut(
+      {
+        store: db,
+        dispatch: (broadcastId, shard) =>
+          runShard({ store: db, sender: failingOnce }, { broadcastId, shard }),
+        // Waits only as long as the failed worker's shortened lease.
+        sleep: () => new Promise((resolve) => setTimeout(resolve, 1100)),
+      },
+      {
+        mosqueId: HUDA,
+        type: 'AZAAN_START',
+        prayer: 'fajr',
+        title: 't',
+        sentBy: null as unknown as string,
+        data: { type: 'AZAAN_START' },
+      },
+    );
+
+    expect(calls).toBe(2);
+    expect(sender.sends[0].tokens).toHaveLength(25);
+    expect(result).toMatchObject({ devices: 40, reached: 40, notReached: 0, complete: true });
+  }, 30_000);
 
   it('resumes a killed worker without resending what it had finished', async () => {
     await seed('phone-', 200, 1);

@@ -68,6 +68,7 @@ export interface FanOutDeps {
   settings?: FanOutSettings;
   logError?: (message: string, error?: unknown) => void;
   now?: () => number;
+  /** Waits before a failed shard is started again. */
   sleep?: (ms: number) => Promise<void>;
 }
 
@@ -127,7 +128,7 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
   };
 
   const shards = Array.from({ length: started.shardCount }, (_, shard) => runShardToEnd(shard));
-  const deadline = timer(Math.max(0, started.deadlineAt - now()) + 1000, sleep);
+  const deadline = timer(Math.max(0, started.deadlineAt - now()) + 1000);
   await Promise.race([Promise.all(shards), deadline.done]);
   deadline.cancel();
 
@@ -227,7 +228,7 @@ export async function runShard(
   };
 
   let recording: Promise<void> = Promise.resolve();
-  const record = (finished: boolean) => {
+  const record = (finished: boolean, leaseSeconds = LEASE_SECONDS) => {
     recording = recording.then(async () => {
       if (lost) return;
       try {
@@ -236,7 +237,7 @@ export async function runShard(
           shard,
           workerId,
           { doneThrough, sent, failed, finished },
-          LEASE_SECONDS,
+          leaseSeconds,
         );
         if (!mine) lost = true;
       } catch (error) {
@@ -310,8 +311,10 @@ export async function runShard(
     }
     advance();
   }
-  // A fatal failure leaves the unsettled messages for a worker that starts again.
-  await record(!fatal);
+  // A fatal failure leaves the unsettled messages for the worker that starts again.
+  // After a failure the lease is cut short, so that the worker started again in its place
+  // (a lease's length later) finds the shard free.
+  await record(!fatal, fatal ? 1 : LEASE_SECONDS);
   await recording;
 
   if (deadTokens.length > 0) {
@@ -325,17 +328,13 @@ export async function runShard(
   return { claimed: true, sent: sent - claim.sent, failed: failed - claim.failed, lost };
 }
 
-function timer(ms: number, sleep: (ms: number) => Promise<void>) {
-  let cancel = () => undefined as void;
+/** The broadcast's own deadline, on the real clock whatever the restart waits use. */
+function timer(ms: number) {
+  let handle: ReturnType<typeof setTimeout> | undefined;
   const done = new Promise<void>((resolve) => {
-    if (sleep === defaultSleep) {
-      const handle = setTimeout(resolve, ms);
-      cancel = () => clearTimeout(handle);
-    } else {
-      void sleep(ms).then(resolve);
-    }
+    handle = setTimeout(resolve, ms);
   });
-  return { done, cancel: () => cancel() };
+  return { done, cancel: () => clearTimeout(handle) };
 }
 
 function defaultSleep(ms: number): Promise<void> {
