@@ -37,7 +37,7 @@ import {
   runPerSize,
 } from './lib/measure';
 
-const DEFAULT_SIZES = [10_000, 100_000, 250_000];
+const DEFAULT_SIZES = [1_000, 10_000, 100_000, 250_000];
 const MAX_DEVICES = 300_000;
 const GOAL_SIZE = 100_000;
 const ADMIN_PASSWORD = 'bench admin password';
