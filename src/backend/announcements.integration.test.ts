@@ -104,10 +104,14 @@ describe('the listener', () => {
     expect(useAnnouncementStore.getState().items.map((a) => a.id)).toContain(first.announcementId);
 
     let changes = 0;
-    const stop = subscribeToAnnouncements(active(), () => {
-      changes += 1;
-      void refreshAnnouncements(active());
-    });
+    const stop = subscribeToAnnouncements(
+      active(),
+      () => {
+        changes += 1;
+        void refreshAnnouncements(active());
+      },
+      (id) => useAnnouncementStore.getState().items.some((item) => item.id === id),
+    );
     await until(() => listener.getChannels()[0]?.state === 'joined', 'the feed to join');
 
     // Another mosque's announcement is not this listener's news.

@@ -149,10 +149,14 @@ export async function refreshAnnouncements(mosqueId: string): Promise<void> {
 
 /**
  * Calls `onChange` for every change to the mosque's announcements that the caller may see:
- * new and edited rows of the mosque, and deletions (which name only the row's key, so every
- * deletion is reported). Returns the stop operation.
+ * new and edited rows of the mosque, and deletions of rows that `isListed` knows (a deletion
+ * names only the row's key, not its mosque). Returns the stop operation.
  */
-export function subscribeToAnnouncements(mosqueId: string, onChange: () => void): () => void {
+export function subscribeToAnnouncements(
+  mosqueId: string,
+  onChange: () => void,
+  isListed: (announcementId: unknown) => boolean,
+): () => void {
   const filter = `mosque_id=eq.${mosqueId}`;
   const channel = supabase
     .channel(`mosque-announcements:${mosqueId}`)
@@ -172,13 +176,17 @@ export function subscribeToAnnouncements(mosqueId: string, onChange: () => void)
       (payload: { old?: unknown }) => {
         const id = isRecord(payload?.old) ? payload.old.id : undefined;
         // Only a deletion of a row on the list changes it.
-        if (useAnnouncementStore.getState().items.some((item) => item.id === id)) onChange();
+        if (isListed(id)) onChange();
       },
     )
     .subscribe();
   return () => {
     void supabase.removeChannel(channel).catch(() => undefined);
   };
+}
+
+function isListed(announcementId: unknown): boolean {
+  return useAnnouncementStore.getState().items.some((item) => item.id === announcementId);
 }
 
 /**
@@ -199,7 +207,7 @@ export function useAnnouncementFeed(): void {
     void refresh();
     let stopFeed = () => {};
     try {
-      stopFeed = subscribeToAnnouncements(mosqueId, () => void refresh());
+      stopFeed = subscribeToAnnouncements(mosqueId, () => void refresh(), isListed);
     } catch (error) {
       log.warn('live feed failed:', error);
     }
