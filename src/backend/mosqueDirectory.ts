@@ -7,7 +7,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { supabase } from './client';
 import { registerDeviceWithSupabase } from './devices';
 import { asError } from './errors';
-import { refreshMosqueSettingsFromServer } from './mosqueSettings';
+import { refreshMosqueSettingsFor } from './mosqueSettings';
 import { restoreSavedMosqueSettings } from './savedMosque';
 
 const log = logger('SettingsSync');
@@ -99,7 +99,7 @@ export async function applyMosqueSelection(mosque: Pick<Mosque, 'id' | 'name'>):
   const token = useDeviceStore.getState().fcmToken;
   if (token) await registerDeviceWithSupabase(token);
 
-  await refreshMosqueSettingsFromServer({ force: true }).catch((error: unknown) =>
+  await refreshMosqueSettingsFor(mosque.id, { force: true }).catch((error: unknown) =>
     log.debug('refresh after the selection failed:', error),
   );
 }

@@ -66,6 +66,7 @@ beforeEach(() => {
   resetAdminWorld();
   resetBackendDoubles();
   calls = [];
+  useMosqueStore.getState().setMosqueId(ROW.mosque_id);
   useMosqueStore.getState().setFromSettings(ROW);
   readMosque.mockResolvedValue({ id: 'm1', name: 'Masjid Al-Noor', city: 'Pune' });
   writeSettings.mockImplementation(async (patch) => {
