@@ -3,6 +3,7 @@ import React, { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppBootstrap } from '#/app/useAppBootstrap';
+import { useMutedBroadcastFeed } from '#/app/useMutedBroadcastFeed';
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
 import type { UserTabParamList } from '#/navigation/types';
@@ -32,6 +33,7 @@ export function HomeScreen() {
   const { colors, typography } = useAppTheme();
   const navigation = useNavigation<NavigationProp<UserTabParamList>>();
   const { bootError, isRegistered, retry } = useAppBootstrap();
+  useMutedBroadcastFeed();
   const connection = useConnectionStore((s) => s.status);
   const savedAt = useSavedMosqueStore((s) => s.savedAt);
   const muted = useSettingsStore((s) => s.muted);
