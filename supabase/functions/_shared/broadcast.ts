@@ -127,7 +127,7 @@ export async function handleSendAzaanBroadcast(
         prayer,
         title,
         sentBy: user.id,
-        data: azaanData(prayer),
+        data: (broadcastId) => azaanData(prayer, broadcastId),
       },
     );
   } catch (error) {
@@ -150,12 +150,15 @@ export async function handleSendAzaanBroadcast(
   return answer(200, { ok: true, ...counts, title });
 }
 
-/**
- * The azaan's push data, without its broadcast id (the fan-out adds it when the broadcast is
- * recorded).
- */
-export function azaanData(prayer: (typeof PRAYER_KEYS)[number]): PushData {
-  return { type: AZAAN_START, prayer, title: azaanTitle(prayer), body: azaanBody(prayer) };
+/** The azaan's push data for one broadcast. */
+export function azaanData(prayer: (typeof PRAYER_KEYS)[number], broadcastId: string): PushData {
+  return {
+    type: AZAAN_START,
+    prayer,
+    title: azaanTitle(prayer),
+    body: azaanBody(prayer),
+    broadcastId: String(broadcastId),
+  };
 }
 
 function parseBody(text: string):
