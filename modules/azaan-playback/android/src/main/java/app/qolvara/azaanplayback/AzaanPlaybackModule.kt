@@ -45,6 +45,13 @@ class AzaanPlaybackModule : Module() {
         PlaybackCenter.start(running, requestOf(options))
       }
 
+      // The fallback azaan: the app hands its set (a week ahead) and it replaces the one before.
+      Function("replaceFallbackAlarms") { alarms: List<Any?> -> context?.let { FallbackAlarms.replace(it, alarms) } }
+
+      Function("answerFallbackAlarm") { id: String -> context?.let { FallbackAlarms.answerByBroadcast(it, id) } }
+
+      AsyncFunction("canScheduleExactAlarms") { context?.let { FallbackAlarms.canScheduleExact(it) } ?: false }
+
       Function("setListenerSettings") { settings: Map<String, Any?> -> context?.let { PlaybackCenter.updateSettings(it, settings) } }
     }
 

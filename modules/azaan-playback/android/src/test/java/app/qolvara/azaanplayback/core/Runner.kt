@@ -16,6 +16,7 @@ fun main() {
   registerSettingsCases()
   registerMachineCases()
   registerTimingCases()
+  registerFallbackCases()
   val failures = mutableListOf<String>()
   for ((name, body) in cases) {
     try {
