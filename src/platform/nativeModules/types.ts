@@ -29,6 +29,8 @@ export interface AzaanPlaybackModule {
   /** Plays through the native playback service; answers later with its outcome text. */
   startPlayback?: (request: NativePlaybackRequest) => unknown;
   setListenerSettings?: (settings: NativeListenerSettings) => unknown;
+  /** Announcement kinds the listener switched off; the native part holds their pushes back. */
+  setQuietAnnouncementTypes?: (types: string[]) => unknown;
   /** The fallback azaan's alarms, as a set replacing the one before; the native part plays them. */
   replaceFallbackAlarms?: (alarms: NativeFallbackAlarm[]) => unknown;
   /** A broadcast answered this occurrence: its alarm must not ring. */

@@ -123,3 +123,17 @@ class AlarmManager {
     const val RTC_WAKEUP = 0
   }
 }
+
+class ActivityManager {
+  open class RunningAppProcessInfo {
+    @JvmField var importance: Int = 0
+
+    companion object {
+      const val IMPORTANCE_FOREGROUND = 100
+    }
+  }
+
+  companion object {
+    @JvmStatic fun getMyMemoryState(outState: RunningAppProcessInfo): Unit = TODO()
+  }
+}

@@ -52,6 +52,11 @@ class AzaanPlaybackModule : Module() {
 
       AsyncFunction("canScheduleExactAlarms") { context?.let { FallbackAlarms.canScheduleExact(it) } ?: false }
 
+      // Announcement kinds switched off, so a push of one is held back while the app is away.
+      Function("setQuietAnnouncementTypes") { types: List<Any?> ->
+        context?.let { PlaybackCenter.updateSettings(it, mapOf("quietAnnouncementTypes" to types)) }
+      }
+
       Function("setListenerSettings") { settings: Map<String, Any?> -> context?.let { PlaybackCenter.updateSettings(it, settings) } }
     }
 

@@ -17,6 +17,7 @@ fun main() {
   registerMachineCases()
   registerTimingCases()
   registerFallbackCases()
+  registerAnnouncementCases()
   val failures = mutableListOf<String>()
   for ((name, body) in cases) {
     try {
