@@ -97,6 +97,19 @@ export function admitBroadcast(prayer: unknown, now: Date = new Date()): boolean
   return decision.play;
 }
 
+/**
+ * Whether a fallback sounds at its minute. False where the listener refused the app exact
+ * alarms (Android 12 and later): the phone then rings within a window of its own, and may
+ * be minutes late.
+ */
+export async function fallbackRingsOnTime(): Promise<boolean> {
+  try {
+    return await schedulingPort.canScheduleExact();
+  } catch {
+    return false;
+  }
+}
+
 /** Forgets what sounded; for tests and a change of mosque. */
 export function resetFallbackLedger(): void {
   ledger = {};

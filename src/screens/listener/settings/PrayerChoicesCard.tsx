@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fallbackRingsOnTime } from '#/alerting/fallbackAzaan';
 import { Card } from '#/components/Card';
 import { ToggleSwitch } from '#/components/ToggleSwitch';
 import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
@@ -21,6 +22,7 @@ export function PrayerChoicesCard() {
   const { setPrayerSilent, setFallback, setFallbackDelayMinutes } =
     usePrayerChoicesStore.getState();
   const muted = [typography.caption, { color: colors.textMuted }];
+  const onTime = useFallbackOnTime(fallback.length > 0);
 
   return (
     <Card style={{ marginBottom: spacing.md }} testID="prayer-choices">
@@ -59,6 +61,12 @@ export function PrayerChoicesCard() {
         Fallback: the phone plays the azaan itself when the mosque’s broadcast has not come this
         many minutes after the start time.
       </Text>
+      {onTime === false ? (
+        <Text style={[muted, { color: colors.accentGold }]} testID="fallback-inexact">
+          This phone does not let Qolvara ring at an exact minute, so a fallback may sound a few
+          minutes late. Allow “Alarms & reminders” for Qolvara in the phone’s settings.
+        </Text>
+      ) : null}
       <View style={[styles.waits, { marginTop: spacing.sm }]}>
         {WAITS.map((minutes) => {
           const active = minutes === wait;
@@ -87,6 +95,22 @@ export function PrayerChoicesCard() {
       </View>
     </Card>
   );
+}
+
+/** Whether chosen fallbacks ring on time; asked again whenever the screen is drawn anew. */
+function useFallbackOnTime(chosen: boolean): boolean | null {
+  const [onTime, setOnTime] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!chosen) return;
+    let live = true;
+    void fallbackRingsOnTime().then((answer) => {
+      if (live) setOnTime(answer);
+    });
+    return () => {
+      live = false;
+    };
+  }, [chosen]);
+  return chosen ? onTime : null;
 }
 
 const styles = StyleSheet.create({
