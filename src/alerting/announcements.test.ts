@@ -88,6 +88,16 @@ describe('an announcement push while the app is away', () => {
     expect([...tray.values()].map((note) => note.title)).toEqual([general.title]);
   });
 
+  it("reads the sender's form, with the text under the key the phone's library shows", async () => {
+    const { body, ...rest } = janazah;
+    await runBackgroundTask(TASK, {
+      data: { ...rest, message: body, mosqueId: 'm1', channelId: 'azaan_announcements' },
+    });
+    expect([...tray.values()]).toEqual([
+      expect.objectContaining({ title: janazah.title, body, channelId: 'azaan_announcements' }),
+    ]);
+  });
+
   it('on Android, where the library showed it already, is only noted, never shown twice', async () => {
     setShowsPushesWhileAway(true);
     await runBackgroundTask(TASK, { data: janazah });
