@@ -15,6 +15,7 @@ import {
   occurrenceOfBroadcast,
   type PrayerOccurrence,
 } from './fallbackRules';
+import { startNativeMirror } from './nativeMirror';
 import { isAzaanPlaying, stopAzaan } from './playback';
 import { handleAzaanNotification } from './pushRouting';
 import { captureConsole, type ConsoleCapture, flush, resetAlerting } from './testSupport';
@@ -104,6 +105,18 @@ describe('the ledger of one prayer', () => {
     expect(occurrenceOfBroadcast(list, 'isha', today.start)).toBeNull();
     expect(occurrenceOfBroadcast(list, { prayer: 'maghrib' }, today.start)).toBeNull();
   });
+});
+
+it('tells the native part the prayers kept silent, at the start and on each change', () => {
+  const native = installAzaanPlayback();
+  const told: unknown[] = [];
+  native.setSilentPrayers = (prayers) => told.push(prayers);
+  const stop = startNativeMirror();
+  usePrayerChoicesStore.getState().setPrayerSilent('fajr', true);
+  usePrayerChoicesStore.getState().setFallbackDelayMinutes(10);
+  stop();
+  usePrayerChoicesStore.getState().setPrayerSilent('isha', true);
+  expect(told).toEqual([[], ['fajr']]);
 });
 
 describeInTimeZones('the fallback azaan', () => {

@@ -168,3 +168,8 @@ export function mirrorQuietAnnouncementTypesToNative(types: readonly string[]): 
     ...types,
   ]);
 }
+
+/** Tells the native part which prayers' broadcasts the listener keeps silent; without it, nothing. */
+export function mirrorSilentPrayersToNative(prayers: readonly string[]): void {
+  fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setSilentPrayers', [...prayers]);
+}

@@ -5,11 +5,13 @@
 import { ANNOUNCEMENT_TYPES } from '#/constants/announcements';
 import { logger } from '#/log';
 import { type AnnouncementAlerts, useAnnouncementAlertStore } from '#/store/announcementStore';
+import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { type SettingsState, useSettingsStore } from '#/store/settingsStore';
 
 import {
   mirrorQuietAnnouncementTypesToNative,
   mirrorSettingsToNative,
+  mirrorSilentPrayersToNative,
   subscribeNativePlaybackState,
 } from './nativeBridge';
 import { syncAzaanPlaybackUi } from './playback';
@@ -67,7 +69,14 @@ export function startNativeMirror(): () => void {
       log.warn('native playback sync failed:', error),
     );
   });
+  // A push of a prayer the listener keeps silent is answered natively too, with nothing.
+  mirrorSilentPrayersToNative(usePrayerChoicesStore.getState().silentPrayers);
+  const unsubscribeSilent = usePrayerChoicesStore.subscribe(
+    (state) => state.silentPrayers,
+    (prayers) => mirrorSilentPrayersToNative(prayers),
+  );
   return () => {
+    unsubscribeSilent();
     unsubscribeAlerts();
     unsubscribeSettings();
     unsubscribeState();

@@ -31,6 +31,8 @@ export interface AzaanPlaybackModule {
   setListenerSettings?: (settings: NativeListenerSettings) => unknown;
   /** Announcement kinds the listener switched off; the native part holds their pushes back. */
   setQuietAnnouncementTypes?: (types: string[]) => unknown;
+  /** Prayers whose broadcasts the listener keeps silent; the native part plays none of them. */
+  setSilentPrayers?: (prayers: string[]) => unknown;
   /** The fallback azaan's alarms, as a set replacing the one before; the native part plays them. */
   replaceFallbackAlarms?: (alarms: NativeFallbackAlarm[]) => unknown;
   /** A broadcast answered this occurrence: its alarm must not ring. */

@@ -57,6 +57,11 @@ class AzaanPlaybackModule : Module() {
         context?.let { PlaybackCenter.updateSettings(it, mapOf("quietAnnouncementTypes" to types)) }
       }
 
+      // Prayers whose broadcasts the listener keeps silent, so a push of one plays nothing.
+      Function("setSilentPrayers") { prayers: List<Any?> ->
+        context?.let { PlaybackCenter.updateSettings(it, mapOf("silentPrayers" to prayers)) }
+      }
+
       Function("setListenerSettings") { settings: Map<String, Any?> -> context?.let { PlaybackCenter.updateSettings(it, settings) } }
     }
 
