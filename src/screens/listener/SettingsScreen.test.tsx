@@ -228,6 +228,14 @@ describe('the fallback azaan on a phone that refused exact alarms', () => {
     usePrayerChoicesStore.setState({ fallbackPrayers: [...prayers] });
     await showSettings();
     expect(screen.queryByTestId('fallback-inexact') !== null).toBe(shown);
+    if (shown) {
+      fireEvent.press(screen.getByTestId('fallback-allow-exact'));
+      await act(async () => undefined);
+      expect(linkCalls).toContainEqual({
+        kind: 'exactAlarms',
+        packageName: 'app.qolvara.listener',
+      });
+    }
     usePrayerChoicesStore.setState({ fallbackPrayers: [] });
     resetScheduling();
   });

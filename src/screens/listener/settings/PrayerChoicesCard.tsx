@@ -8,6 +8,8 @@ import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
 import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { useAppTheme } from '#/theme';
 
+import { openExactAlarmPermission } from '../settingsActions';
+
 const WAITS = [3, 5, 10, 15] as const;
 
 /**
@@ -62,10 +64,24 @@ export function PrayerChoicesCard() {
         many minutes after the start time.
       </Text>
       {onTime === false ? (
-        <Text style={[muted, { color: colors.accentGold }]} testID="fallback-inexact">
-          This phone does not let Qolvara ring at an exact minute, so a fallback may sound a few
-          minutes late. Allow “Alarms & reminders” for Qolvara in the phone’s settings.
-        </Text>
+        <View style={{ marginTop: spacing.sm }} testID="fallback-inexact">
+          <Text style={[muted, { color: colors.accentGold }]}>
+            This phone does not let Qolvara ring at an exact minute, so a fallback may sound a few
+            minutes late. Allow “Alarms & reminders” for Qolvara in the phone’s settings.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="fallback-allow-exact"
+            onPress={() => void openExactAlarmPermission()}
+            style={[
+              styles.wait,
+              styles.allow,
+              { borderRadius: radius.full, borderColor: colors.border },
+            ]}
+          >
+            <Text style={[typography.caption, { color: colors.text }]}>Allow exact alarms</Text>
+          </Pressable>
+        </View>
       ) : null}
       <View style={[styles.waits, { marginTop: spacing.sm }]}>
         {WAITS.map((minutes) => {
@@ -120,4 +136,5 @@ const styles = StyleSheet.create({
   cell: { width: 84, alignItems: 'center', textAlign: 'center' },
   waits: { flexDirection: 'row', gap: 8 },
   wait: { borderWidth: 1, paddingVertical: 6, paddingHorizontal: 12 },
+  allow: { alignSelf: 'flex-start', marginTop: 8 },
 });
