@@ -88,6 +88,8 @@ class NotificationManager {
 
   fun createNotificationChannel(channel: NotificationChannel): Unit = TODO()
 
+  fun notify(id: Int, notification: Notification): Unit = TODO()
+
   companion object {
     const val IMPORTANCE_HIGH = 4
   }

@@ -1,6 +1,9 @@
 package app.qolvara.azaanplayback
 
 import android.app.AlarmManager
+import android.app.Notification
+import android.app.NotificationChannel
+import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
@@ -11,6 +14,7 @@ import app.qolvara.azaanplayback.core.AlarmMode
 import app.qolvara.azaanplayback.core.AzaanRequest
 import app.qolvara.azaanplayback.core.DueDecision
 import app.qolvara.azaanplayback.core.FallbackPlan
+import app.qolvara.azaanplayback.core.LiveTexts
 import java.util.TimeZone
 
 /**
@@ -27,6 +31,8 @@ object FallbackAlarms {
   private const val ARMED_KEY = "armed"
   private const val SCHEME = "qolvara-fallback"
   const val ACTION_DUE = "app.qolvara.azaanplayback.FALLBACK_DUE"
+  private const val ALERT_CHANNEL_ID = "azaan_live_v2"
+  private const val NOTICE_ID = 0x517b
 
   private var plan: FallbackPlan? = null
 
@@ -88,13 +94,65 @@ object FallbackAlarms {
     }
     val request = AzaanRequest(decision.alarm.prayer, null, null, "fallback:$id", fallback = true)
     when (PlaybackCenter.start(context, request)) {
-      PlaybackCenter.FAILED, PlaybackCenter.APP_PLAYS ->
+      PlaybackCenter.FAILED -> {
         synchronized(this) {
           // Nothing sounded: a broadcast that still comes may play.
           plan(context).undo(id)
           save(context)
         }
+        // Android 12+ lets an inexact alarm start no service from the background (unless
+        // the app is exempt from battery optimisation): the listener is told instead.
+        postNotice(context, decision.alarm.prayer, id)
+      }
+      PlaybackCenter.APP_PLAYS ->
+        synchronized(this) {
+          plan(context).undo(id)
+          save(context)
+        }
       else -> Unit
+    }
+  }
+
+  private fun postNotice(context: Context, prayer: String, id: String) {
+    try {
+      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+      // The app's alert channel rings with its own short sound; a phone that never
+      // registered lacks it and the playback channel (silent) stands in.
+      val channel =
+        if (Build.VERSION.SDK_INT < 26 || manager.getNotificationChannel(ALERT_CHANNEL_ID) != null) {
+          ALERT_CHANNEL_ID
+        } else {
+          AzaanPlaybackService.CHANNEL_ID.also {
+            if (manager.getNotificationChannel(it) == null) {
+              manager.createNotificationChannel(NotificationChannel(it, "Qolvara Playback", NotificationManager.IMPORTANCE_HIGH))
+            }
+          }
+        }
+      val text = LiveTexts.fallbackNotice(prayer)
+      val builder =
+        if (Build.VERSION.SDK_INT >= 26) {
+          Notification.Builder(context, channel)
+        } else {
+          @Suppress("DEPRECATION")
+          Notification.Builder(context)
+        }
+      builder
+        .setSmallIcon(
+          context.resources.getIdentifier("notification_icon", "drawable", context.packageName).takeIf { it != 0 }
+            ?: context.applicationInfo.icon,
+        )
+        .setContentTitle(text.title)
+        .setContentText(text.body)
+        .setSubText(text.subtitle)
+        .setCategory(Notification.CATEGORY_ALARM)
+        .setVisibility(Notification.VISIBILITY_PUBLIC)
+      context.packageManager.getLaunchIntentForPackage(context.packageName)?.let { launch ->
+        val flags = PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE
+        builder.setContentIntent(PendingIntent.getActivity(context, 3, launch, flags))
+      }
+      manager.notify(NOTICE_ID, builder.build())
+    } catch (error: Exception) {
+      Log.w(TAG, "The notice for fallback $id could not be shown", error)
     }
   }
 

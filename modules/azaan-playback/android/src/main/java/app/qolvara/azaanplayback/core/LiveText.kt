@@ -21,6 +21,13 @@ object LiveTexts {
   val PRAYER_KEYS: Set<String> = PRAYERS.keys
 
   const val FALLBACK_BODY = "The mosque's broadcast has not come \u00B7 Tap Stop to end"
+  const val FALLBACK_NOTICE_BODY = "The mosque's broadcast has not come \u00B7 Open Qolvara to play the azaan"
+
+  /** When the phone may not start the azaan by itself (an inexact alarm): a notice in its place. */
+  fun fallbackNotice(prayer: String): LiveText {
+    val (label, arabic) = PRAYERS[prayer] ?: PRAYERS.getValue("maghrib")
+    return LiveText("$label time", FALLBACK_NOTICE_BODY, arabic)
+  }
 
   /** The phone's own call: named as the prayer's azaan, without claiming to be live from the mosque. */
   fun fallback(prayer: String): LiveText {

@@ -133,5 +133,6 @@ fun registerFallbackCases() {
   }
   case("the fallback's live notification names the prayer and does not claim the mosque's broadcast") {
     assertEquals(LiveText("Asr Azaan", LiveTexts.FALLBACK_BODY, "العصر"), LiveTexts.of(AzaanRequest("asr", "ignored", null, null, fallback = true)))
+    assertEquals(LiveText("Isha time", LiveTexts.FALLBACK_NOTICE_BODY, "العشاء"), LiveTexts.fallbackNotice("isha"))
   }
 }
