@@ -495,3 +495,18 @@ describeInTimeZones('Jumma on the mosque’s Friday', () => {
     });
   });
 });
+
+describe('a moment that is no date', () => {
+  it.each<[string, PrayerClock | undefined]>([
+    ['on the phone’s clock', undefined],
+    ['on a mosque’s clock', { timeZone: 'Europe/London', dateKey: '2025-06-04' }],
+  ])('answers %s without throwing', (_name, clock) => {
+    const now = new Date(NaN);
+    expect(deriveNextPrayer(PRAYER_ORDER, DEFAULT_PRAYER_TIMES, now, clock)).toBe('fajr');
+    expect(getPrayerStatus('isha', 'fajr', PRAYER_ORDER, DEFAULT_PRAYER_TIMES, now, clock)).toBe(
+      'upcoming',
+    );
+    expect(formatCountdown('fajr', DEFAULT_PRAYER_TIMES, now, clock)).toBe('Now');
+    expect(isJummaDay(now, clock)).toBe(false);
+  });
+});

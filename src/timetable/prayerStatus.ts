@@ -101,7 +101,12 @@ function localDateKey(date: Date): string {
 
 /** The date `now` falls on, on the clock the times keep. */
 function presentDateKey(now: Date, zone: string | null): string {
-  return zone ? dateKeyIn(now, zone) : localDateKey(now);
+  try {
+    return zone ? dateKeyIn(now, zone) : localDateKey(now);
+  } catch {
+    // A moment that is no date names no day: nothing is then earlier or later than it.
+    return '';
+  }
 }
 
 /**
