@@ -64,6 +64,7 @@ describeInTimeZones('a day whose Isha falls after midnight', () => {
   it('stays in force past midnight until its Isha begins, then the next day takes over', () => {
     // 23:00 BST on Wednesday 17 June 2026.
     jest.useFakeTimers().setSystemTime(new Date(Date.UTC(2026, 5, 17, 22, 0)));
+    useMosqueStore.getState().setMosqueId(EDINBURGH.id);
     useMosqueStore.getState().setFromSettings(EDINBURGH);
     const { unmount } = renderHook(() => useTimetableDayRollover());
     const state = () => useMosqueStore.getState();

@@ -233,6 +233,7 @@ describeInTimeZones('HomeScreen for a mosque on another clock', () => {
     ['2025-06-06T20:00:00Z', 'maghrib', undefined],
   ] as const)('at %s the hero follows the mosque’s clock: %s', async (iso, next, countdown) => {
     jest.setSystemTime(new Date(iso));
+    useMosqueStore.getState().setMosqueId(LONDON.id);
     useMosqueStore.getState().setFromSettings(LONDON);
     saveTodayPrayerTimes();
     await showHome();
