@@ -1,7 +1,7 @@
 -- Each mosque's settings row: everyone reads it, only that mosque's admins change it.
 begin;
 create extension if not exists pgtap with schema extensions;
-select plan(9);
+select plan(10);
 
 insert into auth.users (id, email) values
   ('aaaaaaaa-0000-0000-0000-000000000001', 'noor-admin@example.test'),
@@ -17,6 +17,12 @@ select results_eq(
   $$select mosque_name from public.settings where mosque_id = '00000000-0000-0000-0000-000000000001'$$,
   array['Masjid Al-Noor'],
   'listeners read an active mosque''s settings'
+);
+select results_eq(
+  $$select count(*)::int from public.settings
+    where mosque_id = '00000000-0000-0000-0000-000000000007'$$,
+  array[0],
+  'listeners read no inactive mosque''s settings'
 );
 select throws_ok(
   $$update public.settings set ramadan_enabled = true$$,
