@@ -6,9 +6,9 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, signInAdmin, text } from '../e2e/pages';
-import { startSystem, type System } from '../e2e/system';
 import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
+import { openPage, signInAdmin, text } from '../tools/pages';
+import { startSystem, type System } from '../tools/system';
 import { drawAnnouncements } from './announcementScreenshots';
 
 const OUT = join(__dirname, '..', 'docs', 'screenshots');

@@ -17,7 +17,7 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { PushServiceError } from '../supabase/functions/_shared/fcm';
 import type { PushData, PushSender, SendReport } from '../supabase/functions/_shared/types';
 import { isRefusal, resolveCaller } from './caller';
-import { clientAddress } from './http';
+import { clientAddress, isRecord, rejectUpgrade } from './http';
 import { AddressSlots } from './limits';
 
 export const RELAY_TOKEN_PREFIX = 'relay:';
@@ -70,29 +70,9 @@ const DEFAULT_PING_INTERVAL_MS = 30000;
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Whether a device token belongs to the relay (by its form alone). */
 export function isRelayToken(token: unknown): token is string {
   return typeof token === 'string' && token.startsWith(RELAY_TOKEN_PREFIX);
-}
-
-function rejectUpgrade(socket: Duplex, status: number, reason: string, body: unknown): void {
-  const text = JSON.stringify(body);
-  try {
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\n` +
-        'Connection: close\r\n' +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(text)}\r\n` +
-        '\r\n' +
-        text,
-    );
-  } catch {
-    socket.destroy();
-  }
 }
 
 function parseFrame(data: RawData, isBinary: boolean): Record<string, unknown> | null {

@@ -13,8 +13,9 @@ import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { callerFromToken, isRefusal, resolveCaller } from './caller';
+import { quoteIdent } from './catalog';
 import type { Database, DbRole, JwtClaims, RowChange, Tx } from './db';
-import { clientAddress } from './http';
+import { clientAddress, isRecord, rejectUpgrade } from './http';
 import { AddressSlots, RateBucket } from './limits';
 
 export interface RealtimeOptions {
@@ -104,14 +105,6 @@ const FILTER_PATTERN = /^([A-Za-z_][A-Za-z0-9_]*)=([a-z]+)\.([\s\S]*)$/;
 
 class JoinError extends Error {}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
 function describeRefusal(message: string): string {
   return `Invalid access token: ${message}`;
 }
@@ -131,22 +124,6 @@ function parseFrame(data: RawData, isBinary: boolean): Frame | null {
   if (typeof topic !== 'string' || typeof event !== 'string') return null;
   if (topic.length > MAX_TOPIC_LENGTH || event.length > MAX_TOPIC_LENGTH) return null;
   return [joinRef as string | null, ref as string | null, topic, event, payload];
-}
-
-function rejectUpgrade(socket: Duplex, status: number, reason: string, body: unknown): void {
-  const text = JSON.stringify(body);
-  try {
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\n` +
-        'Connection: close\r\n' +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(text)}\r\n` +
-        '\r\n' +
-        text,
-    );
-  } catch {
-    socket.destroy();
-  }
 }
 
 function claimsExpired(claims: JwtClaims, nowMs: number): boolean {
