@@ -5,6 +5,7 @@ import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import { supabase } from './client';
+import type { TablesUpdate } from './database.types';
 import { registerDeviceWithSupabase } from './devices';
 import { asError } from './errors';
 import { refreshMosqueSettingsFromServer } from './mosqueSettings';
@@ -80,7 +81,7 @@ export async function fetchMosque(id: string): Promise<Mosque | null> {
 
 /** Writes the admin's name and city to the mosque's directory row. */
 export async function updateMosqueRecord(id: string, patch: MosqueRecordPatch): Promise<void> {
-  const values: Record<string, unknown> = {};
+  const values: TablesUpdate<'mosques'> = {};
   if (patch.name !== undefined) values.name = patch.name;
   if (patch.city !== undefined) values.city = patch.city;
   const { error } = await supabase.from('mosques').update(values).eq('id', id);

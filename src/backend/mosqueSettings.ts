@@ -10,6 +10,7 @@ import { saveTodayPrayerTimes, useTimetableDayRollover } from '#/store/timetable
 import type { RamadanTimetable } from '#/timetable/ramadan';
 
 import { supabase } from './client';
+import type { TablesUpdate } from './database.types';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
 import { rememberMosqueSettings } from './savedMosque';
@@ -148,11 +149,13 @@ export function refreshMosqueSettingsFromServer(options: { force?: boolean } = {
  */
 export async function updateMosqueSettings(patch: MosqueSettingsPatch): Promise<MosqueSettings> {
   const mosqueId = getActiveMosqueId();
-  const payload: Record<string, unknown> = {};
+  const columns: Record<string, unknown> = {};
   for (const column of PATCHABLE_COLUMNS) {
-    if (patch[column] !== undefined) payload[column] = patch[column];
+    if (patch[column] !== undefined) columns[column] = patch[column];
   }
-  payload.updated_at = new Date().toISOString();
+  // The patch's JSON columns (times, timetable, rules) are plain data the client serialises;
+  // their interfaces are narrower than the schema's `Json`, which the type system cannot see.
+  const payload = { ...columns, updated_at: new Date().toISOString() } as TablesUpdate<'settings'>;
 
   let result = await supabase
     .from('settings')
