@@ -16,7 +16,7 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { PushServiceError } from '../supabase/functions/_shared/fcm';
 import type { PushData, PushSender, SendReport } from '../supabase/functions/_shared/types';
-import { isRefusal, resolveCaller } from './caller';
+import { upgradeCaller } from './caller';
 import { clientAddress, isRecord, rejectUpgrade } from './http';
 import { AddressSlots } from './limits';
 
@@ -239,14 +239,8 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     socket.on('error', () => undefined);
     if (closed) return rejectUpgrade(socket, 503, 'Service Unavailable', { message: 'closed' });
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const caller = resolveCaller(req, opts.secret, url);
-    if (isRefusal(caller)) {
-      return rejectUpgrade(socket, caller.status, 'Unauthorized', {
-        code: caller.code,
-        message: caller.message,
-        hint: caller.hint,
-      });
-    }
+    const caller = upgradeCaller(req, socket, opts.secret, url);
+    if (!caller) return;
     if (peers.size >= MAX_CONNECTIONS) {
       return rejectUpgrade(socket, 503, 'Service Unavailable', {
         message: 'Too many push relay connections',

@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { callerFromToken, isRefusal, resolveCaller } from '../caller';
+import { callerFromToken, isRefusal, upgradeCaller } from '../caller';
 import type { Database, DbRole, JwtClaims, RowChange } from '../db';
 import { clientAddress, isRecord, rejectUpgrade } from '../http';
 import { AddressSlots, RateBucket } from '../limits';
@@ -304,14 +304,8 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
     socket.on('error', () => undefined);
     if (closed) return rejectUpgrade(socket, 503, 'Service Unavailable', { message: 'closed' });
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const caller = resolveCaller(req, secret, url);
-    if (isRefusal(caller)) {
-      return rejectUpgrade(socket, caller.status, 'Unauthorized', {
-        code: caller.code,
-        message: caller.message,
-        hint: caller.hint,
-      });
-    }
+    const caller = upgradeCaller(req, socket, secret, url);
+    if (!caller) return;
     const vsn = url.searchParams.get('vsn');
     if (vsn !== '2.0.0') {
       return rejectUpgrade(socket, 400, 'Bad Request', {
