@@ -10,9 +10,9 @@ import { saveTodayPrayerTimes, useTimetableDayRollover } from '#/store/timetable
 import type { RamadanTimetable } from '#/timetable/ramadan';
 
 import { supabase } from './client';
-import type { TablesUpdate } from './database.types';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
+import { settingsUpdate } from './readers';
 import { rememberMosqueSettings } from './savedMosque';
 
 const log = logger('SettingsSync');
@@ -149,24 +149,22 @@ export function refreshMosqueSettingsFromServer(options: { force?: boolean } = {
  */
 export async function updateMosqueSettings(patch: MosqueSettingsPatch): Promise<MosqueSettings> {
   const mosqueId = getActiveMosqueId();
-  const columns: Record<string, unknown> = {};
+  const payload: Record<string, unknown> = {};
   for (const column of PATCHABLE_COLUMNS) {
-    if (patch[column] !== undefined) columns[column] = patch[column];
+    if (patch[column] !== undefined) payload[column] = patch[column];
   }
-  // The patch's JSON columns (times, timetable, rules) are plain data the client serialises;
-  // their interfaces are narrower than the schema's `Json`, which the type system cannot see.
-  const payload = { ...columns, updated_at: new Date().toISOString() } as TablesUpdate<'settings'>;
+  payload.updated_at = new Date().toISOString();
 
   let result = await supabase
     .from('settings')
-    .update(payload)
+    .update(settingsUpdate(payload))
     .eq('mosque_id', mosqueId)
     .select('*')
     .single();
   if (result.error && isMissingMosqueIdColumn(result.error)) {
     result = await supabase
       .from('settings')
-      .update(payload)
+      .update(settingsUpdate(payload))
       .eq('id', mosqueId)
       .select('*')
       .single();
