@@ -1,321 +1,280 @@
-// Fan-out of one azaan broadcast: the function core (caller check, admin link, the
-// broadcast row, tokens streamed page by page from the database over HTTP) and the FCM
-// sender, against a fake FCM on loopback that answers every message after a fixed delay.
-// The function runs in its own process, under Deno as on a hosted project and under Node
-// as in the local stack; the database and the fake FCM run in other processes, so the
-// function's CPU time and memory are its own.
+// Fan-out of one azaan broadcast through the whole road of the local stack: the admin's
+// supabase-js call over HTTP, the caller check and admin link, the broadcast and its shards
+// recorded in one transaction, one worker per shard claiming its shard and recording its
+// progress in the database, the push quota shared through the database, and the FCM sender
+// over HTTP/2 + TLS to a fake FCM in a process of its own, which answers after a log-normal
+// latency with a tail, enforces the project quota with 429 QUOTA_EXCEEDED and counts
+// duplicates and stream resets.
 //
-//   npx tsx bench/fanout.ts [devices...] [--latency=20] [--concurrency=100] [--runtime=deno,node]
-//                           [--read-ahead]   (experiment: fetch the next token page while sending)
+//   npx tsx bench/fanout.ts [devices...] [--runs=3] [--median=40] [--p99=250] [--quota=600000]
+//                           [--concurrency=300]   (requests in flight in the stack's process)
 //
-// Every size runs twice per runtime: all answers good, then 1 % answered 503 with
-// Retry-After (once per token) and 1 % UNREGISTERED; the second run checks that every
-// retriable message still arrived and that every dead token left the database.
+// Each size runs in a fresh process: `runs` cold broadcasts (each with a new FCM sender: no
+// access token, no open connection), `runs` warm ones (the same sender again), and one warm
+// broadcast with 1 % of sends failing transiently (503), which must still reach every device
+// exactly once.
 import { spawn } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import * as readline from 'node:readline';
 
-import { openDatabase } from '../server/db';
-import { DEFAULT_CONCURRENCY } from '../supabase/functions/_shared/fcm';
-import { countTokens, removeMosque, seedMosque } from './lib/dbStore';
+import { clientFor } from '../server/clientsForTests';
+import { createHttp2Fetch, type Http2Fetch } from '../server/http2Fetch';
+import { startStack } from '../server/stack';
+import { createFcmSender, type ServiceAccount } from '../supabase/functions/_shared/fcm';
+import type { PushSender } from '../supabase/functions/_shared/types';
+import { removeMosque, seedMosque } from './lib/dbStore';
 import {
-  type FakeFcm,
-  type FaultPlan,
-  NO_FAULTS,
-  ONE_PERCENT_FAULTS,
-  startFakeFcm,
-} from './lib/fakeFcm';
-import type { RunnerResult, RunnerSetup } from './lib/fanoutRunner';
-import {
+  type BenchArgs,
   type BenchResult,
   type Cell,
   checkSizes,
   fmt,
+  median,
   numberOption,
   parseArgs,
   runMain,
   runPerSize,
 } from './lib/measure';
-import { parseRuntimes, type Runtime, runtimeAvailable, runtimeCommand } from './lib/runtimes';
-import { startTokenService } from './lib/tokenService';
 
-const DEFAULT_SIZES = [1_000, 10_000, 50_000];
-const MAX_DEVICES = 200_000;
-const SERIAL_SAMPLE = 100;
-const PROJECT_ID = 'qolvara-bench';
-const CLIENT_EMAIL = 'bench@qolvara-bench.iam.gserviceaccount.com';
-// Longest a single run may take before it is stopped (a stuck sender must not hang the suite).
-const RUN_TIMEOUT_MS = 10 * 60_000;
+const DEFAULT_SIZES = [1_000, 10_000, 100_000, 250_000];
+const MAX_DEVICES = 300_000;
+const GOAL_SIZE = 100_000;
+const ADMIN_PASSWORD = 'bench admin password';
 
-interface Setup {
-  latencyMs: number;
-  concurrency: number;
-  runtimes: Runtime[];
-  readAhead: boolean;
+interface FakeProcess {
+  ready: { endpoint: string; tokenUri: string; ca: string; serviceAccount: ServiceAccount };
+  ask(command: string): Promise<Record<string, unknown>>;
+  stop(): void;
 }
 
-function serviceAccountPair() {
-  // A throwaway key made for this run: the fake token service checks the signature with
-  // the public half, as Google's does.
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return {
-    privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-  };
-}
-
-/** One broadcast in a fresh function process; `beforeGo` prepares the fake FCM. */
-function runFunction(
-  runtime: Runtime,
-  setup: RunnerSetup,
-  beforeGo: () => Promise<void>,
-): Promise<{ serialMsPerMessage: number; result: RunnerResult }> {
-  const { command, args } = runtimeCommand(runtime, join(__dirname, 'lib', 'fanoutRunner.ts'));
-  const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let serialMsPerMessage = Number.NaN;
-    let settled = false;
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(new Error(`the ${runtime} function process took longer than ${RUN_TIMEOUT_MS} ms`));
-    }, RUN_TIMEOUT_MS);
-    const finish = (error: Error | null, result?: RunnerResult) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (error) reject(error);
-      else resolve({ serialMsPerMessage, result: result! });
+function startFakeProcess(options: Record<string, unknown>): Promise<FakeProcess> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, join(__dirname, 'lib', 'fakeFcmProcess.ts')],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = readline.createInterface({ input: child.stdout! });
+  const waiting: ((value: Record<string, unknown>) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(JSON.parse(line) as Record<string, unknown>));
+  const next = () => new Promise<Record<string, unknown>>((resolve) => waiting.push(resolve));
+  return (async () => {
+    const first = next();
+    child.stdin!.write(`${JSON.stringify(options)}\n`);
+    const { ready } = (await first) as { ready: FakeProcess['ready'] };
+    return {
+      ready,
+      ask(command) {
+        const answer = next();
+        child.stdin!.write(`${command}\n`);
+        return answer;
+      },
+      stop: () => child.kill(),
     };
-    child.on('error', (error) => finish(error));
-    child.on('exit', (code, signal) =>
-      finish(
-        new Error(`the ${runtime} function process ended early (${signal ?? `exit ${code}`})`),
-      ),
-    );
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-      let message: { serialMsPerMessage?: number; result?: RunnerResult };
-      try {
-        message = JSON.parse(line) as typeof message;
-      } catch {
-        console.log(line);
-        return;
-      }
-      if (message.serialMsPerMessage !== undefined) {
-        serialMsPerMessage = message.serialMsPerMessage;
-        beforeGo().then(
-          () => child.stdin!.write('go\n'),
-          (error: Error) => {
-            child.kill();
-            finish(error);
-          },
-        );
-      } else if (message.result) {
-        finish(null, message.result);
-      }
+  })();
+}
+
+interface Run {
+  mode: string;
+  wallMs: number;
+  lastReceiptMs: number;
+  cpuMs: number;
+  shards: number;
+  sentCount: number;
+  notReached: number;
+  delivered: number;
+  duplicates: number;
+  resets: number;
+  quotaRefusals: number;
+  transientFailures: number;
+  connections: number;
+}
+
+async function runSize(devices: number, args: BenchArgs): Promise<Record<string, Cell>[]> {
+  const runs = numberOption(args, 'runs', 3, 1, 20);
+  const medianMs = numberOption(args, 'median', 40, 0, 5_000);
+  const p99Ms = numberOption(args, 'p99', 250, 1, 30_000);
+  const quotaPerMinute = numberOption(args, 'quota', 600_000, 60, 100_000_000);
+  const concurrency = numberOption(args, 'concurrency', 300, 1, 1000);
+  const shardSize = 5000;
+
+  const fake = await startFakeProcess({
+    latency: medianMs > 0 ? { medianMs, p99Ms } : undefined,
+    quotaPerMinute,
+  });
+  const connections: Http2Fetch[] = [];
+  const freshSender = (): PushSender => {
+    const h2 = createHttp2Fetch({ ca: fake.ready.ca });
+    connections.push(h2);
+    return createFcmSender({
+      serviceAccount: fake.ready.serviceAccount,
+      endpoint: fake.ready.endpoint,
+      tokenUri: fake.ready.tokenUri,
+      fetch: h2.fetch,
+      concurrency,
     });
-    child.stdin!.write(`${JSON.stringify(setup)}\n`);
-  });
-}
-
-async function runSize(devices: number, setup: Setup): Promise<Record<string, Cell>[]> {
-  const { latencyMs, concurrency } = setup;
-  const keys = serviceAccountPair();
-  const fake: FakeFcm = await startFakeFcm({
-    delayMs: latencyMs,
-    projectId: PROJECT_ID,
-    clientEmail: CLIENT_EMAIL,
-    publicKeyPem: keys.publicPem,
-  });
-  const db = await openDatabase();
-  const tokens = await startTokenService(db);
-  const rows: Record<string, Cell>[] = [];
-  try {
-    for (const runtime of setup.runtimes) {
-      if (!runtimeAvailable(runtime)) {
-        rows.push({ devices, runtime, run: 'skipped', check: `${runtime} is not installed` });
-        continue;
-      }
-      const { mosqueId, adminId } = await seedMosque(db, devices);
-      const idealS = (devices * latencyMs) / concurrency / 1000;
-      let cleanWallS = 0;
-      let cleanRequests = 0;
-      const runs: { label: string; plan: FaultPlan }[] = [
-        { label: 'clean', plan: NO_FAULTS },
-        { label: '1% 503 + 1% dead', plan: ONE_PERCENT_FAULTS },
-      ];
-      for (const { label, plan } of runs) {
-        const { serialMsPerMessage, result } = await runFunction(
-          runtime,
-          {
-            endpoint: fake.info.endpoint,
-            tokenUri: fake.info.tokenUri,
-            privateKeyPem: keys.privatePem,
-            projectId: PROJECT_ID,
-            clientEmail: CLIENT_EMAIL,
-            restUrl: tokens.url,
-            serviceKey: tokens.serviceKey,
-            mosqueId,
-            adminId,
-            concurrency,
-            serialSample: SERIAL_SAMPLE,
-            spareTokenIndex: MAX_DEVICES + 1,
-            readAhead: setup.readAhead,
-          },
-          async () => {
-            await fake.configure(plan);
-            await fake.reset();
-          },
-        );
-        const wallS = result.wallMs / 1000;
-        const stats = await fake.stats();
-        const delivery = await fake.check(devices);
-        const deadExpected = devices - delivery.expected;
-        const left = await countTokens(db, mosqueId);
-        const deadLeft = left - delivery.expected;
-        if (label === 'clean') {
-          cleanWallS = wallS;
-          cleanRequests = stats.requests;
-        }
-
-        const problems: string[] = [];
-        if (!result.ok) problems.push(`answer ${result.status}: ${result.error}`);
-        if (result.sentCount !== delivery.expected) {
-          problems.push(`sentCount ${result.sentCount} of ${delivery.expected}`);
-        }
-        if (delivery.missing) problems.push(`${delivery.missing} missing`);
-        if (delivery.deadAccepted) problems.push(`${delivery.deadAccepted} dead accepted`);
-        if (stats.duplicates) problems.push(`${stats.duplicates} duplicates`);
-        if (stats.shapeErrors) problems.push(`${stats.shapeErrors} malformed`);
-        if (stats.authErrors) problems.push(`${stats.authErrors} unauthorised`);
-        if (stats.earlyRetries) problems.push(`${stats.earlyRetries} retried early`);
-        if (stats.maxInFlight > concurrency + 1) problems.push(`${stats.maxInFlight} in flight`);
-        if (deadLeft !== 0) problems.push(`${deadLeft} dead tokens left`);
-
-        rows.push({
-          devices,
-          runtime,
-          run: label,
-          wallS,
-          perSecond: devices / wallS,
-          idealS,
-          ofIdeal: idealS / wallS,
-          vsSerial: (devices * serialMsPerMessage) / 1000 / wallS,
-          cpuPer1000: (result.cpuMs / devices) * 1000,
-          liveHeapMiB: result.liveHeapMiB,
-          rssMiB: result.rssMiB,
-          requests: stats.requests,
-          maxInFlight: stats.maxInFlight,
-          connections: stats.connections,
-          fakeCpu: (stats.cpuMs / result.wallMs) * 100,
-          retries: stats.retryAnswers,
-          deadRemoved: `${deadExpected - Math.max(0, deadLeft)}/${deadExpected}`,
-          cost:
-            label === 'clean'
-              ? ''
-              : `+${fmt(wallS - cleanWallS, 2)} s, +${stats.requests - cleanRequests} req`,
-          check: problems.length ? problems.join('; ') : 'all arrived',
-        });
-      }
-      await removeMosque(db, mosqueId);
-    }
-    return rows;
-  } finally {
-    await tokens.close();
-    await db.close();
-    await fake.stop();
-  }
-}
-
-function finish(rows: Record<string, Cell>[], setup: Setup): BenchResult {
-  const num = (row: Record<string, Cell>, key: string) => Number(row[key]);
-  const goals: BenchResult['goals'] = [];
-  for (const runtime of setup.runtimes) {
-    const clean = rows.filter((row) => row.runtime === runtime && row.run === 'clean');
-    if (clean.length === 0) continue;
-    const worstRatio = Math.min(...clean.map((row) => num(row, 'ofIdeal')));
-    const heaps = clean.map((row) => num(row, 'liveHeapMiB'));
-    const worstCpu = Math.max(...clean.map((row) => num(row, 'cpuPer1000')));
-    const sizes = clean.map((row) => num(row, 'devices'));
-    const heapSpread = Math.max(...heaps) - Math.min(...heaps);
-    const checked = rows.filter((row) => row.runtime === runtime);
-    const allArrived = checked.every((row) => row.check === 'all arrived');
-    goals.push(
-      {
-        goal: `${runtime}: fan-out within 0.9 of the ideal N × L / C at every N`,
-        met: worstRatio >= 0.9,
-        detail: `worst ${fmt(worstRatio, 2)}`,
-      },
-      {
-        goal: `${runtime}: memory flat in N`,
-        met: sizes.length < 2 || heaps.some(Number.isNaN) ? null : heapSpread < 8,
-        detail: `live heap growth ${heaps.map((h) => fmt(h, 1)).join(' / ')} MiB at ${sizes
-          .map((n) => fmt(n))
-          .join(' / ')} devices`,
-      },
-      {
-        goal: `${runtime}: under 1 s of CPU per 10 000 messages`,
-        met: worstCpu < 100,
-        detail: `worst ${fmt(worstCpu * 10)} ms per 10 000`,
-      },
-      {
-        goal: `${runtime}: with faults, every retriable message arrives and every dead token is removed`,
-        met: allArrived,
-        detail: allArrived ? 'checked at every N' : 'see the check column',
-      },
-    );
-  }
-  return {
-    bench: 'fanout',
-    title: `Fan-out of one broadcast (L = ${setup.latencyMs} ms per FCM answer, C = ${setup.concurrency} in flight${setup.readAhead ? ', next token page read ahead' : ''})`,
-    columns: [
-      { key: 'devices', label: 'devices' },
-      { key: 'runtime', label: 'runtime' },
-      { key: 'run', label: 'run' },
-      { key: 'wallS', label: 'wall s', digits: 2 },
-      { key: 'perSecond', label: 'msg/s' },
-      { key: 'idealS', label: 'ideal s', digits: 2 },
-      { key: 'ofIdeal', label: 'of ideal', digits: 2 },
-      { key: 'vsSerial', label: '× one at a time' },
-      { key: 'cpuPer1000', label: 'CPU ms/1000' },
-      { key: 'liveHeapMiB', label: 'live heap MiB', digits: 1 },
-      { key: 'rssMiB', label: 'peak RSS MiB' },
-      { key: 'requests', label: 'requests' },
-      { key: 'maxInFlight', label: 'max in flight' },
-      { key: 'connections', label: 'new connections' },
-      { key: 'fakeCpu', label: 'fake FCM CPU %' },
-      { key: 'retries', label: '503s' },
-      { key: 'deadRemoved', label: 'dead removed' },
-      { key: 'cost', label: 'cost of faults' },
-      { key: 'check', label: 'check' },
-    ],
-    rows,
-    goals,
-    notes: [
-      'wall: from the function call to its answer: caller checks, the broadcast row, the tokens read over HTTP in pages of 500 and every message sent, in a warm function process (access token held, connections open from the warm-up).',
-      'ideal: N × L / C, the time the configured concurrency needs when every message costs exactly L; "of ideal" is ideal / wall.',
-      `× one at a time: N × (measured ms per message with one in flight, over ${SERIAL_SAMPLE} messages) / wall.`,
-      'CPU: user + system time of the function process per 1 000 messages, forced garbage collections taken out. The database and the fake FCM run in other processes.',
-      'live heap: the most the heap held over its start after a full collection (every 250 ms during the send); peak RSS: the whole process.',
-      "new connections: TCP connections the function opened to the fake FCM during the measured send (the warm-up already opened up to C); fake FCM CPU %: the fake's CPU time over the wall time, well under 100 % when it is not what limits the rate.",
-    ],
   };
+  // The stack's FCM sender, swapped for a new one before each cold run.
+  let current = freshSender();
+  const sender: PushSender = { send: (tokens, data, opts) => current.send(tokens, data, opts) };
+
+  const stack = await startStack({ port: 0, fcm: sender, fanOut: { quotaPerMinute, shardSize } });
+  const results: Run[] = [];
+  try {
+    const mosque = await seedMosque(stack.db, devices);
+    const email = `bench-admin-${mosque.mosqueId.slice(0, 8)}@example.invalid`;
+    await stack.auth.createAdmin(email, ADMIN_PASSWORD, mosque.mosqueId);
+    const admin = clientFor(stack);
+    const { error: signInError } = await admin.auth.signInWithPassword({
+      email,
+      password: ADMIN_PASSWORD,
+    });
+    if (signInError) throw signInError;
+
+    const broadcast = async (mode: string): Promise<Run> => {
+      await fake.ask('reset');
+      const cpuBefore = process.cpuUsage();
+      const started = Date.now();
+      const { data, error } = await admin.functions.invoke('send-azaan-broadcast', {
+        body: { prayer: 'fajr', mosque_id: mosque.mosqueId },
+      });
+      const wallMs = Date.now() - started;
+      const cpu = process.cpuUsage(cpuBefore);
+      if (error) throw new Error(`the broadcast failed: ${error.message}`);
+      const stats = await fake.ask('stats');
+      const run: Run = {
+        mode,
+        wallMs,
+        lastReceiptMs: Number(stats.lastDeliveryAt ?? Number.NaN) - started,
+        cpuMs: (cpu.user + cpu.system) / 1000,
+        shards: Math.ceil(devices / shardSize),
+        sentCount: Number(data.sentCount),
+        notReached: Number(data.notReachedCount),
+        delivered: Number(stats.delivered),
+        duplicates: Number(stats.duplicates),
+        resets: Number(stats.resets),
+        quotaRefusals: Number(stats.quotaRefusals),
+        transientFailures: Number(stats.transientFailures),
+        connections: Number(stats.connections),
+      };
+      console.log(`  ${devices} ${mode}: ${JSON.stringify(run)}`);
+      return run;
+    };
+
+    for (let i = 0; i < runs; i += 1) {
+      current = freshSender();
+      results.push(await broadcast('cold'));
+    }
+    for (let i = 0; i < runs; i += 1) results.push(await broadcast('warm'));
+    await fake.ask(JSON.stringify({ transientFailureRate: 0.01 }));
+    results.push(await broadcast('1 % transient failures'));
+    await removeMosque(stack.db, mosque.mosqueId);
+  } finally {
+    await stack.stop();
+    for (const h2 of connections) h2.close();
+    await fake.ask('close').catch(() => undefined);
+    fake.stop();
+  }
+
+  const idealMs = (devices / (quotaPerMinute / 60)) * 1000;
+  const rows: Record<string, Cell>[] = [];
+  for (const mode of ['cold', 'warm', '1 % transient failures']) {
+    const group = results.filter((run) => run.mode === mode);
+    const walls = group.map((run) => run.wallMs);
+    rows.push({
+      devices,
+      mode,
+      runs: group.length,
+      wallMin: Math.min(...walls),
+      wallMedian: median(walls),
+      wallMax: Math.max(...walls),
+      ideal: idealMs,
+      ratio: median(walls) / idealMs,
+      lastReceipt: median(group.map((run) => run.lastReceiptMs)),
+      cpuPerShard: median(group.map((run) => run.cpuMs / run.shards)),
+      reachedOnce: group.every(
+        (run) => run.delivered === devices && run.duplicates === 0 && run.sentCount === devices,
+      )
+        ? 'yes'
+        : `no (${group.map((run) => `${run.delivered}/${run.duplicates}`).join(', ')})`,
+      duplicates: group.reduce((sum, run) => sum + run.duplicates, 0),
+      resets: group.reduce((sum, run) => sum + run.resets, 0),
+      refusals: group.reduce((sum, run) => sum + run.quotaRefusals, 0),
+      transient: group.reduce((sum, run) => sum + run.transientFailures, 0),
+      connections: median(group.map((run) => run.connections)),
+      load: loadavg()[0],
+    });
+  }
+  return rows;
 }
 
 runMain(async () => {
   const args = parseArgs();
-  checkSizes(args.sizes, MAX_DEVICES, 'The number of devices');
-  const setup: Setup = {
-    latencyMs: numberOption(args, 'latency', 20, 1, 1000),
-    concurrency: numberOption(args, 'concurrency', DEFAULT_CONCURRENCY, 1, 1000),
-    runtimes: parseRuntimes(args.options.get('runtime')),
-    readAhead: args.options.get('read-ahead') === 'true',
-  };
+  checkSizes(args.sizes, MAX_DEVICES, 'devices');
   await runPerSize(
     __filename,
     args,
     DEFAULT_SIZES,
-    (size) => runSize(size, setup),
-    (rows) => finish(rows, setup),
+    (size) => runSize(size, args),
+    (rows): BenchResult => {
+      const at = rows.filter((row) => row.devices === GOAL_SIZE);
+      const byMode = (mode: string) => at.find((row) => row.mode === mode);
+      const goals: BenchResult['goals'] = [];
+      const warm = byMode('warm');
+      const cold = byMode('cold');
+      for (const [name, row] of [['warm', warm], ['cold', cold]] as const) {
+        goals.push({
+          goal: `${GOAL_SIZE} devices, ${name}: within 1.25 × the quota-limited minimum`,
+          met: row ? Number(row.ratio) <= 1.25 : null,
+          detail: row ? `median ${fmt(Number(row.wallMedian))} ms, ${fmt(Number(row.ratio), 2)} × ${fmt(Number(row.ideal))} ms` : 'not run',
+        });
+      } // prettier-ignore
+      const cpuRows = [warm, cold].filter(Boolean);
+      goals.push({
+        goal: `${GOAL_SIZE} devices: under 1.5 s of CPU per shard worker`,
+        met: cpuRows.length ? cpuRows.every((row) => Number(row!.cpuPerShard) < 1500) : null,
+        detail: cpuRows.length
+          ? cpuRows.map((row) => `${row!.mode} ${fmt(Number(row!.cpuPerShard))} ms`).join(', ') +
+            ' (the whole stack process: REST, database and sender, divided by the shards)'
+          : 'not run',
+      });
+      goals.push({
+        goal: `${GOAL_SIZE} devices: zero duplicates, and every device reached once with 1 % transient failures`,
+        met: at.length ? at.every((row) => row.reachedOnce === 'yes') : null,
+        detail: at.length ? at.map((row) => `${row.mode}: ${row.reachedOnce}`).join('; ') : 'not run',
+      }); // prettier-ignore
+      return {
+        bench: 'fanout',
+        title: 'Fan-out through the local stack to an HTTP/2 + TLS fake FCM (times in ms)',
+        columns: [
+          { key: 'devices', label: 'devices' },
+          { key: 'mode', label: 'run' },
+          { key: 'runs', label: 'runs' },
+          { key: 'wallMin', label: 'call → answer min' },
+          { key: 'wallMedian', label: 'median' },
+          { key: 'wallMax', label: 'max' },
+          { key: 'ideal', label: 'quota minimum' },
+          { key: 'ratio', label: '× minimum', digits: 2 },
+          { key: 'lastReceipt', label: 'call → last message at FCM (median)' },
+          { key: 'cpuPerShard', label: 'CPU per shard (median)' },
+          { key: 'reachedOnce', label: 'every device once' },
+          { key: 'duplicates', label: 'duplicates' },
+          { key: 'resets', label: 'stream resets' },
+          { key: 'refusals', label: '429 quota' },
+          { key: 'transient', label: '503 given' },
+          { key: 'connections', label: 'TLS connections (median)' },
+          { key: 'load', label: 'load average (1 min)', digits: 1 },
+        ],
+        rows,
+        goals,
+        notes: [
+          'The quota minimum is N ÷ (quota ÷ 60 s): the fastest any sender may go within the project quota (600 000 a minute unless --quota says otherwise).',
+          'Cold: a new FCM sender for the run (no access token, no open connection); the stack process, its database and the compiled code stay warm. Warm: the same sender again.',
+          "CPU per shard is the stack process's whole CPU time during the broadcast (HTTP, database, every worker's sender) divided by the number of shards of 5 000: the workers run in one process here, and on a hosted project each is its own invocation.",
+          'The fake FCM runs in its own process; its latency is log-normal (median and 99th percentile as given), and it answers 429 QUOTA_EXCEEDED beyond the quota.',
+          '"Call → last message at FCM" is the live-azaan latency through the FCM road: from the admin\'s call to the fake FCM\'s receipt of the last message.',
+        ],
+      };
+    },
   );
 });

@@ -5,7 +5,7 @@
 //   npm run bench [-- name ...]     (names: fanout liveAzaan realtime throughput webStartup pushToSound)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type BenchResult, cellText, machineFacts, printResult, runMain } from './lib/measure';
@@ -25,24 +25,19 @@ interface Entry {
 const BENCHES: Entry[] = [
   {
     name: 'fanout',
-    title: '1. Fan-out of one broadcast',
+    title: '1. Fan-out of one broadcast, and live-azaan latency through FCM',
     about:
-      'The function core of "send-azaan-broadcast" and the FCM sender send one azaan to every device of a mosque of N devices (1 000, 10 000, 50 000). ' +
-      'A fake FCM and OAuth token service on 127.0.0.1 (its own process) checks every request (signed assertion, bearer token, data-only high-priority message) and answers each after L = 20 ms. ' +
-      'The tokens live in the local database (its own process) and are read page by page over HTTP through supabase-js, as the hosted function reads them. ' +
-      'The function runs in a fresh process under Deno (the hosted runtime) and under Node (the local stack), warmed up with a few hundred messages. ' +
-      'The fault run answers 1 % of tokens 503 with "Retry-After: 1" on their first attempt and 1 % UNREGISTERED, then checks that every other token was accepted exactly once and that the dead tokens are gone from the database.',
-    timeoutMs: 10 * 60_000,
-    whyMissed: 'see "Where the goals are missed, and why" below.',
+      'The signed-in admin calls "send-azaan-broadcast" with supabase-js on the local stack for a mosque of N devices (1 000, 10 000, 100 000, 250 000): the caller check, the broadcast and its shards of 5 000 recorded in one transaction, one worker per shard (in the stack\'s process) claiming its shard and recording its progress, the push quota shared through the database, and the FCM sender over HTTP/2 + TLS. ' +
+      'The fake FCM runs in its own process with a certificate made for the run, answers after a log-normal latency (median 40 ms, 99th percentile 250 ms), enforces 600 000 messages a minute with 429 QUOTA_EXCEEDED, and counts deliveries per token, stream resets and connections.',
+    timeoutMs: 40 * 60_000,
   },
   {
     name: 'liveAzaan',
-    title: '2. Live azaan latency',
+    title: '2. Live azaan latency through the web push relay (not FCM)',
     about:
       "M simulated listeners (M = 100 and 1 000) each open the web push relay with `ws`, register for a relay token and register their device with supabase-js (the listener app's upsert). " +
       'The signed-in admin calls "send-azaan-broadcast" through supabase-js; every listener notes when the message frame reached it.',
     timeoutMs: 5 * 60_000,
-    whyMissed: 'see "Where the goals are missed, and why" below.',
   },
   {
     name: 'realtime',
@@ -51,7 +46,6 @@ const BENCHES: Entry[] = [
       "S anonymous supabase-js clients (S = 100 and 1 000) subscribe to the default mosque's settings row as the listener app does. " +
       'The signed-in admin updates the row; every subscriber notes when its handler ran.',
     timeoutMs: 5 * 60_000,
-    whyMissed: 'see "Where the goals are missed, and why" below.',
   },
   {
     name: 'throughput',
@@ -69,11 +63,10 @@ const BENCHES: Entry[] = [
   },
   {
     name: 'pushToSound',
-    title: '6. Push to sound',
+    title: '6. Push to sound (web push relay, inside the page)',
     about:
       "The listener web build, following the local stack, receives an azaan through the push relay 20 times; the time from the message reaching the page to the recording's first audible frame is taken inside the page.",
     timeoutMs: 8 * 60_000,
-    whyMissed: 'see "Where the goals are missed, and why" below.',
   },
 ];
 
@@ -137,6 +130,7 @@ function document(
   outcomes: { entry: Entry; result?: BenchResult; error?: string }[],
   startedAt: Date,
   seconds: number,
+  load: { start: number[]; end: number[] },
 ): string {
   const machine = machineFacts();
   const lines: string[] = [
@@ -144,6 +138,8 @@ function document(
     '',
     'Written by `npm run bench` (bench/run.ts); run it again to refresh the figures. Each benchmark also runs alone with its size as an argument, for example `npx tsx bench/fanout.ts 10000`.',
     'They are measurements, not tests: nothing here fails a build. Every load goes to 127.0.0.1 only, is bounded in count and time, and stops by itself.',
+    '',
+    `Load average (1, 5, 15 min) at the start ${loadText(load.start)}, at the end ${loadText(load.end)}: the machine is shared, so figures taken under load are slower than the code alone.`,
     '',
     `Taken on ${startedAt.toISOString().slice(0, 10)} (${startedAt.toISOString()}), in ${Math.round(seconds)} s, on ${machine.cores} cores (${machine.cpuModel}), ${machine.memoryGiB} GiB of memory, ${machine.platform}, Node ${machine.node}, ${denoVersion()}.`,
     '',
@@ -163,14 +159,11 @@ function document(
     lines.push(result.title, '', markdownTable(result), '');
     for (const note of result.notes) lines.push(`- ${note}`);
   }
-  // What the figures have taught us, kept by hand beside the benchmarks.
-  const findings = join(REPO_ROOT, 'bench', 'findings.md');
-  try {
-    lines.push('', readFileSync(findings, 'utf8').trim());
-  } catch {
-    // Nothing written down yet.
-  }
   return `${lines.join('\n')}\n`;
+}
+
+function loadText(values: number[]): string {
+  return values.map((value) => value.toFixed(1)).join(', ');
 }
 
 runMain(async () => {
@@ -182,6 +175,7 @@ runMain(async () => {
   const chosen = wanted.length ? BENCHES.filter((entry) => wanted.includes(entry.name)) : BENCHES;
   const dir = mkdtempSync(join(tmpdir(), 'qolvara-bench-run-'));
   const startedAt = new Date();
+  const loadAtStart = loadavg();
   const outcomes: { entry: Entry; result?: BenchResult; error?: string }[] = [];
   try {
     for (const entry of chosen) {
@@ -206,7 +200,10 @@ runMain(async () => {
   // A partial run (named benchmarks only) prints but leaves the document of the full run.
   if (wanted.length === 0) {
     const path = join(REPO_ROOT, 'docs', 'benchmarks.md');
-    writeFileSync(path, document(outcomes, startedAt, seconds));
+    writeFileSync(
+      path,
+      document(outcomes, startedAt, seconds, { start: loadAtStart, end: loadavg() }),
+    );
     console.log(`\nWrote ${path}`);
   }
 });

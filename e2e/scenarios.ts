@@ -19,6 +19,7 @@ import {
   press,
   SECOND_MOSQUE_ID,
   SECOND_MOSQUE_NAME,
+  seriousAxeViolations,
   setPageHidden,
   signInAdmin,
   text,
@@ -420,6 +421,55 @@ export const scenarios: Scenario[] = [
       await openTab(admin.page, 'Home');
       await text(admin.page, after).waitFor();
       await setPlace(ctx, DEFAULT_MOSQUE_ID, null);
+    },
+  },
+  {
+    name: 'every screen of both roles passes axe without serious or critical findings',
+    async run(ctx) {
+      const findings: string[] = [];
+      const check = async (page: TrackedPage['page'], screen: string) => {
+        await page.waitForTimeout(700);
+        for (const v of await seriousAxeViolations(page)) {
+          findings.push(`${screen}: ${v.id} (${v.impact}) ${v.help} at ${v.targets.join(', ')}`);
+        }
+      };
+
+      const listener = await ctx.open('listener', ctx.system.listenerUrl);
+      const page = listener.page;
+      await text(page, 'Continue').waitFor();
+      await check(page, 'welcome');
+      await press(page, 'Continue');
+      await text(page, 'Allow all & choose mosque').waitFor();
+      await check(page, 'permissions');
+      await press(page, 'Allow all & choose mosque');
+      await text(page, 'Choose a mosque').waitFor();
+      await check(page, 'mosque picker');
+      await pickMosque(page, 'Masjid Al-Noor');
+      await text(page, 'Next Prayer').waitFor();
+      await check(page, 'home');
+      await openTab(page, 'Ramadan');
+      await check(page, 'ramadan');
+      await openTab(page, 'Settings');
+      await check(page, 'settings');
+      await press(page, 'Change');
+      await text(page, 'Choose a mosque').waitFor();
+      await check(page, 'change mosque');
+
+      const unlinked = await adminOf(ctx, null);
+      await text(unlinked.page, 'Not assigned').waitFor();
+      await check(unlinked.page, 'not linked');
+      await press(unlinked.page, 'Sign out');
+      await text(unlinked.page, 'Sign in').waitFor();
+      await check(unlinked.page, 'sign-in');
+
+      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+      await text(admin.page, 'Daily Prayers').waitFor();
+      await check(admin.page, 'dashboard');
+      for (const tab of ['Broadcast', 'Ramadan', 'Settings']) {
+        await openTab(admin.page, tab);
+        await check(admin.page, `admin ${tab.toLowerCase()}`);
+      }
+      if (findings.length > 0) throw new Error(`axe found:\n${findings.join('\n')}`);
     },
   },
   announcementScenario,

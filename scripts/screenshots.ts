@@ -70,7 +70,7 @@ async function scrollTo(page: Page, testId: string, where: 'top' | 'end'): Promi
  * Broadcast tab, but hidden from the accessibility tree.
  */
 const tile = (page: Page, label: string) =>
-  page.getByRole('button', { name: `Broadcast ${label} azaan`, exact: true }).first();
+  page.getByRole('button', { name: `${label} Broadcast`, exact: true }).first();
 
 /** Confirms the azaan of `prayer` from the visible tile and waits for the send's toast. */
 async function sendAzaan(page: Page, label: string): Promise<void> {
@@ -89,7 +89,7 @@ async function sendAzaan(page: Page, label: string): Promise<void> {
 const toastGone = (page: Page) =>
   page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
 
-async function drawListener(system: System): Promise<void> {
+async function drawListener(system: System): Promise<Page> {
   const { page } = await openPage(system.browser, 'listener', system.listenerUrl);
   await page.setViewportSize(VIEWPORT);
   const shot = shooter(page, 'listener');
@@ -132,6 +132,14 @@ async function drawListener(system: System): Promise<void> {
     await shot(`home-live-${theme}`);
     await label(page, 'Stop Azaan').click();
     await label(page, 'Next Prayer').waitFor();
+    if (theme === 'dark') {
+      await button(page, 'Mute').click();
+      await label(page, 'Broadcasts are muted').waitFor();
+      await scrollTo(page, 'home-content', 'top');
+      await shot('home-muted-dark');
+      await button(page, 'Unmute').click();
+      await label(page, 'Listening for mosque broadcast').waitFor();
+    }
 
     await setRamadanMode(system, false);
     await tab(page, 'Ramadan').click();
@@ -158,9 +166,11 @@ async function drawListener(system: System): Promise<void> {
       el.scrollTop = 0;
     });
   }
+  await tab(page, 'Home').click();
+  return page;
 }
 
-async function drawAdmin(system: System): Promise<void> {
+async function drawAdmin(system: System): Promise<Page> {
   const { page } = await openPage(system.browser, 'admin', system.adminUrl);
   await page.setViewportSize(VIEWPORT);
   const shot = shooter(page, 'admin');
@@ -219,6 +229,14 @@ async function drawAdmin(system: System): Promise<void> {
   await page.getByTestId('prayer-time-row-asr').filter({ visible: true }).first().waitFor();
   await settle(page);
   await shot('settings-dark');
+  // An edit not saved yet is marked, and Save stays in reach at the foot of the screen.
+  await pickTime(page, 'prayer-time-row-maghrib', '18:20');
+  await page.getByTestId('settings-save-bar').waitFor();
+  await settle(page, 400);
+  await shot('settings-unsaved-dark');
+  await page.getByTestId('settings-save-bar-button').click();
+  await text(page, 'Prayer times saved').waitFor();
+  await toastGone(page);
   await page.getByTestId('prayer-time-row-asr').filter({ visible: true }).first().click();
   const sheet = page.getByTestId('time-picker-sheet').filter({ visible: true });
   await sheet.waitFor();
@@ -252,6 +270,33 @@ async function drawAdmin(system: System): Promise<void> {
   await scrollTo(page, 'admin-broadcasts-scroll', 'top');
   await settle(page);
   await shot('broadcast-light');
+  // A desktop window: more tiles to a row, each of a tile's size.
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await settle(page, 600);
+  await shot('broadcast-wide-light');
+  await page.setViewportSize(VIEWPORT);
+  return page;
+}
+
+/** Both apps while the backend is away, then back, without a reload. */
+async function drawOutage(system: System, listener: Page, admin: Page): Promise<void> {
+  await system.stopStack();
+  await label(listener, 'Reconnecting to your mosque…').waitFor();
+  await scrollTo(listener, 'home-content', 'top');
+  await shooter(listener, 'listener')('home-reconnecting-light');
+  await label(listener, 'Offline — showing saved times').waitFor({ timeout: 30_000 });
+  await scrollTo(listener, 'home-content', 'top');
+  await shooter(listener, 'listener')('home-offline-light');
+  await admin.getByTestId('connection-notice').filter({ visible: true }).first().waitFor();
+  await settle(admin, 400);
+  await shooter(admin, 'admin')('broadcast-offline-light');
+  await admin.reload();
+  await text(admin, "Can't reach the server").waitFor();
+  // After the splash overlay of a fresh start.
+  await settle(admin, 2500);
+  await shooter(admin, 'admin')('unreachable-light');
+  await system.startStackAgain();
+  await label(listener, 'Listening for mosque broadcast').waitFor({ timeout: 40_000 });
 }
 
 async function main(): Promise<void> {
@@ -260,8 +305,9 @@ async function main(): Promise<void> {
   try {
     // The listener stays on its page, registered with the mosque, so the admin pictures
     // show a listener counted and reached.
-    await drawListener(system);
-    await drawAdmin(system);
+    const listener = await drawListener(system);
+    const admin = await drawAdmin(system);
+    await drawOutage(system, listener, admin);
     await drawAnnouncements(system);
   } finally {
     await system.stop();

@@ -6,6 +6,8 @@ import type { Catalog } from './catalog';
 import type { Database } from './db';
 import { createDbBroadcastStore } from './functions';
 
+const PAGE_SIZE = 1000;
+
 export function createDbAnnouncementStore(opts: {
   db: Database;
   auth: AuthService;
@@ -17,8 +19,31 @@ export function createDbAnnouncementStore(opts: {
     verifyUser: shared.verifyUser,
     isMosqueAdmin: shared.isMosqueAdmin,
     mosqueExists: shared.mosqueExists,
-    deviceTokens: shared.deviceTokens,
-    removeTokens: shared.removeTokens,
+
+    async *deviceTokens(mosqueId) {
+      let after: string | null = null;
+      for (;;) {
+        const rows = await db.asService(
+          async (tx) =>
+            (
+              await tx.query<{ device_id: string; token: string }>(
+                `select device_id, token from public.mosque_device_tokens($1, $2, $3)`,
+                [mosqueId, after, PAGE_SIZE],
+              )
+            ).rows,
+        );
+        if (rows.length > 0) yield rows.map((row) => row.token);
+        if (rows.length < PAGE_SIZE) return;
+        after = rows[rows.length - 1].device_id;
+      }
+    },
+
+    async removeTokens(tokens) {
+      if (tokens.length === 0) return;
+      await db.asService((tx) =>
+        tx.query(`select public.remove_device_tokens($1::text[])`, [tokens]),
+      );
+    },
 
     // A refusal of the database (the pace trigger's "PT429") reaches the core with its code.
     insertAnnouncement: (row) =>

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import type { FanOutSettings } from '../supabase/functions/_shared/fanOut';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createDbAnnouncementStore } from './announcementStore';
 import { type AuthRateLimits, type AuthService, createAuth } from './auth';
@@ -21,6 +22,8 @@ export interface StackServerOptions {
   db: Database;
   secret: string;
   sender?: PushSender;
+  /** Shard size, deadline and push quota of the broadcast fan-out. */
+  fanOut?: FanOutSettings;
   /** WebSocket services by path, e.g. `/realtime/v1/websocket`. */
   upgrades?: Record<string, UpgradeHandler>;
   /** The address clients use, for the issuer claim of session tokens. */
@@ -60,9 +63,10 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
   });
   const rest = createRestHandler({ db, catalog, secret });
   const functions = createFunctionsHandler({
-    store: createDbBroadcastStore({ db, auth, catalog }),
+    store: createDbBroadcastStore({ db, auth }),
     sender: opts.sender ?? noPushSender,
     announcements: createDbAnnouncementStore({ db, auth, catalog }),
+    settings: opts.fanOut,
   });
   const upgrades = opts.upgrades ?? {};
   const sockets = new Set<Socket>();

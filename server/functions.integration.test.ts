@@ -7,10 +7,11 @@ import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { handleSendAzaanBroadcast } from '../supabase/functions/_shared/broadcast';
+import { fanOut, runShard } from '../supabase/functions/_shared/fanOut';
+import { PushServiceError } from '../supabase/functions/_shared/fcm';
 import { createSupabaseBroadcastStore } from '../supabase/functions/_shared/supabaseStore';
-import type { PushData, PushSender } from '../supabase/functions/_shared/types';
+import type { BroadcastStore, PushData, PushSender } from '../supabase/functions/_shared/types';
 import { createAuth } from './auth';
-import { loadCatalog } from './catalog';
 import {
   clientFor,
   deviceClient,
@@ -34,10 +35,15 @@ function recordingSender(): PushSender & { sends: Sent[] } {
   const sends: Sent[] = [];
   return {
     sends,
-    async send(pages, data) {
+    async send(pages, data, options) {
       const tokens: string[] = [];
-      for await (const page of pages) tokens.push(...page);
       sends.push({ tokens, data });
+      for await (const page of pages) {
+        for (const token of page) {
+          tokens.push(token);
+          options?.onResult?.(token, token.startsWith('dead-') ? 'dead' : 'sent');
+        }
+      }
       const dead = tokens.filter((token) => token.startsWith('dead-'));
       return { sent: tokens.length - dead.length, failed: dead.length, deadTokens: dead };
     },
@@ -78,6 +84,18 @@ async function storedTokens(mosque: string): Promise<string[]> {
   );
 }
 
+async function deviceCount(mosque: string): Promise<number> {
+  return stack.db.asService(
+    async (tx) =>
+      (
+        await tx.query<{ n: number }>(
+          'select count(*)::int as n from public.users where mosque_id = $1',
+          [mosque],
+        )
+      ).rows[0].n,
+  );
+}
+
 beforeAll(async () => {
   stack = await startTestStack({ sender });
   await stack.createAdmin('noor@admins.example', 'noor password', NOOR);
@@ -107,6 +125,7 @@ describe('a broadcast', () => {
       ok: true,
       broadcastId: expect.any(String),
       sentCount: 3,
+      notReachedCount: 1,
       title: '🌤 Fajr Azaan — الفجر',
     });
 
@@ -134,8 +153,9 @@ describe('a broadcast', () => {
       title: '🌤 Fajr Azaan — الفجر',
       sent_count: 3,
     });
-    // The token reported dead is forgotten.
+    // The token reported dead is forgotten, with its device row.
     expect(await storedTokens(NOOR)).not.toContain('dead-phone');
+    expect(await deviceCount(NOOR)).toBe(3);
   });
 
   it('records a broadcast to a mosque without devices and answers sentCount 0', async () => {
@@ -214,24 +234,12 @@ describe('refusals', () => {
   });
 });
 
-describe('the data access', () => {
-  it('walks the tokens page by page without skipping or repeating one', async () => {
-    const store = createDbBroadcastStore({
-      db: stack.db,
-      auth: createAuth({ db: stack.db, secret: stack.secret }),
-      catalog: await loadCatalog(stack.db),
-      pageSize: 2,
-    });
-    const pages: string[][] = [];
-    for await (const page of store.deviceTokens(NOOR)) pages.push(page);
-    expect(pages.map((page) => page.length)).toEqual([2, 1]);
-    expect(pages.flat().sort()).toEqual(['phone-0', 'phone-1', 'phone-2']);
-  });
-});
-
 describe("the hosted function's data access, on the same stack", () => {
   it('sends through the service-role client the Deno entry uses', async () => {
-    const store = createSupabaseBroadcastStore(clientFor(stack, stack.serviceKey), { pageSize: 2 });
+    const store = createSupabaseBroadcastStore(clientFor(stack, stack.serviceKey));
+    const dispatch = async (broadcastId: string, shard: number) => {
+      await runShard({ store, sender }, { broadcastId, shard });
+    };
     const token = (await admin.auth.getSession()).data.session!.access_token;
     await register('dead-again', NOOR);
     const response = await handleSendAzaanBroadcast(
@@ -240,7 +248,7 @@ describe("the hosted function's data access, on the same stack", () => {
         headers: new Headers({ authorization: `Bearer ${token}` }),
         body: JSON.stringify({ prayer: 'asr', mosque_id: NOOR }),
       },
-      { store, sender },
+      { store, dispatch },
     );
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body)).toMatchObject({ ok: true, sentCount: 3 });
@@ -253,10 +261,226 @@ describe("the hosted function's data access, on the same stack", () => {
         headers: new Headers({ authorization: `Bearer ${stack.anonKey}` }),
         body: JSON.stringify({ prayer: 'asr', mosque_id: NOOR }),
       },
-      { store, sender },
+      { store, dispatch },
     );
     expect(refused.status).toBe(401);
   });
+});
+
+describe('the fan-out', () => {
+  const store = () =>
+    createDbBroadcastStore({
+      db: stack.db,
+      auth: createAuth({ db: stack.db, secret: stack.secret }),
+    });
+  const token = async () => (await hudaAdmin.auth.getSession()).data.session!.access_token;
+
+  /** Devices registered straight in the database: `count` of them, seen `hoursAgo` hours ago. */
+  async function seed(prefix: string, count: number, seenHoursAgo: number, muted = false) {
+    await stack.db.asService((tx) =>
+      tx.query(
+        `insert into public.users (id, device_token, mosque_id, last_seen_at, muted)
+         select gen_random_uuid(), $1 || n, $2, now() - make_interval(hours => $3), $4
+         from generate_series(1, $5) as n`,
+        [prefix, HUDA, seenHoursAgo, muted, count],
+      ),
+    );
+  }
+
+  /** Broadcasts to Huda through the core, with the stack's data access and the given settings. */
+  async function broadcast(over: { shardSize?: number; send?: PushSender } = {}) {
+    const db = store();
+    const push = over.send ?? sender;
+    const response = await handleSendAzaanBroadcast(
+      {
+        method: 'POST',
+        headers: new Headers({ authorization: `Bearer ${await token()}` }),
+        body: JSON.stringify({ prayer: 'maghrib', mosque_id: HUDA }),
+      },
+      {
+        store: db,
+        dispatch: (broadcastId, shard) =>
+          runShard({ store: db, sender: push }, { broadcastId, shard }),
+        settings: { shardSize: over.shardSize },
+      },
+    );
+    return JSON.parse(response.body) as Record<string, unknown>;
+  }
+
+  beforeEach(async () => {
+    await stack.db.asService((tx) =>
+      tx.query('delete from public.users where mosque_id = $1', [HUDA]),
+    );
+  });
+
+  it('reaches the most recently seen phone first, however many rows were registered before it', async () => {
+    await seed('fake-', 1000, 2);
+    await register('real-phone', HUDA);
+
+    const answer = await broadcast();
+
+    expect(answer).toMatchObject({ ok: true, sentCount: 1001, notReachedCount: 0 });
+    expect(sender.sends[0].tokens[0]).toBe('real-phone');
+  });
+
+  it('skips muted devices', async () => {
+    await seed('muted-', 5, 0, true);
+    await seed('open-', 3, 0);
+
+    const answer = await broadcast();
+
+    expect(answer).toMatchObject({ ok: true, sentCount: 3, notReachedCount: 0 });
+    expect(sender.sends.flatMap((send) => send.tokens).sort()).toEqual([
+      'open-1',
+      'open-2',
+      'open-3',
+    ]);
+  });
+
+  it('split into shards reaches every device exactly once and stores the count', async () => {
+    await seed('phone-', 103, 1);
+
+    const answer = await broadcast({ shardSize: 10 });
+
+    expect(sender.sends).toHaveLength(11);
+    const tokens = sender.sends.flatMap((send) => send.tokens);
+    expect(tokens).toHaveLength(103);
+    expect(new Set(tokens).size).toBe(103);
+    expect(answer).toMatchObject({ ok: true, sentCount: 103, notReachedCount: 0 });
+    const { data } = await hudaAdmin
+      .from('broadcasts')
+      .select('*')
+      .eq('id', answer.broadcastId)
+      .single();
+    expect(data).toMatchObject({ sent_count: 103 });
+  });
+
+  it('starts a shard again after its worker failed, and the new worker sends the rest', async () => {
+    await seed('phone-', 40, 1);
+    const db = store();
+    let calls = 0;
+    const failingOnce: PushSender = {
+      async send(pages, data, options) {
+        calls += 1;
+        if (calls > 1) return sender.send(pages, data, options);
+        let told = 0;
+        for await (const page of pages) {
+          for (const token of page.slice(0, 15)) {
+            options?.onResult?.(token, 'sent');
+            told += 1;
+          }
+          break;
+        }
+        throw new PushServiceError('Push service unavailable: refused', {
+          sent: told,
+          failed: 0,
+          deadTokens: [],
+        });
+      },
+    };
+
+    const result = await fanOut(
+      {
+        store: db,
+        dispatch: (broadcastId, shard) =>
+          runShard({ store: db, sender: failingOnce }, { broadcastId, shard }),
+        // Waits only as long as the failed worker's shortened lease.
+        sleep: () => new Promise((resolve) => setTimeout(resolve, 1100)),
+      },
+      {
+        mosqueId: HUDA,
+        type: 'AZAAN_START',
+        prayer: 'fajr',
+        title: 't',
+        sentBy: null as unknown as string,
+        data: { type: 'AZAAN_START' },
+      },
+    );
+
+    expect(calls).toBe(2);
+    expect(sender.sends[0].tokens).toHaveLength(25);
+    expect(result).toMatchObject({ devices: 40, reached: 40, notReached: 0, complete: true });
+  }, 30_000);
+
+  it('resumes a killed worker without resending what it had finished', async () => {
+    await seed('phone-', 200, 1);
+    const live = store();
+    const started = await live.startBroadcast({
+      mosque_id: HUDA,
+      type: 'AZAAN_START',
+      prayer: 'fajr',
+      title: 't',
+      sent_by: null as unknown as string,
+      message: { type: 'AZAAN_START' },
+      shardSize: 500,
+      deadlineSeconds: 60,
+    });
+
+    // The first worker settles 50 messages, keeps 10 under way and then its process dies: from
+    // that moment none of its calls reaches the database.
+    let killed = false;
+    const dying: BroadcastStore = new Proxy(live, {
+      get: (target, name: keyof BroadcastStore) => {
+        const value = target[name];
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) =>
+          killed
+            ? new Promise(() => undefined)
+            : (value as (...a: unknown[]) => unknown).apply(target, args);
+      },
+    });
+    const firstTried: string[] = [];
+    const stuck: PushSender = {
+      async send(pages, _data, options) {
+        for await (const page of pages) {
+          for (const token of page) {
+            firstTried.push(token);
+            if (firstTried.length <= 50) options?.onResult?.(token, 'sent');
+            else if (firstTried.length === 60) await new Promise(() => undefined);
+          }
+        }
+        return { sent: 0, failed: 0, deadTokens: [] };
+      },
+    };
+    void runShard({ store: dying, sender: stuck }, { broadcastId: started.id, shard: 0 });
+    const doneThrough = async () =>
+      stack.db.asService(
+        async (tx) =>
+          (
+            await tx.query<{ done_through: number }>(
+              'select done_through from private.broadcast_shards where broadcast_id = $1',
+              [started.id],
+            )
+          ).rows[0].done_through,
+      );
+    for (let i = 0; i < 100 && (await doneThrough()) < 50; i += 1)
+      await new Promise((r) => setTimeout(r, 50));
+    killed = true;
+
+    // While its lease holds, nobody else may take the shard.
+    expect(
+      await runShard({ store: live, sender }, { broadcastId: started.id, shard: 0 }),
+    ).toMatchObject({ claimed: false });
+    await stack.db.asService((tx) =>
+      tx.query(
+        `update private.broadcast_shards set lease_until = now() - interval '1 second' where broadcast_id = $1`,
+        [started.id],
+      ),
+    );
+
+    const second = await runShard({ store: live, sender }, { broadcastId: started.id, shard: 0 });
+
+    const secondTried = sender.sends.flatMap((send) => send.tokens);
+    const resent = secondTried.filter((token) => firstTried.includes(token));
+    expect(resent.sort()).toEqual(firstTried.slice(50).sort());
+    expect(new Set([...firstTried, ...secondTried]).size).toBe(200);
+    expect(second).toMatchObject({ claimed: true, sent: 150 });
+    expect(await live.progress(started.id)).toMatchObject({
+      devices: 200,
+      shardsDone: 1,
+      sent: 200,
+    });
+  }, 30_000);
 });
 
 describe('the web push relay road', () => {

@@ -1,6 +1,6 @@
 // Server functions of the local stack: "send-azaan-broadcast" through the same core the hosted
-// edge function runs, with its data access on the stack's database and the push sender the
-// stack was started with.
+// edge function runs, with its data access on the stack's database, the push sender the stack
+// was started with, and the shard workers run in this process.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
@@ -14,29 +14,35 @@ import {
   MAX_BODY_BYTES,
   preflightAnswer,
 } from '../supabase/functions/_shared/broadcast';
+import { type FanOutSettings, runShard } from '../supabase/functions/_shared/fanOut';
+import { fanOutMethods } from '../supabase/functions/_shared/fanOutStore';
 import type {
   BroadcastStore,
   FunctionResponse,
   PushSender,
 } from '../supabase/functions/_shared/types';
 import { AuthError, type AuthService } from './auth';
-import type { Catalog } from './catalog';
 import type { Database } from './db';
 import { BodyTooLargeError, readBody, send, sendJson } from './http';
 
-export const TOKEN_PAGE_SIZE = 500;
-
 /** The broadcast function's data access, as the service role on the stack's database. */
-export function createDbBroadcastStore(opts: {
-  db: Database;
-  auth: AuthService;
-  catalog: Catalog;
-  pageSize?: number;
-}): BroadcastStore {
-  const { db, auth, catalog } = opts;
-  const pageSize = Math.min(1000, Math.max(1, opts.pageSize ?? TOKEN_PAGE_SIZE));
-  // An older single-mosque database keeps no mosque on its broadcasts.
-  const broadcastsHaveMosque = () => catalog.table('broadcasts')?.columnNames.has('mosque_id');
+export function createDbBroadcastStore(opts: { db: Database; auth: AuthService }): BroadcastStore {
+  const { db, auth } = opts;
+  const fanOut = fanOutMethods((name, args, rows) => {
+    const names = Object.keys(args);
+    // Named arguments, each a bound value; the names are this module's own.
+    const list = names.map((arg, i) => `${arg} => $${i + 1}`).join(', ');
+    const sql = rows
+      ? `select * from public.${name}(${list})`
+      : `select public.${name}(${list}) as value`;
+    return db.asService(async (tx) => {
+      const result = await tx.query<Record<string, unknown>>(
+        sql,
+        names.map((arg) => args[arg]),
+      );
+      return rows ? result.rows : result.rows[0]?.value;
+    });
+  });
 
   return {
     async verifyUser(accessToken) {
@@ -67,57 +73,27 @@ export function createDbBroadcastStore(opts: {
           0,
       ),
 
-    insertBroadcast: (row) =>
+    ...fanOut,
+    ...(db.schema === 'legacy' && olderSchemaBroadcasts(db)),
+  };
+}
+
+/**
+ * The older single-mosque schema keeps neither devices by mosque nor the fan-out's tables: a
+ * broadcast there is recorded and goes to nobody, as it always did.
+ */
+function olderSchemaBroadcasts(db: Database): Pick<BroadcastStore, 'startBroadcast' | 'progress'> {
+  return {
+    startBroadcast: (row) =>
       db.asService(async (tx) => {
-        const result = broadcastsHaveMosque()
-          ? await tx.query<{ id: string }>(
-              `insert into public.broadcasts (mosque_id, type, prayer, title, sent_by)
-               values ($1, $2, $3, $4, $5) returning id`,
-              [row.mosque_id, row.type, row.prayer, row.title, row.sent_by],
-            )
-          : await tx.query<{ id: string }>(
-              `insert into public.broadcasts (type, prayer, title, sent_by)
-               values ($1, $2, $3, $4) returning id`,
-              [row.type, row.prayer, row.title, row.sent_by],
-            );
-        return { id: String(result.rows[0].id) };
-      }),
-
-    async *deviceTokens(mosqueId) {
-      // Pages follow the device id, so registrations during a send never skip or repeat one.
-      let after: string | null = null;
-      for (;;) {
-        const rows: { device_id: string; token: string }[] = await db.asService(
-          async (tx) =>
-            (
-              await tx.query<{ device_id: string; token: string }>(
-                `select device_id, token from public.mosque_device_tokens($1, $2, $3)`,
-                [mosqueId, after, pageSize],
-              )
-            ).rows,
+        const result = await tx.query<{ id: string }>(
+          `insert into public.broadcasts (type, prayer, title, sent_by)
+           values ($1, $2, $3, $4) returning id`,
+          [row.type, row.prayer, row.title, row.sent_by],
         );
-        if (rows.length > 0) yield rows.map((row) => row.token);
-        if (rows.length < pageSize) return;
-        after = rows[rows.length - 1].device_id;
-      }
-    },
-
-    async removeTokens(tokens) {
-      if (tokens.length === 0) return;
-      await db.asService((tx) =>
-        tx.query(`select public.remove_device_tokens($1::text[])`, [tokens]),
-      );
-    },
-
-    async recordSentCount(broadcastId, sentCount) {
-      if (!catalog.table('broadcasts')?.columnNames.has('sent_count')) return;
-      await db.asService((tx) =>
-        tx.query(`update public.broadcasts set sent_count = $2 where id = $1`, [
-          broadcastId,
-          sentCount,
-        ]),
-      );
-    },
+        return { id: String(result.rows[0].id), devices: 0, shardCount: 0, deadlineAt: Date.now() };
+      }),
+    progress: async () => ({ devices: 0, shardCount: 0, shardsDone: 0, sent: 0, failed: 0 }),
   };
 }
 
@@ -138,10 +114,18 @@ export function createFunctionsHandler(opts: {
   store: BroadcastStore;
   sender: PushSender;
   corsOrigin?: string;
+  settings?: FanOutSettings;
   /** "send-announcement" is served when given. */
   announcements?: AnnouncementStore;
 }) {
-  const { store, sender, corsOrigin, announcements } = opts;
+  const { store, sender, corsOrigin, settings, announcements } = opts;
+  const logError = (message: string, error?: unknown) =>
+    console.error(message, error instanceof Error ? error.message : (error ?? ''));
+  // The stack runs each shard's worker in this process, through the same code a hosted
+  // worker invocation runs.
+  const dispatch = async (broadcastId: string, shard: number) => {
+    return runShard({ store, sender, settings, logError }, { broadcastId, shard });
+  };
 
   return async function handleFunction(
     req: IncomingMessage,
@@ -177,8 +161,6 @@ export function createFunctionsHandler(opts: {
         return Array.isArray(value) ? value.join(', ') : value;
       },
     };
-    const logError = (message: string, error?: unknown) =>
-      console.error(message, error instanceof Error ? error.message : (error ?? ''));
     const response = announcing
       ? await handleSendAnnouncement(
           { method, headers, body },
@@ -186,7 +168,7 @@ export function createFunctionsHandler(opts: {
         )
       : await handleSendAzaanBroadcast(
           { method, headers, body },
-          { store, sender, corsOrigin, logError },
+          { store, dispatch, settings, corsOrigin, logError },
         );
     answer(res, response);
   };

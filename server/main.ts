@@ -13,8 +13,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { fanOutSettingsFromEnv } from '../supabase/functions/_shared/fanOut';
 import { fcmSenderFromEnv } from '../supabase/functions/_shared/fcm';
 import type { PushSender } from '../supabase/functions/_shared/types';
+import { createHttp2Fetch } from './http2Fetch';
 import { startStack } from './stack';
 
 function readPort(text: string | undefined): number {
@@ -32,10 +34,12 @@ function readFcm(env: NodeJS.ProcessEnv): PushSender | undefined {
   if (!account && file) account = readFileSync(resolve(file), 'utf8');
   if (!account?.trim()) return undefined;
   const tokenUri = env.FCM_TOKEN_URI?.trim() || undefined;
-  return fcmSenderFromEnv(
-    (name) => (name === 'FCM_SERVICE_ACCOUNT' ? account : env[name]),
-    tokenUri ? { tokenUri } : {},
-  );
+  // HTTP/2 to FCM, as the hosted function's fetch speaks it: one kept-open connection.
+  const { fetch } = createHttp2Fetch();
+  return fcmSenderFromEnv((name) => (name === 'FCM_SERVICE_ACCOUNT' ? account : env[name]), {
+    fetch,
+    ...(tokenUri && { tokenUri }),
+  });
 }
 
 async function main() {
@@ -53,6 +57,7 @@ async function main() {
     schema,
     envSecret: env.QOLVARA_JWT_SECRET,
     fcm: readFcm(env),
+    fanOut: fanOutSettingsFromEnv((name) => env[name]),
   });
   console.log(`API: ${stack.url}`);
   console.log(`Anon key: ${stack.anonKey}`);

@@ -15,7 +15,12 @@ import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { PushServiceError } from '../supabase/functions/_shared/fcm';
-import type { PushData, PushSender, SendReport } from '../supabase/functions/_shared/types';
+import type {
+  PushData,
+  PushSender,
+  SendOptions,
+  SendReport,
+} from '../supabase/functions/_shared/types';
 import { upgradeCaller } from './caller';
 import { clientAddress, isRecord, rejectUpgrade } from './http';
 import { AddressSlots } from './limits';
@@ -278,21 +283,28 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
   sweep.unref();
 
   const sender: PushSender = {
-    async send(tokens: AsyncIterable<string[]>, data: PushData): Promise<SendReport> {
+    async send(tokens, data, options): Promise<SendReport> {
       const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
       const payload: PushData = { ...data };
+      const tell = options?.onResult ?? (() => undefined);
       for await (const page of tokens) {
         for (const token of page) {
           if (closed) {
             report.failed += 1;
+            tell(token, 'failed');
           } else if (!isOwnToken(token)) {
             report.failed += 1;
             // A relay token this stack never issued will never reach anyone.
-            if (isRelayToken(token)) report.deadTokens.push(token);
+            if (isRelayToken(token)) {
+              report.deadTokens.push(token);
+              tell(token, 'dead');
+            } else tell(token, 'failed');
           } else if (accept(token, payload)) {
             report.sent += 1;
+            tell(token, 'sent');
           } else {
             report.failed += 1;
+            tell(token, 'failed');
           }
         }
       }
@@ -403,11 +415,11 @@ interface Route {
   run: Promise<SendReport>;
 }
 
-function startRoute(sender: PushSender, data: PushData): Route {
+function startRoute(sender: PushSender, data: PushData, options?: SendOptions): Route {
   const stream = new PageStream();
   // Started at once, so it reads while the producer writes; settled only through `finish`.
   const run = Promise.resolve()
-    .then(() => sender.send(stream, data))
+    .then(() => sender.send(stream, data, options))
     .finally(() => stream.abandon());
   run.catch(() => undefined);
   return { stream, run };
@@ -434,9 +446,10 @@ async function finish(route: Route): Promise<{ report: SendReport; error?: unkno
  */
 export function createRoutingSender(opts: { relay: PushSender; fcm?: PushSender }): PushSender {
   return {
-    async send(tokens, data) {
-      const relay = startRoute(opts.relay, data);
-      const fcm = opts.fcm ? startRoute(opts.fcm, data) : null;
+    async send(tokens, data, options) {
+      // The relay is this machine's own hub: the push service's quota is not its business.
+      const relay = startRoute(opts.relay, data, options && { ...options, quota: undefined });
+      const fcm = opts.fcm ? startRoute(opts.fcm, data, options) : null;
       let unrouted = 0;
       let readError: unknown = null;
       try {
@@ -447,7 +460,10 @@ export function createRoutingSender(opts: { relay: PushSender; fcm?: PushSender 
           if (toRelay.length > 0) await relay.stream.push(toRelay);
           if (toFcm.length > 0) {
             if (fcm) await fcm.stream.push(toFcm);
-            else unrouted += toFcm.length;
+            else {
+              unrouted += toFcm.length;
+              for (const token of toFcm) options?.onResult?.(token, 'failed');
+            }
           }
         }
       } catch (error) {

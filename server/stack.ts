@@ -1,5 +1,6 @@
 // The whole local stack in one call: database, keys, HTTP services, realtime and the web push
 // relay on one port. `npm run backend` and `startTestStack` both start it through here.
+import type { FanOutSettings } from '../supabase/functions/_shared/fanOut';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createStackServer, listen } from './app';
 import type { AuthRateLimits, AuthService } from './auth';
@@ -25,6 +26,8 @@ export interface StartStackOptions {
   fcm?: PushSender;
   /** Replaces the whole push road (relay and FCM), for tests that watch the sends. */
   sender?: PushSender;
+  /** Shard size, deadline and push quota of the broadcast fan-out. */
+  fanOut?: FanOutSettings;
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
   /** New device rows one address may register per hour; the migration's default unless given. */
@@ -125,6 +128,7 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       upgrades: { [REALTIME_PATH]: realtime, [PUSH_RELAY_PATH]: relay },
       accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
       authRateLimits: opts.authRateLimits,
+      fanOut: opts.fanOut,
     });
     port = await listen(stack.server, opts.port ?? 0, host);
   } catch (error) {

@@ -1,6 +1,7 @@
 // A whole local stack on a free loopback port, for integration tests, benchmarks and the
 // end-to-end suite: REST, auth, realtime, functions and the web push relay. In memory unless
 // given a data folder; each stack in memory gets its own secret.
+import type { FanOutSettings } from '../supabase/functions/_shared/fanOut';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import type { AuthRateLimits } from './auth';
 import type { Database, SchemaKind } from './db';
@@ -14,6 +15,8 @@ export interface TestStackOptions {
   sender?: PushSender;
   /** The FCM sender for tokens that are not the relay's (e.g. one pointed at a fake FCM). */
   fcm?: PushSender;
+  /** Shard size, deadline and push quota of the broadcast fan-out. */
+  fanOut?: FanOutSettings;
   /** Lifetime of session tokens, to test refreshing without waiting an hour. */
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;

@@ -144,7 +144,7 @@ export async function broadcastPrayer(page: Page, label: string): Promise<void> 
   await openTab(page, 'Broadcast');
   await text(page, 'Daily Prayers').waitFor();
   await page
-    .getByRole('button', { name: `Broadcast ${label} azaan` })
+    .getByRole('button', { name: `${label} Broadcast` })
     .filter({ visible: true })
     .first()
     .click();
@@ -201,4 +201,28 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     Object.defineProperty(document, 'hidden', { configurable: true, get() { return hidden; } });
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe-core over the page as it is now; yields its serious and critical findings. */
+export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> {
+  const hasAxe = await page.evaluate('typeof window.axe === "object"');
+  if (!hasAxe) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // A script text, not a function: see setPageHidden.
+  const found = (await page.evaluate(`(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    }));
+  })()`)) as AxeViolation[];
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }

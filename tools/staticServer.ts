@@ -91,6 +91,12 @@ export async function serveStatic(dir: string, port: number): Promise<StaticSite
   return {
     url: `http://127.0.0.1:${actual}`,
     port: actual,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    // An open browser tab keeps its connection alive; closing waits for it unless it is
+    // dropped, so Ctrl-C would hang for a minute or more.
+    close: () =>
+      new Promise((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -13,10 +13,13 @@ import {
   registerForPushNotifications,
   subscribeToNotificationEvents,
 } from '#/alerting/pushRouting';
-import { fetchRecentBroadcasts } from '#/backend/broadcasts';
+import { fetchRecentBroadcastsFor as fetchRecentBroadcasts } from '#/backend/broadcasts';
 import { BACKOFF_CAP_MS } from '#/backend/connection';
 import { registerDeviceWithSupabase, updateDevicePresence } from '#/backend/devices';
-import { fetchActiveUserCount, refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
+import {
+  fetchActiveUserCountFor as fetchActiveUserCount,
+  refreshMosqueSettingsFromServer,
+} from '#/backend/mosqueSettings';
 import { appStateListenerCount, resetAppState, setAppState } from '#/platform/appState/testing';
 import { resetNotifications, setDevicePushToken } from '#/platform/notifications/testing';
 import { reportLink, resetConnection, useConnectionStore } from '#/store/connectionStore';
@@ -42,17 +45,18 @@ jest.mock('#/alerting/pushRouting', () => ({
   registerForPushNotifications: jest.fn(),
   subscribeToNotificationEvents: jest.fn(),
 }));
-jest.mock('#/backend/broadcasts', () => ({ fetchRecentBroadcasts: jest.fn() }));
+jest.mock('#/backend/broadcasts', () => ({ fetchRecentBroadcastsFor: jest.fn() }));
 jest.mock('#/backend/devices', () => ({
   registerDeviceWithSupabase: jest.fn(),
   updateDevicePresence: jest.fn(),
 }));
 jest.mock('#/backend/mosqueSettings', () => ({
   refreshMosqueSettingsFromServer: jest.fn(),
-  fetchActiveUserCount: jest.fn(),
+  fetchActiveUserCountFor: jest.fn(),
 }));
 
 const TOKEN = 'push-token-1';
+const MOSQUE = '11111111-1111-4111-8111-111111111111';
 const BROADCASTS = [{ id: 'b1', prayer: 'isha' }] as unknown as BroadcastRecord[];
 
 const calls: string[] = [];
@@ -77,7 +81,7 @@ beforeEach(() => {
   resetNotifications();
   resetConnection();
   useDeviceStore.setState({ isRegistered: false, fcmToken: null });
-  useMosqueStore.setState({ recentBroadcasts: [], activeUserCount: 0 });
+  useMosqueStore.setState({ mosqueId: MOSQUE, recentBroadcasts: [], activeUserCount: 0 });
   useSettingsStore.setState({ muted: true });
 
   jest.mocked(configureForegroundNotificationHandler).mockImplementation(() => {
@@ -156,7 +160,8 @@ describe('start-up sequence', () => {
     expect(startNativeMirror).toHaveBeenCalledTimes(1);
     expect(useMosqueStore.getState().recentBroadcasts).toEqual(BROADCASTS);
     expect(useMosqueStore.getState().activeUserCount).toBe(7);
-    expect(fetchRecentBroadcasts).toHaveBeenCalledWith();
+    expect(fetchRecentBroadcasts).toHaveBeenCalledWith(MOSQUE);
+    expect(fetchActiveUserCount).toHaveBeenCalledWith(MOSQUE);
 
     calls.length = 0;
     await advance(PRESENCE_INTERVAL_MS - 1);
@@ -310,6 +315,26 @@ describe('start-up sequence', () => {
     await advance(PRESENCE_INTERVAL_MS);
     expect(updateDevicePresence).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+});
+
+describe('a change of mosque during the first loads', () => {
+  it('drops the list and count of the mosque before, which arrive after the change', async () => {
+    let answer: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    jest.mocked(fetchActiveUserCount).mockImplementation(async () => {
+      await arrived;
+      return 7;
+    });
+    await start();
+    expect(fetchActiveUserCount).toHaveBeenCalledWith(MOSQUE);
+
+    useMosqueStore.getState().setMosqueId('22222222-2222-4222-8222-222222222222');
+    answer();
+    await flush();
+    expect(useMosqueStore.getState()).toMatchObject({ recentBroadcasts: [], activeUserCount: 0 });
   });
 });
 

@@ -13,7 +13,8 @@ import {
   registerForPushNotifications,
   subscribeToNotificationEvents,
 } from '#/alerting/pushRouting';
-import { fetchRecentBroadcasts } from '#/backend/broadcasts';
+import { applyIfStillActive } from '#/backend/activeMosque';
+import { fetchRecentBroadcastsFor } from '#/backend/broadcasts';
 import {
   isConnectivityFailure,
   type RetryLoop,
@@ -21,13 +22,13 @@ import {
   startHealing,
 } from '#/backend/connection';
 import { registerDeviceWithSupabase, updateDevicePresence } from '#/backend/devices';
-import { fetchActiveUserCount, refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
+import { fetchActiveUserCountFor, refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import { getDevicePushToken } from '#/platform/notifications';
 import { reportLink } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
-import { useMosqueStore } from '#/store/mosqueStore';
+import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 const bootstrapLog = logger('Bootstrap');
@@ -81,15 +82,18 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
   let registration: RetryLoop | null = null;
 
   const loadBroadcastsAndCount = async () => {
+    const mosqueId = getActiveMosqueId();
     try {
       const [broadcasts, count] = await Promise.all([
-        fetchRecentBroadcasts(),
-        fetchActiveUserCount(),
+        fetchRecentBroadcastsFor(mosqueId),
+        fetchActiveUserCountFor(mosqueId),
       ]);
       if (ended) return;
-      const mosque = useMosqueStore.getState();
-      mosque.setRecentBroadcasts(broadcasts);
-      mosque.setActiveUserCount(count);
+      applyIfStillActive(mosqueId, () => {
+        const mosque = useMosqueStore.getState();
+        mosque.setRecentBroadcasts(broadcasts);
+        mosque.setActiveUserCount(count);
+      });
     } catch (error) {
       bootstrapLog.warn('fetchRecentBroadcasts/activeCount failed:', error);
     }

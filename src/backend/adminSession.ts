@@ -11,15 +11,16 @@ import {
 } from '#/store/adminAuthStore';
 import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
 
-import { BROADCAST_HISTORY_LIMIT, fetchRecentBroadcasts } from './broadcasts';
+import { applyIfStillActive } from './activeMosque';
+import { BROADCAST_HISTORY_LIMIT, fetchRecentBroadcastsFor } from './broadcasts';
 import { forgetStoredSession, supabase } from './client';
 import { isConnectivityFailure, retryUntilDone } from './connection';
 import { asError, errorMessage } from './errors';
 import { FAILURE_TEXTS } from './failureText';
 import {
   applyMosqueSettingsFromServer,
-  fetchActiveUserCount,
-  fetchMosqueSettings,
+  fetchActiveUserCountFor,
+  fetchMosqueSettingsFor,
 } from './mosqueSettings';
 
 const log = logger('Admin');
@@ -267,32 +268,35 @@ export function useAdminAuth(): AdminAuthState {
 }
 
 /**
- * Reloads what the admin screens show: the settings row, the latest broadcasts and the
- * listener count. Each step stands alone; a failed one is logged and the next still runs.
+ * Reloads what the admin screens show of the mosque: the settings row, the latest broadcasts
+ * and the listener count, each put into the mosque store only while that mosque is still the
+ * active one. Each step stands alone; a failed one is logged and the next still runs.
  */
-export async function refreshAdminData(): Promise<void> {
-  const mosqueId = getActiveMosqueId();
-  // A result for a mosque that is no longer the active one is dropped.
-  const stillActive = () => getActiveMosqueId() === mosqueId;
-
+export async function refreshAdminDataFor(mosqueId: string): Promise<void> {
+  const mosque = () => useMosqueStore.getState();
   try {
-    const row = await fetchMosqueSettings();
-    if (row && stillActive()) applyMosqueSettingsFromServer(row);
+    const row = await fetchMosqueSettingsFor(mosqueId);
+    if (row) applyIfStillActive(mosqueId, () => applyMosqueSettingsFromServer(row));
   } catch (error) {
     log.warn('fetchMosqueSettings failed:', error);
   }
   try {
-    const broadcasts = await fetchRecentBroadcasts(BROADCAST_HISTORY_LIMIT);
-    if (stillActive()) useMosqueStore.getState().setRecentBroadcasts(broadcasts);
+    const broadcasts = await fetchRecentBroadcastsFor(mosqueId, BROADCAST_HISTORY_LIMIT);
+    applyIfStillActive(mosqueId, () => mosque().setRecentBroadcasts(broadcasts));
   } catch (error) {
     log.warn('fetchRecentBroadcasts failed:', error);
   }
   try {
-    const count = await fetchActiveUserCount();
-    if (stillActive()) useMosqueStore.getState().setActiveUserCount(count);
+    const count = await fetchActiveUserCountFor(mosqueId);
+    applyIfStillActive(mosqueId, () => mosque().setActiveUserCount(count));
   } catch (error) {
     log.warn('fetchActiveUserCount failed:', error);
   }
+}
+
+/** `refreshAdminDataFor` the mosque active at the call. */
+export function refreshAdminData(): Promise<void> {
+  return refreshAdminDataFor(getActiveMosqueId());
 }
 
 /** The admin home screen's first load and its pull-to-refresh. */
@@ -300,9 +304,12 @@ export function useAdminBootstrap(): {
   loading: boolean;
   error: string | null;
   refresh: () => Promise<void>;
+  /** Loads again from the start, spinner and all (the error screen's Retry). */
+  retry: () => void;
 } {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [run, setRun] = useState(0);
 
   useEffect(() => {
     let shown = true;
@@ -316,10 +323,15 @@ export function useAdminBootstrap(): {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [run]);
 
   const refresh = useCallback(() => refreshAdminData(), []);
-  return { loading, error, refresh };
+  const retry = useCallback(() => {
+    setError(null);
+    setLoading(true);
+    setRun((value) => value + 1);
+  }, []);
+  return { loading, error, refresh, retry };
 }
 
 /** The reload the admin screens run after a write or on pull-to-refresh. */

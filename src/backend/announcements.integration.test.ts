@@ -28,7 +28,8 @@ let stack: TestStack;
 let admin: SupabaseClient;
 let listener: SupabaseClient;
 
-const request = (extra: Partial<Parameters<typeof sendAnnouncement>[0]> = {}) => ({
+const active = () => useMosqueStore.getState().mosqueId;
+const request = (extra: Partial<Parameters<typeof sendAnnouncement>[1]> = {}) => ({
   type: 'janazah' as const,
   title: 'Janazah after Asr',
   body: 'In the main hall.',
@@ -65,23 +66,27 @@ describe('the admin', () => {
   beforeEach(() => setTestBackendClient(admin));
 
   it('sends, sees it with its devices reached, and deletes it', async () => {
-    const result = await sendAnnouncement(request({ title: '  Janazah after Asr ' }));
+    const result = await sendAnnouncement(active(), request({ title: '  Janazah after Asr ' }));
     expect(result).toEqual({ announcementId: expect.any(String), sentCount: 0 });
-    const [latest] = await fetchAnnouncements();
+    const [latest] = await fetchAnnouncements(active());
     expect(latest).toMatchObject({ id: result.announcementId, title: 'Janazah after Asr' });
 
-    await deleteAnnouncement(result.announcementId);
-    expect((await fetchAnnouncements()).map((a) => a.id)).not.toContain(result.announcementId);
-    await expect(deleteAnnouncement(result.announcementId)).rejects.toThrow(/already deleted/);
+    await deleteAnnouncement(active(), result.announcementId);
+    expect((await fetchAnnouncements(active())).map((a) => a.id)).not.toContain(
+      result.announcementId,
+    );
+    await expect(deleteAnnouncement(active(), result.announcementId)).rejects.toThrow(
+      /already deleted/,
+    );
   });
 
   it("is told the function's own reason for a refusal", async () => {
-    await sendAnnouncement(request({ type: 'general' }));
-    await expect(sendAnnouncement(request({ type: 'event' }))).rejects.toThrow(
+    await sendAnnouncement(active(), request({ type: 'general' }));
+    await expect(sendAnnouncement(active(), request({ type: 'event' }))).rejects.toThrow(
       /^Announcements go out at most once a minute; wait \d+ seconds or mark it urgent$/,
     );
     useMosqueStore.setState({ mosqueId: HUDA });
-    await expect(sendAnnouncement(request())).rejects.toThrow(
+    await expect(sendAnnouncement(active(), request())).rejects.toThrow(
       'You are not an admin of this mosque',
     );
   });
@@ -90,16 +95,23 @@ describe('the admin', () => {
 describe('the listener', () => {
   it('reads the unexpired ones and follows new, edited and deleted ones live', async () => {
     setTestBackendClient(admin);
-    const first = await sendAnnouncement(request({ type: 'urgent', title: 'Water leak' }));
+    const first = await sendAnnouncement(
+      active(),
+      request({ type: 'urgent', title: 'Water leak' }),
+    );
     setTestBackendClient(listener);
-    await refreshAnnouncements();
+    await refreshAnnouncements(active());
     expect(useAnnouncementStore.getState().items.map((a) => a.id)).toContain(first.announcementId);
 
     let changes = 0;
-    const stop = subscribeToAnnouncements(() => {
-      changes += 1;
-      void refreshAnnouncements();
-    });
+    const stop = subscribeToAnnouncements(
+      active(),
+      () => {
+        changes += 1;
+        void refreshAnnouncements(active());
+      },
+      (id) => useAnnouncementStore.getState().items.some((item) => item.id === id),
+    );
     await until(() => listener.getChannels()[0]?.state === 'joined', 'the feed to join');
 
     // Another mosque's announcement is not this listener's news.
@@ -110,7 +122,10 @@ describe('the listener', () => {
       ),
     );
     setTestBackendClient(admin);
-    const second = await sendAnnouncement(request({ type: 'urgent', title: 'Eid at 7:30' }));
+    const second = await sendAnnouncement(
+      active(),
+      request({ type: 'urgent', title: 'Eid at 7:30' }),
+    );
     setTestBackendClient(listener);
     await until(
       () => useAnnouncementStore.getState().items.some((a) => a.id === second.announcementId),
@@ -133,7 +148,7 @@ describe('the listener', () => {
     );
 
     setTestBackendClient(admin);
-    await deleteAnnouncement(first.announcementId);
+    await deleteAnnouncement(active(), first.announcementId);
     setTestBackendClient(listener);
     await until(
       () => !useAnnouncementStore.getState().items.some((a) => a.id === first.announcementId),

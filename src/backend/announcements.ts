@@ -13,8 +13,9 @@ import {
 import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import { useAnnouncementStore } from '#/store/announcementStore';
-import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
+import { useMosqueStore } from '#/store/mosqueStore';
 
+import { applyIfStillActive } from './activeMosque';
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
 import { isRecord, readJsonObject } from './readers';
@@ -58,11 +59,14 @@ async function callErrorMessage(error: unknown): Promise<string> {
   return errorMessage(error) || SEND_FAILED;
 }
 
-/** Sends an announcement to every registered device of the active mosque. */
-export async function sendAnnouncement(request: AnnouncementRequest): Promise<AnnouncementResult> {
+/** Sends an announcement to every registered device of the mosque. */
+export async function sendAnnouncement(
+  mosqueId: string,
+  request: AnnouncementRequest,
+): Promise<AnnouncementResult> {
   const { data, error } = await supabase.functions.invoke(ANNOUNCEMENT_FUNCTION, {
     body: {
-      mosque_id: getActiveMosqueId(),
+      mosque_id: mosqueId,
       type: request.type,
       title: request.title.trim(),
       body: request.body.trim(),
@@ -87,16 +91,17 @@ export async function sendAnnouncement(request: AnnouncementRequest): Promise<An
 }
 
 /**
- * The active mosque's announcements, newest first. A listener gets the unexpired ones only
- * (the backend decides); the mosque's admin gets all of them, expired ones included.
+ * The mosque's announcements, newest first. A listener gets the unexpired ones only (the
+ * backend decides); the mosque's admin gets all of them, expired ones included.
  */
 export async function fetchAnnouncements(
+  mosqueId: string,
   limit: number = ANNOUNCEMENT_LIST_LIMIT,
 ): Promise<Announcement[]> {
   const { data, error } = await supabase
     .from('announcements')
     .select(COLUMNS)
-    .eq('mosque_id', getActiveMosqueId())
+    .eq('mosque_id', mosqueId)
     .order('created_at', { ascending: false })
     .limit(limit)
     .retry(false);
@@ -105,12 +110,12 @@ export async function fetchAnnouncements(
 }
 
 /** Deletes one of the mosque's announcements; listeners no longer see it. */
-export async function deleteAnnouncement(announcementId: string): Promise<void> {
+export async function deleteAnnouncement(mosqueId: string, announcementId: string): Promise<void> {
   const { data, error } = await supabase
     .from('announcements')
     .delete()
     .eq('id', announcementId)
-    .eq('mosque_id', getActiveMosqueId())
+    .eq('mosque_id', mosqueId)
     .select('id');
   if (error) throw asError(error);
   if (!Array.isArray(data) || data.length === 0) {
@@ -118,22 +123,25 @@ export async function deleteAnnouncement(announcementId: string): Promise<void> 
   }
 }
 
-/** Reads the list into the announcement store; failures leave the last list in place. */
-export async function refreshAnnouncements(): Promise<void> {
-  const mosqueId = getActiveMosqueId();
-  const items = await fetchAnnouncements();
-  // A mosque change while the read ran: that list is not this mosque's.
-  if (getActiveMosqueId() !== mosqueId) return;
-  useAnnouncementStore.getState().setItems(mosqueId, items);
+/**
+ * Reads the mosque's list into the announcement store, if that mosque is still the active
+ * one; failures leave the last list in place.
+ */
+export async function refreshAnnouncements(mosqueId: string): Promise<void> {
+  const items = await fetchAnnouncements(mosqueId);
+  applyIfStillActive(mosqueId, () => useAnnouncementStore.getState().setItems(mosqueId, items));
 }
 
 /**
- * Calls `onChange` for every change to the active mosque's announcements that the caller may
- * see: new and edited rows of the mosque, and deletions (which name only the row's key, so
- * every deletion is reported). Returns the stop operation.
+ * Calls `onChange` for every change to the mosque's announcements that the caller may see:
+ * new and edited rows of the mosque, and deletions of rows that `isListed` knows (a deletion
+ * names only the row's key, not its mosque). Returns the stop operation.
  */
-export function subscribeToAnnouncements(onChange: () => void): () => void {
-  const mosqueId = getActiveMosqueId();
+export function subscribeToAnnouncements(
+  mosqueId: string,
+  onChange: () => void,
+  isListed: (announcementId: unknown) => boolean,
+): () => void {
   const filter = `mosque_id=eq.${mosqueId}`;
   const channel = supabase
     .channel(`mosque-announcements:${mosqueId}`)
@@ -153,13 +161,17 @@ export function subscribeToAnnouncements(onChange: () => void): () => void {
       (payload: { old?: unknown }) => {
         const id = isRecord(payload?.old) ? payload.old.id : undefined;
         // Only a deletion of a row on the list changes it.
-        if (useAnnouncementStore.getState().items.some((item) => item.id === id)) onChange();
+        if (isListed(id)) onChange();
       },
     )
     .subscribe();
   return () => {
     void supabase.removeChannel(channel).catch(() => undefined);
   };
+}
+
+function isListed(announcementId: unknown): boolean {
+  return useAnnouncementStore.getState().items.some((item) => item.id === announcementId);
 }
 
 /**
@@ -173,14 +185,14 @@ export function useAnnouncementFeed(): void {
 
   useEffect(() => {
     const refresh = () =>
-      refreshAnnouncements().catch((error: unknown) => log.warn('refresh failed:', error));
-    if (useAnnouncementStore.getState().mosqueId !== getActiveMosqueId()) {
+      refreshAnnouncements(mosqueId).catch((error: unknown) => log.warn('refresh failed:', error));
+    if (useAnnouncementStore.getState().mosqueId !== mosqueId) {
       useAnnouncementStore.getState().reset();
     }
     void refresh();
     let stopFeed = () => {};
     try {
-      stopFeed = subscribeToAnnouncements(() => void refresh());
+      stopFeed = subscribeToAnnouncements(mosqueId, () => void refresh(), isListed);
     } catch (error) {
       log.warn('live feed failed:', error);
     }
@@ -195,6 +207,8 @@ export function useAnnouncementFeed(): void {
 
   useEffect(() => {
     if (pushCount === 0) return;
-    refreshAnnouncements().catch(() => undefined);
+    refreshAnnouncements(useMosqueStore.getState().mosqueId).catch((error: unknown) =>
+      log.debug('refresh after a push failed:', error),
+    );
   }, [pushCount]);
 }

@@ -68,11 +68,14 @@ async function callErrorMessage(error: unknown): Promise<string> {
   return errorMessage(error) || BROADCAST_FAILED;
 }
 
-/** Starts an azaan broadcast to every registered device of the active mosque. */
-export async function sendAzaanBroadcast(prayer: PrayerKey): Promise<BroadcastResult> {
+/** Starts an azaan broadcast to every registered device of the mosque. */
+export async function sendAzaanBroadcastFor(
+  mosqueId: string,
+  prayer: PrayerKey,
+): Promise<BroadcastResult> {
   const wirePrayer = wirePrayerFor(prayer);
   const { data, error } = await supabase.functions.invoke(BROADCAST_FUNCTION, {
-    body: { prayer: wirePrayer, mosque_id: getActiveMosqueId() },
+    body: { prayer: wirePrayer, mosque_id: mosqueId },
   });
   if (error) throw new Error(await callErrorMessage(error));
 
@@ -100,6 +103,11 @@ export async function sendAzaanBroadcast(prayer: PrayerKey): Promise<BroadcastRe
   };
 }
 
+/** `sendAzaanBroadcastFor` the mosque active at the call. */
+export function sendAzaanBroadcast(prayer: PrayerKey): Promise<BroadcastResult> {
+  return sendAzaanBroadcastFor(getActiveMosqueId(), prayer);
+}
+
 /** Rows of "broadcasts" as the history can show them; anything without an id is left out. */
 function readBroadcasts(data: unknown): BroadcastRecord[] {
   if (!Array.isArray(data)) return [];
@@ -112,15 +120,16 @@ function readBroadcasts(data: unknown): BroadcastRecord[] {
   return rows;
 }
 
-/** The active mosque's latest broadcasts, newest first. */
-export async function fetchRecentBroadcasts(
+/** The mosque's latest broadcasts, newest first. */
+export async function fetchRecentBroadcastsFor(
+  mosqueId: string,
   limit: number = BROADCAST_HISTORY_LIMIT,
 ): Promise<BroadcastRecord[]> {
   const count = Number.isInteger(limit) && limit >= 0 ? limit : BROADCAST_HISTORY_LIMIT;
   const current = await supabase
     .from('broadcasts')
     .select('*')
-    .eq('mosque_id', getActiveMosqueId())
+    .eq('mosque_id', mosqueId)
     .order('created_at', { ascending: false })
     .limit(count)
     .retry(false);
@@ -136,4 +145,11 @@ export async function fetchRecentBroadcasts(
     .retry(false);
   if (legacy.error) throw asError(legacy.error);
   return readBroadcasts(legacy.data);
+}
+
+/** `fetchRecentBroadcastsFor` the mosque active at the call. */
+export function fetchRecentBroadcasts(
+  limit: number = BROADCAST_HISTORY_LIMIT,
+): Promise<BroadcastRecord[]> {
+  return fetchRecentBroadcastsFor(getActiveMosqueId(), limit);
 }

@@ -255,11 +255,83 @@ export type Database = {
     Views: { [_ in never]: never };
     Functions: {
       assign_admin: { Args: { email: string; mosque_id: string }; Returns: string };
+      broadcast_progress: {
+        Args: { target_broadcast_id: string };
+        Returns: {
+          devices: number;
+          shard_count: number;
+          shards_done: number;
+          sent: number;
+          failed: number;
+          deadline_at: string;
+        }[];
+      };
+      broadcast_shard_tokens: {
+        Args: {
+          target_broadcast_id: string;
+          target_shard: number;
+          after_position: number;
+          page_size?: number;
+        };
+        Returns: { slot_position: number; token: string }[];
+      };
+      claim_broadcast_shard: {
+        Args: {
+          target_broadcast_id: string;
+          target_shard: number;
+          worker_id: string;
+          lease_seconds?: number;
+        };
+        Returns: {
+          message: Json;
+          done_through: number;
+          size: number;
+          sent: number;
+          failed: number;
+          deadline_at: string;
+        }[];
+      };
       mosque_device_tokens: {
         Args: { target_mosque_id: string; after_device_id?: string; page_size?: number };
         Returns: { device_id: string; token: string }[];
       };
+      pause_push_quota: { Args: { pause_ms: number }; Returns: undefined };
+      record_shard_progress: {
+        Args: {
+          target_broadcast_id: string;
+          target_shard: number;
+          worker_id: string;
+          new_done_through: number;
+          new_sent: number;
+          new_failed: number;
+          finished: boolean;
+          lease_seconds?: number;
+        };
+        Returns: boolean;
+      };
       remove_device_tokens: { Args: { tokens: string[] }; Returns: number };
+      start_broadcast: {
+        Args: {
+          target_mosque_id: string;
+          broadcast_type: string;
+          broadcast_prayer: string;
+          broadcast_title: string;
+          sender_id: string;
+          message: Json;
+          shard_size?: number;
+          deadline_seconds?: number;
+        };
+        Returns: {
+          broadcast_id: string;
+          devices: number;
+          shard_count: number;
+          deadline_at: string;
+        }[];
+      };
+      take_push_quota: {
+        Args: { wanted: number; per_minute: number };
+        Returns: { granted: number; wait_ms: number }[];
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -117,15 +117,31 @@ function refusedByPolicy(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === REFUSED_BY_POLICY;
 }
 
+/** What a registration writes besides the device's identity. */
+export interface DeviceRegistration {
+  token: string;
+  muted: boolean;
+  /**
+   * The mosque the row names, read at each attempt: a retry that comes after the listener
+   * changed mosque writes the new one, never the one the registration started with.
+   */
+  mosqueId: () => string;
+}
+
+/** Every attempt failed; the message is the backend's last. */
+export class DeviceRegistrationError extends Error {}
+
 /**
- * Writes this device's row for the push token, trying three times (after 1000 and 2000 ms),
- * and fills the device store. Fails with the last backend message.
+ * Writes this device's row, trying three times (after 1000 and 2000 ms), and yields the
+ * device id it was written under. Fails with a `DeviceRegistrationError` carrying the last
+ * backend message, or with the storage error when the identity cannot be read.
  */
-export async function registerDeviceWithSupabase(token: string): Promise<void> {
-  const device = useDeviceStore.getState();
-  device.setRegistrationError(null);
+export async function registerDevice({
+  token,
+  muted,
+  mosqueId,
+}: DeviceRegistration): Promise<string> {
   let identity = await getDeviceIdentity();
-  const muted = useSettingsStore.getState().muted;
   let renewed = false;
 
   let lastMessage = '';
@@ -137,7 +153,7 @@ export async function registerDeviceWithSupabase(token: string): Promise<void> {
       platform: 'android',
       muted,
       last_seen_at: new Date().toISOString(),
-      mosque_id: getActiveMosqueId(),
+      mosque_id: mosqueId(),
     });
     let error = await upsertDevice(row(), identity.secret);
     if (error && refusedByPolicy(error) && !renewed) {
@@ -147,24 +163,39 @@ export async function registerDeviceWithSupabase(token: string): Promise<void> {
       identity = await singleFlight(makeIdentity);
       error = await upsertDevice(row(), identity.secret);
     }
-    if (!error) {
-      const store = useDeviceStore.getState();
-      store.setDeviceId(identity.id);
-      store.setFcmToken(token);
-      store.setRegistered(true);
-      return;
-    }
+    if (!error) return identity.id;
     lastMessage = errorMessage(error) || 'Device registration failed';
   }
-  useDeviceStore.getState().setRegistrationError(lastMessage);
-  throw new Error(lastMessage);
+  throw new DeviceRegistrationError(lastMessage);
 }
 
-/** Refreshes "last_seen_at" and "muted" of this device's row. Silent on failure. */
-export async function updateDevicePresence(): Promise<void> {
-  const deviceId = useDeviceStore.getState().deviceId;
-  if (!deviceId) return;
-  const muted = useSettingsStore.getState().muted;
+/**
+ * `registerDevice` for the push token with the listener's mute choice and the active mosque,
+ * and the outcome in the device store.
+ */
+export async function registerDeviceWithSupabase(token: string): Promise<void> {
+  useDeviceStore.getState().setRegistrationError(null);
+  let deviceId: string;
+  try {
+    deviceId = await registerDevice({
+      token,
+      muted: useSettingsStore.getState().muted,
+      mosqueId: getActiveMosqueId,
+    });
+  } catch (error) {
+    if (error instanceof DeviceRegistrationError) {
+      useDeviceStore.getState().setRegistrationError(error.message);
+    }
+    throw error;
+  }
+  const store = useDeviceStore.getState();
+  store.setDeviceId(deviceId);
+  store.setFcmToken(token);
+  store.setRegistered(true);
+}
+
+/** Refreshes "last_seen_at" and "muted" of the device's row. Silent on failure. */
+export async function updatePresence(deviceId: string, muted: boolean): Promise<void> {
   try {
     const { secret } = await getDeviceIdentity();
     await supabase
@@ -176,4 +207,11 @@ export async function updateDevicePresence(): Promise<void> {
     log.debug('presence failed:', error);
     // Presence is best effort; the next beat tries again.
   }
+}
+
+/** `updatePresence` of this device, once it is registered, with the listener's mute choice. */
+export async function updateDevicePresence(): Promise<void> {
+  const deviceId = useDeviceStore.getState().deviceId;
+  if (!deviceId) return;
+  await updatePresence(deviceId, useSettingsStore.getState().muted);
 }

@@ -8,7 +8,7 @@ import { supabase } from './client';
 import type { TablesUpdate } from './database.types';
 import { registerDeviceWithSupabase } from './devices';
 import { asError } from './errors';
-import { refreshMosqueSettingsFromServer } from './mosqueSettings';
+import { refreshMosqueSettingsFor } from './mosqueSettings';
 import { restoreSavedMosqueSettings } from './savedMosque';
 
 const log = logger('SettingsSync');
@@ -100,7 +100,7 @@ export async function applyMosqueSelection(mosque: Pick<Mosque, 'id' | 'name'>):
   const token = useDeviceStore.getState().fcmToken;
   if (token) await registerDeviceWithSupabase(token);
 
-  await refreshMosqueSettingsFromServer({ force: true }).catch((error: unknown) =>
+  await refreshMosqueSettingsFor(mosque.id, { force: true }).catch((error: unknown) =>
     log.debug('refresh after the selection failed:', error),
   );
 }

@@ -15,6 +15,7 @@ import {
   fetchActiveUserCount,
   fetchMosqueSettings,
   type MosqueSettings,
+  refreshMosqueSettingsFor,
   refreshMosqueSettingsFromServer,
   updateMosqueSettings,
   useMosqueSettingsSync,
@@ -165,12 +166,20 @@ describe('fetchMosqueSettings', () => {
 
 describe('applyMosqueSettingsFromServer', () => {
   it('fills the mosque store and the saved local times', () => {
-    applyMosqueSettingsFromServer(settingsRow(MOSQUE_B, { prayer_times: { isha: '21:15' } }));
-    expect(useMosqueStore.getState()).toMatchObject({ mosqueId: MOSQUE_B, mosqueName: 'Mosque B' });
+    applyMosqueSettingsFromServer(settingsRow(MOSQUE_A, { prayer_times: { isha: '21:15' } }));
+    expect(useMosqueStore.getState()).toMatchObject({ mosqueId: MOSQUE_A, mosqueName: 'Mosque A' });
     expect(useSettingsStore.getState().localPrayerTimes).toEqual({
       ...DEFAULT_PRAYER_TIMES,
       isha: '21:15',
     });
+  });
+
+  it("drops another mosque's row: neither the store nor the saved times take it", () => {
+    const before = useMosqueStore.getState();
+    const settingsBefore = useSettingsStore.getState();
+    applyMosqueSettingsFromServer(settingsRow(MOSQUE_B, { prayer_times: { isha: '21:15' } }));
+    expect(useMosqueStore.getState()).toBe(before);
+    expect(useSettingsStore.getState()).toBe(settingsBefore);
   });
 
   it.each([
@@ -247,25 +256,51 @@ describe('refreshMosqueSettingsFromServer', () => {
     expect(backend.requests.filter((r) => r.path === '/rest/v1/settings')).toHaveLength(1);
   });
 
-  it("never puts the previous mosque's row into the stores when the mosque changes mid-fetch", async () => {
-    const gates = [deferred<Response>(), deferred<Response>()];
-    backend.handle(() => gates[backend.requests.length - 1].promise);
+  it.each([
+    ['before', [0, 1]],
+    ['after', [1, 0]],
+  ])(
+    "never puts the previous mosque's row into the stores when it answers %s the new one's",
+    async (_name, answerOrder) => {
+      const gates = [deferred<Response>(), deferred<Response>()];
+      backend.handle(() => gates[backend.requests.length - 1].promise);
 
-    const running = refreshMosqueSettingsFromServer({ force: true });
+      const running = refreshMosqueSettingsFromServer({ force: true });
+      await jest.advanceTimersByTimeAsync(0);
+      useMosqueStore.getState().setMosqueId(MOSQUE_B);
+      // The refresh for the new mosque reads its own row instead of joining the old read.
+      const next = refreshMosqueSettingsFromServer({ force: true });
+      expect(next).not.toBe(running);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(backend.requests[1].params.get('mosque_id')).toBe(`eq.${MOSQUE_B}`);
+
+      const rows = [settingsRow(MOSQUE_A), settingsRow(MOSQUE_B)];
+      for (const index of answerOrder) {
+        gates[index].resolve(jsonAnswer(200, [rows[index]]));
+        await jest.advanceTimersByTimeAsync(0);
+      }
+      await Promise.all([running, next]);
+      expect(useMosqueStore.getState()).toMatchObject({
+        mosqueId: MOSQUE_B,
+        mosqueName: 'Mosque B',
+      });
+      expect(useSettingsStore.getState().localPrayerTimes.fajr).toBe('05:05');
+    },
+  );
+
+  it('a refresh for a mosque no longer active applies nothing', async () => {
+    const gate = deferred<Response>();
+    backend.handle(() => gate.promise);
+    const running = refreshMosqueSettingsFor(MOSQUE_A, { force: true });
     await jest.advanceTimersByTimeAsync(0);
     useMosqueStore.getState().setMosqueId(MOSQUE_B);
-    // The forced refresh after the change joins the running one.
-    expect(refreshMosqueSettingsFromServer({ force: true })).toBe(running);
+    const switched = useMosqueStore.getState();
+    const settingsBefore = useSettingsStore.getState();
 
-    gates[0].resolve(jsonAnswer(200, [settingsRow(MOSQUE_A)]));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(useMosqueStore.getState().mosqueId).toBe(MOSQUE_B);
-    expect(useMosqueStore.getState().mosqueName).not.toBe('Mosque A');
-
-    gates[1].resolve(jsonAnswer(200, [settingsRow(MOSQUE_B)]));
+    gate.resolve(jsonAnswer(200, [settingsRow(MOSQUE_A)]));
     await running;
-    expect(backend.requests[1].params.get('mosque_id')).toBe(`eq.${MOSQUE_B}`);
-    expect(useMosqueStore.getState()).toMatchObject({ mosqueId: MOSQUE_B, mosqueName: 'Mosque B' });
+    expect(useMosqueStore.getState()).toBe(switched);
+    expect(useSettingsStore.getState()).toBe(settingsBefore);
   });
 });
 

@@ -4,11 +4,17 @@ import { mergePrayerTimes, type PrayerTimes } from '#/constants/prayers';
 import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import { reportLink } from '#/store/connectionStore';
-import { getActiveMosqueId, type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
+import {
+  getActiveMosqueId,
+  type MosqueSettings,
+  settingsRowMosqueId,
+  useMosqueStore,
+} from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { saveTodayPrayerTimes, useTimetableDayRollover } from '#/store/timetableDay';
 import type { RamadanTimetable } from '#/timetable/ramadan';
 
+import { applyIfStillActive } from './activeMosque';
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
@@ -71,8 +77,12 @@ function asRow(data: unknown): MosqueSettings | null {
   return isRecord(data) ? (data as unknown as MosqueSettings) : null;
 }
 
-/** Puts a settings row into the mosque store and the saved local timetable. */
+/**
+ * Puts a settings row into the mosque store and the saved local timetable. A row of another
+ * mosque than the store's is dropped whole: neither the store nor the saved times take it.
+ */
 export function applyMosqueSettingsFromServer(row: MosqueSettings): void {
+  if (isRecord(row) && settingsRowMosqueId(row) !== useMosqueStore.getState().mosqueId) return;
   useMosqueStore.getState().setFromSettings(row);
   rememberMosqueSettings(row);
   // Today's times as the mosque store worked them out: its fixed times, or the sun's.
@@ -80,7 +90,8 @@ export function applyMosqueSettingsFromServer(row: MosqueSettings): void {
   else useSettingsStore.getState().setLocalPrayerTimes(mergePrayerTimes(undefined));
 }
 
-async function fetchSettingsRow(mosqueId: string): Promise<MosqueSettings | null> {
+/** The mosque's settings row, or null when it has none. */
+export async function fetchMosqueSettingsFor(mosqueId: string): Promise<MosqueSettings | null> {
   const current = await supabase
     .from('settings')
     .select('*')
@@ -101,54 +112,57 @@ async function fetchSettingsRow(mosqueId: string): Promise<MosqueSettings | null
   return asRow(legacy.data);
 }
 
-/** The active mosque's settings row, or null when it has none. */
+/** The active mosque's settings row (the explicit form is `fetchMosqueSettingsFor`). */
 export function fetchMosqueSettings(): Promise<MosqueSettings | null> {
-  return fetchSettingsRow(getActiveMosqueId());
+  return fetchMosqueSettingsFor(getActiveMosqueId());
 }
 
-let lastRefreshStartedAt = 0;
-let runningRefresh: Promise<void> | null = null;
-
-// How many times a refresh fetches again because the active mosque changed under it.
-const MAX_REFRESH_ROUNDS = 3;
-
-async function runRefresh(): Promise<void> {
-  for (let round = 0; round < MAX_REFRESH_ROUNDS; round += 1) {
-    const mosqueId = getActiveMosqueId();
-    const row = await fetchSettingsRow(mosqueId);
-    // The active mosque changed while the row was on its way: it belongs to the previous
-    // mosque and must not replace the new one, so the new mosque's row is fetched instead.
-    if (getActiveMosqueId() !== mosqueId) continue;
-    if (row) applyMosqueSettingsFromServer(row);
-    return;
-  }
-}
+// The refresh's throttle and single flight hold per mosque: a refresh for a new mosque never
+// waits for, or joins, one still reading the mosque before.
+let lastRefresh: { mosqueId: string; startedAt: number } | null = null;
+let runningRefresh: { mosqueId: string; refresh: Promise<void> } | null = null;
 
 /**
- * Fetches the active mosque's settings row and applies it. Single-flight: a caller arriving
- * while a refresh runs shares it. Unforced calls within 10 seconds of the last start fetch
- * nothing.
+ * Fetches the mosque's settings row and applies it if that mosque is still the active one.
+ * Single-flight: a caller arriving while a refresh of the same mosque runs shares it.
+ * Unforced calls within 10 seconds of the last start for that mosque fetch nothing.
  */
-export function refreshMosqueSettingsFromServer(options: { force?: boolean } = {}): Promise<void> {
+export function refreshMosqueSettingsFor(
+  mosqueId: string,
+  options: { force?: boolean } = {},
+): Promise<void> {
   const now = Date.now();
-  if (!options.force && now - lastRefreshStartedAt < SETTINGS_REFRESH_THROTTLE_MS) {
-    return runningRefresh ?? Promise.resolve();
-  }
-  if (runningRefresh) return runningRefresh;
-  lastRefreshStartedAt = now;
-  const refresh: Promise<void> = runRefresh().finally(() => {
-    if (runningRefresh === refresh) runningRefresh = null;
-  });
-  runningRefresh = refresh;
+  const running = runningRefresh?.mosqueId === mosqueId ? runningRefresh.refresh : null;
+  const throttled =
+    lastRefresh?.mosqueId === mosqueId &&
+    now - lastRefresh.startedAt < SETTINGS_REFRESH_THROTTLE_MS;
+  if (!options.force && throttled) return running ?? Promise.resolve();
+  if (running) return running;
+  lastRefresh = { mosqueId, startedAt: now };
+  const refresh: Promise<void> = fetchMosqueSettingsFor(mosqueId)
+    .then((row) => {
+      if (row) applyIfStillActive(mosqueId, () => applyMosqueSettingsFromServer(row));
+    })
+    .finally(() => {
+      if (runningRefresh?.refresh === refresh) runningRefresh = null;
+    });
+  runningRefresh = { mosqueId, refresh };
   return refresh;
 }
 
+/** `refreshMosqueSettingsFor` the mosque active at the call. */
+export function refreshMosqueSettingsFromServer(options: { force?: boolean } = {}): Promise<void> {
+  return refreshMosqueSettingsFor(getActiveMosqueId(), options);
+}
+
 /**
- * Writes the admin's changes to the active mosque's settings row and yields the row as stored.
+ * Writes the admin's changes to the mosque's settings row and yields the row as stored.
  * The stores are left alone: the caller applies the row, and the live feed delivers it too.
  */
-export async function updateMosqueSettings(patch: MosqueSettingsPatch): Promise<MosqueSettings> {
-  const mosqueId = getActiveMosqueId();
+export async function updateMosqueSettingsFor(
+  mosqueId: string,
+  patch: MosqueSettingsPatch,
+): Promise<MosqueSettings> {
   const payload: Record<string, unknown> = {};
   for (const column of PATCHABLE_COLUMNS) {
     if (patch[column] !== undefined) payload[column] = patch[column];
@@ -186,6 +200,11 @@ export async function updateMosqueSettings(patch: MosqueSettingsPatch): Promise<
   return row;
 }
 
+/** `updateMosqueSettingsFor` the mosque active at the call. */
+export function updateMosqueSettings(patch: MosqueSettingsPatch): Promise<MosqueSettings> {
+  return updateMosqueSettingsFor(getActiveMosqueId(), patch);
+}
+
 function countOf(count: unknown): number {
   return typeof count === 'number' && Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
 }
@@ -206,9 +225,8 @@ async function explainCountFailure(
   return { missingMosqueId: false, error: errorMessage(probe.error) ? probe.error : error };
 }
 
-/** Listeners of the active mosque seen in the last 24 hours. */
-export async function fetchActiveUserCount(): Promise<number> {
-  const mosqueId = getActiveMosqueId();
+/** Listeners of the mosque seen in the last 24 hours. */
+export async function fetchActiveUserCountFor(mosqueId: string): Promise<number> {
   const since = new Date(Date.now() - ACTIVE_LISTENER_WINDOW_MS).toISOString();
   const current = await supabase
     .from('users')
@@ -230,15 +248,20 @@ export async function fetchActiveUserCount(): Promise<number> {
   return countOf(legacy.count);
 }
 
+/** `fetchActiveUserCountFor` the mosque active at the call. */
+export function fetchActiveUserCount(): Promise<number> {
+  return fetchActiveUserCountFor(getActiveMosqueId());
+}
+
 /**
- * Follows the active mosque's settings row live. The row is matched by "mosque_id" and, for
- * older databases, by "id"; the handler gets every changed row. Returns the stop operation.
+ * Follows the mosque's settings row live. The row is matched by "mosque_id" and, for older
+ * databases, by "id"; the handler gets every changed row. Returns the stop operation.
  */
-export function subscribeToMosqueSettings(
+export function subscribeToMosqueSettingsFor(
+  mosqueId: string,
   handler: (row: MosqueSettings) => void,
   onLive?: (live: boolean) => void,
 ): () => void {
-  const mosqueId = getActiveMosqueId();
   let stopped = false;
   const onChange = (payload: { new?: unknown }) => {
     const row = payload?.new;
@@ -274,6 +297,14 @@ export function subscribeToMosqueSettings(
   };
 }
 
+/** `subscribeToMosqueSettingsFor` the mosque active at the call. */
+export function subscribeToMosqueSettings(
+  handler: (row: MosqueSettings) => void,
+  onLive?: (live: boolean) => void,
+): () => void {
+  return subscribeToMosqueSettingsFor(getActiveMosqueId(), handler, onLive);
+}
+
 /**
  * Keeps the active mosque's settings current while a tab container is shown: a forced fetch,
  * the live feed, and a refresh each time the app returns to the foreground. Runs again for
@@ -286,7 +317,7 @@ export function useMosqueSettingsSync(): void {
   useEffect(() => {
     let closed = false;
 
-    refreshMosqueSettingsFromServer({ force: true }).catch((error: unknown) => {
+    refreshMosqueSettingsFor(mosqueId, { force: true }).catch((error: unknown) => {
       log.warn('initial fetch failed:', error);
     });
 
@@ -294,9 +325,10 @@ export function useMosqueSettingsSync(): void {
     let wasLive = false;
     let lostFeed = false;
     try {
-      stopFeed = subscribeToMosqueSettings(
+      stopFeed = subscribeToMosqueSettingsFor(
+        mosqueId,
         (row) => {
-          if (!closed) applyMosqueSettingsFromServer(row);
+          if (!closed) applyIfStillActive(mosqueId, () => applyMosqueSettingsFromServer(row));
         },
         (live) => {
           if (closed) return;
@@ -309,7 +341,7 @@ export function useMosqueSettingsSync(): void {
           if (lostFeed) {
             // Changes made while the feed was away never arrive through it: read the row.
             lostFeed = false;
-            refreshMosqueSettingsFromServer({ force: true }).catch(() => undefined);
+            refreshMosqueSettingsFor(mosqueId, { force: true }).catch(() => undefined);
           }
         },
       );
@@ -320,7 +352,7 @@ export function useMosqueSettingsSync(): void {
 
     const stopAppState = subscribeAppState((state) => {
       if (state === 'active')
-        refreshMosqueSettingsFromServer().catch((error: unknown) =>
+        refreshMosqueSettingsFor(mosqueId).catch((error: unknown) =>
           log.debug('refresh on return failed:', error),
         );
     });

@@ -39,7 +39,8 @@ describe('AzaanBanner drawing', () => {
     expect(screen.getByText('LIVE')).toBeTruthy();
     expect(screen.getByText('\u23F9 Stop')).toBeTruthy();
     const gradient = screen.getByTestId('linear-gradient');
-    expect(gradient.props.gradientColors).toEqual(['#1a237e', '#3949ab', '#0d2818']);
+    // Fajr's own blues, darkened for the white text, into the app's deep green.
+    expect(gradient.props.gradientColors).toEqual(['#111752', '#1f285e', '#0d2818']);
     expect(gradient.props.gradientStart).toEqual({ x: 0, y: 0 });
     expect(gradient.props.gradientEnd).toEqual({ x: 1, y: 1 });
   });

@@ -27,10 +27,35 @@ export function bannerMeta(prayer: unknown): PrayerMeta {
   return found ?? PRAYER_META.maghrib;
 }
 
-/** The three gradient stops: the prayer's own two, then the app's deep green. */
-export function bannerGradient(meta: PrayerMeta): [string, string, string] {
-  return [meta.gradient[0], meta.gradient[1], GRADIENT_END];
+/** A colour darkened towards black by `amount` (0 to 1), as "#rrggbb". */
+function shade(hex: string, amount: number): string {
+  const value = /^#([0-9a-f]{6})$/i.exec(hex)?.[1];
+  if (!value) return hex;
+  const part = (i: number) =>
+    Math.round(parseInt(value.slice(i, i + 2), 16) * (1 - amount))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${part(0)}${part(2)}${part(4)}`;
 }
+
+/**
+ * The three gradient stops: the prayer's own two, darkened so that white text reads on
+ * every prayer's colours (the bright daytime oranges included), then the app's deep green.
+ */
+export function bannerGradient(meta: PrayerMeta): [string, string, string] {
+  return [shade(meta.gradient[0], 0.35), shade(meta.gradient[1], 0.45), GRADIENT_END];
+}
+
+const BANNER_TITLE = '#ffffff';
+const BANNER_SOFT = 'rgba(255, 255, 255, 0.9)';
+const BANNER_STOP_GROUND = '#b71c1c';
+
+/** Every text of the banner with the ground it sits on (null: the banner's own colours). */
+export const BANNER_TEXTS: readonly { color: string; ground: string | null }[] = [
+  { color: BANNER_TITLE, ground: null },
+  { color: BANNER_SOFT, ground: null },
+  { color: BANNER_TITLE, ground: BANNER_STOP_GROUND },
+];
 
 export interface AzaanBannerProps {
   prayer: PrayerKey | null;
@@ -98,7 +123,8 @@ export function AzaanBanner({ prayer, visible, onDismiss }: AzaanBannerProps) {
           colors={bannerGradient(meta)}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
-          style={styles.card}
+          // Opaque under the gradient too, so nothing behind the banner shows through it.
+          style={[styles.card, { backgroundColor: bannerGradient(meta)[0] }]}
         >
           <Image source={brandPicture} style={styles.picture} resizeMode="contain" />
           <View style={styles.texts}>
@@ -159,16 +185,16 @@ const styles = StyleSheet.create({
   },
   picture: { width: 44, height: 44, borderRadius: 10 },
   texts: { flex: 1, marginHorizontal: 12 },
-  title: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  title: { color: BANNER_TITLE, fontSize: 16, fontWeight: '700' },
   arabic: {
-    color: 'rgba(255, 255, 255, 0.7)',
+    color: BANNER_SOFT,
     fontSize: 14,
     marginTop: 2,
     writingDirection: 'rtl',
     // Keeps the Arabic name under the title rather than against the LIVE column.
     textAlign: 'left',
   },
-  line: { color: 'rgba(255, 255, 255, 0.6)', fontSize: 12, marginTop: 2 },
+  line: { color: BANNER_SOFT, fontSize: 12, marginTop: 2 },
   side: { alignItems: 'flex-end' },
   live: {
     flexDirection: 'row',
@@ -185,8 +211,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 10,
-    backgroundColor: 'rgba(255, 68, 68, 0.18)',
+    backgroundColor: BANNER_STOP_GROUND,
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  stopText: { color: '#ff6b6b', fontSize: 13, fontWeight: '700' },
+  stopText: { color: BANNER_TITLE, fontSize: 13, fontWeight: '700' },
 });

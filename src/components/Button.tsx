@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { radius, spacing, type ThemeColors, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 
 export type ButtonVariant = 'primary' | 'gold' | 'secondary' | 'ghost';
 
@@ -32,10 +33,11 @@ const NONE = 'transparent';
 
 export function buttonLook(colors: ThemeColors, variant: string | undefined): ButtonLook {
   switch (variant ?? 'primary') {
+    // The label of a filled button is white or ink, whichever reads on its colour.
     case 'primary':
-      return { background: colors.accent, label: '#fff', border: NONE };
+      return { background: colors.accent, label: readableOn(colors.accent), border: NONE };
     case 'gold':
-      return { background: colors.accentGold, label: '#fff', border: NONE };
+      return { background: colors.accentGold, label: readableOn(colors.accentGold), border: NONE };
     case 'secondary':
       return { background: colors.surface, label: colors.text, border: colors.border };
     case 'ghost':

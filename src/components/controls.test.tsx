@@ -28,8 +28,9 @@ function styleOf(testID: string) {
 
 describe('Button', () => {
   it.each<[string, { background: string; label: string; border: string }]>([
-    ['primary', { background: darkColors.accent, label: '#fff', border: 'transparent' }],
-    ['gold', { background: darkColors.accentGold, label: '#fff', border: 'transparent' }],
+    // The dark theme's light green and gold take an ink label: white would not read on them.
+    ['primary', { background: darkColors.accent, label: '#0f1410', border: 'transparent' }],
+    ['gold', { background: darkColors.accentGold, label: '#0f1410', border: 'transparent' }],
     [
       'secondary',
       { background: darkColors.surface, label: darkColors.text, border: darkColors.border },

@@ -125,20 +125,25 @@ describe('AdminHomeScreen', () => {
       loading: true,
       error: null,
       refresh: refreshAdminData,
+      retry: jest.fn(),
     });
     await renderTabs();
     expect(screen.getByText('Loading dashboard…')).toBeTruthy();
     expect(screen.queryByText('ADMIN CONTROL')).toBeNull();
   });
 
-  it('shows only the load error when there is one', async () => {
+  it('shows only the load error when there is one, with Retry', async () => {
+    const retry = jest.fn();
     jest.mocked(useAdminBootstrap).mockReturnValue({
       loading: false,
       error: 'Failed to load',
       refresh: refreshAdminData,
+      retry,
     });
     await renderTabs();
     expect(screen.getByTestId('admin-home-error')).toHaveTextContent('Failed to load');
+    fireEvent.press(screen.getByText('Retry'));
+    expect(retry).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('ADMIN CONTROL')).toBeNull();
   });
 

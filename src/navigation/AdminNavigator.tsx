@@ -1,5 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { refreshAdminData } from '#/backend/adminSession';
 import { useConnectionHealing } from '#/backend/connection';
@@ -16,6 +18,36 @@ import type { AdminTabParamList } from './types';
 const Tab = createBottomTabNavigator<AdminTabParamList>();
 
 /**
+ * A tab that is not in front stays built (its edits and state live on) but is taken out of
+ * the page's layout, so nothing in it can be reached by the keyboard or a screen reader.
+ */
+function OutOfReachWhenBlurred({ children }: { children: React.ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.scene, !focused && styles.hidden]}>{children}</View>;
+}
+
+function kept(Screen: React.ComponentType) {
+  return function KeptTab() {
+    return (
+      <OutOfReachWhenBlurred>
+        <Screen />
+      </OutOfReachWhenBlurred>
+    );
+  };
+}
+
+const HomeTab = kept(AdminHomeScreen);
+const BroadcastsTab = kept(AdminBroadcastsScreen);
+const AnnouncementsTab = kept(AdminAnnouncementsScreen);
+const RamadanTab = kept(AdminRamadanScreen);
+const SettingsTab = kept(AdminSettingsScreen);
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  hidden: { display: 'none' },
+});
+
+/**
  * The admin's tabs. The mosque settings sync runs for as long as the tabs are shown,
  * across tab changes; it starts again only when the active mosque changes.
  */
@@ -27,12 +59,16 @@ const reloadAfterOutage = () => void refreshAdminData();
 export function AdminNavigator() {
   useMosqueSettingsSync();
   useConnectionHealing(probeServer, reloadAfterOutage);
-  const screenOptions = useSharedTabBarOptions();
+  const shared = useSharedTabBarOptions();
+  // As the listener's tabs: a tab once shown stays in the page, hidden and out of reach.
+  const screenOptions = useMemo(() => ({ ...shared, lazy: true, freezeOnBlur: false }), [shared]);
 
   const options = useMemo(
     () => ({
       Dashboard: {
         tabBarLabel: 'Home',
+        // The icon's glyph is no part of the name.
+        tabBarAccessibilityLabel: 'Home',
         tabBarButtonTestID: 'admin-tab-dashboard',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="home-outline" filled="home" />
@@ -40,6 +76,7 @@ export function AdminNavigator() {
       },
       Broadcasts: {
         tabBarLabel: 'Broadcast',
+        tabBarAccessibilityLabel: 'Broadcast',
         tabBarButtonTestID: 'admin-tab-broadcasts',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="radio-outline" filled="radio" />
@@ -59,6 +96,7 @@ export function AdminNavigator() {
       },
       Ramadan: {
         tabBarLabel: 'Ramadan',
+        tabBarAccessibilityLabel: 'Ramadan',
         tabBarButtonTestID: 'admin-tab-ramadan',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="moon-outline" filled="moon" />
@@ -66,6 +104,7 @@ export function AdminNavigator() {
       },
       Settings: {
         tabBarLabel: 'Settings',
+        tabBarAccessibilityLabel: 'Settings',
         tabBarButtonTestID: 'admin-tab-settings',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon
@@ -81,20 +120,20 @@ export function AdminNavigator() {
   );
 
   return (
-    <Tab.Navigator initialRouteName="Dashboard" screenOptions={screenOptions}>
-      <Tab.Screen name="Dashboard" component={AdminHomeScreen} options={options.Dashboard} />
-      <Tab.Screen
-        name="Broadcasts"
-        component={AdminBroadcastsScreen}
-        options={options.Broadcasts}
-      />
+    <Tab.Navigator
+      initialRouteName="Dashboard"
+      detachInactiveScreens={false}
+      screenOptions={screenOptions}
+    >
+      <Tab.Screen name="Dashboard" component={HomeTab} options={options.Dashboard} />
+      <Tab.Screen name="Broadcasts" component={BroadcastsTab} options={options.Broadcasts} />
       <Tab.Screen
         name="Announcements"
-        component={AdminAnnouncementsScreen}
+        component={AnnouncementsTab}
         options={options.Announcements}
       />
-      <Tab.Screen name="Ramadan" component={AdminRamadanScreen} options={options.Ramadan} />
-      <Tab.Screen name="Settings" component={AdminSettingsScreen} options={options.Settings} />
+      <Tab.Screen name="Ramadan" component={RamadanTab} options={options.Ramadan} />
+      <Tab.Screen name="Settings" component={SettingsTab} options={options.Settings} />
     </Tab.Navigator>
   );
 }

@@ -9,6 +9,7 @@ import { AdminUnreachableScreen } from '#/screens/admin/AdminUnreachableScreen';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
 import { AdminNavigator } from './AdminNavigator';
+import { adminLinking } from './linking';
 
 /**
  * The admin's root: no routes of its own; the session state decides what is
@@ -44,5 +45,9 @@ export function AdminRootNavigator() {
     content = <AdminNavigator />;
   }
 
-  return <NavigationContainer theme={navigationTheme}>{content}</NavigationContainer>;
+  return (
+    <NavigationContainer theme={navigationTheme} linking={adminLinking}>
+      {content}
+    </NavigationContainer>
+  );
 }

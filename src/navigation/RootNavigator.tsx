@@ -8,6 +8,7 @@ import { OnboardingFlow } from '#/screens/listener/OnboardingFlow';
 import { useSettingsStore } from '#/store/settingsStore';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
+import { listenerLinking } from './linking';
 import type { RootStackParamList } from './types';
 import { UserRootNavigator } from './UserRootNavigator';
 
@@ -36,7 +37,7 @@ export function RootNavigator() {
   );
 
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={listenerLinking}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {onboardingComplete ? (
           <Stack.Screen name="Main" component={UserRootNavigator} />

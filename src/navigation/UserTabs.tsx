@@ -34,6 +34,8 @@ export function UserTabs() {
         component={HomeScreen}
         options={{
           tabBarLabel: 'Home',
+          // The icon's glyph is no part of the name.
+          tabBarAccessibilityLabel: 'Home',
           tabBarIcon: ({ focused, color }) => (
             <TabBarIcon focused={focused} color={color} outline="home-outline" filled="home" />
           ),
@@ -44,6 +46,7 @@ export function UserTabs() {
         component={RamadanScreen}
         options={{
           tabBarLabel: 'Ramadan',
+          tabBarAccessibilityLabel: 'Ramadan',
           tabBarIcon: ({ focused, color }) => (
             <TabBarIcon focused={focused} color={color} outline="moon-outline" filled="moon" />
           ),
@@ -54,6 +57,7 @@ export function UserTabs() {
         component={SettingsScreen}
         options={{
           tabBarLabel: 'Settings',
+          tabBarAccessibilityLabel: 'Settings',
           tabBarIcon: ({ focused, color }) => (
             <TabBarIcon
               focused={focused}

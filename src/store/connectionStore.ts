@@ -61,6 +61,8 @@ function settleStatus(now: number): void {
       () => settleStatus(Date.now()),
       Math.max(0, state.downSince + OFFLINE_AFTER_MS - now),
     );
+    // Never the reason a process (a test run, a background task) stays alive.
+    (offlineTimer as { unref?: () => void }).unref?.();
   }
 }
 

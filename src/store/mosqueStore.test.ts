@@ -4,6 +4,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { DEFAULT_MOSQUE_NAME, getActiveMosqueId, useMosqueStore } from './mosqueStore';
 
 const MOSQUE = '11111111-1111-4111-8111-111111111111';
+const OTHER = '33333333-3333-4333-8333-333333333333';
 const initial = useMosqueStore.getState();
 
 const row = {
@@ -54,6 +55,7 @@ describe('setMosqueId', () => {
 
 describe('setMosqueId and the data of the mosque before', () => {
   const loaded = () => {
+    useMosqueStore.getState().setMosqueId(MOSQUE);
     useMosqueStore.getState().setFromSettings(row);
     useMosqueStore.getState().setRecentBroadcasts([{ id: 'b1' } as never]);
     useMosqueStore.getState().setActiveUserCount(42);
@@ -85,6 +87,8 @@ describe('setMosqueId and the data of the mosque before', () => {
 });
 
 describe('setFromSettings', () => {
+  beforeEach(() => useMosqueStore.getState().setMosqueId(MOSQUE));
+
   it('takes the row and notifies once when the same row comes twice', () => {
     const listener = jest.fn();
     const unsubscribe = useMosqueStore.subscribe(listener);
@@ -106,13 +110,47 @@ describe('setFromSettings', () => {
   });
 
   it.each([
-    ['only an id', { id: MOSQUE }, MOSQUE],
-    ['an empty mosque_id', { id: MOSQUE, mosque_id: '' }, MOSQUE],
-    ['neither', { id: '' }, DEFAULT_MOSQUE_ID],
-  ])('mosque id from a row with %s', (_name, source, expected) => {
-    useMosqueStore.getState().setMosqueId(MOSQUE.replace(/1/g, '2'));
-    useMosqueStore.getState().setFromSettings(source);
-    expect(useMosqueStore.getState().mosqueId).toBe(expected);
+    ['its "mosque_id"', MOSQUE, { id: 'row-1', mosque_id: MOSQUE }, true],
+    ['only an "id" (an older database)', MOSQUE, { id: MOSQUE }, true],
+    ['an empty "mosque_id" and its "id"', MOSQUE, { id: MOSQUE, mosque_id: '' }, true],
+    ['neither, at the built-in mosque', DEFAULT_MOSQUE_ID, { id: '' }, true],
+    ['neither, at another mosque', MOSQUE, { id: '' }, false],
+    [
+      'another mosque\'s "mosque_id" over this "id"',
+      MOSQUE,
+      { id: MOSQUE, mosque_id: OTHER },
+      false,
+    ],
+    ['another mosque\'s "id"', MOSQUE, { id: OTHER }, false],
+  ])('a row with %s', (_name, activeId, source, taken) => {
+    useMosqueStore.getState().setMosqueId(activeId);
+    const before = useMosqueStore.getState();
+    useMosqueStore.getState().setFromSettings({ mosque_name: 'Masjid Umar', ...source });
+    const after = useMosqueStore.getState();
+    expect(after.mosqueId).toBe(activeId);
+    if (taken) expect(after.mosqueName).toBe('Masjid Umar');
+    else expect(after).toBe(before);
+  });
+
+  it("changes nothing with the mosque before's row after a switch", () => {
+    useMosqueStore.getState().setFromSettings(row);
+    useMosqueStore.getState().setRecentBroadcasts([{ id: 'b1' } as never]);
+    useMosqueStore.getState().setActiveUserCount(42);
+    useMosqueStore.getState().setMosqueId(OTHER);
+    const switched = useMosqueStore.getState();
+    const listener = jest.fn();
+    const unsubscribe = useMosqueStore.subscribe(listener);
+    useMosqueStore.getState().setFromSettings({ ...row, mosque_name: 'Masjid Bilal, later' });
+    unsubscribe();
+
+    expect(listener).not.toHaveBeenCalled();
+    expect(useMosqueStore.getState()).toBe(switched);
+    expect(switched).toMatchObject({
+      mosqueId: OTHER,
+      mosqueName: DEFAULT_MOSQUE_NAME,
+      recentBroadcasts: [],
+      activeUserCount: 0,
+    });
   });
 
   it('keeps the default for a prayer the row lacks', () => {
@@ -194,7 +232,10 @@ describe('setFromSettings', () => {
     ['prayer times that are a text', { id: MOSQUE, prayer_times: '05:30' }],
     ['a name and next prayer of the wrong type', { id: MOSQUE, mosque_name: 7, next_prayer: 3 }],
     ['an unknown next prayer', { id: MOSQUE, next_prayer: 'tahajjud' }],
-    ['a prototype member', JSON.parse('{"id":"x","ramadan_timetable":{"__proto__":{"a":1}}}')],
+    [
+      'a prototype member',
+      JSON.parse(`{"id":"${MOSQUE}","ramadan_timetable":{"__proto__":{"a":1}}}`),
+    ],
   ])('reads a row with %s with the defaults', (_name, source) => {
     expect(() => useMosqueStore.getState().setFromSettings(source)).not.toThrow();
     const state = useMosqueStore.getState();

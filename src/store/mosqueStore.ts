@@ -102,6 +102,14 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/**
+ * The mosque a settings row belongs to: its "mosque_id", else its "id" (an older
+ * single-mosque database keys the row by the mosque id), else the built-in mosque.
+ */
+export function settingsRowMosqueId(row: Record<string, unknown>): string {
+  return nonEmptyText(row.mosque_id) ?? nonEmptyText(row.id) ?? DEFAULT_MOSQUE_ID;
+}
+
 /** The timetable a settings row holds, completed with the defaults (any shape is read safely). */
 export function readPrayerTimes(value: unknown): PrayerTimes {
   return mergePrayerTimes(value);
@@ -210,12 +218,12 @@ export const useMosqueStore = create<MosqueState>()(
     },
 
     setFromSettings(row) {
-      // Anything but an object is no settings row; taking it would send the app to the
-      // built-in mosque.
+      // Anything but an object is no settings row.
       if (!isRecord(row)) return;
       const source = row;
-      const mosqueId =
-        nonEmptyText(source.mosque_id) ?? nonEmptyText(source.id) ?? DEFAULT_MOSQUE_ID;
+      // Only `setMosqueId` changes the active mosque: a row of another mosque (one read
+      // before a switch, a saved copy) must not lay its times over this mosque's.
+      if (settingsRowMosqueId(source) !== get().mosqueId) return;
       const fixedPrayerTimes = readPrayerTimes(source.prayer_times);
       const timetableRules = readTimetableRules(source);
       const ramadanEnabled = Boolean(source.ramadan_enabled);
@@ -225,7 +233,6 @@ export const useMosqueStore = create<MosqueState>()(
 
       const state = get();
       const changed =
-        state.mosqueId !== mosqueId ||
         state.mosqueName !== mosqueName ||
         state.nextPrayer !== nextPrayer ||
         state.ramadanEnabled !== ramadanEnabled ||
@@ -234,7 +241,6 @@ export const useMosqueStore = create<MosqueState>()(
         !sameTimetable(state.ramadanTimetable, ramadanTimetable);
       if (!changed) return;
       set({
-        mosqueId,
         mosqueName,
         fixedPrayerTimes,
         timetableRules,

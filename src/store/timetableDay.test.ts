@@ -28,6 +28,7 @@ describeInTimeZones('today’s times at the mosque’s midnight', () => {
   it('move on to the next day’s, in the store and the saved record', () => {
     // 22:58 UTC on 20 March is 23:58 in Oslo; two minutes later Oslo's 21 March begins.
     jest.useFakeTimers().setSystemTime(new Date(Date.UTC(2026, 2, 20, 22, 58)));
+    useMosqueStore.getState().setMosqueId(OSLO.id);
     useMosqueStore.getState().setFromSettings(OSLO);
     const { unmount } = renderHook(() => useTimetableDayRollover());
     const state = () => useMosqueStore.getState();

@@ -51,9 +51,10 @@ export const lightColors: ThemeColors = {
   surfaceGlass: 'rgba(255, 255, 255, 0.72)',
   text: palette.ink,
   textSecondary: palette.inkSoft,
-  textMuted: '#6b7c70',
+  // Both a shade deeper than the dark theme's, so hints and gold words read on white (4.5:1).
+  textMuted: '#5a6b5f',
   accent: palette.emerald600,
-  accentGold: palette.gold500,
+  accentGold: '#86690a',
   border: 'rgba(26, 71, 49, 0.12)',
   shadow: 'rgba(13, 40, 24, 0.12)',
   heroGradient: ['#1a4731', '#2e7d32', '#0d2818'],

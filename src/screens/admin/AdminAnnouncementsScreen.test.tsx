@@ -8,6 +8,7 @@ import {
 import type { Announcement } from '#/constants/announcements';
 import { lastDialog, pressDialogButton, shownDialogs } from '#/platform/dialogs/testing';
 import { useAnnouncementStore } from '#/store/announcementStore';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { AdminAnnouncementsScreen } from './AdminAnnouncementsScreen';
@@ -85,7 +86,7 @@ describe('AdminAnnouncementsScreen', () => {
       message: expect.stringContaining('cannot be recalled'),
     });
     await act(async () => pressDialogButton('Send'));
-    expect(send).toHaveBeenCalledWith({
+    expect(send).toHaveBeenCalledWith(useMosqueStore.getState().mosqueId, {
       type: 'janazah',
       title: '  <i>Janazah</i> after Zuhr ',
       body: 'Main hall 🕌',
@@ -120,7 +121,7 @@ describe('AdminAnnouncementsScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('delete-announcement')));
     expect(lastDialog()?.message).toMatch(/no longer see it.*cannot be recalled/);
     await act(async () => pressDialogButton('Delete'));
-    expect(remove).toHaveBeenCalledWith('a1');
+    expect(remove).toHaveBeenCalledWith(useMosqueStore.getState().mosqueId, 'a1');
     expect(useToastStore.getState().message).toBe('Announcement deleted');
   });
 });

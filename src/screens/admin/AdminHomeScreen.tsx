@@ -10,11 +10,15 @@ import {
 } from 'react-native';
 
 import { useAdminBootstrap } from '#/backend/adminSession';
+import { Button } from '#/components/Button';
+import { ADMIN_SEND_NOTICE, ConnectionNotice } from '#/components/ConnectionNotice';
 import { Screen } from '#/components/Screen';
+import { TodayTimesCard } from '#/components/TodayTimesCard';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
 import type { AdminTabParamList } from '#/navigation/types';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
+import { useLiveClock } from '#/timetable/clock';
 
 import { lastBroadcastLabel } from './broadcasts/broadcastText';
 import { PrayerTileGrid } from './broadcasts/PrayerTileGrid';
@@ -30,7 +34,10 @@ export function AdminHomeScreen() {
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const activeUserCount = useMosqueStore((s) => s.activeUserCount);
   const recentBroadcasts = useMosqueStore((s) => s.recentBroadcasts);
-  const { loading, error, refresh } = useAdminBootstrap();
+  const prayerTimes = useMosqueStore((s) => s.prayerTimes);
+  // Watched only: the card's next prayer moves on as the minutes pass.
+  useLiveClock();
+  const { loading, error, refresh, retry } = useAdminBootstrap();
   const { loadingPrayer, broadcast } = useAzaanBroadcast(refresh);
   const { refreshing, onRefresh } = usePullToRefresh(refresh);
 
@@ -57,6 +64,7 @@ export function AdminHomeScreen() {
           >
             {error}
           </Text>
+          <Button label="Retry" onPress={retry} style={{ marginTop: spacing.lg }} />
         </View>
       </Screen>
     );
@@ -87,13 +95,19 @@ export function AdminHomeScreen() {
           activeListeners={activeUserCount}
           lastBroadcastLabel={lastBroadcastLabel(recentBroadcasts)}
         />
-        <Text style={heading}>Daily Prayers</Text>
+        <ConnectionNotice texts={ADMIN_SEND_NOTICE} />
+        <TodayTimesCard times={prayerTimes} />
+        <Text style={heading} accessibilityRole="header" aria-level={2}>
+          Daily Prayers
+        </Text>
         <PrayerTileGrid
           prayers={DAILY_PRAYER_ORDER}
           loadingPrayer={loadingPrayer}
           onPress={broadcast}
         />
-        <Text style={heading}>Special Prayer</Text>
+        <Text style={heading} accessibilityRole="header" aria-level={2}>
+          Special Prayer
+        </Text>
         <PrayerTileGrid
           prayers={SPECIAL_PRAYER_ORDER}
           loadingPrayer={loadingPrayer}

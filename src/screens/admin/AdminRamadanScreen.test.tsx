@@ -58,6 +58,7 @@ const toast = () => {
 };
 
 function startWith(row: MosqueSettings) {
+  useMosqueStore.getState().setMosqueId(row.mosque_id ?? row.id);
   useMosqueStore.getState().setFromSettings(row);
 }
 

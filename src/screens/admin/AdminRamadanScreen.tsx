@@ -28,7 +28,11 @@ export function AdminRamadanScreen() {
         contentContainerStyle={screenContentStyle}
         showsVerticalScrollIndicator={false}
       >
-        <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
+        <Text
+          style={[typography.title, { color: colors.text }]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           Ramadan
         </Text>
         <Text style={[line, { marginTop: spacing.xs }]}>

@@ -4,12 +4,14 @@ import React from 'react';
 import { refreshAdminData } from '#/backend/adminSession';
 import { fetchMosque, updateMosqueRecord } from '#/backend/mosqueDirectory';
 import { fetchMosqueSettings, updateMosqueSettings } from '#/backend/mosqueSettings';
+import { leaveHoldCount } from '#/platform/leaveGuard/testing';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { AdminSettingsScreen } from './AdminSettingsScreen';
+import { EMPTY_NAME_TEXT } from './settings/unsavedChanges';
 import { deferred, resetBackendDoubles } from './testing/backendDoubles';
 import { renderScreen, resetAdminWorld } from './testing/render';
 
@@ -64,6 +66,7 @@ beforeEach(() => {
   resetAdminWorld();
   resetBackendDoubles();
   calls = [];
+  useMosqueStore.getState().setMosqueId(ROW.mosque_id);
   useMosqueStore.getState().setFromSettings(ROW);
   readMosque.mockResolvedValue({ id: 'm1', name: 'Masjid Al-Noor', city: 'Pune' });
   writeSettings.mockImplementation(async (patch) => {
@@ -130,21 +133,47 @@ describe('AdminSettingsScreen', () => {
   });
 
   it.each(['', '   '])(
-    'saves the store’s name for a name field of %j, and all six times in two-digit form',
+    'refuses a name field of %j with a message, and writes nothing',
     async (typed) => {
       await renderSettings();
       fireEvent.changeText(screen.getByTestId('settings-mosque-name'), typed);
-      fireEvent.changeText(screen.getByTestId('settings-city'), '  Mumbai ');
       await save();
-      expect(writeSettings).toHaveBeenCalledWith({
-        mosque_name: 'Masjid Al-Noor',
-        prayer_times: SAVED_TIMES,
-      });
-      expect(writeMosque).toHaveBeenCalledWith('m1', { name: 'Masjid Al-Noor', city: 'Mumbai' });
-      expect(calls).toEqual(['settings', 'mosque', 'reread', 'refresh']);
-      expect(toast()).toEqual({ message: 'Prayer times saved', type: 'success' });
+      expect(writeSettings).not.toHaveBeenCalled();
+      expect(writeMosque).not.toHaveBeenCalled();
+      expect(screen.getByTestId('settings-name-error')).toHaveTextContent(EMPTY_NAME_TEXT);
+      expect(toast()).toEqual({ message: EMPTY_NAME_TEXT, type: 'error' });
+      // Typing again takes the message away.
+      fireEvent.changeText(screen.getByTestId('settings-mosque-name'), 'M');
+      expect(screen.queryByTestId('settings-name-error')).toBeNull();
     },
   );
+
+  it('marks unsaved edits, keeps Save in reach and holds the page until they are saved', async () => {
+    await renderSettings();
+    expect(screen.queryByTestId('settings-unsaved')).toBeNull();
+    expect(leaveHoldCount()).toBe(0);
+
+    await pickFajrMinute('45');
+    fireEvent.changeText(screen.getByTestId('settings-city'), '  Mumbai ');
+    expect(screen.getByTestId('settings-unsaved')).toHaveTextContent('● 2 unsaved changes');
+    expect(screen.getByTestId('settings-save-bar')).toBeTruthy();
+    expect(leaveHoldCount()).toBe(1);
+
+    readSettings.mockResolvedValue({ ...ROW, prayer_times: { ...SAVED_TIMES, fajr: '05:45' } });
+    await act(async () => fireEvent.press(screen.getByTestId('settings-save-bar-button')));
+    expect(writeMosque).toHaveBeenCalledWith('m1', { name: 'Masjid Al-Noor', city: 'Mumbai' });
+    expect(screen.queryByTestId('settings-unsaved')).toBeNull();
+    expect(screen.queryByTestId('settings-save-bar')).toBeNull();
+    expect(leaveHoldCount()).toBe(0);
+  });
+
+  it('says before saving where a mosque without a city is listed', async () => {
+    await renderSettings();
+    fireEvent.changeText(screen.getByTestId('settings-city'), ' ');
+    expect(screen.getByTestId('settings-city-hint')).toHaveTextContent(
+      'Left empty, the mosque is listed under "Other" in the mosque list.',
+    );
+  });
 
   it('saves a trimmed name, an empty city and a time picked in its sheet', async () => {
     readSettings.mockResolvedValue({ ...ROW, mosque_name: 'Masjid Al-Huda' });

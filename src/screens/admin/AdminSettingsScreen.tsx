@@ -1,5 +1,5 @@
-import React from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BuiltByFooter } from '#/components/BuiltByFooter';
 import { Button } from '#/components/Button';
@@ -8,6 +8,8 @@ import { Screen } from '#/components/Screen';
 import { appConfig } from '#/config';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
 import { logger } from '#/log';
+import { showAlert } from '#/platform/dialogs';
+import { holdLeaving } from '#/platform/leaveGuard';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
@@ -15,6 +17,7 @@ import { screenContentStyle, useAppTheme } from '#/theme';
 
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
 import { TimetableRulesSection } from './settings/TimetableRulesSection';
+import { cityHint, unsavedSummary } from './settings/unsavedChanges';
 import { useMosqueSettingsForm } from './settings/useMosqueSettingsForm';
 import { AdminTextField } from './shared/AdminTextField';
 import { PrayerTimePickerRow } from './timePicker/PrayerTimePickerRow';
@@ -29,6 +32,24 @@ export function AdminSettingsScreen() {
   const signOut = useAdminAuthStore((s) => s.signOut);
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const form = useMosqueSettingsForm();
+  const unsaved = unsavedSummary(form.changed);
+  const hasUnsaved = unsaved !== null;
+  const cityNote = cityHint(form.city);
+
+  // Closing or reloading the page with edits on it asks first.
+  useEffect(() => (hasUnsaved ? holdLeaving() : undefined), [hasUnsaved]);
+
+  const confirmSignOut = () => {
+    const leave = () =>
+      void Promise.resolve(signOut()).catch((error: unknown) =>
+        log.debug('sign-out failed:', error),
+      );
+    if (!hasUnsaved) return leave();
+    showAlert('Discard unsaved changes?', 'Your edits to the mosque are not saved yet.', [
+      { text: 'Keep editing', style: 'cancel' },
+      { text: 'Discard and sign out', style: 'destructive', onPress: leave },
+    ]);
+  };
 
   const line = [typography.bodySmall, { color: colors.textMuted }];
   const subHeading = [
@@ -46,7 +67,11 @@ export function AdminSettingsScreen() {
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
-        <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
+        <Text
+          style={[typography.title, { color: colors.text }]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
           Settings
         </Text>
 
@@ -59,12 +84,29 @@ export function AdminSettingsScreen() {
 
         <Card style={cardGap}>
           <CardHeading>Mosque</CardHeading>
+          {unsaved ? (
+            <Text
+              testID="settings-unsaved"
+              style={[typography.bodySmall, styles.unsaved, { color: colors.accentGold }]}
+            >
+              ● {unsaved}
+            </Text>
+          ) : null}
           <AdminTextField
             label="Mosque name"
             testID="settings-mosque-name"
             value={form.name}
             onChangeText={form.setName}
           />
+          {form.nameError ? (
+            <Text
+              testID="settings-name-error"
+              accessibilityRole="alert"
+              style={[typography.bodySmall, { color: colors.error, marginBottom: spacing.sm }]}
+            >
+              {form.nameError}
+            </Text>
+          ) : null}
           <AdminTextField
             label="City"
             testID="settings-city"
@@ -72,6 +114,11 @@ export function AdminSettingsScreen() {
             value={form.city}
             onChangeText={form.setCity}
           />
+          {cityNote ? (
+            <Text testID="settings-city-hint" style={[line, { marginBottom: spacing.sm }]}>
+              {cityNote}
+            </Text>
+          ) : null}
           <Text style={subHeading}>Daily prayer times</Text>
           <Text style={line}>Tap a prayer to set its time. Times are shown in AM/PM.</Text>
           {DAILY_PRAYER_ORDER.map((prayer, index) => (
@@ -107,7 +154,8 @@ export function AdminSettingsScreen() {
         <Card style={cardGap}>
           <CardHeading>Audio</CardHeading>
           <Text style={line}>
-            Add MP3 files to assets/audio/ and register in constants/audioPacks.
+            The azaan recordings come with the app. Each listener chooses theirs, and the volume, in
+            the listener app's own Settings.
           </Text>
         </Card>
 
@@ -121,11 +169,7 @@ export function AdminSettingsScreen() {
             testID="admin-sign-out"
             // The admin root shows the sign-in screen once the session is cleared; a
             // failed sign-out says nothing.
-            onPress={() =>
-              void Promise.resolve(signOut()).catch((error: unknown) =>
-                log.debug('sign-out failed:', error),
-              )
-            }
+            onPress={confirmSignOut}
             style={{ marginTop: spacing.md }}
           />
         </Card>
@@ -138,10 +182,39 @@ export function AdminSettingsScreen() {
 
         <BuiltByFooter />
       </ScrollView>
+      {hasUnsaved ? (
+        // Always in reach while something is unsaved, however far down the page is scrolled.
+        <View
+          testID="settings-save-bar"
+          style={[
+            styles.saveBar,
+            { backgroundColor: colors.tabBar, borderColor: colors.border, padding: spacing.md },
+          ]}
+        >
+          <Text style={[typography.bodySmall, styles.saveBarText, { color: colors.text }]}>
+            {unsaved}
+          </Text>
+          <Button
+            label="Save changes"
+            testID="settings-save-bar-button"
+            loading={form.loading}
+            onPress={() => void form.onSaveMosque()}
+          />
+        </View>
+      ) : null}
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   subHeading: { fontWeight: '600' },
+  unsaved: { fontWeight: '600', marginBottom: 8 },
+  saveBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderTopWidth: 1,
+    gap: 12,
+  },
+  saveBarText: { flex: 1, fontWeight: '600' },
 });

@@ -8,6 +8,7 @@ import { Screen } from '#/components/Screen';
 import { unexpiredAnnouncements } from '#/constants/announcements';
 import type { UserStackScreenProps } from '#/navigation/types';
 import { useAnnouncementStore } from '#/store/announcementStore';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { screenContentStyle, spacing, useAppTheme } from '#/theme';
 
 import { useAnnouncementsNow } from './announcements/useAnnouncementsNow';
@@ -20,13 +21,14 @@ export function AnnouncementsScreen({ route }: UserStackScreenProps<'Announcemen
   const items = useAnnouncementStore((s) => s.items);
   const loaded = useAnnouncementStore((s) => s.loaded);
   const now = useAnnouncementsNow(items);
+  const mosqueId = useMosqueStore((s) => s.mosqueId);
   const [refreshing, setRefreshing] = useState(false);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
-    await refreshAnnouncements().catch(() => undefined);
+    await refreshAnnouncements(mosqueId).catch(() => undefined);
     setRefreshing(false);
-  }, []);
+  }, [mosqueId]);
 
   const visible = unexpiredAnnouncements(items, now);
   const missing = loaded && wanted !== undefined && !visible.some((item) => item.id === wanted);

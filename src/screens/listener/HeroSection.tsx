@@ -16,7 +16,7 @@ import { stopFromHero } from './homeActions';
 import { JamaatCountdown } from './timetable/JamaatNotes';
 
 /** Fixed greens of the live face, the same in both themes. */
-const LIVE_GRADIENT = ['#1b5e20', '#2e7d32', '#1a4731'] as const;
+export const LIVE_GRADIENT = ['#1b5e20', '#2e7d32', '#1a4731'] as const;
 const DIAGONAL = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
 
 function LiveFace({ prayer, test }: { prayer: PrayerKey; test: boolean }) {
@@ -29,11 +29,7 @@ function LiveFace({ prayer, test }: { prayer: PrayerKey; test: boolean }) {
             <View style={styles.liveDot} />
             <Text style={styles.liveWord}>{test ? 'TEST' : 'LIVE'}</Text>
           </View>
-          <Text
-            style={styles.mosqueIcon}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          >
+          <Text style={styles.mosqueIcon} aria-hidden>
             🕌
           </Text>
         </View>
@@ -82,11 +78,7 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
     <LinearGradient colors={colors.heroGradient} {...DIAGONAL} style={styles.panel}>
       <View testID="hero-idle">
         <View style={styles.topLine}>
-          <Text
-            style={styles.mosqueIcon}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          >
+          <Text style={styles.mosqueIcon} aria-hidden>
             🕌
           </Text>
           <View style={styles.countdownPill}>
@@ -148,7 +140,11 @@ const STATUS_DOT: Record<HeroTone, string> = {
 };
 
 const white = '#ffffff';
-const softWhite = 'rgba(255,255,255,0.78)';
+// Soft enough to rank below the prayer's name, strong enough to read on every hero green.
+const softWhite = 'rgba(255,255,255,0.95)';
+
+/** The texts of both faces, for the contrast check over the hero's greens. */
+export const HERO_TEXT_COLORS = [white, softWhite] as const;
 
 const styles = StyleSheet.create({
   entrance: { marginBottom: 24 },

@@ -37,6 +37,7 @@ describeInTimeZones('the month ahead', (zone) => {
     // 23:30 UTC on Thursday 24 December 2026: already Friday the 25th in Auckland, but the
     // mosque is in London, so its today is the 24th whatever the phone's zone.
     jest.useFakeTimers().setSystemTime(new Date(Date.UTC(2026, 11, 24, 23, 30)));
+    useMosqueStore.getState().setMosqueId(LONDON.id);
     useMosqueStore.getState().setFromSettings(LONDON);
     render(withSafeArea(<MonthScreen />));
 
@@ -60,6 +61,7 @@ describeInTimeZones('the month ahead', (zone) => {
   });
 
   it('says "Jamaat in N min" between Maghrib’s start and its jamaat', () => {
+    useMosqueStore.getState().setMosqueId(LONDON.id);
     useMosqueStore.getState().setFromSettings(LONDON);
     jest.useFakeTimers().setSystemTime(new Date(Date.UTC(2026, 11, 24, 12)));
     act(() => useMosqueStore.getState().refreshTimetableDay(new Date()));

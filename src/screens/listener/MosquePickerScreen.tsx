@@ -16,13 +16,19 @@ import { mosqueCityLabel } from '#/backend/mosqueDirectory';
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
 import type { UserStackParamList } from '#/navigation/types';
+import { useSettingsStore } from '#/store/settingsStore';
 import { type AppTheme, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 
 import { useMosquePicker } from './useMosquePicker';
 
 export interface MosquePickerScreenProps {
   /** Called once a confirmed choice has been applied. */
   onPicked: () => void;
+  /** Given when the picker can be left without a choice (opened from Settings). */
+  onCancel?: () => void;
+  /** The mosque followed now, marked in the list. */
+  currentMosqueId?: string | null;
 }
 
 function Chip({
@@ -50,7 +56,12 @@ function Chip({
           : { backgroundColor: colors.surface, borderColor: colors.border },
       ]}
     >
-      <Text style={[styles.chipLabel, { color: active ? '#fff' : colors.textSecondary }]}>
+      <Text
+        style={[
+          styles.chipLabel,
+          { color: active ? readableOn(colors.accent) : colors.textSecondary },
+        ]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -60,39 +71,56 @@ function Chip({
 function MosqueRow({
   mosque,
   chosen,
+  current,
   onPress,
   theme,
 }: {
   mosque: Mosque;
   chosen: boolean;
+  current: boolean;
   onPress: () => void;
   theme: AppTheme;
 }) {
   const { colors, typography } = theme;
+  const city = mosqueCityLabel(mosque.city);
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: chosen, selected: chosen }}
+      aria-checked={chosen}
+      accessibilityLabel={`${mosque.name}, ${city}${current ? ', your mosque now' : ''}`}
       testID={`mosque-row-${mosque.id}`}
       style={[
         styles.row,
         { backgroundColor: colors.card, borderColor: chosen ? colors.accent : colors.border },
       ]}
     >
-      <Text style={styles.rowIcon}>🕌</Text>
+      <Text style={styles.rowIcon} aria-hidden>
+        🕌
+      </Text>
       <View style={styles.rowText}>
         <Text style={[typography.body, styles.rowName, { color: colors.text }]}>{mosque.name}</Text>
-        <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
-          {mosqueCityLabel(mosque.city)}
-        </Text>
+        <Text style={[typography.bodySmall, { color: colors.textMuted }]}>{city}</Text>
       </View>
+      {current ? (
+        <Text
+          testID="mosque-row-current"
+          style={[typography.caption, styles.current, { color: colors.accentGold }]}
+        >
+          Current
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
 
 /** Find the mosque to follow, by city and by search, and confirm it. */
-export function MosquePickerScreen({ onPicked }: MosquePickerScreenProps) {
+export function MosquePickerScreen({
+  onPicked,
+  onCancel,
+  currentMosqueId,
+}: MosquePickerScreenProps) {
   const theme = useAppTheme();
   const { colors, typography } = theme;
   const picker = useMosquePicker(onPicked);
@@ -100,8 +128,23 @@ export function MosquePickerScreen({ onPicked }: MosquePickerScreenProps) {
   return (
     <Screen edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.page}>
+        {onCancel ? (
+          <Pressable
+            onPress={onCancel}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="mosque-back"
+            style={styles.back}
+          >
+            <Text style={[typography.body, styles.backText, { color: colors.accent }]}>‹ Back</Text>
+          </Pressable>
+        ) : null}
         <Text style={[typography.label, { color: colors.accentGold }]}>YOUR MOSQUE</Text>
-        <Text style={[typography.title, styles.title, { color: colors.text }]}>
+        <Text
+          accessibilityRole="header"
+          aria-level={1}
+          style={[typography.title, styles.title, { color: colors.text }]}
+        >
           Choose a mosque
         </Text>
         <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
@@ -173,6 +216,7 @@ export function MosquePickerScreen({ onPicked }: MosquePickerScreenProps) {
                 <MosqueRow
                   mosque={item}
                   chosen={picker.chosen?.id === item.id}
+                  current={currentMosqueId === item.id}
                   onPress={() => picker.choose(item)}
                   theme={theme}
                 />
@@ -205,6 +249,9 @@ export function MosquePickerScreen({ onPicked }: MosquePickerScreenProps) {
             onPress={picker.confirm}
             testID="mosque-continue"
           />
+          {onCancel ? (
+            <Button label="Cancel" variant="ghost" onPress={onCancel} testID="mosque-cancel" />
+          ) : null}
         </View>
       </View>
     </Screen>
@@ -214,11 +261,18 @@ export function MosquePickerScreen({ onPicked }: MosquePickerScreenProps) {
 /** The picker opened from the settings tab; a pick goes back to the tabs. */
 export function ChangeMosqueScreen() {
   const navigation = useNavigation<NavigationProp<UserStackParamList>>();
-  const onPicked = useCallback(() => {
+  const currentMosqueId = useSettingsStore((s) => s.selectedMosqueId);
+  const backToTabs = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Tabs');
   }, [navigation]);
-  return <MosquePickerScreen onPicked={onPicked} />;
+  return (
+    <MosquePickerScreen
+      onPicked={backToTabs}
+      onCancel={backToTabs}
+      currentMosqueId={currentMosqueId}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -233,7 +287,13 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   chips: { gap: 8, paddingVertical: 12 },
-  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
+  chip: {
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
   chipLabel: { fontSize: 13, fontWeight: '600' },
   body: { flex: 1, marginTop: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -250,6 +310,9 @@ const styles = StyleSheet.create({
   rowIcon: { fontSize: 24 },
   rowText: { flex: 1 },
   rowName: { fontWeight: '600' },
+  current: { fontWeight: '700' },
+  back: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center', marginBottom: 4 },
+  backText: { fontWeight: '600' },
   error: { textAlign: 'center', marginTop: 8 },
   foot: { gap: 10, marginTop: 12 },
 });

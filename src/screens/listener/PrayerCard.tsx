@@ -39,7 +39,7 @@ export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCa
         accessibilityLabel={`${meta.label}, ${shownTime}, ${word}`}
         style={[styles.card, { backgroundColor: look.background, borderColor: look.border }]}
       >
-        <Text style={styles.icon} accessibilityElementsHidden importantForAccessibility="no">
+        <Text style={styles.icon} aria-hidden>
           {meta.icon}
         </Text>
         <View style={styles.names}>

@@ -24,7 +24,9 @@ function RamadanOff() {
   return (
     <View style={styles.off} testID="ramadan-off">
       <Text style={styles.offIcon}>🌙</Text>
-      <Text style={[typography.title, styles.offTitle]}>Ramadan</Text>
+      <Text style={[typography.title, styles.offTitle]} accessibilityRole="header" aria-level={1}>
+        Ramadan
+      </Text>
       <Text style={[typography.body, styles.offBody]}>
         Your mosque has not enabled the Ramadan timetable yet. Check back when Ramadan begins.
       </Text>

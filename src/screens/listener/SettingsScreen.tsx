@@ -16,6 +16,7 @@ import type { UserStackParamList } from '#/navigation/types';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 
 import { AnnouncementAlertsSection } from './announcements/AnnouncementAlertsSection';
 import { openBatteryUnrestricted } from './onboarding';
@@ -55,7 +56,11 @@ export function Row({ label, sublabel, children, last }: RowProps) {
 export function SectionHeader({ title }: { title: string }) {
   const { colors, typography } = useAppTheme();
   return (
-    <Text style={[typography.label, styles.sectionHeader, { color: colors.accentGold }]}>
+    <Text
+      style={[typography.label, styles.sectionHeader, { color: colors.accentGold }]}
+      accessibilityRole="header"
+      aria-level={2}
+    >
       {title}
     </Text>
   );
@@ -84,7 +89,12 @@ function ThemePills() {
             ]}
           >
             <Text style={styles.pillIcon}>{pill.icon}</Text>
-            <Text style={[styles.pillLabel, { color: active ? '#fff' : colors.textSecondary }]}>
+            <Text
+              style={[
+                styles.pillLabel,
+                { color: active ? readableOn(colors.accent) : colors.textSecondary },
+              ]}
+            >
               {pill.label}
             </Text>
           </Pressable>
@@ -123,6 +133,7 @@ function PackRows({
           onPress={() => onSelect(pack.key)}
           accessibilityRole="radio"
           accessibilityState={{ checked: pack.key === selectedKey }}
+          aria-checked={pack.key === selectedKey}
           testID={`audio-pack-${pack.key}`}
         >
           <Row label={pack.name} sublabel={pack.description} last={index === packs.length - 1}>
@@ -160,7 +171,13 @@ export function SettingsScreen() {
         showsVerticalScrollIndicator={false}
         testID="settings-content"
       >
-        <Text style={[typography.title, styles.title, { color: colors.text }]}>Settings</Text>
+        <Text
+          style={[typography.title, styles.title, { color: colors.text }]}
+          accessibilityRole="header"
+          aria-level={1}
+        >
+          Settings
+        </Text>
 
         <Card style={styles.card}>
           <SectionHeader title="Appearance" />
@@ -238,7 +255,9 @@ export function SettingsScreen() {
               pressed && styles.pressed,
             ]}
           >
-            <Text style={styles.batteryLabel}>⚡ Disable Battery Restriction</Text>
+            <Text style={[styles.batteryLabel, { color: readableOn(colors.accent) }]}>
+              ⚡ Disable Battery Restriction
+            </Text>
           </Pressable>
         </Card>
 
@@ -302,7 +321,7 @@ const styles = StyleSheet.create({
   },
   radioDot: { width: 11, height: 11, borderRadius: 5.5 },
   batteryButton: { marginTop: 12, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
-  batteryLabel: { color: '#fff', fontWeight: '700', fontSize: 15 },
+  batteryLabel: { fontWeight: '700', fontSize: 15 },
   pressed: { opacity: 0.88 },
   link: { fontWeight: '700' },
 });

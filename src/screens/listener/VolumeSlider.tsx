@@ -19,6 +19,13 @@ export interface VolumeSliderProps {
 const THUMB = 24;
 const STEP = 0.05;
 
+/** +1 for a key that turns the volume up, -1 for one that turns it down, else 0. */
+export function volumeKeyDirection(key: string | undefined): 1 | -1 | 0 {
+  if (key === 'ArrowRight' || key === 'ArrowUp') return 1;
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return -1;
+  return 0;
+}
+
 /**
  * A continuous slider 0.05 to 1. It claims every touch that starts on it and
  * follows the finger; until it has been laid out a touch changes nothing.
@@ -40,14 +47,28 @@ export function VolumeSlider({ value, onValueChange }: VolumeSliderProps) {
     setWidth(event.nativeEvent.layout.width);
   };
 
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+  const nudge = (direction: 1 | -1) => {
     const current = clampVolume(valueRef.current);
-    const delta = event.nativeEvent.actionName === 'increment' ? STEP : -STEP;
-    onValueChange(Math.min(1, Math.max(STEP, current + delta)));
+    onValueChange(Math.min(1, Math.max(STEP, current + direction * STEP)));
+  };
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    nudge(event.nativeEvent.actionName === 'increment' ? 1 : -1);
+  };
+
+  // Arrow keys on a keyboard (the web build): right and up louder, left and down softer.
+  const keyboard = {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      const direction = volumeKeyDirection(event.key);
+      if (direction === 0) return;
+      event.preventDefault?.();
+      nudge(direction);
+    },
   };
 
   const v = clampVolume(value);
   const filled = v * width;
+  const percent = Math.round(v * 100);
 
   return (
     <View
@@ -60,9 +81,16 @@ export function VolumeSlider({ value, onValueChange }: VolumeSliderProps) {
       onResponderMove={report}
       accessibilityRole="adjustable"
       accessibilityLabel="Volume"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(v * 100) }}
+      accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
+      role="slider"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={`${percent}%`}
+      tabIndex={0}
+      {...(keyboard as object)}
       testID="volume-slider"
     >
       {/* The parts let touches through, so positions are always measured from the control's edge. */}
@@ -82,12 +110,12 @@ export function VolumeSlider({ value, onValueChange }: VolumeSliderProps) {
 }
 
 const styles = StyleSheet.create({
-  control: { height: 40, justifyContent: 'center' },
+  control: { height: 48, justifyContent: 'center' },
   track: {
     position: 'absolute',
     left: 0,
     right: 0,
-    top: 18,
+    top: 22,
     height: 4,
     borderRadius: 2,
     pointerEvents: 'none',
@@ -95,14 +123,14 @@ const styles = StyleSheet.create({
   fill: {
     position: 'absolute',
     left: 0,
-    top: 18,
+    top: 22,
     height: 4,
     borderRadius: 2,
     pointerEvents: 'none',
   },
   thumb: {
     position: 'absolute',
-    top: 8,
+    top: 12,
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,

@@ -44,8 +44,16 @@ export interface NewAnnouncement {
 /** Service-role data access: the azaan's checks and device pages, plus the announcement rows. */
 export interface AnnouncementStore extends Pick<
   BroadcastStore,
-  'verifyUser' | 'isMosqueAdmin' | 'mosqueExists' | 'deviceTokens' | 'removeTokens'
+  'verifyUser' | 'isMosqueAdmin' | 'mosqueExists'
 > {
+  /**
+   * Every device token of the mosque, muted ones too (a mute silences the azaan, not the
+   * mosque's notices), in pages that follow the device id, so registrations during a send
+   * never skip or repeat one.
+   */
+  deviceTokens(mosqueId: string): AsyncIterable<string[]>;
+  /** Forgets tokens the push service reported dead, with their device rows. */
+  removeTokens(tokens: string[]): Promise<void>;
   /** Inserts the row; a send within the mosque's minute fails with the code "PT429". */
   insertAnnouncement(row: NewAnnouncement): Promise<{ id: string }>;
   recordAnnouncementSentCount(announcementId: string, sentCount: number): Promise<void>;

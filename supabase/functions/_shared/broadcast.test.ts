@@ -2,6 +2,7 @@
 // who may send, what a request must hold, what is recorded and pushed, what is answered,
 // and what happens when a step fails half way.
 import { handleSendAzaanBroadcast, MAX_BODY_BYTES } from './broadcast';
+import { type FanOutSettings, runShard } from './fanOut';
 import { PushServiceError } from './fcm';
 import type {
   BroadcastStore,
@@ -25,24 +26,44 @@ const ADMINS: Record<string, string[]> = {
   'user-noor': [NOOR, EMPTY],
   'user-huda': [HUDA],
 };
-/** Each mosque's device tokens, in the pages the store hands them out. */
-const DEVICES: Record<string, string[][]> = {
-  [NOOR]: [['phone-1', 'phone-2'], ['dead-phone']],
-  [HUDA]: [['huda-phone']],
+/** Each mosque's device tokens, most recently seen first. */
+const DEVICES: Record<string, string[]> = {
+  [NOOR]: ['phone-1', 'phone-2', 'dead-phone'],
+  [HUDA]: ['huda-phone'],
   [EMPTY]: [],
 };
 
-type Row = Parameters<BroadcastStore['insertBroadcast']>[0] & { id: string };
+interface Row {
+  id: string;
+  mosque_id: string;
+  type: string;
+  prayer: string | null;
+  title: string;
+  sent_by: string;
+}
+
+interface MemoryShard {
+  tokens: string[];
+  doneThrough: number;
+  sent: number;
+  failed: number;
+  state: 'pending' | 'running' | 'done';
+  owner: string | null;
+}
 
 interface MemoryStore extends BroadcastStore {
   broadcasts: Row[];
+  shards: Map<string, MemoryShard[]>;
   removed: string[][];
   sentCounts: [string, number][];
 }
 
+/** The fan-out's database functions, in memory, with the same rules. */
 function memoryStore(over: Partial<BroadcastStore> = {}): MemoryStore {
+  const messages = new Map<string, PushData>();
   const store: MemoryStore = {
     broadcasts: [],
+    shards: new Map(),
     removed: [],
     sentCounts: [],
     async verifyUser(accessToken) {
@@ -55,20 +76,80 @@ function memoryStore(over: Partial<BroadcastStore> = {}): MemoryStore {
     async mosqueExists(mosqueId) {
       return mosqueId in DEVICES;
     },
-    async insertBroadcast(row) {
+    async startBroadcast({ message, shardSize, deadlineSeconds, ...row }) {
       const id = String(100 + store.broadcasts.length);
       store.broadcasts.push({ ...row, id });
-      return { id };
+      messages.set(id, { ...message, broadcastId: id });
+      const tokens = DEVICES[row.mosque_id] ?? [];
+      const shards: MemoryShard[] = [];
+      for (let i = 0; i < tokens.length; i += shardSize) {
+        shards.push({
+          tokens: tokens.slice(i, i + shardSize),
+          doneThrough: 0,
+          sent: 0,
+          failed: 0,
+          state: 'pending',
+          owner: null,
+        });
+      }
+      store.shards.set(id, shards);
+      return {
+        id,
+        devices: tokens.length,
+        shardCount: shards.length,
+        deadlineAt: Date.now() + deadlineSeconds * 1000,
+      };
     },
-    async *deviceTokens(mosqueId) {
-      for (const page of DEVICES[mosqueId] ?? []) yield [...page];
+    async claimShard(id, shard, workerId) {
+      const found = store.shards.get(id)?.[shard];
+      if (!found || found.state !== 'pending') return null;
+      found.state = 'running';
+      found.owner = workerId;
+      return {
+        data: messages.get(id)!,
+        doneThrough: found.doneThrough,
+        size: found.tokens.length,
+        sent: found.sent,
+        failed: found.failed,
+        deadlineAt: Date.now() + 30_000,
+      };
+    },
+    async shardTokens(id, shard, after, pageSize) {
+      const found = store.shards.get(id)![shard];
+      return found.tokens
+        .slice(after, after + pageSize)
+        .map((token, i) => ({ position: after + i + 1, token }));
+    },
+    async recordProgress(id, shard, workerId, progress) {
+      const found = store.shards.get(id)![shard];
+      if (found.owner !== workerId || found.state !== 'running') return false;
+      Object.assign(found, {
+        doneThrough: progress.doneThrough,
+        sent: progress.sent,
+        failed: progress.failed,
+      });
+      if (progress.finished) found.state = 'done';
+      return true;
+    },
+    async progress(id) {
+      const shards = store.shards.get(id) ?? [];
+      const sent = shards.reduce((sum, shard) => sum + shard.sent, 0);
+      store.sentCounts.push([id, sent]);
+      return {
+        devices: shards.reduce((sum, shard) => sum + shard.tokens.length, 0),
+        shardCount: shards.length,
+        shardsDone: shards.filter((shard) => shard.state === 'done').length,
+        sent,
+        failed: shards.reduce((sum, shard) => sum + shard.failed, 0),
+      };
     },
     async removeTokens(tokens) {
       store.removed.push([...tokens]);
     },
-    async recordSentCount(broadcastId, sentCount) {
-      store.sentCounts.push([broadcastId, sentCount]);
-    },
+    quota: () => ({
+      take: async (wanted) => ({ granted: wanted, waitMs: 0 }),
+      pause: async () => undefined,
+    }),
     ...over,
   };
   return store;
@@ -78,25 +159,30 @@ interface RecordingSender extends PushSender {
   sends: { pages: string[][]; data: PushData }[];
 }
 
-/** Accepts every token except those starting with "dead-", which it reports dead. */
-function recordingSender(fail?: (sent: SendReport) => unknown): RecordingSender {
+/**
+ * Accepts every token except those starting with "dead-", which it reports dead. With `fail`
+ * it throws at the end, after telling each outcome unless `silent`.
+ */
+function recordingSender(fail?: (sent: SendReport) => unknown, silent = false): RecordingSender {
   const sender: RecordingSender = {
     sends: [],
-    async send(tokens, data) {
+    async send(tokens, data, options) {
       const pages: string[][] = [];
+      sender.sends.push({ pages, data });
       const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
       for await (const page of tokens) {
         pages.push(page);
         for (const token of page) {
-          if (token.startsWith('dead-')) {
+          const dead = token.startsWith('dead-');
+          if (dead) {
             report.failed += 1;
             report.deadTokens.push(token);
           } else {
             report.sent += 1;
           }
+          if (!silent) options?.onResult?.(token, dead ? 'dead' : 'sent');
         }
       }
-      sender.sends.push({ pages, data });
       if (fail) throw fail(report);
       return report;
     },
@@ -105,6 +191,7 @@ function recordingSender(fail?: (sent: SendReport) => unknown): RecordingSender 
 }
 
 interface Call {
+  settings?: FanOutSettings;
   store?: MemoryStore;
   sender?: RecordingSender;
   method?: string;
@@ -138,12 +225,16 @@ async function call(text: string, opts: Call = {}): Promise<Answered> {
     },
     body: text,
   };
+  const settings = opts.settings;
+  const logError = (message: string, error?: unknown) =>
+    logs.push(`${message} ${error instanceof Error ? error.message : String(error)}`);
   const raw = await handleSendAzaanBroadcast(request, {
     store,
-    sender,
+    dispatch: (broadcastId, shard) =>
+      runShard({ store, sender, settings, logError }, { broadcastId, shard }),
+    settings,
     corsOrigin: opts.corsOrigin,
-    logError: (message, error) =>
-      logs.push(`${message} ${error instanceof Error ? error.message : String(error)}`),
+    logError,
   });
   return {
     status: raw.status,
@@ -369,66 +460,29 @@ describe('a broadcast', () => {
       azaanBody: text,
       broadcastId: '100',
     });
-    expect(answer.json).toEqual({ ok: true, broadcastId: '100', sentCount: 2, title });
+    expect(answer.json).toEqual({
+      ok: true,
+      broadcastId: '100',
+      sentCount: 2,
+      notReachedCount: 1,
+      title,
+    });
   });
 
-  it('goes to every device of the mosque and to no other, page by page', async () => {
+  it('goes to every device of the mosque, in its order, and to no other', async () => {
     const answer = await call(body('maghrib'));
 
-    expect(answer.sender.sends[0].pages).toEqual([['phone-1', 'phone-2'], ['dead-phone']]);
+    expect(answer.sender.sends[0].pages.flat()).toEqual(['phone-1', 'phone-2', 'dead-phone']);
   });
 
-  it('reads the next page of devices while the sender works through the current one', async () => {
-    const events: string[] = [];
-    const store = memoryStore({
-      async *deviceTokens() {
-        for (const page of [['a'], ['b'], ['c']]) {
-          events.push(`read ${page[0]}`);
-          yield page;
-        }
-      },
-    });
-    const sender: RecordingSender = {
-      sends: [],
-      async send(tokens) {
-        for await (const page of tokens) {
-          // Give a read started in the background the chance to run before the page is sent.
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          events.push(`send ${page[0]}`);
-        }
-        return { sent: 3, failed: 0, deadTokens: [] };
-      },
-    };
+  it('goes out in shards, each device in exactly one', async () => {
+    const answer = await call(body('maghrib'), { settings: { shardSize: 2 } });
 
-    await call(body('asr'), { store, sender });
-
-    expect(events).toEqual(['read a', 'read b', 'send a', 'read c', 'send b', 'send c']);
-  });
-
-  it('closes the device stream when the sender stops early', async () => {
-    let closed = false;
-    const store = memoryStore({
-      async *deviceTokens() {
-        try {
-          yield ['a'];
-          yield ['b'];
-          yield ['c'];
-        } finally {
-          closed = true;
-        }
-      },
-    });
-    const sender: RecordingSender = {
-      sends: [],
-      async send(tokens) {
-        for await (const _page of tokens) break;
-        return { sent: 1, failed: 0, deadTokens: [] };
-      },
-    };
-
-    await call(body('asr'), { store, sender });
-
-    expect(closed).toBe(true);
+    expect(answer.sender.sends.map((send) => send.pages.flat())).toEqual([
+      ['phone-1', 'phone-2'],
+      ['dead-phone'],
+    ]);
+    expect(answer.json).toMatchObject({ ok: true, sentCount: 2, notReachedCount: 1 });
   });
 
   it('counts only accepted messages, forgets dead tokens and stores the count', async () => {
@@ -447,27 +501,19 @@ describe('a broadcast', () => {
       ok: true,
       broadcastId: '100',
       sentCount: 0,
+      notReachedCount: 0,
       title: '\u{1F31E} Asr Azaan — العصر',
     });
     expect(answer.store.broadcasts).toHaveLength(1);
-    expect(answer.sender.sends).toEqual([{ pages: [], data: expect.any(Object) }]);
+    expect(answer.sender.sends).toEqual([]);
     expect(answer.store.removed).toEqual([]);
-    expect(answer.store.sentCounts).toEqual([['100', 0]]);
-  });
-
-  it('works with a store that keeps no delivered count', async () => {
-    const store = memoryStore();
-    delete store.recordSentCount;
-
-    const answer = await call(body('fajr'), { store });
-
-    expect(answer.status).toBe(200);
-    expect(answer.json).toMatchObject({ ok: true, sentCount: 2 });
   });
 });
 
 describe('a failure along the way', () => {
   const failing = (what: string) => () => Promise.reject(new Error(`${what} failed (db)`));
+  // A deadline too close for a failed shard to be started again.
+  const settings = { deadlineSeconds: 4 };
 
   it.each<[string, number, Partial<BroadcastStore>, string]>([
     [
@@ -485,7 +531,7 @@ describe('a failure along the way', () => {
     [
       'recording the broadcast',
       500,
-      { insertBroadcast: failing('insert') },
+      { startBroadcast: failing('insert') },
       'Could not record the broadcast',
     ],
   ])('in %s is answered %i and sends nothing', async (_what, status, over, error) => {
@@ -498,65 +544,63 @@ describe('a failure along the way', () => {
     expect(answer.logs[0]).toMatch(/^\[Broadcast\] .+: .+ failed \(db\)$/);
   });
 
-  it.each<[string, (report: SendReport) => unknown, number, string[][]]>([
+  it.each<[string, RecordingSender, number, string[][]]>([
     [
       'the push service stopping half way',
-      (report) => new PushServiceError('Push service unavailable: token refused', report),
+      recordingSender(
+        (report) => new PushServiceError('Push service unavailable: token refused', report),
+      ),
       2,
       [['dead-phone']],
     ],
-    ['the sender breaking without a report', () => new Error('socket hang up'), 0, []],
+    [
+      'the sender breaking without telling any outcome',
+      recordingSender(() => new Error('socket hang up'), true),
+      0,
+      [],
+    ],
   ])(
     'with %s is answered 502 with the broadcast and the count reached',
-    async (_what, fail, sentCount, removed) => {
-      const answer = await call(body('fajr'), { sender: recordingSender(fail) });
+    async (_what, sender, sentCount, removed) => {
+      const answer = await call(body('fajr'), { sender, settings });
 
       expect(answer.status).toBe(502);
       expect(answer.json).toEqual({
         ok: false,
-        error: 'The push service could not be reached; the azaan was not sent to every device',
+        error: `The push service could not be reached; the azaan reached ${sentCount} of 3 devices`,
         broadcastId: '100',
         sentCount,
+        notReachedCount: 3 - sentCount,
       });
       expect(answer.store.broadcasts).toHaveLength(1);
       expect(answer.store.removed).toEqual(removed);
     },
   );
 
-  it('in reading the devices is answered 500 with the count reached so far', async () => {
-    const store = memoryStore({
-      async *deviceTokens() {
-        yield ['phone-1', 'phone-2'];
-        throw new Error('connection reset while paging');
-      },
+  it('in reading the devices is answered 502 with nothing reached', async () => {
+    const answer = await call(body('zuhr'), {
+      store: memoryStore({ shardTokens: failing('connection reset while paging') }),
+      settings,
     });
 
-    const answer = await call(body('zuhr'), { store });
-
-    expect(answer.status).toBe(500);
-    expect(answer.json).toEqual({
-      ok: false,
-      error: "Could not read all of the mosque's devices; the azaan reached 2",
-      broadcastId: '100',
-      sentCount: 2,
-    });
-    expect(answer.store.sentCounts).toEqual([['100', 2]]);
+    expect(answer.status).toBe(502);
+    expect(answer.json).toMatchObject({ ok: false, sentCount: 0, notReachedCount: 3 });
     expect(answer.logs.join('\n')).toMatch(/connection reset while paging/);
   });
 
   it.each<[string, Partial<BroadcastStore>, RegExp]>([
     ['forgetting dead tokens', { removeTokens: failing('remove') }, /Removing dead tokens failed/],
     [
-      'storing the delivered count',
-      { recordSentCount: failing('count') },
-      /Storing the delivered count failed/,
+      'reading the delivered count',
+      { progress: failing('count') },
+      /Reading the delivered count failed/,
     ],
   ])('in %s after sending is only logged', async (_what, over, logged) => {
     const answer = await call(body('fajr'), { store: memoryStore(over) });
 
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ ok: true, broadcastId: '100', sentCount: 2 });
-    expect(answer.logs).toEqual([expect.stringMatching(logged)]);
+    expect(answer.logs.join('\n')).toMatch(logged);
     expect(answer.logs.join('\n')).not.toContain('phone');
   });
 });

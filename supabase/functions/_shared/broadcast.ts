@@ -1,16 +1,11 @@
-// The core of "send-azaan-broadcast": checks the caller, records the broadcast and
-// sends the azaan to every registered device of the mosque. The hosting runtime (the
-// Deno edge function, or the local stack) passes in its data access and push sender.
+// The core of "send-azaan-broadcast": checks the caller, then records the broadcast and
+// sends the azaan to every registered device of the mosque through the sharded fan-out. The
+// hosting runtime (the Deno edge function, or the local stack) passes in its data access and
+// how a shard's worker is run.
 
+import { fanOut, type FanOutDeps, type FanOutResult, type FanOutSettings } from './fanOut';
 import { azaanBody, azaanTitle, isPrayerKey, PRAYER_KEYS } from './prayers';
-import type {
-  BroadcastStore,
-  FunctionRequest,
-  FunctionResponse,
-  PushData,
-  PushSender,
-  SendReport,
-} from './types';
+import type { BroadcastStore, FunctionRequest, FunctionResponse, PushData } from './types';
 
 export const AZAAN_START = 'AZAAN_START';
 
@@ -24,7 +19,9 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface BroadcastDeps {
   store: BroadcastStore;
-  sender: PushSender;
+  /** Runs one shard's worker to its end (see `fanOut`). */
+  dispatch: FanOutDeps['dispatch'];
+  settings?: FanOutSettings;
   /** Allowed browser origin; any origin when absent (the call carries a bearer token, no cookie). */
   corsOrigin?: string;
   /** Where failures are reported; never handed a token or a secret. */
@@ -32,8 +29,14 @@ export interface BroadcastDeps {
 }
 
 export type BroadcastAnswer =
-  | { ok: true; broadcastId: string; sentCount: number; title: string }
-  | { ok: false; error: string; broadcastId?: string; sentCount?: number };
+  | { ok: true; broadcastId: string; sentCount: number; notReachedCount: number; title: string }
+  | {
+      ok: false;
+      error: string;
+      broadcastId?: string;
+      sentCount?: number;
+      notReachedCount?: number;
+    };
 
 /** A JSON answer with the function's CORS headers, for the core and for its hosts. */
 export function jsonAnswer(
@@ -114,121 +117,52 @@ export async function handleSendAzaanBroadcast(
   }
 
   const title = azaanTitle(prayer);
-  let broadcastId: string;
+  let result: FanOutResult;
   try {
-    ({ id: broadcastId } = await deps.store.insertBroadcast({
-      mosque_id: mosqueId,
-      type: AZAAN_START,
-      prayer,
-      title,
-      sent_by: user.id,
-    }));
+    result = await fanOut(
+      { store: deps.store, dispatch: deps.dispatch, settings: deps.settings, logError },
+      {
+        mosqueId,
+        type: AZAAN_START,
+        prayer,
+        title,
+        sentBy: user.id,
+        data: azaanData(prayer),
+      },
+    );
   } catch (error) {
     logError('[Broadcast] Recording the broadcast failed:', error);
     return refuse(500, 'Could not record the broadcast');
   }
 
-  // The texts travel under keys of their own: a data message with a "title" is shown by
-  // the phone's notification service by itself, with the default sound, muted or not.
-  // The broadcast id lets a phone that is handed the same broadcast twice play it once.
-  const data: PushData = {
-    type: AZAAN_START,
-    prayer,
-    azaanTitle: title,
-    azaanBody: azaanBody(prayer),
-    broadcastId: String(broadcastId),
+  const counts = {
+    broadcastId: result.broadcastId,
+    sentCount: result.reached,
+    notReachedCount: result.notReached,
   };
-
-  // The device list is read while sending; if reading breaks off, the devices already
-  // reached stay reached, and the answer says the broadcast did not reach everyone.
-  let tokenReadError: unknown = null;
-  const tokens = readTokens(deps.store.deviceTokens(mosqueId), (error) => {
-    tokenReadError = error;
-  });
-
-  let report: SendReport;
-  try {
-    report = await deps.sender.send(tokens, data);
-  } catch (error) {
-    logError('[Broadcast] Sending failed:', error);
-    const partial = (error as { report?: SendReport } | null)?.report;
-    await finish(deps.store, broadcastId, partial, logError);
+  if (result.failure !== undefined) {
     return answer(502, {
       ok: false,
-      error: 'The push service could not be reached; the azaan was not sent to every device',
-      broadcastId,
-      sentCount: partial?.sent ?? 0,
+      error: `The push service could not be reached; the azaan reached ${result.reached} of ${result.devices} devices`,
+      ...counts,
     });
   }
-
-  await finish(deps.store, broadcastId, report, logError);
-  if (tokenReadError) {
-    logError('[Broadcast] Reading the devices failed:', tokenReadError);
-    return answer(500, {
-      ok: false,
-      error: `Could not read all of the mosque's devices; the azaan reached ${report.sent}`,
-      broadcastId,
-      sentCount: report.sent,
-    });
-  }
-  return answer(200, { ok: true, broadcastId, sentCount: report.sent, title });
-}
-
-/** Forgets dead tokens and stores the delivered count; failures here are only logged. */
-async function finish(
-  store: BroadcastStore,
-  broadcastId: string,
-  report: SendReport | undefined,
-  logError: (message: string, error?: unknown) => void,
-): Promise<void> {
-  if (!report) return;
-  if (report.deadTokens.length > 0) {
-    try {
-      await store.removeTokens(report.deadTokens);
-    } catch (error) {
-      logError('[Broadcast] Removing dead tokens failed:', error);
-    }
-  }
-  if (store.recordSentCount) {
-    try {
-      await store.recordSentCount(broadcastId, report.sent);
-    } catch (error) {
-      logError('[Broadcast] Storing the delivered count failed:', error);
-    }
-  }
+  return answer(200, { ok: true, ...counts, title });
 }
 
 /**
- * Streams the token pages one page ahead: the next page is being read while the sender works
- * through the current one, so the sender never waits on the database between pages. A read
- * failure ends the stream after the pages already read.
+ * The azaan's push data, without its broadcast id (the fan-out adds it when the broadcast is
+ * recorded, so a phone handed the same broadcast twice plays it once). The texts travel under
+ * keys of their own: a data message with a "title" is shown by the phone's notification
+ * service by itself, with the default sound, muted or not.
  */
-async function* readTokens(
-  pages: AsyncIterable<string[]>,
-  onError: (error: unknown) => void,
-): AsyncGenerator<string[]> {
-  const iterator = pages[Symbol.asyncIterator]();
-  let next: Promise<IteratorResult<string[]>> | null = null;
-  try {
-    next = iterator.next();
-    for (;;) {
-      const result: IteratorResult<string[]> = await next;
-      next = null;
-      if (result.done) return;
-      next = iterator.next();
-      // A read that fails while the consumer has stopped must not go unhandled.
-      next.catch(() => undefined);
-      yield result.value;
-    }
-  } catch (error) {
-    onError(error);
-  } finally {
-    if (next) {
-      // The consumer stopped early: let the pending read settle, then close the source.
-      await next.catch(() => undefined);
-      await iterator.return?.().catch(() => undefined);
-    }
-  }
+export function azaanData(prayer: (typeof PRAYER_KEYS)[number]): PushData {
+  return {
+    type: AZAAN_START,
+    prayer,
+    azaanTitle: azaanTitle(prayer),
+    azaanBody: azaanBody(prayer),
+  };
 }
 
 function parseBody(text: string):

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { parseNotificationPayload } from '#/constants/notifications';
 
-import { handleSendAzaanBroadcast } from './broadcast';
+import { azaanData } from './broadcast';
 import {
   backoffDelay,
   createFcmSender,
@@ -20,7 +20,7 @@ import {
   PushServiceError,
   type ServiceAccount,
 } from './fcm';
-import type { BroadcastStore, PushData } from './types';
+import type { PushData } from './types';
 
 const PROJECT = 'qolvara-test';
 const CLIENT_EMAIL = 'azaan-sender@qolvara-test.iam.gserviceaccount.com';
@@ -345,25 +345,13 @@ describe('the message on the wire', () => {
   });
 
   it('carries the broadcast the function recorded, in the form the phones parse', async () => {
-    const store: BroadcastStore = {
-      verifyUser: async (token) => (token === 'admin-session' ? { id: 'admin-1' } : null),
-      isMosqueAdmin: async () => true,
-      mosqueExists: async () => true,
-      insertBroadcast: async () => ({ id: '977' }),
-      deviceTokens: () => pages(['phone-a', 'phone-b']),
-      removeTokens: async () => undefined,
-    };
-    const answer = await handleSendAzaanBroadcast(
-      {
-        method: 'POST',
-        headers: { get: (name) => (name === 'authorization' ? 'Bearer admin-session' : null) },
-        body: JSON.stringify({ prayer: 'isha', mosque_id: '00000000-0000-0000-0000-000000000001' }),
-      },
-      { store, sender: sender() },
-    );
+    // The fan-out adds the recorded broadcast's id to the function's azaan data.
+    const report = await sender().send(pages(['phone-a', 'phone-b']), {
+      ...azaanData('isha'),
+      broadcastId: '977',
+    });
 
-    expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toMatchObject({ ok: true, broadcastId: '977', sentCount: 2 });
+    expect(report).toMatchObject({ sent: 2, failed: 0 });
     expect(fake.messages.map((m) => m.body.message?.token).sort()).toEqual(['phone-a', 'phone-b']);
     for (const { body } of fake.messages) {
       const data = body.message?.data ?? {};
@@ -801,6 +789,19 @@ describe('requests in flight', () => {
 
     expect(report).toEqual({ sent: devices, failed: 0, deadTokens: [] });
     expect(fake.maxInFlight).toBe(concurrency);
+  });
+
+  it('holds the bound across sends under way at once, as shard workers of one process', async () => {
+    fake.gate = 4;
+    const shared = sender({ concurrency: 4 });
+
+    const reports = await Promise.all([
+      shared.send(pages(tokenList(20).slice(0, 10)), AZAAN),
+      shared.send(pages(tokenList(20).slice(10)), AZAAN),
+    ]);
+
+    expect(reports.map((report) => report.sent)).toEqual([10, 10]);
+    expect(fake.maxInFlight).toBe(4);
   });
 
   it('keeps up to 100 in flight by default', async () => {

@@ -5,7 +5,7 @@
 // local stack. Tokens arrive as a stream of pages and are sent with a bounded number of
 // requests in flight, so memory stays flat however many devices a mosque has.
 
-import type { PushData, PushSender, SendReport } from './types';
+import type { PushData, PushQuota, PushSender, SendOptions, SendReport } from './types';
 
 export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
 export const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
@@ -28,7 +28,7 @@ export interface FcmSenderOptions {
   endpoint?: string;
   /** Overrides the key file's token_uri. */
   tokenUri?: string;
-  /** Most send requests in flight at once. */
+  /** Most send requests in flight at once, across every send of this sender. */
   concurrency?: number;
   /** Attempts per message, the first included. */
   maxAttempts?: number;
@@ -126,6 +126,8 @@ interface Attempt {
   /** The wait the service asked for, in ms, when it gave one. */
   retryAfterMs?: number;
   reason?: string;
+  /** The project's quota is used up: every sender of the deployment should slow down. */
+  quotaExceeded?: boolean;
 }
 
 export function createFcmSender(options: FcmSenderOptions): PushSender {
@@ -145,6 +147,10 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   const now = options.now ?? Date.now;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const sendUrl = `${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
+  // One bound for every send of this sender: the shard workers of a process send at the same
+  // time, and requests beyond what the process can serve wait here rather than on the wire,
+  // where they would time out with their answers unread, be retried and arrive twice.
+  const slots = new Slots(concurrency);
 
   const tokens = new AccessTokens({
     account,
@@ -193,7 +199,9 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
     }
 
     if (response.ok) {
-      await response.body?.cancel().catch(() => undefined);
+      // Read to its end: cancelling a body resets the HTTP/2 stream, and a server that sees
+      // many resets drops the whole connection, with every request under way on it.
+      await response.arrayBuffer().catch(() => undefined);
       return { outcome: 'sent' };
     }
     const errorBody = await readErrorBody(response);
@@ -207,6 +215,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
         outcome: 'retry',
         retryAfterMs: parseRetryAfter(response.headers.get('retry-after'), now()),
         reason: `HTTP ${response.status}`,
+        quotaExceeded: response.status === 429,
       };
     }
     if (isDeadTokenError(response.status, errorBody)) {
@@ -225,15 +234,19 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   async function sendOne(
     token: string,
     data: PushData,
-    slots: Slots,
+    run: SendRun,
     onFatal: (error: unknown) => void,
   ): Promise<Outcome> {
-    // The retries of one message stay within its time to live: a message that reached
-    // FCM later would start the azaan as late on the phone.
-    const lastStart = now() + ttlSeconds * 1000;
+    // The retries of one message stay within its time to live and the broadcast's deadline:
+    // a message that reached FCM later would start the azaan as late on the phone.
+    const lastStart = Math.min(now() + ttlSeconds * 1000, run.deadlineAt);
     for (let attempt = 1; ; attempt += 1) {
       // The first attempt runs in the slot its launch took.
-      if (attempt > 1) await slots.acquire();
+      if (attempt > 1) await run.slots.acquire();
+      if (run.permits && !(await run.permits.take(lastStart))) {
+        run.slots.release();
+        return 'failed';
+      }
       let result: Attempt;
       try {
         result = await attemptOnce(token, data);
@@ -242,9 +255,12 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
         onFatal(error);
         throw error;
       } finally {
-        slots.release();
+        run.slots.release();
       }
       if (result.outcome !== 'retry') return result.outcome;
+      if (result.quotaExceeded && run.permits) {
+        run.permits.exceeded(result.retryAfterMs ?? baseDelayMs * 2);
+      }
       if (attempt >= maxAttempts) return 'failed';
       let delay = backoffDelay(attempt, baseDelayMs, maxDelayMs, random);
       if (result.retryAfterMs !== undefined) {
@@ -259,15 +275,24 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   }
 
   return {
-    async send(pages: AsyncIterable<string[]>, data: PushData): Promise<SendReport> {
+    async send(
+      pages: AsyncIterable<string[]>,
+      data: PushData,
+      options: SendOptions = {},
+    ): Promise<SendReport> {
       checkData(data);
       const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
       const inFlight = new Set<Promise<void>>();
-      const slots = new Slots(concurrency);
+      const run: SendRun = {
+        slots,
+        deadlineAt: options.deadlineAt ?? Number.POSITIVE_INFINITY,
+        permits: options.quota ? new Permits(options.quota, concurrency, now, sleep) : null,
+      };
+      const tell = options.onResult ?? (() => undefined);
       let fatal: unknown = null;
 
       const launch = (token: string) => {
-        const job: Promise<void> = sendOne(token, data, slots, (error) => {
+        const job: Promise<void> = sendOne(token, data, run, (error) => {
           fatal ??= error;
         })
           .then(
@@ -277,6 +302,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
                 report.failed += 1;
                 if (outcome === 'dead') report.deadTokens.push(token);
               }
+              tell(token, outcome);
             },
             (error: unknown) => {
               // Only the access-token step throws: nothing more can be sent.
@@ -293,9 +319,9 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
           if (!Array.isArray(page)) continue;
           for (const token of page) {
             if (typeof token !== 'string' || token.length === 0) continue;
-            await slots.acquire();
-            if (fatal) {
-              slots.release();
+            await run.slots.acquire();
+            if (fatal || now() >= run.deadlineAt) {
+              run.slots.release();
               break outer;
             }
             launch(token);
@@ -311,6 +337,65 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       return report;
     },
   };
+}
+
+interface SendRun {
+  slots: Slots;
+  /** Milliseconds since the epoch; nothing starts after it. */
+  deadlineAt: number;
+  permits: Permits | null;
+}
+
+/**
+ * This sender's share of the deployment's quota: permits are fetched from the shared bucket a
+ * batch at a time, by one request at a time, and every request to FCM spends one.
+ */
+class Permits {
+  private available = 0;
+  private refill: Promise<void> | null = null;
+
+  constructor(
+    private readonly quota: PushQuota,
+    private readonly batch: number,
+    private readonly now: () => number,
+    private readonly sleep: (ms: number) => Promise<void>,
+  ) {}
+
+  /** One permit, or false when none came before `lastStart`. */
+  async take(lastStart: number): Promise<boolean> {
+    while (this.available <= 0) {
+      if (this.now() >= lastStart) return false;
+      this.refill ??= this.fetch(lastStart).finally(() => {
+        this.refill = null;
+      });
+      await this.refill;
+    }
+    this.available -= 1;
+    return true;
+  }
+
+  /** FCM refused for quota: the permits held here are given up and every worker pauses. */
+  exceeded(ms: number): void {
+    this.available = 0;
+    this.quota.pause(ms).catch(() => undefined);
+  }
+
+  private async fetch(lastStart: number): Promise<void> {
+    let answer: { granted: number; waitMs: number };
+    try {
+      answer = await this.quota.take(this.batch);
+    } catch {
+      // The shared count is out of reach: send unthrottled rather than not at all, and FCM's
+      // own 429 answers still slow this sender down.
+      answer = { granted: this.batch, waitMs: 0 };
+    }
+    if (answer.granted > 0) {
+      this.available += answer.granted;
+      return;
+    }
+    const wait = Math.min(Math.max(answer.waitMs, 1), 1000, Math.max(0, lastStart - this.now()));
+    await this.sleep(wait);
+  }
 }
 
 /** Request slots: at most `size` requests under way; waiters are served in arrival order. */

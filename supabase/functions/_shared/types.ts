@@ -13,41 +13,109 @@ export interface SendReport {
   deadTokens: string[];
 }
 
-/** Sends one data message to many device tokens. */
-export interface PushSender {
-  send(tokens: AsyncIterable<string[]>, data: PushData): Promise<SendReport>;
+/** What happened to one message: delivered, refused for a dead token, or failed for good. */
+export type SendOutcome = 'sent' | 'dead' | 'failed';
+
+export interface SendOptions {
+  /** Milliseconds since the epoch after which nothing is sent or retried. */
+  deadlineAt?: number;
+  /** Told each message's outcome as soon as it is known, so a worker can record progress. */
+  onResult?: (token: string, outcome: SendOutcome) => void;
+  /** The deployment's shared allowance; each request to the push service takes a permit. */
+  quota?: PushQuota;
 }
 
-/** Service-role data access the core needs; each runtime implements it. */
+/** Sends one data message to many device tokens. */
+export interface PushSender {
+  send(tokens: AsyncIterable<string[]>, data: PushData, options?: SendOptions): Promise<SendReport>;
+}
+
+/** The deployment-wide allowance of push messages, shared by every worker. */
+export interface PushQuota {
+  /** Up to `wanted` permits; none with a wait in ms when the allowance is used up. */
+  take(wanted: number): Promise<{ granted: number; waitMs: number }>;
+  /** The push service refused a message for quota: every worker waits this long. */
+  pause(ms: number): Promise<void>;
+}
+
+export interface StartedBroadcast {
+  id: string;
+  /** Devices the broadcast goes to (registered, with a token, not muted). */
+  devices: number;
+  shardCount: number;
+  /** Milliseconds since the epoch. */
+  deadlineAt: number;
+}
+
+export interface ClaimedShard {
+  data: PushData;
+  /** Positions up to this one already have an outcome. */
+  doneThrough: number;
+  size: number;
+  sent: number;
+  failed: number;
+  deadlineAt: number;
+}
+
+export interface BroadcastProgress {
+  devices: number;
+  shardCount: number;
+  shardsDone: number;
+  sent: number;
+  failed: number;
+}
+
+/** Service-role data access the core needs; each runtime implements it on the same SQL. */
 export interface BroadcastStore {
   /** The caller's user id for a bearer token, or null when the token is not a valid session. */
   verifyUser(accessToken: string): Promise<{ id: string } | null>;
   isMosqueAdmin(userId: string, mosqueId: string): Promise<boolean>;
   mosqueExists(mosqueId: string): Promise<boolean>;
-  insertBroadcast(row: {
+  /**
+   * Records the broadcast, its message and its shards in one transaction:
+   * `public.start_broadcast`. The message gets the new broadcast's id as "broadcastId".
+   */
+  startBroadcast(row: {
     mosque_id: string;
     type: string;
-    prayer: string;
+    prayer: string | null;
     title: string;
     sent_by: string;
-  }): Promise<{ id: string }>;
+    message: PushData;
+    shardSize: number;
+    deadlineSeconds: number;
+  }): Promise<StartedBroadcast>;
+  /** `public.claim_broadcast_shard`: null when the shard is done, held or past its deadline. */
+  claimShard(
+    broadcastId: string,
+    shard: number,
+    workerId: string,
+    leaseSeconds: number,
+  ): Promise<ClaimedShard | null>;
+  /** `public.broadcast_shard_tokens`: tokens at positions after `afterPosition`, in order. */
+  shardTokens(
+    broadcastId: string,
+    shard: number,
+    afterPosition: number,
+    pageSize: number,
+  ): Promise<{ position: number; token: string }[]>;
+  /** `public.record_shard_progress`: false when the shard is no longer this worker's. */
+  recordProgress(
+    broadcastId: string,
+    shard: number,
+    workerId: string,
+    progress: { doneThrough: number; sent: number; failed: number; finished: boolean },
+    leaseSeconds: number,
+  ): Promise<boolean>;
+  /** `public.broadcast_progress`; also stores the reached count on the broadcast row. */
+  progress(broadcastId: string): Promise<BroadcastProgress>;
   /**
-   * Push tokens of the mosque's registered devices, streamed in pages.
-   *
-   * The schema never keeps a token in the readable "users" table (a trigger moves it to
-   * `private.device_tokens`; "users"."device_token" always reads null). Read them as the
-   * service role with `select device_id, token from public.mosque_device_tokens($1, $2, $3)`
-   * (mosque id, the last device id of the previous page or null, page size up to 1000),
-   * in device-id order, until a page comes back shorter than asked.
-   */
-  deviceTokens(mosqueId: string): AsyncIterable<string[]>;
-  /**
-   * Forget tokens the push service reported dead: `select public.remove_device_tokens($1)`
-   * with a text array, as the service role.
+   * Forgets tokens the push service reported dead, with their device rows:
+   * `select public.remove_device_tokens($1)` with a text array.
    */
   removeTokens(tokens: string[]): Promise<void>;
-  /** Store the delivered count on the broadcast row, if the schema keeps one. */
-  recordSentCount?(broadcastId: string, sentCount: number): Promise<void>;
+  /** The shared push quota (`public.take_push_quota` and `public.pause_push_quota`). */
+  quota(perMinute: number): PushQuota;
 }
 
 export interface FunctionRequest {

@@ -15,6 +15,7 @@ import {
 } from '#/constants/announcements';
 import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { errorMessage } from '../shared/errorMessage';
@@ -24,14 +25,15 @@ const log = logger('Admin');
 export const ANNOUNCEMENT_FAILED_TEXT = 'Announcement failed';
 export const DELETE_FAILED_TEXT = 'Delete failed';
 
-function reload(): Promise<void> {
-  return refreshAnnouncements().catch((error: unknown) =>
+function reload(mosqueId: string): Promise<void> {
+  return refreshAnnouncements(mosqueId).catch((error: unknown) =>
     log.warn('announcements reload failed:', error),
   );
 }
 
 /** The compose form's draft, its confirm-and-send, and the delete of a sent announcement. */
 export function useAnnouncementComposer() {
+  const mosqueId = useMosqueStore((state) => state.mosqueId);
   const [type, setType] = useState<AnnouncementType>('general');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
@@ -46,7 +48,7 @@ export function useAnnouncementComposer() {
     setSending(true);
     try {
       const expiresAt = expiryFor(expiry, new Date());
-      const result = await sendAnnouncement({
+      const result = await sendAnnouncement(mosqueId, {
         type,
         title,
         body,
@@ -57,7 +59,7 @@ export function useAnnouncementComposer() {
       setBody('');
       setType('general');
       setExpiry('none');
-      await reload();
+      await reload(mosqueId);
     } catch (failure) {
       const message = errorMessage(failure, ANNOUNCEMENT_FAILED_TEXT);
       setError(message);
@@ -65,7 +67,7 @@ export function useAnnouncementComposer() {
     } finally {
       setSending(false);
     }
-  }, [type, title, body, expiry]);
+  }, [mosqueId, type, title, body, expiry]);
 
   const confirmSend = useCallback(() => {
     const problem = draftProblem({ type, title, body });
@@ -82,32 +84,37 @@ export function useAnnouncementComposer() {
     );
   }, [type, title, body, send]);
 
-  const confirmDelete = useCallback((item: Announcement) => {
-    showAlert(
-      'Delete this announcement?',
-      'Listeners will no longer see it in the app. Notifications already delivered stay on their phones: they cannot be recalled.',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        {
-          text: 'Delete',
-          style: 'destructive',
-          onPress: () =>
-            void (async () => {
-              setDeletingId(item.id);
-              try {
-                await deleteAnnouncement(item.id);
-                useToastStore.getState().show('Announcement deleted', 'success');
-              } catch (failure) {
-                useToastStore.getState().show(errorMessage(failure, DELETE_FAILED_TEXT), 'error');
-              } finally {
-                setDeletingId(null);
-                await reload();
-              }
-            })(),
-        },
-      ],
-    );
-  }, []);
+  const confirmDelete = useCallback(
+    (item: Announcement) => {
+      showAlert(
+        'Delete this announcement?',
+        'Listeners will no longer see it in the app. Notifications already delivered stay on their phones: they cannot be recalled.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          {
+            text: 'Delete',
+            style: 'destructive',
+            onPress: () =>
+              void (async () => {
+                setDeletingId(item.id);
+                try {
+                  await deleteAnnouncement(mosqueId, item.id);
+                  useToastStore.getState().show('Announcement deleted', 'success');
+                } catch (failure) {
+                  useToastStore.getState().show(errorMessage(failure, DELETE_FAILED_TEXT), 'error');
+                } finally {
+                  setDeletingId(null);
+                  await reload(mosqueId);
+                }
+              })(),
+          },
+        ],
+      );
+    },
+    [mosqueId],
+  );
+
+  const reloadList = useCallback(() => reload(mosqueId), [mosqueId]);
 
   // A changed text takes the last refusal's line away; the next send checks again.
   const editTitle = useCallback((text: string) => {
@@ -131,6 +138,6 @@ export function useAnnouncementComposer() {
     setExpiry,
     confirmSend,
     confirmDelete,
-    reload,
+    reload: reloadList,
   };
 }

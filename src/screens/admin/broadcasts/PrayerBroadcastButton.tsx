@@ -10,10 +10,17 @@ export interface PrayerBroadcastButtonProps {
   prayer: PrayerKey;
   loading: boolean;
   onPress: (prayer: PrayerKey) => void;
+  /** The tile's width from its grid; half the row until the grid has measured itself. */
+  width?: number;
 }
 
 /** One prayer tile: half a row wide, a little wider than high. */
-export function PrayerBroadcastButton({ prayer, loading, onPress }: PrayerBroadcastButtonProps) {
+export function PrayerBroadcastButton({
+  prayer,
+  loading,
+  onPress,
+  width,
+}: PrayerBroadcastButtonProps) {
   const { colors, radius, spacing, typography } = useAppTheme();
   const meta = PRAYER_META[prayer];
 
@@ -26,7 +33,9 @@ export function PrayerBroadcastButton({ prayer, loading, onPress }: PrayerBroadc
     <Pressable
       testID={`broadcast-tile-${prayer}`}
       accessibilityRole="button"
-      accessibilityLabel={`Broadcast ${meta.label} azaan`}
+      // Named by what it shows ("Fajr Broadcast", the icon and the Arabic are decoration), so
+      // the name and the visible words always agree.
+      accessibilityHint={`Asks first, then sends the ${meta.label} azaan to every listener`}
       accessibilityState={{ busy: loading, disabled: loading }}
       disabled={loading}
       onPress={() => void press()}
@@ -39,17 +48,22 @@ export function PrayerBroadcastButton({ prayer, loading, onPress }: PrayerBroadc
           marginBottom: spacing.md,
           opacity: pressed || loading ? 0.88 : 1,
         },
+        width !== undefined && { width },
       ]}
     >
       {loading ? (
         <ActivityIndicator color={colors.accent} testID={`broadcast-tile-${prayer}-spinner`} />
       ) : (
         <>
-          <Text style={styles.icon}>{meta.icon}</Text>
+          <Text style={styles.icon} aria-hidden>
+            {meta.icon}
+          </Text>
           <Text style={[typography.headline, styles.label, { color: colors.text }]}>
             {meta.label}
           </Text>
-          <Text style={[typography.bodySmall, { color: colors.textMuted }]}>{meta.arabic}</Text>
+          <Text style={[typography.bodySmall, { color: colors.textMuted }]} aria-hidden>
+            {meta.arabic}
+          </Text>
           <Text style={[typography.caption, styles.kicker, { color: colors.accentGold }]}>
             Broadcast
           </Text>

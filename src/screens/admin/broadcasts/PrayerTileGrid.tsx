@@ -1,5 +1,5 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import type { PrayerKey } from '#/constants/prayers';
 
@@ -11,16 +11,37 @@ export interface PrayerTileGridProps {
   onPress: (prayer: PrayerKey) => void;
 }
 
-/** Prayer tiles two to a row; only the tile being sent shows its spinner. */
+export const TILE_GAP = 12;
+/** A tile never grows past this, so a desktop window gets more tiles, not bigger ones. */
+export const MAX_TILE_WIDTH = 240;
+
+/**
+ * How the tiles of a row of `width` are laid out: two on a phone, three from a tablet's width,
+ * and as many as fit at no more than the widest tile on a desktop.
+ */
+export function tileLayout(width: number): { columns: number; tileWidth: number } {
+  if (!(width > 0)) return { columns: 2, tileWidth: 0 };
+  let columns = width < 600 ? 2 : width < 900 ? 3 : 4;
+  while ((width - TILE_GAP * (columns - 1)) / columns > MAX_TILE_WIDTH) columns += 1;
+  return { columns, tileWidth: Math.floor((width - TILE_GAP * (columns - 1)) / columns) };
+}
+
+/** Prayer tiles in rows that follow the width; only the tile being sent shows its spinner. */
 export function PrayerTileGrid({ prayers, loadingPrayer, onPress }: PrayerTileGridProps) {
+  const [width, setWidth] = useState(0);
+  const { tileWidth } = tileLayout(width);
   return (
-    <View style={styles.grid}>
+    <View
+      style={styles.grid}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+    >
       {prayers.map((prayer) => (
         <PrayerBroadcastButton
           key={prayer}
           prayer={prayer}
           loading={loadingPrayer === prayer}
           onPress={onPress}
+          width={tileWidth > 0 ? tileWidth : undefined}
         />
       ))}
     </View>
@@ -28,5 +49,5 @@ export function PrayerTileGrid({ prayers, loadingPrayer, onPress }: PrayerTileGr
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: TILE_GAP },
 });

@@ -10,6 +10,7 @@ import {
   lastBroadcastLabel,
   lineLabel,
 } from './broadcastText';
+import { MAX_TILE_WIDTH, tileLayout } from './PrayerTileGrid';
 
 describe('lastBroadcastLabel', () => {
   it('is null without broadcasts', () => {
@@ -88,5 +89,21 @@ it('asks to confirm with the prayer label', () => {
   expect(confirmBroadcastTexts('maghrib')).toEqual({
     title: 'Broadcast Maghrib Azaan?',
     message: 'This sends the Maghrib azaan to all connected devices immediately.',
+  });
+});
+
+describe('tileLayout', () => {
+  it.each([
+    // A phone: two to a row; a tablet: three; a desktop window: more tiles, not bigger ones.
+    [0, 2],
+    [382, 2],
+    [700, 3],
+    [900, 4],
+    [1000, 5],
+    [1232, 5],
+  ])('a row %d wide holds %d tiles', (width, columns) => {
+    const layout = tileLayout(width);
+    expect(layout.columns).toBe(columns);
+    expect(layout.tileWidth).toBeLessThanOrEqual(MAX_TILE_WIDTH);
   });
 });

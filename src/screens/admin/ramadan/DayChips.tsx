@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 import { formatRamadanDateLabel, type RamadanTimetable } from '#/timetable/ramadan';
 
 import { hasEntry } from './ramadanEditor';
@@ -46,7 +47,7 @@ export function DayChips({ days, selectedDay, table, onSelect }: DayChipsProps) 
               style={[
                 typography.bodySmall,
                 styles.label,
-                { color: selected ? '#ffffff' : colors.text },
+                { color: selected ? readableOn(colors.accent) : colors.text },
               ]}
             >
               {formatRamadanDateLabel(day)}

@@ -24,7 +24,8 @@ export function TimeRow({ label, arabic, time, onOpen, testID, last }: TimeRowPr
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${label} time, ${shown}`}
+      // Named by what it shows ("Sehri 4:12 AM"; the Arabic is decoration), as the prayer rows.
+      accessibilityHint={`Sets the ${label} time`}
       // lightImpact never rejects: a phone without haptics still opens the sheet.
       onPress={() => void lightImpact().then(onOpen)}
       style={({ pressed }) => [
@@ -35,7 +36,7 @@ export function TimeRow({ label, arabic, time, onOpen, testID, last }: TimeRowPr
     >
       <View style={styles.names}>
         <Text style={[typography.body, styles.label, { color: colors.text }]}>{label}</Text>
-        <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
+        <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]} aria-hidden>
           {arabic}
         </Text>
       </View>

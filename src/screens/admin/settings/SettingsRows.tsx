@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeMode } from '#/store/settingsStore';
 import { useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 
 /** A card heading of the settings tab, in the label style and gold. */
 export function CardHeading({ children }: { children: ReactNode }) {
@@ -10,6 +11,7 @@ export function CardHeading({ children }: { children: ReactNode }) {
   return (
     <Text
       accessibilityRole="header"
+      aria-level={2}
       style={[typography.label, { color: colors.accentGold, marginBottom: spacing.sm }]}
     >
       {children}
@@ -90,7 +92,7 @@ export function ThemePills({
               style={[
                 typography.bodySmall,
                 styles.pillLabel,
-                { color: active ? '#ffffff' : colors.textSecondary },
+                { color: active ? readableOn(colors.accent) : colors.textSecondary },
               ]}
             >
               {pill.label}

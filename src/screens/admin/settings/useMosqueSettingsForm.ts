@@ -12,6 +12,7 @@ import { useToastStore } from '#/store/toastStore';
 import { showAfterCurrentToast } from '../shared/errorToast';
 import { useDraft } from '../shared/useDraft';
 import { buildSavedPrayerTimes, resolveSaveName } from './mosqueSave';
+import { mosqueSaveRefusal, unsavedFields } from './unsavedChanges';
 
 const log = logger('Admin');
 
@@ -53,7 +54,10 @@ export function useMosqueSettingsForm() {
     draftFrom,
   );
   const [city, setCity] = useState('');
+  // The city as the directory holds it, to tell an edited city from a stored one.
+  const [storedCity, setStoredCity] = useState('');
   const [loading, setLoading] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
 
   // The city lives in the mosque's directory record; a failed read keeps the field.
   useEffect(() => {
@@ -61,7 +65,9 @@ export function useMosqueSettingsForm() {
     fetchMosque(mosqueId)
       .then((record) => {
         if (!current || !record) return;
-        setCity(typeof record.city === 'string' ? record.city : '');
+        const stored = typeof record.city === 'string' ? record.city : '';
+        setCity(stored);
+        setStoredCity(stored);
       })
       .catch((error: unknown) => log.debug('reading the mosque record failed:', error));
     return () => {
@@ -69,14 +75,32 @@ export function useMosqueSettingsForm() {
     };
   }, [mosqueId]);
 
-  const setName = useCallback((name: string) => editDraft((d) => ({ ...d, name })), [editDraft]);
+  const setName = useCallback(
+    (name: string) => {
+      setNameError(null);
+      editDraft((d) => ({ ...d, name }));
+    },
+    [editDraft],
+  );
   const setTime = useCallback(
     (prayer: PrayerKey, time: string) =>
       editDraft((d) => ({ ...d, times: { ...d.times, [prayer]: time } })),
     [editDraft],
   );
 
+  const changed = unsavedFields(
+    { name: draft.name, city, times: draft.times },
+    { name: mosqueName ?? '', city: storedCity, times: mergePrayerTimes(prayerTimes) },
+  );
+
   const onSaveMosque = useCallback(async () => {
+    // An empty name would leave listeners with a nameless mosque: refused, and said why.
+    const refusal = mosqueSaveRefusal({ name: draft.name });
+    if (refusal) {
+      setNameError(refusal);
+      useToastStore.getState().show(refusal, 'error');
+      return;
+    }
     setLoading(true);
     let cityFailure: { error: unknown } | null = null;
     try {
@@ -86,6 +110,7 @@ export function useMosqueSettingsForm() {
       await updateMosqueSettings({ mosque_name: name, prayer_times: savedTimes });
       try {
         await updateMosqueRecord(store.mosqueId, { name, city: city.trim() });
+        setStoredCity(city.trim());
       } catch (error) {
         // The times are saved either way; the city field keeps its text so the
         // admin can save it again, and is told it did not go through.
@@ -119,5 +144,8 @@ export function useMosqueSettingsForm() {
     setTime,
     loading,
     onSaveMosque,
+    /** The fields edited but not saved yet. */
+    changed,
+    nameError,
   };
 }

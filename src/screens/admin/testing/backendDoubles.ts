@@ -21,7 +21,12 @@ export const adminSessionDouble = {
   refreshAdminData,
   // The reload is one stable function, as the real hook's is.
   useAdminRefresh: () => refreshAdminData,
-  useAdminBootstrap: jest.fn(() => ({ loading: false, error: null, refresh: refreshAdminData })),
+  useAdminBootstrap: jest.fn(() => ({
+    loading: false,
+    error: null,
+    refresh: refreshAdminData,
+    retry: jest.fn(),
+  })),
 };
 
 export const broadcastsDouble = {
@@ -36,6 +41,8 @@ export const mosqueSettingsDouble = {
 };
 
 export const mosqueDirectoryDouble = {
+  // The directory's naming rule is plain data, not a backend call.
+  EMPTY_CITY_LABEL: 'Other',
   fetchMosque,
   updateMosqueRecord,
 };
@@ -62,6 +69,7 @@ export function resetBackendDoubles(): void {
     loading: false,
     error: null,
     refresh: refreshAdminData,
+    retry: jest.fn(),
   }));
 }
 

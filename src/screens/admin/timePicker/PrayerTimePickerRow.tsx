@@ -28,7 +28,9 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
       <Pressable
         testID={`prayer-time-row-${prayer}`}
         accessibilityRole="button"
-        accessibilityLabel={`${meta.label} prayer time, ${shown}`}
+        // Named by what it shows ("Fajr 5:30 AM"; icon, Arabic and arrow are decoration), so the
+        // name and the visible words agree; the hint says what it is for.
+        accessibilityHint={`Sets the ${meta.label} prayer time`}
         // lightImpact never rejects: a phone without haptics still opens the sheet.
         onPress={() => void lightImpact().then(() => setOpen(true))}
         style={({ pressed }) => [
@@ -40,10 +42,15 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
           },
         ]}
       >
-        <Text style={styles.icon}>{meta.icon}</Text>
+        <Text style={styles.icon} aria-hidden>
+          {meta.icon}
+        </Text>
         <View style={styles.names}>
           <Text style={[typography.body, styles.label, { color: colors.text }]}>{meta.label}</Text>
-          <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
+          <Text
+            style={[typography.caption, styles.arabic, { color: colors.textMuted }]}
+            aria-hidden
+          >
             {meta.arabic}
           </Text>
         </View>
@@ -53,7 +60,10 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
         >
           {shown}
         </Text>
-        <Text style={[typography.headline, { color: colors.textMuted, marginLeft: spacing.sm }]}>
+        <Text
+          style={[typography.headline, { color: colors.textMuted, marginLeft: spacing.sm }]}
+          aria-hidden
+        >
           ›
         </Text>
       </Pressable>

@@ -230,7 +230,7 @@ describe('PrayerTimePickerRow', () => {
     const onChange = jest.fn();
     renderScreen(<Owner onChange={onChange} />);
     const row = screen.getByTestId('prayer-time-row-fajr');
-    expect(row.props.accessibilityLabel).toMatch(/^Fajr prayer time, 5:30\sAM$/);
+    expect(row.props.accessibilityHint).toBe('Sets the Fajr prayer time');
     expect(screen.queryByTestId('time-picker-sheet')).toBeNull();
 
     await open();

@@ -1,0 +1,71 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { PRAYER_META, PRAYER_ORDER, type PrayerTimes } from '#/constants/prayers';
+import { useAppTheme } from '#/theme';
+import { deriveNextPrayer, prayerOrderForDay } from '#/timetable/prayerStatus';
+import { format24hTo12h } from '#/timetable/time';
+
+import { Card } from './Card';
+
+export interface TodayTimesCardProps {
+  times: PrayerTimes;
+  /** The moment the card is drawn for; now unless a caller (a test) says otherwise. */
+  now?: Date;
+}
+
+/**
+ * Today's times at a glance, in the day's own order: Jumma instead of Zuhr on a Friday, and
+ * the next prayer marked.
+ */
+export function TodayTimesCard({ times, now = new Date() }: TodayTimesCardProps) {
+  const { colors, typography, spacing } = useAppTheme();
+  const order = prayerOrderForDay(PRAYER_ORDER, now);
+  const next = deriveNextPrayer(order, times, now);
+  return (
+    <Card testID="today-times" style={{ marginTop: spacing.md }}>
+      <Text
+        accessibilityRole="header"
+        aria-level={2}
+        style={[typography.label, { color: colors.accentGold, marginBottom: spacing.sm }]}
+      >
+        Today&apos;s prayer times
+      </Text>
+      <View style={styles.grid}>
+        {order.map((prayer) => {
+          const isNext = prayer === next;
+          const time = format24hTo12h(times[prayer]);
+          return (
+            <View
+              key={prayer}
+              style={styles.cell}
+              accessible
+              accessibilityLabel={`${PRAYER_META[prayer].label}, ${time}${isNext ? ', next' : ''}`}
+              testID={`today-time-${prayer}`}
+            >
+              <Text style={[typography.caption, { color: colors.textMuted }]}>
+                {PRAYER_META[prayer].label}
+                {isNext ? ' · next' : ''}
+              </Text>
+              <Text
+                style={[
+                  typography.body,
+                  styles.time,
+                  { color: isNext ? colors.accentGold : colors.text },
+                ]}
+              >
+                {time}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8 },
+  cell: { minWidth: 96, flexGrow: 1, flexBasis: '30%' },
+  time: { fontWeight: '700' },
+});

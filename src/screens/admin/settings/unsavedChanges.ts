@@ -1,0 +1,47 @@
+/**
+ * What the mosque card holds that is not saved yet, and what a save refuses, worked out
+ * without drawing so that the rules are tested on their own.
+ */
+import { EMPTY_CITY_LABEL } from '#/backend/mosqueDirectory';
+import { PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { normalizeTime24 } from '#/timetable/time';
+
+export type MosqueField = 'name' | 'city' | PrayerKey;
+
+export interface MosqueFields {
+  name: string;
+  city: string;
+  times: PrayerTimes;
+}
+
+/** The fields whose edit differs from what is stored (spaces around texts do not count). */
+export function unsavedFields(edited: MosqueFields, stored: MosqueFields): MosqueField[] {
+  const changed: MosqueField[] = [];
+  if (edited.name.trim() !== stored.name.trim()) changed.push('name');
+  if (edited.city.trim() !== stored.city.trim()) changed.push('city');
+  for (const prayer of PRAYER_ORDER) {
+    if (normalizeTime24(edited.times[prayer]) !== normalizeTime24(stored.times[prayer])) {
+      changed.push(prayer);
+    }
+  }
+  return changed;
+}
+
+export const EMPTY_NAME_TEXT = "Enter the mosque's name: it is what listeners see.";
+
+/** Why the mosque card cannot be saved as it is, or null. */
+export function mosqueSaveRefusal(fields: Pick<MosqueFields, 'name'>): string | null {
+  return fields.name.trim() === '' ? EMPTY_NAME_TEXT : null;
+}
+
+/** Said under the city field before saving, so an empty city is no surprise. */
+export function cityHint(city: string): string | null {
+  return city.trim() === ''
+    ? `Left empty, the mosque is listed under "${EMPTY_CITY_LABEL}" in the mosque list.`
+    : null;
+}
+
+export function unsavedSummary(changed: readonly MosqueField[]): string | null {
+  if (changed.length === 0) return null;
+  return changed.length === 1 ? '1 unsaved change' : `${changed.length} unsaved changes`;
+}

@@ -1,0 +1,346 @@
+// Carries one message to every device of a mosque, in shards.
+//
+// `fanOut` records the broadcast and its shards in one transaction (most recently seen devices
+// first, muted ones left out), starts one worker per shard and answers when every shard is done
+// or the broadcast's deadline has passed. `runShard` is one worker: it claims its shard, sends,
+// and records how far it got, so a worker that dies is replaced by one that resends at most the
+// messages that were under way. How a worker is started is the host's business: in-process on
+// the local stack, a function-to-function call on a hosted project.
+//
+// Any message type goes through here; the azaan is one, an announcement another.
+
+import type {
+  BroadcastProgress,
+  BroadcastStore,
+  ClaimedShard,
+  PushData,
+  PushSender,
+  SendOutcome,
+  SendReport,
+} from './types';
+
+export const DEFAULT_SHARD_SIZE = 5000;
+export const DEFAULT_DEADLINE_SECONDS = 30;
+/** FCM's default per-project quota. */
+export const DEFAULT_QUOTA_PER_MINUTE = 600_000;
+/** A worker renews its lease with each progress record; a dead one is replaced after this. */
+export const LEASE_SECONDS = 5;
+const PROGRESS_INTERVAL_MS = 250;
+const SHARD_PAGE_SIZE = 500;
+/** Times a shard whose worker failed is started again, within the deadline. */
+const SHARD_RESTARTS = 2;
+
+export interface FanOutSettings {
+  shardSize?: number;
+  deadlineSeconds?: number;
+  quotaPerMinute?: number;
+}
+
+/**
+ * The fan-out's settings from the function's environment: FCM_QUOTA_PER_MINUTE (the Firebase
+ * project's quota, shared by every broadcast), BROADCAST_SHARD_SIZE and
+ * BROADCAST_DEADLINE_SECONDS. Unset ones keep their defaults; a bad value is an error.
+ */
+export function fanOutSettingsFromEnv(env: (name: string) => string | undefined): FanOutSettings {
+  const read = (name: string, min: number, max: number): number | undefined => {
+    const text = env(name)?.trim();
+    if (!text) return undefined;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+    }
+    return value;
+  };
+  return {
+    quotaPerMinute: read('FCM_QUOTA_PER_MINUTE', 60, 100_000_000),
+    shardSize: read('BROADCAST_SHARD_SIZE', 1, 50_000),
+    deadlineSeconds: read('BROADCAST_DEADLINE_SECONDS', 1, 300),
+  };
+}
+
+export interface FanOutDeps {
+  store: BroadcastStore;
+  /**
+   * Starts the worker of one shard and settles when it has finished; rejects when the worker
+   * failed or could not be started (the shard is then started again).
+   */
+  dispatch: (broadcastId: string, shard: number) => Promise<{ sent: number } | void>;
+  settings?: FanOutSettings;
+  logError?: (message: string, error?: unknown) => void;
+  now?: () => number;
+  /** Waits before a failed shard is started again. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface FanOutMessage {
+  mosqueId: string;
+  type: string;
+  prayer: string | null;
+  title: string;
+  sentBy: string;
+  /** The push data; the broadcast's id is added as "broadcastId". */
+  data: PushData;
+}
+
+export interface FanOutResult {
+  broadcastId: string;
+  devices: number;
+  reached: number;
+  notReached: number;
+  /** Every shard was carried out before the deadline. */
+  complete: boolean;
+  /** A worker's failure that stopped part of the broadcast (the push service refused us). */
+  failure?: string;
+}
+
+export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<FanOutResult> {
+  const now = deps.now ?? Date.now;
+  const sleep = deps.sleep ?? defaultSleep;
+  const settings = deps.settings ?? {};
+  const started = await deps.store.startBroadcast({
+    mosque_id: message.mosqueId,
+    type: message.type,
+    prayer: message.prayer,
+    title: message.title,
+    sent_by: message.sentBy,
+    message: message.data,
+    shardSize: settings.shardSize ?? DEFAULT_SHARD_SIZE,
+    deadlineSeconds: settings.deadlineSeconds ?? DEFAULT_DEADLINE_SECONDS,
+  });
+
+  let failure: string | undefined;
+  let sentByWorkers = 0;
+  const runShardToEnd = async (shard: number) => {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const run = await deps.dispatch(started.id, shard);
+        sentByWorkers += run?.sent ?? 0;
+        return;
+      } catch (error) {
+        failure ??= describe(error);
+        deps.logError?.(`[Broadcast] Shard ${shard} of ${started.id} failed:`, error);
+        // A shard whose worker died is free again once its lease has run out.
+        const retryAt = now() + LEASE_SECONDS * 1000;
+        if (attempt >= SHARD_RESTARTS || retryAt >= started.deadlineAt) return;
+        await sleep(retryAt - now());
+      }
+    }
+  };
+
+  const shards = Array.from({ length: started.shardCount }, (_, shard) => runShardToEnd(shard));
+  const deadline = timer(Math.max(0, started.deadlineAt - now()) + 1000);
+  await Promise.race([Promise.all(shards), deadline.done]);
+  deadline.cancel();
+
+  let progress: BroadcastProgress;
+  try {
+    progress = await deps.store.progress(started.id);
+  } catch (error) {
+    // The messages went out; only the tally is missing. The workers' own counts stand in.
+    deps.logError?.('[Broadcast] Reading the delivered count failed:', error);
+    progress = {
+      devices: started.devices,
+      shardCount: started.shardCount,
+      shardsDone: failure === undefined ? started.shardCount : 0,
+      sent: sentByWorkers,
+      failed: 0,
+    };
+  }
+  const complete = progress.shardsDone === progress.shardCount;
+  return {
+    broadcastId: started.id,
+    devices: progress.devices,
+    reached: progress.sent,
+    notReached: Math.max(0, progress.devices - progress.sent),
+    complete,
+    ...(failure !== undefined && progress.sent < progress.devices && { failure }),
+  };
+}
+
+export interface ShardWorkerDeps {
+  store: BroadcastStore;
+  sender: PushSender;
+  settings?: FanOutSettings;
+  logError?: (message: string, error?: unknown) => void;
+  now?: () => number;
+  workerId?: string;
+}
+
+export interface ShardRun {
+  /** False when the shard was done, held by a live worker, or past its deadline. */
+  claimed: boolean;
+  sent: number;
+  failed: number;
+  /** The shard was taken over by another worker while this one ran. */
+  lost?: boolean;
+}
+
+interface Slot {
+  position: number;
+  /** A page's end carries no token and is settled when it is read. */
+  token: string | null;
+  outcome?: SendOutcome;
+}
+
+/** One shard's worker. Throws when the push service stopped the send (nothing more can go). */
+export async function runShard(
+  deps: ShardWorkerDeps,
+  target: { broadcastId: string; shard: number },
+): Promise<ShardRun> {
+  const { store, sender } = deps;
+  const now = deps.now ?? Date.now;
+  const workerId = deps.workerId ?? crypto.randomUUID();
+  const { broadcastId, shard } = target;
+
+  const claim: ClaimedShard | null = await store.claimShard(
+    broadcastId,
+    shard,
+    workerId,
+    LEASE_SECONDS,
+  );
+  if (!claim) return { claimed: false, sent: 0, failed: 0 };
+
+  // Outcomes come back in any order; progress is the longest settled run from the start.
+  const slots: Slot[] = [];
+  let head = 0;
+  const byToken = new Map<string, Slot>();
+  let doneThrough = claim.doneThrough;
+  let sent = claim.sent;
+  let failed = claim.failed;
+  let lost = false;
+  const deadTokens: string[] = [];
+
+  const advance = () => {
+    while (head < slots.length && slots[head].outcome !== undefined) {
+      const slot = slots[head];
+      if (slot.token !== null) {
+        if (slot.outcome === 'sent') sent += 1;
+        else failed += 1;
+        byToken.delete(slot.token);
+      }
+      doneThrough = slot.position;
+      head += 1;
+    }
+    if (head > 4096) {
+      slots.splice(0, head);
+      head = 0;
+    }
+  };
+
+  let recording: Promise<void> = Promise.resolve();
+  const record = (finished: boolean, leaseSeconds = LEASE_SECONDS) => {
+    recording = recording.then(async () => {
+      if (lost) return;
+      try {
+        const mine = await store.recordProgress(
+          broadcastId,
+          shard,
+          workerId,
+          { doneThrough, sent, failed, finished },
+          leaseSeconds,
+        );
+        if (!mine) lost = true;
+      } catch (error) {
+        // The next record tries again; the lease outlives a few missed ones.
+        deps.logError?.('[Broadcast] Recording shard progress failed:', error);
+      }
+    });
+    return recording;
+  };
+  const ticker = setInterval(() => void record(false), PROGRESS_INTERVAL_MS);
+
+  async function* pages(): AsyncGenerator<string[]> {
+    let after = claim!.doneThrough;
+    while (after < claim!.size && !lost && now() < claim!.deadlineAt) {
+      const rows = await store.shardTokens(broadcastId, shard, after, SHARD_PAGE_SIZE);
+      const end = Math.min(after + SHARD_PAGE_SIZE, claim!.size);
+      const tokens: string[] = [];
+      for (const row of rows) {
+        const slot: Slot = { position: row.position, token: row.token };
+        slots.push(slot);
+        byToken.set(row.token, slot);
+        tokens.push(row.token);
+      }
+      slots.push({ position: end, token: null, outcome: 'sent' });
+      after = end;
+      advance();
+      if (tokens.length > 0) yield tokens;
+    }
+  }
+
+  let fatal: unknown = null;
+  let toldSent = 0;
+  let reportedSent = 0;
+  try {
+    const report = await sender
+      .send(pages(), claim.data, {
+        deadlineAt: claim.deadlineAt,
+        quota: store.quota(deps.settings?.quotaPerMinute ?? DEFAULT_QUOTA_PER_MINUTE),
+        onResult(token, outcome) {
+          const slot = byToken.get(token);
+          if (!slot || slot.outcome !== undefined) return;
+          slot.outcome = outcome;
+          if (outcome === 'sent') toldSent += 1;
+          if (outcome === 'dead') deadTokens.push(token);
+          advance();
+        },
+      })
+      .catch((error: unknown) => {
+        fatal = error;
+        return (error as { report?: SendReport } | null)?.report ?? null;
+      });
+    reportedSent = report?.sent ?? 0;
+    for (const token of report?.deadTokens ?? []) {
+      if (!deadTokens.includes(token)) deadTokens.push(token);
+    }
+  } finally {
+    clearInterval(ticker);
+  }
+
+  if (!fatal) {
+    // The send is over. A sender that reports only its totals told no outcomes one by one:
+    // when its count of sent messages covers every message left untold, they went out.
+    // Otherwise a message without an outcome (one never launched, past the deadline) did not
+    // reach its phone.
+    const untold = slots.slice(head).filter((slot) => slot.outcome === undefined && slot.token);
+    const untoldDead = untold.filter((slot) => deadTokens.includes(slot.token!)).length;
+    const coveredBySent = reportedSent - toldSent >= untold.length - untoldDead;
+    for (const slot of untold) {
+      if (deadTokens.includes(slot.token!)) slot.outcome = 'dead';
+      else slot.outcome = coveredBySent ? 'sent' : 'failed';
+    }
+    advance();
+  }
+  // A fatal failure leaves the unsettled messages for the worker that starts again.
+  // After a failure the lease is cut short, so that the worker started again in its place
+  // (a lease's length later) finds the shard free.
+  await record(!fatal, fatal ? 1 : LEASE_SECONDS);
+  await recording;
+
+  if (deadTokens.length > 0) {
+    try {
+      await store.removeTokens(deadTokens);
+    } catch (error) {
+      deps.logError?.('[Broadcast] Removing dead tokens failed:', error);
+    }
+  }
+  if (fatal) throw fatal;
+  return { claimed: true, sent: sent - claim.sent, failed: failed - claim.failed, lost };
+}
+
+/** The broadcast's own deadline, on the real clock whatever the restart waits use. */
+function timer(ms: number) {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => {
+    handle = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => clearTimeout(handle) };
+}
+
+function defaultSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
