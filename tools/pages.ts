@@ -112,8 +112,8 @@ export async function waitForRegisteredDevice(
   }
 }
 
-export /** Sets a time through the wheel sheet that the row `rowTestId` opens. */
-async function pickTime(page: Page, rowTestId: string, time24: string): Promise<void> {
+/** Sets a time through the wheel sheet that the row `rowTestId` opens. */
+export async function pickTime(page: Page, rowTestId: string, time24: string): Promise<void> {
   await page.getByTestId(rowTestId).filter({ visible: true }).first().click();
   const [hours, minutes] = time24.split(':').map(Number);
   const sheet = page.getByTestId('time-picker-sheet').filter({ visible: true });

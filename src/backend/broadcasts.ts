@@ -7,7 +7,7 @@ import { type BroadcastRecord, getActiveMosqueId } from '#/store/mosqueStore';
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
-import { isRecord, readJsonObject } from './readers';
+import { readBroadcastRow, readJsonObject } from './readers';
 
 const log = logger('Admin');
 
@@ -113,9 +113,8 @@ function readBroadcasts(data: unknown): BroadcastRecord[] {
   if (!Array.isArray(data)) return [];
   const rows: BroadcastRecord[] = [];
   for (const row of data) {
-    if (!isRecord(row)) continue;
-    if (typeof row.id !== 'string' && typeof row.id !== 'number') continue;
-    rows.push({ ...row, id: String(row.id) } as unknown as BroadcastRecord);
+    const record = readBroadcastRow(row);
+    if (record) rows.push(record);
   }
   return rows;
 }

@@ -9,6 +9,7 @@ import type { TablesUpdate } from './database.types';
 import { registerDeviceWithSupabase } from './devices';
 import { asError } from './errors';
 import { refreshMosqueSettingsFor } from './mosqueSettings';
+import { isRecord } from './readers';
 import { restoreSavedMosqueSettings } from './savedMosque';
 
 const log = logger('SettingsSync');
@@ -37,10 +38,6 @@ const MOSQUE_COLUMNS = 'id,name,city,join_code,is_active,created_at';
 export function mosqueCityLabel(city: string | null | undefined): string {
   const trimmed = typeof city === 'string' ? city.trim() : '';
   return trimmed === '' ? EMPTY_CITY_LABEL : trimmed;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A directory row as the picker can show it; one without an id is no mosque. */

@@ -2,7 +2,7 @@
 // answers, records saved on the device. Each takes `unknown` and yields a value of a known
 // shape or null, so a module that reads outside data needs neither a type guard of its own nor
 // a double cast.
-import type { MosqueSettings } from '#/store/mosqueStore';
+import type { BroadcastRecord, MosqueSettings } from '#/store/mosqueStore';
 
 import type { TablesUpdate } from './database.types';
 
@@ -32,6 +32,16 @@ export function readJsonObject(data: unknown): Record<string, unknown> | null {
  */
 export function readSettingsRow(value: unknown): MosqueSettings | null {
   return isRecord(value) ? (value as unknown as MosqueSettings) : null;
+}
+
+/**
+ * A row of "broadcasts" as the history shows it: any object with an id, text or number, the
+ * id kept as text. The history screen reads the other columns defensively.
+ */
+export function readBroadcastRow(value: unknown): BroadcastRecord | null {
+  if (!isRecord(value)) return null;
+  if (typeof value.id !== 'string' && typeof value.id !== 'number') return null;
+  return { ...value, id: String(value.id) } as unknown as BroadcastRecord;
 }
 
 /**
