@@ -1,6 +1,8 @@
 // Web start-up of each role in headless Chromium beside a bare Expo web app of the same
 // SDK: the JavaScript shipped (raw and gzip), the time from navigation to the first screen
-// being interactive, and the JavaScript heap once it is, median of the runs.
+// being drawn, being visible to a person (the app's splash overlay gone), and interactive, and
+// the JavaScript heap once it is, median of the runs; on loopback and under a mobile profile
+// (4x CPU slow-down, 150 ms added to every request's round trip).
 //
 //   npx tsx bench/webStartup.ts [runs] (default 5)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -39,7 +41,7 @@ const SITES: { site: Site; label: string; marker: string }[] = [
 // which the first screen's text is on the page. Kept as plain text: the page must get it
 // exactly as written, without the helpers a TypeScript build would wrap functions in.
 const probeScript = (marker: string) => `
-  window.__bench = { markerAt: null, lastLongTaskEnd: 0, longTasks: 0 };
+  window.__bench = { markerAt: null, visibleAt: null, lastLongTaskEnd: 0, longTasks: 0 };
   new PerformanceObserver(function (list) {
     for (const entry of list.getEntries()) {
       window.__bench.longTasks += 1;
@@ -49,8 +51,12 @@ const probeScript = (marker: string) => `
   }).observe({ type: 'longtask', buffered: true });
   (function look() {
     const body = document.body;
-    if (body && body.innerText.split('\\n').some(function (line) { return line.trim() === ${JSON.stringify(marker)}; })) {
+    if (window.__bench.markerAt === null && body && body.innerText.split('\\n').some(function (line) { return line.trim() === ${JSON.stringify(marker)}; })) {
       window.__bench.markerAt = performance.now();
+    }
+    // Visible: drawn, and the splash overlay that covers it at start is gone.
+    if (window.__bench.markerAt !== null && !document.querySelector('[data-testid="splash"]')) {
+      window.__bench.visibleAt = performance.now();
       return;
     }
     requestAnimationFrame(look);
@@ -60,18 +66,39 @@ const probeScript = (marker: string) => `
 interface RunFigures {
   interactiveMs: number;
   drawnMs: number;
+  visibleMs: number;
   heapMiB: number;
 }
 
-async function measureOnce(browser: Browser, url: string, marker: string): Promise<RunFigures> {
+type Profile = 'loopback' | 'mobile';
+
+async function measureOnce(
+  browser: Browser,
+  url: string,
+  marker: string,
+  profile: Profile,
+): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
   try {
     const page = await context.newPage();
+    if (profile === 'mobile') {
+      const throttle = await context.newCDPSession(page);
+      await throttle.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await throttle.send('Network.enable');
+      await throttle.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        // A good mobile connection: about 10 Mbit/s down, 5 up.
+        downloadThroughput: (10 * 1024 * 1024) / 8,
+        uploadThroughput: (5 * 1024 * 1024) / 8,
+      });
+    }
     await page.addInitScript({ content: probeScript(marker) });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () =>
-        (window as unknown as { __bench?: { markerAt: number | null } }).__bench?.markerAt != null,
+        (window as unknown as { __bench?: { visibleAt: number | null } }).__bench?.visibleAt !=
+        null,
       undefined,
       { timeout: SCREEN_TIMEOUT_MS, polling: 50 },
     );
@@ -79,23 +106,28 @@ async function measureOnce(browser: Browser, url: string, marker: string): Promi
     // tasks for a while; the moment is the later of the two.
     await page.waitForFunction(
       (quietMs) => {
-        const b = (window as unknown as { __bench: { markerAt: number; lastLongTaskEnd: number } })
+        const b = (window as unknown as { __bench: { visibleAt: number; lastLongTaskEnd: number } })
           .__bench;
-        return performance.now() - Math.max(b.markerAt, b.lastLongTaskEnd) >= quietMs;
+        return performance.now() - Math.max(b.visibleAt, b.lastLongTaskEnd) >= quietMs;
       },
       QUIET_MS,
       { timeout: SCREEN_TIMEOUT_MS, polling: 50 },
     );
     const probe = await page.evaluate(
       () =>
-        (window as unknown as { __bench: { markerAt: number; lastLongTaskEnd: number } }).__bench,
+        (
+          window as unknown as {
+            __bench: { markerAt: number; visibleAt: number; lastLongTaskEnd: number };
+          }
+        ).__bench,
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return {
       drawnMs: probe.markerAt,
-      interactiveMs: Math.max(probe.markerAt, probe.lastLongTaskEnd),
+      visibleMs: probe.visibleAt,
+      interactiveMs: Math.max(probe.visibleAt, probe.lastLongTaskEnd),
       heapMiB: heap.usedSize / (1024 * 1024),
     };
   } finally {
@@ -115,27 +147,33 @@ runMain(async () => {
     const browser = await launchChromium();
     closers.push(() => browser.close());
     const rows: Record<string, Cell>[] = [];
-    for (const { site, label, marker } of SITES) {
-      const dir = dirs[site]!;
-      const served = await serveStatic(dir, 0);
-      closers.push(() => served.close());
-      // One unmeasured visit, so the first measured one is not paying for the browser's start.
-      await measureOnce(browser, served.url, marker);
-      const figures: RunFigures[] = [];
-      for (let i = 0; i < runs; i += 1)
-        figures.push(await measureOnce(browser, served.url, marker));
-      const size = bundleSize(dir);
-      rows.push({
-        site: label,
-        rawKiB: size.rawBytes / 1024,
-        gzipKiB: size.gzipBytes / 1024,
-        drawnMs: median(figures.map((f) => f.drawnMs)),
-        interactiveMs: median(figures.map((f) => f.interactiveMs)),
-        heapMiB: median(figures.map((f) => f.heapMiB)),
-      });
+    for (const profile of ['loopback', 'mobile'] as const) {
+      for (const { site, label, marker } of SITES) {
+        const dir = dirs[site]!;
+        const served = await serveStatic(dir, 0);
+        closers.push(() => served.close());
+        // One unmeasured visit, so the first measured one is not paying for the browser's start.
+        await measureOnce(browser, served.url, marker, profile);
+        const figures: RunFigures[] = [];
+        for (let i = 0; i < runs; i += 1)
+          figures.push(await measureOnce(browser, served.url, marker, profile));
+        const size = bundleSize(dir);
+        rows.push({
+          site: label,
+          profile,
+          rawKiB: size.rawBytes / 1024,
+          gzipKiB: size.gzipBytes / 1024,
+          drawnMs: median(figures.map((f) => f.drawnMs)),
+          visibleMs: median(figures.map((f) => f.visibleMs)),
+          interactiveMs: median(figures.map((f) => f.interactiveMs)),
+          heapMiB: median(figures.map((f) => f.heapMiB)),
+        });
+      }
     }
-    const baseline = rows.find((row) => row.site === 'bare Expo app')!;
     for (const row of rows) {
+      const baseline = rows.find(
+        (other) => other.site === 'bare Expo app' && other.profile === row.profile,
+      )!;
       const ratio = (key: string) => Number(row[key]) / Number(baseline[key]);
       row.sizeRatio = ratio('gzipKiB');
       row.interactiveRatio = ratio('interactiveMs');
@@ -146,9 +184,11 @@ runMain(async () => {
       title: `Web start-up in headless Chromium (median of ${runs} fresh visits each)`,
       columns: [
         { key: 'site', label: 'build' },
+        { key: 'profile', label: 'profile' },
         { key: 'rawKiB', label: 'JS KiB' },
         { key: 'gzipKiB', label: 'JS gzip KiB' },
         { key: 'drawnMs', label: 'first screen drawn ms' },
+        { key: 'visibleMs', label: 'visible after the splash ms' },
         { key: 'interactiveMs', label: 'interactive ms' },
         { key: 'heapMiB', label: 'JS heap MiB', digits: 1 },
         { key: 'sizeRatio', label: 'gzip × bare', digits: 1 },
@@ -159,8 +199,10 @@ runMain(async () => {
       goals: [],
       notes: [
         'Each visit is a fresh browser context (empty cache and storage) on a build served from 127.0.0.1; the stack the roles are built against runs beside them.',
-        'first screen drawn: from navigation start to the first frame whose text holds the first screen\'s label ("Continue" on the listener\'s onboarding, "Sign in" for the admin, the bare app\'s one line); the app\'s 1 650 ms splash overlay is drawn over the first screen meanwhile, by design.',
-        `interactive: the later of "drawn" and the end of the last long task (over 50 ms) before the main thread stayed free of them for ${QUIET_MS} ms.`,
+        'first screen drawn: from navigation start to the first frame whose text holds the first screen\'s label ("Continue" on the listener\'s onboarding, "Sign in" for the admin, the bare app\'s one line); the app\'s 1 650 ms splash overlay still covers it then.',
+        'visible after the splash: the first frame with the first screen drawn and the splash overlay gone, when a person sees the first screen (the bare app has no splash).',
+        "profiles: loopback as served; mobile with Chromium's 4× CPU slow-down and 150 ms added to each request's round trip (10 Mbit/s down, 5 up).",
+        `interactive: the later of "visible" and the end of the last long task (over 50 ms) before the main thread stayed free of them for ${QUIET_MS} ms.`,
         'JS heap: used V8 heap after a forced collection once interactive.',
       ],
     };

@@ -22,10 +22,22 @@ const MESSAGING_SERVICE = 'app.qolvara.azaanplayback.AzaanMessagingService';
 const PLAYBACK_SERVICE = 'app.qolvara.azaanplayback.AzaanPlaybackService';
 const LIBRARY_MESSAGING_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+const ALARM_RECEIVER = 'app.qolvara.azaanplayback.FallbackAlarmReceiver';
+const RESCHEDULE_RECEIVER = 'app.qolvara.azaanplayback.FallbackRescheduleReceiver';
+const RESCHEDULE_ACTIONS = [
+  'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.TIME_SET',
+  'android.intent.action.TIMEZONE_CHANGED',
+];
 const PLAYBACK_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  // The fallback azaan's alarms, and their re-arming after a reboot.
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
+/** Play keeps this one for alarm-clock and calendar apps; neither role is one. */
+const USE_EXACT_ALARM = 'android.permission.USE_EXACT_ALARM';
 const BLOCKED_IN_BOTH = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -221,6 +233,11 @@ export function checkGeneratedProject(androidDir: string, expected: RoleExpectat
     problems.push('the notification icon has no transparency');
   }
 
+  if (granted.has(USE_EXACT_ALARM)) problems.push(`the manifest asks for ${USE_EXACT_ALARM}`);
+
+  const receivers = elements(manifest, 'receiver');
+  const receiver = (name: string) =>
+    receivers.find((element) => element.attributes['android:name'] === name);
   const services = elements(manifest, 'service');
   const service = (name: string) =>
     services.find((element) => element.attributes['android:name'] === name);
@@ -253,12 +270,26 @@ export function checkGeneratedProject(androidDir: string, expected: RoleExpectat
     if (foreground.length !== 1) {
       problems.push(`${foreground.length} foreground services are declared, not one`);
     }
+    const alarm = receiver(ALARM_RECEIVER);
+    if (!alarm) problems.push(`${ALARM_RECEIVER} is not declared`);
+    else if (alarm.attributes['android:exported'] !== 'false') {
+      problems.push(`${ALARM_RECEIVER} is exported`);
+    }
+    const reschedule = receiver(RESCHEDULE_RECEIVER);
+    for (const action of RESCHEDULE_ACTIONS) {
+      if (!reschedule?.inner.includes(`"${action}"`)) {
+        problems.push(`${RESCHEDULE_RECEIVER} does not receive ${action}`);
+      }
+    }
     for (const recording of ['azaan', 'fajr_azaan']) {
       if (!raw.includes(recording)) problems.push(`the raw resources lack ${recording}`);
     }
   } else {
     for (const name of [MESSAGING_SERVICE, PLAYBACK_SERVICE]) {
       if (service(name)) problems.push(`the admin declares ${name}`);
+    }
+    for (const name of [ALARM_RECEIVER, RESCHEDULE_RECEIVER]) {
+      if (receiver(name)) problems.push(`the admin declares ${name}`);
     }
     if (services.some((element) => element.attributes['android:foregroundServiceType'])) {
       problems.push('the admin declares a foreground service');

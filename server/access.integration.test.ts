@@ -331,7 +331,7 @@ describe('push tokens and the operator functions', () => {
         `select public.remove_device_tokens(array['x'])`,
         'select * from private.device_tokens',
         // The fan-out's steps: recording a broadcast, claiming a shard, its tokens, the quota.
-        `select * from public.start_broadcast('${NOOR}', 'AZAAN_START', 'fajr', 't', null, '{}')`,
+        `select * from public.start_broadcast(gen_random_uuid(), '${NOOR}', 'AZAAN_START', 'fajr', 't', null, '{}')`,
         `select * from public.claim_broadcast_shard(gen_random_uuid(), 0, gen_random_uuid())`,
         `select * from public.broadcast_shard_tokens(gen_random_uuid(), 0, 0)`,
         `select public.record_shard_progress(gen_random_uuid(), 0, gen_random_uuid(), 1, 1, 0, true)`,

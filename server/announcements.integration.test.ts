@@ -275,7 +275,7 @@ describe('the function "send-announcement"', () => {
       announcementId: answer.announcementId,
       announcementType: 'janazah',
       title: 'Janazah after Zuhr',
-      body: body().body,
+      message: body().body,
       mosqueId: NOOR,
       channelId: 'azaan_announcements',
     });
@@ -299,7 +299,7 @@ describe('the function "send-announcement"', () => {
     const text = '<script>alert(1)</script>\n\u200Fصلاة العيد 7:30 🕌 &amp;';
     const { answer } = await invoke(noorAdmin, body({ title: `  ${title} `, body: `\n${text}  ` }));
     expect(answer.ok).toBe(true);
-    expect(sender.sends[0].data).toMatchObject({ title, body: text });
+    expect(sender.sends[0].data).toMatchObject({ title, message: text });
   });
 
   it.each([

@@ -393,7 +393,7 @@ describe('the fan-out', () => {
         prayer: 'fajr',
         title: 't',
         sentBy: null as unknown as string,
-        data: { type: 'AZAAN_START' },
+        data: (broadcastId) => ({ type: 'AZAAN_START', broadcastId }),
       },
     );
 
@@ -406,6 +406,7 @@ describe('the fan-out', () => {
     await seed('phone-', 200, 1);
     const live = store();
     const started = await live.startBroadcast({
+      id: randomUUID(),
       mosque_id: HUDA,
       type: 'AZAAN_START',
       prayer: 'fajr',

@@ -86,12 +86,12 @@ function olderSchemaBroadcasts(db: Database): Pick<BroadcastStore, 'startBroadca
   return {
     startBroadcast: (row) =>
       db.asService(async (tx) => {
-        const result = await tx.query<{ id: string }>(
-          `insert into public.broadcasts (type, prayer, title, sent_by)
-           values ($1, $2, $3, $4) returning id`,
-          [row.type, row.prayer, row.title, row.sent_by],
+        await tx.query(
+          `insert into public.broadcasts (id, type, prayer, title, sent_by)
+           values ($1, $2, $3, $4, $5)`,
+          [row.id, row.type, row.prayer, row.title, row.sent_by],
         );
-        return { id: String(result.rows[0].id), devices: 0, shardCount: 0, deadlineAt: Date.now() };
+        return { id: row.id, devices: 0, shardCount: 0, deadlineAt: Date.now() };
       }),
     progress: async () => ({ devices: 0, shardCount: 0, shardsDone: 0, sent: 0, failed: 0 }),
   };

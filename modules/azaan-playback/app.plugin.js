@@ -22,10 +22,26 @@ const MESSAGING_SERVICE = 'app.qolvara.azaanplayback.AzaanMessagingService';
 const PLAYBACK_SERVICE = 'app.qolvara.azaanplayback.AzaanPlaybackService';
 const LIBRARY_MESSAGING_SERVICE = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
+const ALARM_RECEIVER = 'app.qolvara.azaanplayback.FallbackAlarmReceiver';
+const RESCHEDULE_RECEIVER = 'app.qolvara.azaanplayback.FallbackRescheduleReceiver';
+// What re-arms the kept fallback alarms: a reboot clears them, an update of the app too,
+// and a change of the clock or zone moves a start kept on the phone's clock.
+const RESCHEDULE_ACTIONS = [
+  'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.MY_PACKAGE_REPLACED',
+  'android.intent.action.TIME_SET',
+  'android.intent.action.TIMEZONE_CHANGED',
+  'android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED',
+];
+// SCHEDULE_EXACT_ALARM, not USE_EXACT_ALARM: Play keeps the latter for apps whose core is an
+// alarm clock or a calendar. The fallback is an option beside the mosque's broadcast, so the
+// listener grants exact alarms (or not) and a refusal falls back to inexact ones.
 const PLAYBACK_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.WAKE_LOCK',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 const RECORDINGS = ['azaan.mp3', 'fajr_azaan.mp3'];
 const EXCLUDE_LINE = `expoAutolinking.exclude = ["${MODULE_NAME}"]`;
@@ -42,6 +58,14 @@ function putService(application, definition) {
     (service) => service.$['android:name'] !== name,
   );
   application.service.push(definition);
+}
+
+function putReceiver(application, definition) {
+  const name = definition.$['android:name'];
+  application.receiver = (application.receiver || []).filter(
+    (receiver) => receiver.$['android:name'] !== name,
+  );
+  application.receiver.push(definition);
 }
 
 function withListenerManifest(config) {
@@ -65,6 +89,18 @@ function withListenerManifest(config) {
         'android:exported': 'false',
         'android:foregroundServiceType': 'mediaPlayback',
       },
+    });
+    // Its alarms are explicit intents of the app's own: nothing outside may send it one.
+    putReceiver(application, {
+      $: { 'android:name': ALARM_RECEIVER, 'android:exported': 'false' },
+    });
+    // The system's broadcasts come from outside the app, so this one is exported; it only
+    // re-arms what the app kept.
+    putReceiver(application, {
+      $: { 'android:name': RESCHEDULE_RECEIVER, 'android:exported': 'true' },
+      'intent-filter': [
+        { action: RESCHEDULE_ACTIONS.map((action) => ({ $: { 'android:name': action } })) },
+      ],
     });
     return modConfig;
   });

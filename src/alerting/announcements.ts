@@ -70,6 +70,9 @@ export async function showAnnouncementFromBackground(data: unknown): Promise<voi
     const push = readAnnouncementPush(data);
     if (!push) return;
     useAnnouncementStore.getState().noteIncomingPush();
+    // On Android the notification library showed it already (the native part held back a
+    // kind the listener switched off); a second one would stand beside it.
+    if (notificationsPort.showsPushesWhileAway()) return;
     await whenAnnouncementAlertsLoaded(ALERTS_WAIT_MS);
     if (!wantsAnnouncementAlert(push.type)) return;
     await notificationsPort.presentNotification({

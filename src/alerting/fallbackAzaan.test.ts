@@ -15,6 +15,7 @@ import {
   occurrenceOfBroadcast,
   type PrayerOccurrence,
 } from './fallbackRules';
+import { startNativeMirror } from './nativeMirror';
 import { isAzaanPlaying, stopAzaan } from './playback';
 import { handleAzaanNotification } from './pushRouting';
 import { captureConsole, type ConsoleCapture, flush, resetAlerting } from './testSupport';
@@ -106,14 +107,33 @@ describe('the ledger of one prayer', () => {
   });
 });
 
+it('tells the native part the prayers kept silent, at the start and on each change', () => {
+  const native = installAzaanPlayback();
+  const told: unknown[] = [];
+  native.setSilentPrayers = (prayers) => told.push(prayers);
+  const stop = startNativeMirror();
+  usePrayerChoicesStore.getState().setPrayerSilent('fajr', true);
+  usePrayerChoicesStore.getState().setFallbackDelayMinutes(10);
+  stop();
+  usePrayerChoicesStore.getState().setPrayerSilent('isha', true);
+  expect(told).toEqual([[], ['fajr']]);
+});
+
 describeInTimeZones('the fallback azaan', () => {
-  it('is scheduled at the start plus the wait, for the chosen prayers only', () => {
+  it('is scheduled at the start plus the wait, for the chosen prayers only, a week ahead', () => {
     load(at(12, 0));
     scheduleFallbackAzaan(at(12, 0));
-    expect(scheduledAlarms()).toEqual([
-      { id: MAGHRIB, at: at(16, 5).getTime() },
-      { id: '2026-12-25:maghrib', at: new Date(2026, 11, 25, 16, 5).getTime() },
-    ]);
+    // Today and the six days after; a mosque without a zone keeps its starts on the phone's
+    // clock, so each carries its wall-clock text for a phone that keeps the alarms itself.
+    expect(scheduledAlarms()).toEqual(
+      [24, 25, 26, 27, 28, 29, 30].map((day) => ({
+        id: `2026-12-${day}:maghrib`,
+        prayer: 'maghrib',
+        start: new Date(2026, 11, day, 16, 0).getTime(),
+        at: new Date(2026, 11, day, 16, 5).getTime(),
+        wallClock: `2026-12-${day}T16:00`,
+      })),
+    );
     usePrayerChoicesStore.setState({ fallbackPrayers: [] });
     scheduleFallbackAzaan(at(12, 0));
     expect(scheduledAlarms()).toEqual([]);

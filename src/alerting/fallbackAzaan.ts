@@ -31,11 +31,19 @@ export const FALLBACK_REPLAN_MS = 15 * 60000;
 
 let ledger: FallbackLedger = {};
 
-/** Yesterday, today and tomorrow on the mosque's clock, with their starts as instants. */
+/**
+ * The days whose fallbacks are handed over at once. A phone that keeps its alarms itself
+ * (Android) rings them for this long without the app being opened again; the app hands a
+ * fresh set whenever its listener's tabs run.
+ */
+export const FALLBACK_DAYS_AHEAD = 7;
+
+/** Yesterday and the days ahead on the mosque's clock, with their starts as instants. */
 function occurrencesAround(now: Date): PrayerOccurrence[] {
   const { timetableRules, fixedPrayerTimes } = useMosqueStore.getState();
   const today = mosqueDateKey(timetableRules, now);
-  const days = [-1, 0, 1].map((offset) =>
+  const offsets = Array.from({ length: FALLBACK_DAYS_AHEAD + 1 }, (_, index) => index - 1);
+  const days = offsets.map((offset) =>
     buildDayTimetable(timetableRules, fixedPrayerTimes, addDaysToKey(today, offset)),
   );
   return prayerOccurrences(days, timetableRules.startTimes?.place.timeZone ?? null);
@@ -60,7 +68,7 @@ export function scheduleFallbackAzaan(now: Date = new Date()): void {
     fallbackDelayMinutes,
     ledger,
     now.getTime(),
-  ).map(({ id, at }) => ({ id, at }));
+  );
   try {
     schedulingPort.replaceAlarms(alarms, onFallbackDue);
   } catch (error) {
@@ -87,6 +95,19 @@ export function admitBroadcast(prayer: unknown, now: Date = new Date()): boolean
     }
   }
   return decision.play;
+}
+
+/**
+ * Whether a fallback sounds at its minute. False where the listener refused the app exact
+ * alarms (Android 12 and later): the phone then rings within a window of its own, and may
+ * be minutes late.
+ */
+export async function fallbackRingsOnTime(): Promise<boolean> {
+  try {
+    return await schedulingPort.canScheduleExact();
+  } catch {
+    return false;
+  }
 }
 
 /** Forgets what sounded; for tests and a change of mosque. */

@@ -15,6 +15,8 @@ export interface PrayerOccurrence {
   prayer: SunPrayer;
   /** The start time as an instant (ms). */
   start: number;
+  /** "YYYY-MM-DDTHH:MM" when the start is on the phone's own clock (the mosque set no zone). */
+  wallClock?: string;
 }
 
 export type FallbackLedger = Readonly<Record<string, 'broadcast' | 'fallback'>>;
@@ -48,10 +50,21 @@ export function prayerOccurrences(
   for (const day of days) {
     for (const prayer of SUN_PRAYERS) {
       const start = startInstant(day, prayer, zone);
-      if (start !== null) occurrences.push({ id: `${day.dateKey}:${prayer}`, prayer, start });
+      if (start === null) continue;
+      const occurrence: PrayerOccurrence = { id: `${day.dateKey}:${prayer}`, prayer, start };
+      if (!zone) occurrence.wallClock = `${day.dateKey}T${day.start[prayer]}`;
+      occurrences.push(occurrence);
     }
   }
   return occurrences;
+}
+
+export interface FallbackAlarm {
+  id: string;
+  prayer: SunPrayer;
+  start: number;
+  at: number;
+  wallClock?: string;
 }
 
 /** The fallbacks still to come: chosen prayers whose start plus the wait is after `now`. */
@@ -61,10 +74,19 @@ export function planFallbacks(
   delayMinutes: number,
   ledger: FallbackLedger,
   now: number,
-): { id: string; at: number; prayer: SunPrayer }[] {
+): FallbackAlarm[] {
   return occurrences
     .filter((o) => chosen.includes(o.prayer) && ledger[o.id] === undefined)
-    .map((o) => ({ id: o.id, prayer: o.prayer, at: o.start + delayMinutes * 60000 }))
+    .map((o) => {
+      const alarm: FallbackAlarm = {
+        id: o.id,
+        prayer: o.prayer,
+        start: o.start,
+        at: o.start + delayMinutes * 60000,
+      };
+      if (o.wallClock) alarm.wallClock = o.wallClock;
+      return alarm;
+    })
     .filter((alarm) => alarm.at > now);
 }
 

@@ -161,3 +161,15 @@ export function subscribeNativePlaybackState(
 export function mirrorSettingsToNative(settings: NativeListenerSettings): void {
   fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setListenerSettings', settings);
 }
+
+/** Tells the native part which announcement kinds the listener switched off; without it, nothing. */
+export function mirrorQuietAnnouncementTypesToNative(types: readonly string[]): void {
+  fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setQuietAnnouncementTypes', [
+    ...types,
+  ]);
+}
+
+/** Tells the native part which prayers' broadcasts the listener keeps silent; without it, nothing. */
+export function mirrorSilentPrayersToNative(prayers: readonly string[]): void {
+  fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setSilentPrayers', [...prayers]);
+}

@@ -21,11 +21,12 @@ import { currentAppState } from '#/platform/appState';
 import type { TaskRun } from '#/platform/backgroundTask/types';
 import { isPhysicalDevice } from '#/platform/device';
 import { notificationsPort } from '#/platform/notifications';
-import type {
-  DeliveredNotification,
-  NotificationChannelSpec,
-  NotificationResponse,
-  PresentationDecision,
+import {
+  DEFAULT_ACTION_IDENTIFIER,
+  type DeliveredNotification,
+  type NotificationChannelSpec,
+  type NotificationResponse,
+  type PresentationDecision,
 } from '#/platform/notifications/types';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { whenPrayerChoicesLoaded } from '#/store/prayerChoicesStore';
@@ -295,6 +296,18 @@ function onReceived(notification: DeliveredNotification): void {
   }
 }
 
+/** The last response the listener handled, so a kept copy of that same tap is not replayed. */
+let lastHandledResponse: string | null = null;
+
+function responseKey(response: NotificationResponse | null | undefined): string | null {
+  const identifier = (response as { notification?: DeliveredNotification } | null | undefined)
+    ?.notification?.request?.identifier;
+  const action = (response as { actionIdentifier?: unknown } | null | undefined)?.actionIdentifier;
+  return typeof identifier === 'string' && typeof action === 'string'
+    ? `${identifier}\n${action}`
+    : null;
+}
+
 async function onResponse(response: NotificationResponse): Promise<void> {
   const actionIdentifier = (response as { actionIdentifier?: unknown } | null)?.actionIdentifier;
   if (actionIdentifier === STOP_AZAAN_ACTION) {
@@ -318,12 +331,56 @@ async function onResponse(response: NotificationResponse): Promise<void> {
   }
 }
 
+function forgetKeptResponse(): void {
+  try {
+    notificationsPort.clearLastResponse();
+  } catch (error) {
+    log.debug('forgetting the kept notification response failed:', error);
+  }
+}
+
+/**
+ * The tap that started the app. With the app killed, the listener's tap on an announcement
+ * (or an old azaan push) starts the process before any response listener exists; the
+ * service keeps that response, and it is handled here as the listener would have handled
+ * it, once. A kept action press (the live notification's Stop) belongs to its own moment
+ * and is not replayed.
+ */
+export async function openLaunchNotification(): Promise<void> {
+  let response: NotificationResponse | null;
+  try {
+    response = notificationsPort.lastResponse();
+  } catch (error) {
+    log.debug('reading the kept notification response failed:', error);
+    return;
+  }
+  if (!response) return;
+  forgetKeptResponse();
+  if ((response as { actionIdentifier?: unknown }).actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) {
+    return;
+  }
+  const key = responseKey(response);
+  if (key !== null && key === lastHandledResponse) return;
+  lastHandledResponse = key;
+  await onResponse(response);
+}
+
+/** For tests: forget the responses handled. */
+export function resetNotificationRoutingForTests(): void {
+  lastHandledResponse = null;
+}
+
 /** Installs the received and response listeners; yields the operation removing both. */
 export function subscribeToNotificationEvents(): () => void {
   const removeReceived = notificationsPort.addReceivedListener(onReceived);
   const removeResponse = notificationsPort.addResponseListener((response) => {
+    // Handled now: the service's kept copy must not be handled again at the next start.
+    lastHandledResponse = responseKey(response);
+    forgetKeptResponse();
     void onResponse(response);
   });
+  // A tap that came before the listener was installed.
+  void openLaunchNotification();
   return () => {
     removeReceived();
     removeResponse();

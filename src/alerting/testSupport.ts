@@ -13,10 +13,12 @@ import { defaultSettings, useSettingsStore } from '#/store/settingsStore';
 
 import { resetBroadcastDedupForTests } from './broadcastDedup';
 import { resetPlaybackForTests } from './playback';
+import { resetNotificationRoutingForTests } from './pushRouting';
 
 export function resetAlerting(): void {
   resetPlaybackForTests();
   resetBroadcastDedupForTests();
+  resetNotificationRoutingForTests();
   resetAppState();
   resetAudio();
   resetDevice();

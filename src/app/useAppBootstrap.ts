@@ -10,6 +10,7 @@ import {
 } from '#/alerting/playback';
 import {
   configureForegroundNotificationHandler,
+  openLaunchNotification,
   registerForPushNotifications,
   subscribeToNotificationEvents,
 } from '#/alerting/pushRouting';
@@ -113,6 +114,9 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
   } catch (error) {
     bootstrapLog.warn('configureForegroundNotificationHandler failed:', error);
   }
+  // The notification tap that started the app opens what it was about at once, without
+  // waiting for registration (which waits for the server).
+  detached(openLaunchNotification);
 
   // 2. Volume-key stop from the native part.
   let unsubscribeVolume: () => void = () => undefined;

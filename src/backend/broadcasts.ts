@@ -152,3 +152,32 @@ export function fetchRecentBroadcasts(
 ): Promise<BroadcastRecord[]> {
   return fetchRecentBroadcastsFor(getActiveMosqueId(), limit);
 }
+
+/**
+ * Calls `onBroadcast` with the prayer of each broadcast the mosque records from now on, as the
+ * live feed delivers it. The azaan itself comes by push; this feed is how a phone that is sent
+ * no push (a muted one) still learns that the mosque called. Returns the stop operation.
+ */
+export function subscribeToMosqueBroadcasts(
+  mosqueId: string,
+  onBroadcast: (prayer: unknown) => void,
+): () => void {
+  const channel = supabase
+    .channel(`mosque-broadcasts:${mosqueId}`)
+    .on(
+      'postgres_changes',
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'broadcasts',
+        filter: `mosque_id=eq.${mosqueId}`,
+      },
+      (payload: { new?: { prayer?: unknown } }) => onBroadcast(payload?.new?.prayer),
+    )
+    .subscribe();
+  return () => {
+    void supabase
+      .removeChannel(channel)
+      .catch((error: unknown) => log.debug('leaving the broadcast feed failed:', error));
+  };
+}

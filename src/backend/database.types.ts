@@ -312,6 +312,7 @@ export type Database = {
       remove_device_tokens: { Args: { tokens: string[] }; Returns: number };
       start_broadcast: {
         Args: {
+          new_broadcast_id: string;
           target_mosque_id: string;
           broadcast_type: string;
           broadcast_prayer: string;

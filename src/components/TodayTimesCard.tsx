@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PRAYER_META, PRAYER_ORDER, type PrayerTimes } from '#/constants/prayers';
 import { useAppTheme } from '#/theme';
-import { deriveNextPrayer, prayerOrderForDay } from '#/timetable/prayerStatus';
+import { deriveNextPrayer, type PrayerClock, prayerOrderForDay } from '#/timetable/prayerStatus';
 import { format24hTo12h } from '#/timetable/time';
 
 import { Card } from './Card';
@@ -12,16 +12,18 @@ export interface TodayTimesCardProps {
   times: PrayerTimes;
   /** The moment the card is drawn for; now unless a caller (a test) says otherwise. */
   now?: Date;
+  /** The mosque's clock the times are on; the phone's own without one. */
+  clock?: PrayerClock;
 }
 
 /**
  * Today's times at a glance, in the day's own order: Jumma instead of Zuhr on a Friday, and
  * the next prayer marked.
  */
-export function TodayTimesCard({ times, now = new Date() }: TodayTimesCardProps) {
+export function TodayTimesCard({ times, now = new Date(), clock }: TodayTimesCardProps) {
   const { colors, typography, spacing } = useAppTheme();
-  const order = prayerOrderForDay(PRAYER_ORDER, now);
-  const next = deriveNextPrayer(order, times, now);
+  const order = prayerOrderForDay(PRAYER_ORDER, now, clock);
+  const next = deriveNextPrayer(order, times, now, clock);
   return (
     <Card testID="today-times" style={{ marginTop: spacing.md }}>
       <Text

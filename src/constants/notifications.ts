@@ -126,7 +126,9 @@ function parseRecord(data: Record<string, unknown>): BroadcastPayload | null {
     const payload: BroadcastPayload = { type };
     const prayer = optionalText(data.prayer);
     const title = optionalText(data[AZAAN_TITLE_KEY]) ?? optionalText(data.title);
-    const body = optionalText(data[AZAAN_BODY_KEY]) ?? optionalText(data.body);
+    // An announcement's text comes under "message", the key the phone's library shows.
+    const body =
+      optionalText(data[AZAAN_BODY_KEY]) ?? optionalText(data.body) ?? optionalText(data.message);
     const broadcastId = optionalText(data[BROADCAST_ID_KEY]);
     if (prayer !== undefined) payload.prayer = prayer;
     if (title !== undefined) payload.title = title;

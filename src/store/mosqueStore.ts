@@ -15,7 +15,7 @@ import {
   automaticRamadanTimetable,
   buildDayTimetable,
   isRamadanDay,
-  mosqueDateKey,
+  timetableDateAt,
 } from '#/timetable/dayTimetable';
 import type { RamadanTimetable, SehriIftar } from '#/timetable/ramadan';
 import {
@@ -72,7 +72,10 @@ export interface MosqueState {
   fixedPrayerTimes: PrayerTimes;
   /** Today's jamaat times where the mosque keeps a rule. */
   jamaatTimes: Partial<PrayerTimes>;
-  /** The mosque's date ("YYYY-MM-DD", on its clock) that the times above are for. */
+  /**
+   * The mosque's date ("YYYY-MM-DD", on its clock) that the times above are for; past
+   * midnight still the day before while that day's evening prayer is to come.
+   */
   timetableDate: string;
   timetableRules: TimetableRules;
   /** Absent when the settings row carries no (known) next prayer. */
@@ -90,7 +93,7 @@ export interface MosqueState {
   setFromSettings(row: unknown): void;
   setRecentBroadcasts(list: BroadcastRecord[]): void;
   setActiveUserCount(count: number): void;
-  /** Works today's times out again when the mosque's date has moved on since the last time. */
+  /** Works today's times out again when the day in force has moved on since the last time. */
   refreshTimetableDay(now?: Date): void;
 }
 
@@ -163,7 +166,7 @@ function timetableDay(
   published: RamadanTimetable,
   now: Date,
 ): TimetableDay {
-  const timetableDate = mosqueDateKey(rules, now);
+  const timetableDate = timetableDateAt(rules, fixed, now);
   const day = buildDayTimetable(rules, fixed, timetableDate);
   const automatic = rules.ramadanMode === 'automatic';
   return {
@@ -259,7 +262,8 @@ export const useMosqueStore = create<MosqueState>()(
 
     refreshTimetableDay(now = new Date()) {
       const state = get();
-      if (mosqueDateKey(state.timetableRules, now) === state.timetableDate) return;
+      const dateKey = timetableDateAt(state.timetableRules, state.fixedPrayerTimes, now);
+      if (dateKey === state.timetableDate) return;
       set(
         timetableDay(
           state.timetableRules,

@@ -3,7 +3,9 @@
 // in the background) the next day's times replace it, here and in the saved record
 // the home screen counts down from.
 
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
+
+import type { PrayerClock } from '#/timetable/prayerStatus';
 
 import { useMosqueStore } from './mosqueStore';
 import { useSettingsStore } from './settingsStore';
@@ -29,4 +31,14 @@ export function useTimetableDayRollover(): void {
     const timer = setInterval(() => advanceTimetableDay(), TIMETABLE_DAY_CHECK_MS);
     return () => clearInterval(timer);
   }, []);
+}
+
+/**
+ * The clock today's times are read on, for the next prayer and the countdown: the
+ * mosque's zone where it has a place, and the day the times were worked out for.
+ */
+export function usePrayerClock(): PrayerClock {
+  const timeZone = useMosqueStore((s) => s.timetableRules.startTimes?.place.timeZone ?? null);
+  const dateKey = useMosqueStore((s) => s.timetableDate || null);
+  return useMemo(() => ({ timeZone, dateKey }), [timeZone, dateKey]);
 }

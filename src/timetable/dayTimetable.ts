@@ -5,6 +5,7 @@
 import { DAILY_PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
 
 import { toHijriDate } from './hijri';
+import { dayHasPrayerAhead, type PrayerClock } from './prayerStatus';
 import type { RamadanTimetable, SehriIftar } from './ramadan';
 import { computeStartTimes } from './startTimes';
 import { normalizeTime24 } from './time';
@@ -68,6 +69,25 @@ export function mosqueDateKey(rules: TimetableRules, now: Date): string {
     }
   }
   return formatDateKey({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
+}
+
+/** The clock a mosque's times are read on: its own zone where it has a place. */
+export function mosqueClock(rules: TimetableRules, dateKey?: string | null): PrayerClock {
+  return { timeZone: rules.startTimes?.place.timeZone ?? null, dateKey: dateKey ?? null };
+}
+
+/**
+ * The mosque's date whose timetable is in force at `now`: its present date, except in the
+ * small hours while the day before still has its evening prayer to come (Isha after
+ * midnight in a northern summer), so that prayer stays next until it begins.
+ */
+export function timetableDateAt(rules: TimetableRules, fixedTimes: PrayerTimes, now: Date): string {
+  const today = mosqueDateKey(rules, now);
+  const yesterday = addDaysToKey(today, -1);
+  const previous = buildDayTimetable(rules, fixedTimes, yesterday);
+  return dayHasPrayerAhead(DAILY_PRAYER_ORDER, previous.start, now, mosqueClock(rules, yesterday))
+    ? yesterday
+    : today;
 }
 
 /** The timetable of the day `dateKey` ("YYYY-MM-DD"). */

@@ -6,12 +6,17 @@ import { act, renderHook } from '@testing-library/react-native';
 import { DEFAULT_PRAYER_TIMES, PRAYER_ORDER, type PrayerKey } from '#/constants/prayers';
 
 import {
+  dayHasPrayerAhead,
   deriveNextPrayer,
   formatCountdown,
   getPrayerStatus,
+  isJummaDay,
+  type PrayerClock,
+  prayerOrderForDay,
   useNextPrayerCountdown,
 } from './prayerStatus';
 import { describeInTimeZones, setTestTimeZone } from './testing/timeZones';
+import { instantInZone } from './zonedDate';
 
 afterEach(() => jest.useRealTimers());
 
@@ -279,5 +284,229 @@ describeInTimeZones('useNextPrayerCountdown', () => {
   it('shows nothing for a prayer without a time', () => {
     const { result } = renderHook(() => useNextPrayerCountdown('zuhr', { fajr: '05:30' }));
     expect(result.current).toBe('');
+  });
+});
+
+/** The next prayer of the day's own order, its countdown and every card's status. */
+function board(times: Record<string, string>, now: Date, clock?: PrayerClock) {
+  const order = prayerOrderForDay(PRAYER_ORDER, now, clock);
+  const next = deriveNextPrayer(order, times, now, clock);
+  return {
+    next,
+    countdown: formatCountdown(next, times, now, clock),
+    statuses: Object.fromEntries(
+      order.map((prayer) => [prayer, getPrayerStatus(prayer, next, order, times, now, clock)]),
+    ),
+  };
+}
+
+const utc = (iso: string) => new Date(`${iso}Z`);
+
+/** The moment a clock reads `time` on day `key`: the zone's, or the phone's own without one. */
+function reading(key: string, time: string, zone: string | null): Date {
+  if (zone) return new Date(instantInZone(key, time, zone)!);
+  const [year, month, day] = key.split('-').map(Number);
+  const [hour, minute] = time.split(':').map(Number);
+  return new Date(year, month - 1, day, hour, minute);
+}
+
+// A summer day's start times in Britain (British Summer Time, an hour ahead of UTC).
+const LONDON_JUNE = {
+  fajr: '02:55',
+  zuhr: '13:05',
+  jumma: '13:30',
+  asr: '17:25',
+  maghrib: '21:20',
+  isha: '22:50',
+};
+
+describeInTimeZones('a mosque on another clock than the phone’s', () => {
+  // The same instants give the same answers whatever the phone's zone: New York is behind
+  // both mosques' clocks or between them, Auckland ahead of both, UTC an hour behind London.
+  it.each([
+    // Wednesday 4 June 2025 in London.
+    ['Europe/London', '2025-06-04T11:00', 'zuhr', '1h 5m'], // 12:00 there, 07:00 in New York
+    ['Europe/London', '2025-06-04T17:00', 'maghrib', '3h 20m'], // Thursday 05:00 in Auckland
+    ['Europe/London', '2025-06-04T21:55', 'fajr', '4h'], // Isha begun, 22:55 there
+    // Past the mosque's midnight (00:30 on the 5th there, still the 4th in New York).
+    ['Europe/London', '2025-06-04T23:30', 'fajr', '2h 25m'],
+    ['Europe/London', '2025-06-03T23:59', 'fajr', '1h 56m'], // 00:59 there on the 4th
+    // A mosque behind the phone: New York (four hours behind UTC in June).
+    ['America/New_York', '2025-06-04T16:00', 'zuhr', '1h 5m'],
+    ['America/New_York', '2025-06-05T03:30', 'fajr', '3h 25m'], // 23:30 on the 4th there
+    ['America/New_York', '2025-06-05T04:30', 'fajr', '2h 25m'], // just past its midnight
+  ])('%s at %s UTC: next %s in %s', (timeZone, iso, next, countdown) => {
+    const result = board(LONDON_JUNE, utc(iso), { timeZone });
+    expect([result.next, result.countdown]).toEqual([next, countdown]);
+  });
+
+  it('marks the cards by the mosque’s clock', () => {
+    // 18:00 in London; in Auckland the phone already reads 05:00 the next morning.
+    expect(board(LONDON_JUNE, utc('2025-06-04T17:00'), { timeZone: 'Europe/London' })).toEqual({
+      next: 'maghrib',
+      countdown: '3h 20m',
+      statuses: {
+        fajr: 'completed',
+        zuhr: 'completed',
+        asr: 'completed',
+        maghrib: 'current',
+        isha: 'upcoming',
+      },
+    });
+    // Just past London's midnight the new day's cards are all ahead.
+    expect(
+      board(LONDON_JUNE, utc('2025-06-04T23:30'), { timeZone: 'Europe/London' }).statuses,
+    ).toEqual({
+      fajr: 'current',
+      zuhr: 'upcoming',
+      asr: 'upcoming',
+      maghrib: 'upcoming',
+      isha: 'upcoming',
+    });
+  });
+
+  it.each<[string, PrayerClock]>([
+    ['a zone the runtime cannot name', { timeZone: 'Mars/Olympus_Mons' }],
+    ['an empty zone', { timeZone: '' }],
+    ['a day key that names no day', { dateKey: '2025-02-30' }],
+    ['a day long past', { dateKey: '2025-05-01' }],
+    ['a day ahead', { dateKey: '2025-06-05' }],
+  ])('falls back to the phone’s clock and day for %s', (_name, clock) => {
+    const now = at('12:00');
+    expect(board(LONDON_JUNE, now, clock)).toEqual(board(LONDON_JUNE, now));
+  });
+});
+
+// A Thursday in Edinburgh in June with the middle-of-the-night rule: Isha begins at 01:14,
+// after midnight, in the same minute as the next day's Fajr.
+const EDINBURGH_JUNE = {
+  fajr: '01:14',
+  zuhr: '13:15',
+  jumma: '13:30',
+  asr: '17:46',
+  maghrib: '22:02',
+  isha: '01:14',
+};
+const THURSDAY = '2026-06-18';
+const FRIDAY = '2026-06-19';
+
+describeInTimeZones('an evening prayer after midnight', () => {
+  const DONE = { fajr: 'completed', zuhr: 'completed', asr: 'completed', maghrib: 'completed' };
+
+  // On the mosque's clock, and on the phone's own for a mosque that keeps fixed times.
+  describe.each([
+    ['the mosque’s clock', 'Europe/London'],
+    ['the phone’s clock', null],
+  ])('on %s', (_name, zone) => {
+    const clock: PrayerClock = { timeZone: zone, dateKey: THURSDAY };
+
+    it.each([
+      [THURSDAY, '22:30', '2h 44m'],
+      [THURSDAY, '23:00', '2h 14m'],
+      [FRIDAY, '00:30', '44m'], // the night that follows Thursday
+      [FRIDAY, '01:13', '1m'],
+    ])('on %s at %s Isha is next, %s away', (key, time, countdown) => {
+      expect(board(EDINBURGH_JUNE, reading(key, time, zone), clock)).toEqual({
+        next: 'isha',
+        countdown,
+        statuses: { ...DONE, isha: 'current' },
+      });
+    });
+
+    it('holds the day until Isha has begun', () => {
+      expect(
+        dayHasPrayerAhead(PRAYER_ORDER, EDINBURGH_JUNE, reading(FRIDAY, '01:13', zone), clock),
+      ).toBe(true);
+      expect(
+        dayHasPrayerAhead(PRAYER_ORDER, EDINBURGH_JUNE, reading(FRIDAY, '01:14', zone), clock),
+      ).toBe(false);
+      // The next day's own Isha is ahead all through that day.
+      const friday = { timeZone: zone, dateKey: FRIDAY };
+      expect(
+        dayHasPrayerAhead(
+          PRAYER_ORDER,
+          EDINBURGH_JUNE,
+          reading(FRIDAY, '23:59', friday.timeZone),
+          friday,
+        ),
+      ).toBe(true);
+    });
+  });
+
+  it('leaves a Maghrib or Isha read in the afternoon or evening on its own day', () => {
+    const times = { ...EDINBURGH_JUNE, isha: '23:40', maghrib: '12:00' };
+    const now = reading(THURSDAY, '23:50', null);
+    expect(getPrayerStatus('isha', 'fajr', PRAYER_ORDER, times, now)).toBe('completed');
+    expect(getPrayerStatus('maghrib', 'fajr', PRAYER_ORDER, times, now)).toBe('completed');
+    expect(formatCountdown('isha', times, now)).toBe('23h 50m');
+  });
+});
+
+describe('daylight-saving days on the mosque’s clock', () => {
+  // The phone's zone varies under the mosque's change of clocks; the countdown is real time.
+  describeInTimeZones('London', () => {
+    it.each([
+      // 30 March 2025: at 01:00 GMT the clocks go to 02:00 BST.
+      ['2025-03-30T00:30', { fajr: '04:50' }, '3h 20m'],
+      ['2025-03-30T00:30', { fajr: '01:30' }, '1h'], // a reading the clock skips: an hour on
+      // 26 October 2025: at 02:00 BST the clocks go back to 01:00 GMT.
+      ['2025-10-25T23:30', { fajr: '05:30' }, '6h'],
+      ['2025-10-26T00:30', { fajr: '01:45' }, '15m'], // 01:30 BST; 01:45 comes first in BST
+    ])('at %s UTC Fajr of %j is %s away', (iso, times, text) => {
+      expect(formatCountdown('fajr', times, utc(iso), { timeZone: 'Europe/London' })).toBe(text);
+    });
+
+    it('marks a prayer by the real instant on the day the clocks go forward', () => {
+      const now = utc('2025-03-30T01:10'); // 02:10 BST, ten minutes after the change
+      const times = { ...LONDON_JUNE, fajr: '01:30' }; // skipped: 02:30 BST
+      expect(deriveNextPrayer(PRAYER_ORDER, times, now, { timeZone: 'Europe/London' })).toBe(
+        'fajr',
+      );
+    });
+  });
+});
+
+describeInTimeZones('Jumma on the mosque’s Friday', () => {
+  const LONDON: PrayerClock = { timeZone: 'Europe/London' };
+
+  it.each<[string, string, PrayerClock, boolean]>([
+    // Friday 6 June 2025 in London, whatever day the phone shows.
+    ['Thursday 23:59 there (Friday morning in Auckland)', '2025-06-05T22:59', LONDON, false],
+    ['Friday 00:30 there (Thursday evening in New York)', '2025-06-05T23:30', LONDON, true],
+    ['Friday 13:00 there (Saturday in Auckland)', '2025-06-06T12:00', LONDON, true],
+    ['Saturday 00:30 there (Friday evening in New York)', '2025-06-06T23:30', LONDON, false],
+    // A late Isha keeps Friday's timetable past midnight, and Friday with it.
+    [
+      'Saturday 00:30 with Friday’s times in force',
+      '2025-06-06T23:30',
+      { ...LONDON, dateKey: '2025-06-06' },
+      true,
+    ],
+  ])('%s: Jumma day %s', (_name, iso, clock, friday) => {
+    expect(isJummaDay(utc(iso), clock)).toBe(friday);
+    expect(prayerOrderForDay(PRAYER_ORDER, utc(iso), clock)).toContain(friday ? 'jumma' : 'zuhr');
+  });
+
+  it('makes Jumma the next prayer on the mosque’s Friday midday', () => {
+    // 12:00 in London; Saturday 00:00 in Auckland, 07:00 Friday in New York.
+    expect(board(LONDON_JUNE, utc('2025-06-06T11:00'), LONDON)).toMatchObject({
+      next: 'jumma',
+      countdown: '1h 30m',
+    });
+  });
+});
+
+describe('a moment that is no date', () => {
+  it.each<[string, PrayerClock | undefined]>([
+    ['on the phone’s clock', undefined],
+    ['on a mosque’s clock', { timeZone: 'Europe/London', dateKey: '2025-06-04' }],
+  ])('answers %s without throwing', (_name, clock) => {
+    const now = new Date(NaN);
+    expect(deriveNextPrayer(PRAYER_ORDER, DEFAULT_PRAYER_TIMES, now, clock)).toBe('fajr');
+    expect(getPrayerStatus('isha', 'fajr', PRAYER_ORDER, DEFAULT_PRAYER_TIMES, now, clock)).toBe(
+      'upcoming',
+    );
+    expect(formatCountdown('fajr', DEFAULT_PRAYER_TIMES, now, clock)).toBe('Now');
+    expect(isJummaDay(now, clock)).toBe(false);
   });
 });

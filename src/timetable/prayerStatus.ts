@@ -1,10 +1,15 @@
 // Which prayer comes next, how each prayer card is marked, and the countdown to a
-// prayer. Everything works in whole minutes of local wall-clock time, except the
-// countdown, which counts from the present millisecond.
+// prayer. The day's times are read on the mosque's clock (its own zone where it has a
+// place, the phone's for a mosque that keeps fixed times) and turned into instants, so a
+// listener whose phone keeps another clock still sees the right next prayer and a true
+// countdown. Statuses go by whole minutes; the countdown counts from the present
+// millisecond.
 
 import { useEffect, useState } from 'react';
 
 import type { PrayerKey } from '#/constants/prayers';
+
+import { addDaysToKey, dateKeyIn, formatDateKey, instantInZone, parseDateKey } from './zonedDate';
 
 export type PrayerStatus = 'current' | 'completed' | 'upcoming';
 
@@ -48,46 +53,170 @@ function timeOf(times: PrayerTimesInput, prayer: string): unknown {
   }
 }
 
-/** Minutes after midnight of the prayer's time, or NaN when it cannot be read. */
+/**
+ * Whose clock and which day a timetable is on. `timeZone` is the IANA zone of the mosque's
+ * clock; absent (or one the runtime cannot name), the phone's own clock. `dateKey`
+ * ("YYYY-MM-DD") is the mosque's date the times were worked out for; absent, or neither
+ * the mosque's present date nor the day before it, the mosque's present date.
+ */
+export interface PrayerClock {
+  timeZone?: string | null;
+  dateKey?: string | null;
+}
+
+const DAY_MINUTES = 24 * 60;
+const NOON = 12 * 60;
+const FRIDAY = 5;
+
+// The evening prayers never begin before noon of their own day: a reading before noon is
+// the small hours of the night that follows (Isha at 01:14 in a northern summer).
+const EVENING_PRAYERS: readonly string[] = ['maghrib', 'isha'];
+
+/** Minutes from the start of the prayer's day to its time, or NaN when it cannot be read. */
 function prayerMinute(times: PrayerTimesInput, prayer: string): number {
   const reading = readStrict(timeOf(times, prayer));
-  return reading ? reading.hours * 60 + reading.minutes : NaN;
+  if (!reading) return NaN;
+  const minute = reading.hours * 60 + reading.minutes;
+  return EVENING_PRAYERS.includes(prayer) && minute < NOON ? minute + DAY_MINUTES : minute;
 }
 
-function presentMinute(now: Date): number {
-  return now.getHours() * 60 + now.getMinutes();
+function usableZone(clock: PrayerClock | undefined): string | null {
+  const zone = clock?.timeZone;
+  if (typeof zone !== 'string' || zone === '') return null;
+  try {
+    dateKeyIn(new Date(0), zone);
+    return zone;
+  } catch {
+    return null;
+  }
 }
 
-/** Jumma's day: Friday in the phone's own calendar, not in UTC. */
-export function isJummaDay(now: Date = new Date()): boolean {
-  return now.getDay() === 5;
+function localDateKey(date: Date): string {
+  return formatDateKey({
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+  });
+}
+
+/** The date `now` falls on, on the clock the times keep. */
+function presentDateKey(now: Date, zone: string | null): string {
+  try {
+    return zone ? dateKeyIn(now, zone) : localDateKey(now);
+  } catch {
+    // A moment that is no date names no day: nothing is then earlier or later than it.
+    return '';
+  }
 }
 
 /**
- * The prayers that take part in the next-prayer search on the local day of `now`: on
+ * The day the times stand for: the one the caller names when it is today or yesterday on
+ * the mosque's clock (yesterday's evening prayer may still be ahead after midnight), else
+ * today. An older day is a timetable not yet moved on, and today's date is the better guess.
+ */
+function timetableDay(now: Date, zone: string | null, clock: PrayerClock | undefined): string {
+  const today = presentDateKey(now, zone);
+  const named = clock?.dateKey;
+  if (typeof named === 'string' && parseDateKey(named)) {
+    if (named === today || named === addDaysToKey(today, -1)) return named;
+  }
+  return today;
+}
+
+/** The instant the clock reads `minutes` after the start of day `key` (later days included). */
+function wallInstant(key: string, minutes: number, zone: string | null): number {
+  const days = Math.floor(minutes / DAY_MINUTES);
+  const minuteOfDay = minutes - days * DAY_MINUTES;
+  const dayKey = days === 0 ? key : addDaysToKey(key, days);
+  const date = parseDateKey(dayKey);
+  if (!date) return NaN;
+  if (!zone) {
+    // Field arithmetic on the phone's clock: a skipped hour lands an hour on.
+    return new Date(date.year, date.month - 1, date.day, 0, minuteOfDay).getTime();
+  }
+  const hour = String(Math.floor(minuteOfDay / 60)).padStart(2, '0');
+  const minute = String(minuteOfDay % 60).padStart(2, '0');
+  return instantInZone(dayKey, `${hour}:${minute}`, zone) ?? NaN;
+}
+
+interface ReadDay {
+  key: string;
+  zone: string | null;
+}
+
+function readDay(now: Date, clock: PrayerClock | undefined): ReadDay {
+  const zone = usableZone(clock);
+  return { key: timetableDay(now, zone, clock), zone };
+}
+
+/** When the prayer begins on the day `day`, as an instant; NaN when its time cannot be read. */
+function prayerInstant(times: PrayerTimesInput, prayer: string, day: ReadDay): number {
+  const minute = prayerMinute(times, prayer);
+  return Number.isFinite(minute) ? wallInstant(day.key, minute, day.zone) : NaN;
+}
+
+/** The start of the present minute: a prayer that begins within it has already begun. */
+function presentMinute(now: Date): number {
+  return Math.floor(now.getTime() / MS_PER_MINUTE) * MS_PER_MINUTE;
+}
+
+/**
+ * Jumma's day: Friday on the mosque's calendar, the day its congregation gathers, which
+ * is the phone's own calendar for a mosque that keeps fixed times. A late evening prayer
+ * keeps its day past midnight, so the day the times stand for decides, not the date alone.
+ */
+export function isJummaDay(now: Date = new Date(), clock?: PrayerClock): boolean {
+  const { key } = readDay(now, clock);
+  const date = parseDateKey(key);
+  return (
+    date !== null && new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay() === FRIDAY
+  );
+}
+
+/**
+ * The prayers that take part in the next-prayer search on the mosque's day of `now`: on
  * Fridays Jumma stands in for Zuhr, on every other day there is no Jumma.
  */
 export function prayerOrderForDay(
   order: readonly PrayerKey[],
   now: Date = new Date(),
+  clock?: PrayerClock,
 ): PrayerKey[] {
-  const leftOut: PrayerKey = isJummaDay(now) ? 'zuhr' : 'jumma';
+  const leftOut: PrayerKey = isJummaDay(now, clock) ? 'zuhr' : 'jumma';
   return order.filter((prayer) => prayer !== leftOut);
 }
 
 /**
- * The first prayer of `order` whose time is strictly later than the present minute;
- * when none is, the first of the order (tomorrow's first prayer). A prayer at the
- * present minute has already begun. An unreadable or missing time is never next.
+ * The first prayer of `order` that begins after the present minute; when none does, the
+ * first of the order (tomorrow's first prayer). A prayer at the present minute has
+ * already begun. An unreadable or missing time is never next.
  */
 export function deriveNextPrayer(
   order: readonly PrayerKey[],
   times: PrayerTimesInput,
   now: Date = new Date(),
+  clock?: PrayerClock,
 ): PrayerKey {
+  const day = readDay(now, clock);
   const present = presentMinute(now);
-  const next = order.find((prayer) => prayerMinute(times, prayer) > present);
+  const next = order.find((prayer) => prayerInstant(times, prayer, day) > present);
   return next ?? order[0];
+}
+
+/**
+ * Whether a prayer of the day still lies ahead at `now`. After the mosque's midnight that
+ * can only be an evening prayer of the night that follows the day: until it begins the
+ * day's timetable is still the one in force.
+ */
+export function dayHasPrayerAhead(
+  order: readonly PrayerKey[],
+  times: PrayerTimesInput,
+  now: Date,
+  clock?: PrayerClock,
+): boolean {
+  const day = readDay(now, clock);
+  const present = presentMinute(now);
+  return order.some((prayer) => prayerInstant(times, prayer, day) > present);
 }
 
 /**
@@ -102,16 +231,19 @@ export function getPrayerStatus(
   order: readonly PrayerKey[],
   times?: PrayerTimesInput,
   now: Date = new Date(),
+  clock?: PrayerClock,
 ): PrayerStatus {
   if (prayer === nextPrayer) return 'current';
   if (times !== undefined && times !== null) {
-    return prayerMinute(times, prayer) < presentMinute(now) ? 'completed' : 'upcoming';
+    return prayerInstant(times, prayer, readDay(now, clock)) < presentMinute(now)
+      ? 'completed'
+      : 'upcoming';
   }
   return order.indexOf(prayer) < order.indexOf(nextPrayer) ? 'completed' : 'upcoming';
 }
 
 /**
- * Time left until the prayer's next occurrence: "2h 5m", "2h", "45m", or "Now" under
+ * Time left until the prayer's next beginning: "2h 5m", "2h", "45m", or "Now" under
  * one minute. A time text that cannot be read also gives "Now". A prayer with no time
  * text at all (missing from the map, or no prayer) gives the empty text, so the
  * screen shows nothing rather than a countdown that means nothing.
@@ -120,23 +252,23 @@ export function formatCountdown(
   prayer: PrayerKey | null | undefined,
   times: PrayerTimesInput,
   now: Date = new Date(),
+  clock?: PrayerClock,
 ): string {
   if (typeof prayer !== 'string') return '';
   const value = timeOf(times, prayer);
   if (typeof value !== 'string') return '';
-  const reading = readStrict(value);
-  if (!reading) return 'Now';
+  if (!readStrict(value)) return 'Now';
 
   const present = now.getTime();
-  const target = new Date(present);
-  target.setHours(reading.hours, reading.minutes, 0, 0);
-  if (target.getTime() <= present) {
-    target.setDate(target.getDate() + 1);
-    target.setHours(reading.hours, reading.minutes, 0, 0);
+  const day = readDay(now, clock);
+  let target = prayerInstant(times, prayer, day);
+  if (target <= present) {
+    // Begun already: its time on the following day, on the same clock.
+    target = prayerInstant(times, prayer, { ...day, key: addDaysToKey(day.key, 1) });
   }
 
-  const total = Math.floor((target.getTime() - present) / MS_PER_MINUTE);
-  if (!Number.isFinite(total)) return 'Now';
+  const total = Math.floor((target - present) / MS_PER_MINUTE);
+  if (!Number.isFinite(total) || total < 0) return 'Now';
   const hours = Math.floor(total / 60);
   const minutes = total % 60;
   if (hours > 0 && minutes > 0) return `${hours}h ${minutes}m`;
@@ -153,18 +285,22 @@ export function formatCountdown(
 export function useNextPrayerCountdown(
   prayer: PrayerKey | null | undefined,
   times: PrayerTimesInput,
+  clock?: PrayerClock,
 ): string {
-  // Follow the prayer's time text rather than the map's identity, so a caller that
-  // builds a new map on each render does not restart the timer each time.
+  // Follow the prayer's time text and the clock's fields rather than the objects'
+  // identity, so a caller that builds new ones on each render does not restart the timer.
   const value = typeof prayer === 'string' ? timeOf(times, prayer) : undefined;
   const timeText = typeof value === 'string' ? value : undefined;
-  const [text, setText] = useState(() => formatCountdown(prayer, times));
+  const timeZone = clock?.timeZone ?? null;
+  const dateKey = clock?.dateKey ?? null;
+  const [text, setText] = useState(() => formatCountdown(prayer, times, new Date(), clock));
   useEffect(() => {
     const single = prayer && timeText !== undefined ? { [prayer]: timeText } : undefined;
-    const refresh = () => setText(formatCountdown(prayer, single));
+    const refresh = () =>
+      setText(formatCountdown(prayer, single, new Date(), { timeZone, dateKey }));
     refresh();
     const timer = setInterval(refresh, COUNTDOWN_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [prayer, timeText]);
+  }, [prayer, timeText, timeZone, dateKey]);
   return text;
 }

@@ -56,6 +56,7 @@ alter table private.push_quota enable row level security;
 
 -- Records a broadcast, its message and its shards in one transaction.
 create or replace function public.start_broadcast(
+  new_broadcast_id uuid,
   target_mosque_id uuid,
   broadcast_type text,
   broadcast_prayer text,
@@ -71,22 +72,20 @@ security definer
 set search_path = ''
 as $$
 declare
-  new_id uuid;
+  new_id uuid := new_broadcast_id;
   size integer := least(greatest(coalesce(shard_size, 5000), 1), 50000);
   total integer;
   shards integer;
   deadline timestamptz :=
     clock_timestamp() + make_interval(secs => least(greatest(coalesce(deadline_seconds, 30), 1), 300));
 begin
-  insert into public.broadcasts (mosque_id, type, prayer, title, sent_by)
-  values (target_mosque_id, broadcast_type, broadcast_prayer, broadcast_title, sender_id)
-  returning id into new_id;
-
-  -- The message carries its own broadcast id, for the phone's duplicate check.
-  message := coalesce(message, '{}'::jsonb) || jsonb_build_object('broadcastId', new_id::text);
+  -- The id comes from the caller, so that the message (which names its broadcast, for the
+  -- phone's duplicate check) is whole before it is stored.
+  insert into public.broadcasts (id, mosque_id, type, prayer, title, sent_by)
+  values (new_id, target_mosque_id, broadcast_type, broadcast_prayer, broadcast_title, sender_id);
 
   insert into private.broadcast_runs (broadcast_id, message, devices, shard_count, deadline_at)
-  values (new_id, message, 0, 0, deadline);
+  values (new_id, coalesce(message, '{}'::jsonb), 0, 0, deadline);
 
   -- Most recently seen first, so that rows nobody opens any more cannot hold back the phones
   -- in use; the id only breaks ties.
@@ -344,7 +343,7 @@ declare
   fn text;
 begin
   foreach fn in array array[
-    'public.start_broadcast(uuid, text, text, text, uuid, jsonb, integer, integer)',
+    'public.start_broadcast(uuid, uuid, text, text, text, uuid, jsonb, integer, integer)',
     'public.claim_broadcast_shard(uuid, integer, uuid, integer)',
     'public.broadcast_shard_tokens(uuid, integer, integer, integer)',
     'public.record_shard_progress(uuid, integer, uuid, integer, integer, integer, boolean, integer)',

@@ -48,10 +48,30 @@ export async function openBatteryOptimizationSettings(packageName: string): Prom
   await openAppSettings();
 }
 
+// Settings.ACTION_REQUEST_SCHEDULE_EXACT_ALARM; the intent launcher's list predates it.
+const REQUEST_SCHEDULE_EXACT_ALARM = 'android.settings.REQUEST_SCHEDULE_EXACT_ALARM';
+
+export async function openExactAlarmSettings(packageName: string): Promise<void> {
+  const launcher = intentLauncher();
+  if (launcher && isPackageName(packageName)) {
+    try {
+      await launcher.startActivityAsync(REQUEST_SCHEDULE_EXACT_ALARM, {
+        data: `package:${packageName}`,
+      });
+      return;
+    } catch (error) {
+      log.debug('the exact-alarm page could not be opened:', error);
+      // Before Android 12 there is no such page (nor a need for it).
+    }
+  }
+  await openAppSettings();
+}
+
 export const linksPort = {
   openUrl,
   openBatteryOptimizationSettings,
   openAppSettings,
+  openExactAlarmSettings,
 } satisfies LinksPort;
 
 export type { LinksPort } from './types';

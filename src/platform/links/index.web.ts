@@ -16,10 +16,14 @@ export async function openBatteryOptimizationSettings(_packageName: string): Pro
 
 export async function openAppSettings(): Promise<void> {}
 
+/** A browser's timers need no grant. */
+export async function openExactAlarmSettings(_packageName: string): Promise<void> {}
+
 export const linksPort = {
   openUrl,
   openBatteryOptimizationSettings,
   openAppSettings,
+  openExactAlarmSettings,
 } satisfies LinksPort;
 
 export type { LinksPort } from './types';

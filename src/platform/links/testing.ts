@@ -5,7 +5,8 @@ import { isOpenableUrl, isPackageName, type LinksPort } from './types';
 export type LinkCall =
   | { kind: 'url'; url: string }
   | { kind: 'batteryOptimization'; packageName: string }
-  | { kind: 'appSettings' };
+  | { kind: 'appSettings' }
+  | { kind: 'exactAlarms'; packageName: string };
 
 export const linkCalls: LinkCall[] = [];
 let batteryRequestAvailable = true;
@@ -36,10 +37,19 @@ export async function openBatteryOptimizationSettings(packageName: string): Prom
   await openAppSettings();
 }
 
+export async function openExactAlarmSettings(packageName: string): Promise<void> {
+  if (isPackageName(packageName)) {
+    linkCalls.push({ kind: 'exactAlarms', packageName });
+    return;
+  }
+  await openAppSettings();
+}
+
 export const linksPort = {
   openUrl,
   openBatteryOptimizationSettings,
   openAppSettings,
+  openExactAlarmSettings,
 } satisfies LinksPort;
 
 export type { LinksPort } from './types';

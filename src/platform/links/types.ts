@@ -9,6 +9,12 @@ export interface LinksPort {
   openBatteryOptimizationSettings(packageName: string): Promise<void>;
   /** Opens the app's page in the system settings. Never fails. */
   openAppSettings(): Promise<void>;
+  /**
+   * Opens Android's "Alarms & reminders" page for the given package (Android 12 and
+   * later); where it cannot be started, the app's own page in the system settings.
+   * Never fails.
+   */
+  openExactAlarmSettings(packageName: string): Promise<void>;
 }
 
 const ALLOWED_SCHEMES = ['http:', 'https:', 'tel:', 'mailto:'];

@@ -29,6 +29,25 @@ export interface AzaanPlaybackModule {
   /** Plays through the native playback service; answers later with its outcome text. */
   startPlayback?: (request: NativePlaybackRequest) => unknown;
   setListenerSettings?: (settings: NativeListenerSettings) => unknown;
+  /** Announcement kinds the listener switched off; the native part holds their pushes back. */
+  setQuietAnnouncementTypes?: (types: string[]) => unknown;
+  /** Prayers whose broadcasts the listener keeps silent; the native part plays none of them. */
+  setSilentPrayers?: (prayers: string[]) => unknown;
+  /** The fallback azaan's alarms, as a set replacing the one before; the native part plays them. */
+  replaceFallbackAlarms?: (alarms: NativeFallbackAlarm[]) => unknown;
+  /** A broadcast answered this occurrence: its alarm must not ring. */
+  answerFallbackAlarm?: (id: string) => unknown;
+  /** Answers later whether the alarms ring at their minute (the listener may refuse exact alarms). */
+  canScheduleExactAlarms?: () => unknown;
+}
+
+/** One fallback alarm as the native part keeps it. */
+export interface NativeFallbackAlarm {
+  id: string;
+  prayer: string;
+  start: number;
+  at: number;
+  wallClock?: string;
 }
 
 export interface MuteModule {

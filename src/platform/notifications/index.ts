@@ -166,6 +166,27 @@ export async function registerBackgroundTask(taskName: string): Promise<void> {
   await Notifications.registerTaskAsync(taskName);
 }
 
+export function lastResponse(): NotificationResponse | null {
+  try {
+    return (Notifications.getLastNotificationResponse() as unknown as NotificationResponse) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function clearLastResponse(): void {
+  try {
+    Notifications.clearLastNotificationResponse();
+  } catch {
+    // nothing kept to clear
+  }
+}
+
+/** A data push with a title is shown by the library on the channel it names when the app is away. */
+export function showsPushesWhileAway(): boolean {
+  return true;
+}
+
 export const notificationsPort = {
   setChannel,
   setCategory,
@@ -179,4 +200,7 @@ export const notificationsPort = {
   dismissNotification,
   dismissAllNotifications,
   registerBackgroundTask,
+  lastResponse,
+  clearLastResponse,
+  showsPushesWhileAway,
 } satisfies NotificationsPort;

@@ -288,6 +288,20 @@ export async function registerBackgroundTask(taskName: string): Promise<void> {
   registeredTasks.add(taskName);
 }
 
+/** A page opens from a click on one of its notifications only while it lives: nothing is kept. */
+export function lastResponse(): NotificationResponse | null {
+  return null;
+}
+
+export function clearLastResponse(): void {
+  // nothing kept
+}
+
+/** The tab's background task shows a push itself; the browser shows nothing by itself. */
+export function showsPushesWhileAway(): boolean {
+  return false;
+}
+
 export const notificationsPort = {
   setChannel,
   setCategory,
@@ -301,4 +315,7 @@ export const notificationsPort = {
   dismissNotification,
   dismissAllNotifications,
   registerBackgroundTask,
+  lastResponse,
+  clearLastResponse,
+  showsPushesWhileAway,
 } satisfies NotificationsPort;

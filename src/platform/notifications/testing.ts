@@ -207,6 +207,36 @@ export function resetNotifications(): void {
   receivedListeners.clear();
   responseListeners.clear();
   failures.clear();
+  kept = null;
+  showsWhileAway = false;
+}
+
+let kept: NotificationResponse | null = null;
+let showsWhileAway = false;
+
+export function lastResponse(): NotificationResponse | null {
+  return kept;
+}
+
+export function clearLastResponse(): void {
+  kept = null;
+}
+
+export function showsPushesWhileAway(): boolean {
+  return showsWhileAway;
+}
+
+/** The tap the service kept, as when the listener started the app from a notification. */
+export function keepLastResponse(
+  notification: DeliveredNotification,
+  actionIdentifier: string = DEFAULT_ACTION_IDENTIFIER,
+): void {
+  kept = { actionIdentifier, notification };
+}
+
+/** As on Android, where the service shows a titled push by itself while the app is away. */
+export function setShowsPushesWhileAway(value: boolean): void {
+  showsWhileAway = value;
 }
 
 export const notificationsPort = {
@@ -222,4 +252,7 @@ export const notificationsPort = {
   dismissNotification,
   dismissAllNotifications,
   registerBackgroundTask,
+  lastResponse,
+  clearLastResponse,
+  showsPushesWhileAway,
 } satisfies NotificationsPort;

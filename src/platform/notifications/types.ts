@@ -95,4 +95,17 @@ export interface NotificationsPort {
   dismissAllNotifications(): Promise<void>;
   /** Has the named background task run for pushes that arrive while the app is away. */
   registerBackgroundTask(taskName: string): Promise<void>;
+  /**
+   * The listener's most recent tap or action on a notification, kept by the service: a tap
+   * that started the app from nothing arrives before any listener, so the app asks for it.
+   */
+  lastResponse(): NotificationResponse | null;
+  /** Forgets the kept response, so it is not handled a second time. */
+  clearLastResponse(): void;
+  /**
+   * Whether the service itself shows a push that carries a title while the app is away
+   * (Android's notification library does; a browser tab does not), so the app's background
+   * task must not show it a second time.
+   */
+  showsPushesWhileAway(): boolean;
 }

@@ -3,6 +3,7 @@ import type { ScheduledAlarm, SchedulingPort } from './types';
 
 let alarms: ScheduledAlarm[] = [];
 let dueHandler: ((id: string) => void) | null = null;
+let exact = true;
 
 export function replaceAlarms(next: readonly ScheduledAlarm[], onDue: (id: string) => void): void {
   alarms = [...next];
@@ -14,7 +15,12 @@ export function cancelAlarm(id: string): void {
 }
 
 export async function canScheduleExact(): Promise<boolean> {
-  return true;
+  return exact;
+}
+
+/** As when the listener refused the app exact alarms. */
+export function setCanScheduleExact(value: boolean): void {
+  exact = value;
 }
 
 export function scheduledAlarms(): readonly ScheduledAlarm[] {
@@ -31,6 +37,7 @@ export function ringAlarm(id: string): void {
 export function resetScheduling(): void {
   alarms = [];
   dueHandler = null;
+  exact = true;
 }
 
 export const schedulingPort = {

@@ -4,12 +4,22 @@ export interface ScheduledAlarm {
   id: string;
   /** Milliseconds since 1970. */
   at: number;
+  /** The prayer the alarm calls, so a phone that keeps the alarms itself can play it. */
+  prayer: string;
+  /** The prayer's start (ms); a broadcast near it answers this occurrence. */
+  start: number;
+  /**
+   * The start as "YYYY-MM-DDTHH:MM" on the phone's clock, when the times follow the phone's
+   * zone (a mosque that set none): a phone that keeps the alarms moves them with its zone.
+   */
+  wallClock?: string;
 }
 
 export interface SchedulingPort {
   /**
    * Replaces every alarm scheduled before with these; `onDue` is called with an alarm's
-   * id when its moment comes (where the app is alive to hear it).
+   * id when its moment comes, where the app itself plays it (the browser). Where the phone
+   * keeps and plays the alarms by itself (Android), `onDue` is never called.
    */
   replaceAlarms(alarms: readonly ScheduledAlarm[], onDue: (id: string) => void): void;
   /** Drops one alarm; an unknown id does nothing. */

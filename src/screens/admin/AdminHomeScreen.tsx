@@ -17,6 +17,7 @@ import { TodayTimesCard } from '#/components/TodayTimesCard';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
 import type { AdminTabParamList } from '#/navigation/types';
 import { useMosqueStore } from '#/store/mosqueStore';
+import { usePrayerClock } from '#/store/timetableDay';
 import { screenContentStyle, useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
 
@@ -35,6 +36,7 @@ export function AdminHomeScreen() {
   const activeUserCount = useMosqueStore((s) => s.activeUserCount);
   const recentBroadcasts = useMosqueStore((s) => s.recentBroadcasts);
   const prayerTimes = useMosqueStore((s) => s.prayerTimes);
+  const clock = usePrayerClock();
   // Watched only: the card's next prayer moves on as the minutes pass.
   useLiveClock();
   const { loading, error, refresh, retry } = useAdminBootstrap();
@@ -96,7 +98,7 @@ export function AdminHomeScreen() {
           lastBroadcastLabel={lastBroadcastLabel(recentBroadcasts)}
         />
         <ConnectionNotice texts={ADMIN_SEND_NOTICE} />
-        <TodayTimesCard times={prayerTimes} />
+        <TodayTimesCard times={prayerTimes} clock={clock} />
         <Text style={heading} accessibilityRole="header" aria-level={2}>
           Daily Prayers
         </Text>

@@ -8,6 +8,7 @@ import { LinearGradient } from '#/platform/ui';
 import { useConnectionStore } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useSettingsStore } from '#/store/settingsStore';
+import { usePrayerClock } from '#/store/timetableDay';
 import { useAppTheme } from '#/theme';
 import { useNextPrayerCountdown } from '#/timetable/prayerStatus';
 
@@ -68,7 +69,7 @@ function LiveFace({ prayer, test }: { prayer: PrayerKey; test: boolean }) {
 function IdleFace({ prayer }: { prayer: PrayerKey }) {
   const { colors } = useAppTheme();
   const localPrayerTimes = useSettingsStore((s) => s.localPrayerTimes);
-  const countdown = useNextPrayerCountdown(prayer, localPrayerTimes);
+  const countdown = useNextPrayerCountdown(prayer, localPrayerTimes, usePrayerClock());
   const isRegistered = useDeviceStore((s) => s.isRegistered);
   const muted = useSettingsStore((s) => s.muted);
   const connection = useConnectionStore((s) => s.status);

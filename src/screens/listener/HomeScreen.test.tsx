@@ -15,6 +15,7 @@ import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSavedMosqueStore } from '#/store/savedMosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
+import { saveTodayPrayerTimes } from '#/store/timetableDay';
 import { describeInTimeZones } from '#/timetable/testing/timeZones';
 
 import { HomeScreen } from './HomeScreen';
@@ -210,6 +211,36 @@ describeInTimeZones('HomeScreen cards with the default timetable', () => {
     expect(heroPrayer()).toBe(titleOf(next));
     expect(words()).toEqual(expected);
     expect(screen.getByTestId('hero-idle')).toBeTruthy();
+  });
+});
+
+describeInTimeZones('HomeScreen for a mosque on another clock', () => {
+  const LONDON = {
+    id: 'm-london',
+    mosque_name: 'London Central',
+    latitude: 51.5074,
+    longitude: -0.1278,
+    time_zone: 'Europe/London',
+    calculation_method: 'MuslimWorldLeague',
+  };
+
+  afterEach(() => useMosqueStore.getState().setMosqueId(null));
+
+  it.each([
+    // Friday 6 June 2025, 12:00 in London: 07:00 in New York, 23:00 in Auckland.
+    ['2025-06-06T11:00:00Z', 'jumma', '1h 30m'],
+    // 21:00 in London, before its sunset: Saturday morning already in Auckland.
+    ['2025-06-06T20:00:00Z', 'maghrib', undefined],
+  ] as const)('at %s the hero follows the mosque’s clock: %s', async (iso, next, countdown) => {
+    jest.setSystemTime(new Date(iso));
+    useMosqueStore.getState().setMosqueId(LONDON.id);
+    useMosqueStore.getState().setFromSettings(LONDON);
+    saveTodayPrayerTimes();
+    await showHome();
+    expect(heroPrayer()).toBe(titleOf(next));
+    if (countdown) expect(screen.getByTestId('hero-countdown').props.children).toBe(countdown);
+    expect(words()[5]).toBe(next === 'jumma' ? 'Next' : 'Done');
+    expect(screen.getByTestId('mosque-clock-note')).toBeTruthy();
   });
 });
 

@@ -3,6 +3,7 @@ import React, { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppBootstrap } from '#/app/useAppBootstrap';
+import { useMutedBroadcastFeed } from '#/app/useMutedBroadcastFeed';
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
 import type { UserTabParamList } from '#/navigation/types';
@@ -11,6 +12,7 @@ import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSavedMosqueStore } from '#/store/savedMosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
+import { usePrayerClock } from '#/store/timetableDay';
 import { screenContentStyle, useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
 
@@ -32,12 +34,14 @@ export function HomeScreen() {
   const { colors, typography } = useAppTheme();
   const navigation = useNavigation<NavigationProp<UserTabParamList>>();
   const { bootError, isRegistered, retry } = useAppBootstrap();
+  useMutedBroadcastFeed();
   const connection = useConnectionStore((s) => s.status);
   const savedAt = useSavedMosqueStore((s) => s.savedAt);
   const muted = useSettingsStore((s) => s.muted);
   const mutedBroadcast = useDeviceStore((s) => s.mutedBroadcast);
   const localPrayerTimes = useSettingsStore((s) => s.localPrayerTimes);
   const mosqueName = useMosqueStore((s) => s.mosqueName);
+  const clock = usePrayerClock();
   // Watched only: a new value from the mosque draws the screen again.
   useMosqueStore((s) => s.nextPrayer);
   // Watched only: the board is worked out again as the minutes pass, so a prayer whose time
@@ -80,7 +84,7 @@ export function HomeScreen() {
     );
   }
 
-  const board = buildPrayerBoard(localPrayerTimes);
+  const board = buildPrayerBoard(localPrayerTimes, new Date(), clock);
   const heading = [typography.headline, styles.heading, { color: colors.textSecondary }];
   const savedLine = connection !== 'connected' ? savedTimesLine(savedAt) : null;
   const mutedLine = mutedBroadcastLine(mutedBroadcast, muted);

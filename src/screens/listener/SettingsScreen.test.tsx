@@ -7,8 +7,10 @@ import { loadedSounds, resetAudio } from '#/platform/audio/testing';
 import { currentVibration, resetHaptics } from '#/platform/haptics/testing';
 import { linkCalls, resetLinks } from '#/platform/links/testing';
 import { installMuteModule, resetNativeModules } from '#/platform/nativeModules/testing';
+import { resetScheduling, setCanScheduleExact } from '#/platform/scheduling/testing';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
+import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import { SettingsScreen, VolumeSlider } from './SettingsScreen';
@@ -212,5 +214,29 @@ describe('VolumeSlider', () => {
       Object.assign({}, ...[screen.getByTestId(id).props.style].flat(Infinity));
     expect(flat('volume-slider-fill').width).toBe(50);
     expect(flat('volume-slider-thumb').left).toBe(38);
+  });
+});
+
+describe('the fallback azaan on a phone that refused exact alarms', () => {
+  it.each([
+    ['a fallback chosen, exact alarms refused: the warning shows', ['maghrib'], false, true],
+    ['a fallback chosen, exact alarms allowed: no warning', ['maghrib'], true, false],
+    ['no fallback chosen: no warning', [], false, false],
+  ] as const)('%s', async (_case, prayers, exact, shown) => {
+    resetScheduling();
+    setCanScheduleExact(exact);
+    usePrayerChoicesStore.setState({ fallbackPrayers: [...prayers] });
+    await showSettings();
+    expect(screen.queryByTestId('fallback-inexact') !== null).toBe(shown);
+    if (shown) {
+      fireEvent.press(screen.getByTestId('fallback-allow-exact'));
+      await act(async () => undefined);
+      expect(linkCalls).toContainEqual({
+        kind: 'exactAlarms',
+        packageName: 'app.qolvara.listener',
+      });
+    }
+    usePrayerChoicesStore.setState({ fallbackPrayers: [] });
+    resetScheduling();
   });
 });

@@ -16,6 +16,7 @@ import type { ConnectionStatus } from '#/store/connectionStore';
 import {
   deriveNextPrayer,
   getPrayerStatus,
+  type PrayerClock,
   prayerOrderForDay,
   type PrayerStatus,
 } from '#/timetable/prayerStatus';
@@ -109,22 +110,24 @@ export const OFF_DAY_WORDS: Readonly<Partial<Record<PrayerKey, string>>> = {
 };
 
 /**
- * The next prayer and the cards, worked out from the stored local timetable completed
- * with the defaults, for the local day of `now`: on Fridays Jumma stands in for Zuhr,
- * on other days Jumma's card says "Friday" and takes no part in the search.
+ * The next prayer and the cards, worked out from the stored timetable completed with the
+ * defaults, on the mosque's clock (`clock`; the phone's own without one) for the mosque's
+ * day of `now`: on Fridays Jumma stands in for Zuhr, on other days Jumma's card says
+ * "Friday" and takes no part in the search.
  */
 export function buildPrayerBoard(
   localPrayerTimes: Partial<PrayerTimes> | null | undefined,
   now: Date = new Date(),
+  clock?: PrayerClock,
 ): PrayerBoard {
   const times = mergePrayerTimes(localPrayerTimes);
-  const order = prayerOrderForDay(PRAYER_ORDER, now);
-  const nextPrayer = deriveNextPrayer(order, times, now);
+  const order = prayerOrderForDay(PRAYER_ORDER, now, clock);
+  const nextPrayer = deriveNextPrayer(order, times, now, clock);
   const card = (prayer: PrayerKey, index: number): PrayerCardModel => {
     const model: PrayerCardModel = {
       prayer,
       time: times[prayer],
-      status: getPrayerStatus(prayer, nextPrayer, order, times, now),
+      status: getPrayerStatus(prayer, nextPrayer, order, times, now, clock),
       index,
     };
     if (!order.includes(prayer)) model.offDayWord = OFF_DAY_WORDS[prayer];

@@ -2,7 +2,9 @@
 import { syncMuteToNative } from '#/alerting/nativeBridge';
 import { startVibration, stopVibration } from '#/alerting/playback';
 import { updateDevicePresence } from '#/backend/devices';
+import { appConfig } from '#/config';
 import { logger } from '#/log';
+import { openExactAlarmSettings } from '#/platform/links';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
@@ -38,5 +40,17 @@ export function applyVibrationChoice(enabled: boolean): void {
     stopVibration();
   } else if (useDeviceStore.getState().isPlaying) {
     startVibration();
+  }
+}
+
+/**
+ * "Allow exact alarms": opens Android's "Alarms & reminders" page for the listener app,
+ * or its settings page where that cannot be opened. Never fails.
+ */
+export async function openExactAlarmPermission(): Promise<void> {
+  try {
+    await openExactAlarmSettings(appConfig.listenerPackage);
+  } catch (error) {
+    log.warn('Could not open the alarm setting:', error);
   }
 }

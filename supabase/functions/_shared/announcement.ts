@@ -104,7 +104,12 @@ export function textLength(text: string): number {
   return n;
 }
 
-/** The notification's data: every value text, as FCM data messages require. */
+/**
+ * The notification's data: every value text, as FCM data messages require. The text goes
+ * under "message", the key under which Android's notification library shows a data
+ * message's text by itself while the app is away ("body" it would not show, and would read
+ * as JSON when the text happens to be some); the app reads either.
+ */
 export function announcementPushData(
   announcementId: string,
   announcement: Pick<NewAnnouncement, 'type' | 'title' | 'body' | 'mosque_id'>,
@@ -114,7 +119,7 @@ export function announcementPushData(
     announcementId,
     announcementType: announcement.type,
     title: announcement.title,
-    body: announcement.body,
+    message: announcement.body,
     mosqueId: announcement.mosque_id,
     channelId: ANNOUNCEMENT_CHANNEL_ID,
   };

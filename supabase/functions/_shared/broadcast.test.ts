@@ -17,6 +17,10 @@ const NOOR = '00000000-0000-0000-0000-000000000001';
 const HUDA = '3f1c2a9e-8b7d-4c6e-9a10-5d2f0e4b7c81';
 const EMPTY = 'a7d04c52-1e93-4b8f-b6a2-09c3e5f71d44';
 const NOWHERE = 'c0ffee00-0000-4000-8000-000000000000';
+/** The fan-out names each broadcast with a fresh UUID. */
+const UUID = expect.stringMatching(
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+);
 
 const SESSIONS: Record<string, string> = {
   'noor-session': 'user-noor',
@@ -77,9 +81,9 @@ function memoryStore(over: Partial<BroadcastStore> = {}): MemoryStore {
       return mosqueId in DEVICES;
     },
     async startBroadcast({ message, shardSize, deadlineSeconds, ...row }) {
-      const id = String(100 + store.broadcasts.length);
-      store.broadcasts.push({ ...row, id });
-      messages.set(id, { ...message, broadcastId: id });
+      const id = row.id;
+      store.broadcasts.push(row);
+      messages.set(id, message);
       const tokens = DEVICES[row.mosque_id] ?? [];
       const shards: MemoryShard[] = [];
       for (let i = 0; i < tokens.length; i += shardSize) {
@@ -450,7 +454,7 @@ describe('a broadcast', () => {
 
     expect(answer.status).toBe(200);
     expect(answer.store.broadcasts).toEqual([
-      { id: '100', mosque_id: NOOR, type: 'AZAAN_START', prayer, title, sent_by: 'user-noor' },
+      { id: UUID, mosque_id: NOOR, type: 'AZAAN_START', prayer, title, sent_by: 'user-noor' },
     ]);
     expect(answer.sender.sends).toHaveLength(1);
     expect(answer.sender.sends[0].data).toEqual({
@@ -458,11 +462,11 @@ describe('a broadcast', () => {
       prayer,
       azaanTitle: title,
       azaanBody: text,
-      broadcastId: '100',
+      broadcastId: answer.store.broadcasts[0].id,
     });
     expect(answer.json).toEqual({
       ok: true,
-      broadcastId: '100',
+      broadcastId: answer.store.broadcasts[0].id,
       sentCount: 2,
       notReachedCount: 1,
       title,
@@ -490,7 +494,7 @@ describe('a broadcast', () => {
 
     expect(answer.json).toMatchObject({ ok: true, sentCount: 2 });
     expect(answer.store.removed).toEqual([['dead-phone']]);
-    expect(answer.store.sentCounts).toEqual([['100', 2]]);
+    expect(answer.store.sentCounts).toEqual([[answer.store.broadcasts[0].id, 2]]);
   });
 
   it('to a mosque without devices is still recorded, with a count of 0', async () => {
@@ -499,7 +503,7 @@ describe('a broadcast', () => {
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({
       ok: true,
-      broadcastId: '100',
+      broadcastId: UUID,
       sentCount: 0,
       notReachedCount: 0,
       title: '\u{1F31E} Asr Azaan — العصر',
@@ -568,7 +572,7 @@ describe('a failure along the way', () => {
       expect(answer.json).toEqual({
         ok: false,
         error: `The push service could not be reached; the azaan reached ${sentCount} of 3 devices`,
-        broadcastId: '100',
+        broadcastId: UUID,
         sentCount,
         notReachedCount: 3 - sentCount,
       });
@@ -599,7 +603,7 @@ describe('a failure along the way', () => {
     const answer = await call(body('fajr'), { store: memoryStore(over) });
 
     expect(answer.status).toBe(200);
-    expect(answer.json).toMatchObject({ ok: true, broadcastId: '100', sentCount: 2 });
+    expect(answer.json).toMatchObject({ ok: true, broadcastId: UUID, sentCount: 2 });
     expect(answer.logs.join('\n')).toMatch(logged);
     expect(answer.logs.join('\n')).not.toContain('phone');
   });

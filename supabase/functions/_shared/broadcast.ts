@@ -127,7 +127,7 @@ export async function handleSendAzaanBroadcast(
         prayer,
         title,
         sentBy: user.id,
-        data: azaanData(prayer),
+        data: (broadcastId) => azaanData(prayer, broadcastId),
       },
     );
   } catch (error) {
@@ -151,17 +151,18 @@ export async function handleSendAzaanBroadcast(
 }
 
 /**
- * The azaan's push data, without its broadcast id (the fan-out adds it when the broadcast is
- * recorded, so a phone handed the same broadcast twice plays it once). The texts travel under
- * keys of their own: a data message with a "title" is shown by the phone's notification
- * service by itself, with the default sound, muted or not.
+ * The azaan's push data for one broadcast. The broadcast id lets a phone handed the same
+ * broadcast twice play it once. The texts travel under keys of their own: a data message with
+ * a "title" is shown by the phone's notification service by itself, with the default sound,
+ * muted or not.
  */
-export function azaanData(prayer: (typeof PRAYER_KEYS)[number]): PushData {
+export function azaanData(prayer: (typeof PRAYER_KEYS)[number], broadcastId: string): PushData {
   return {
     type: AZAAN_START,
     prayer,
     azaanTitle: azaanTitle(prayer),
     azaanBody: azaanBody(prayer),
+    broadcastId: String(broadcastId),
   };
 }
 

@@ -78,8 +78,8 @@ export interface FanOutMessage {
   prayer: string | null;
   title: string;
   sentBy: string;
-  /** The push data; the broadcast's id is added as "broadcastId". */
-  data: PushData;
+  /** The push data, built for the broadcast's id. */
+  data: (broadcastId: string) => PushData;
 }
 
 export interface FanOutResult {
@@ -97,13 +97,15 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
   const now = deps.now ?? Date.now;
   const sleep = deps.sleep ?? defaultSleep;
   const settings = deps.settings ?? {};
+  const id = crypto.randomUUID();
   const started = await deps.store.startBroadcast({
+    id,
     mosque_id: message.mosqueId,
     type: message.type,
     prayer: message.prayer,
     title: message.title,
     sent_by: message.sentBy,
-    message: message.data,
+    message: message.data(id),
     shardSize: settings.shardSize ?? DEFAULT_SHARD_SIZE,
     deadlineSeconds: settings.deadlineSeconds ?? DEFAULT_DEADLINE_SECONDS,
   });

@@ -36,6 +36,7 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
   return {
     async startBroadcast(row) {
       const [started] = await rowsOf('start_broadcast', {
+        new_broadcast_id: row.id,
         target_mosque_id: row.mosque_id,
         broadcast_type: row.type,
         broadcast_prayer: row.prayer,

@@ -345,11 +345,7 @@ describe('the message on the wire', () => {
   });
 
   it('carries the broadcast the function recorded, in the form the phones parse', async () => {
-    // The fan-out adds the recorded broadcast's id to the function's azaan data.
-    const report = await sender().send(pages(['phone-a', 'phone-b']), {
-      ...azaanData('isha'),
-      broadcastId: '977',
-    });
+    const report = await sender().send(pages(['phone-a', 'phone-b']), azaanData('isha', '977'));
 
     expect(report).toMatchObject({ sent: 2, failed: 0 });
     expect(fake.messages.map((m) => m.body.message?.token).sort()).toEqual(['phone-a', 'phone-b']);

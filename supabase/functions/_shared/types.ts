@@ -72,10 +72,11 @@ export interface BroadcastStore {
   isMosqueAdmin(userId: string, mosqueId: string): Promise<boolean>;
   mosqueExists(mosqueId: string): Promise<boolean>;
   /**
-   * Records the broadcast, its message and its shards in one transaction:
-   * `public.start_broadcast`. The message gets the new broadcast's id as "broadcastId".
+   * Records the broadcast (under the id given), its message and its shards in one transaction:
+   * `public.start_broadcast`.
    */
   startBroadcast(row: {
+    id: string;
     mosque_id: string;
     type: string;
     prayer: string | null;

@@ -88,18 +88,54 @@ class NotificationManager {
 
   fun createNotificationChannel(channel: NotificationChannel): Unit = TODO()
 
+  fun notify(id: Int, notification: Notification): Unit = TODO()
+
   companion object {
     const val IMPORTANCE_HIGH = 4
   }
 }
 
 class PendingIntent {
+  fun cancel(): Unit = TODO()
+
   companion object {
     const val FLAG_UPDATE_CURRENT = 134217728
     const val FLAG_IMMUTABLE = 67108864
+    const val FLAG_NO_CREATE = 536870912
+
+    @JvmStatic fun getBroadcast(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent? = TODO()
 
     @JvmStatic fun getService(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = TODO()
 
     @JvmStatic fun getActivity(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = TODO()
+  }
+}
+
+class AlarmManager {
+  /** API 31. */
+  fun canScheduleExactAlarms(): Boolean = TODO()
+
+  fun setExactAndAllowWhileIdle(type: Int, triggerAtMillis: Long, operation: PendingIntent): Unit = TODO()
+
+  fun setAndAllowWhileIdle(type: Int, triggerAtMillis: Long, operation: PendingIntent): Unit = TODO()
+
+  fun cancel(operation: PendingIntent): Unit = TODO()
+
+  companion object {
+    const val RTC_WAKEUP = 0
+  }
+}
+
+class ActivityManager {
+  open class RunningAppProcessInfo {
+    @JvmField var importance: Int = 0
+
+    companion object {
+      const val IMPORTANCE_FOREGROUND = 100
+    }
+  }
+
+  companion object {
+    @JvmStatic fun getMyMemoryState(outState: RunningAppProcessInfo): Unit = TODO()
   }
 }

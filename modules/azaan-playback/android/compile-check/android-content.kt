@@ -6,6 +6,7 @@ package android.content
 import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.content.res.Resources
+import android.net.Uri
 
 abstract class Context {
   abstract val applicationContext: Context
@@ -28,6 +29,7 @@ abstract class Context {
     const val AUDIO_SERVICE = "audio"
     const val VIBRATOR_SERVICE = "vibrator"
     const val NOTIFICATION_SERVICE = "notification"
+    const val ALARM_SERVICE = "alarm"
   }
 }
 
@@ -53,8 +55,15 @@ class Intent {
   constructor(packageContext: Context?, cls: Class<*>?)
 
   val action: String? get() = TODO()
+  val data: Uri? get() = TODO()
 
   fun setAction(action: String?): Intent = TODO()
+
+  fun setData(data: Uri?): Intent = TODO()
+}
+
+abstract class BroadcastReceiver {
+  abstract fun onReceive(context: Context, intent: Intent)
 }
 
 interface SharedPreferences {

@@ -5,6 +5,8 @@ package android.util
 
 class Log {
   companion object {
+    @JvmStatic fun i(tag: String?, msg: String): Int = TODO()
+
     @JvmStatic fun w(tag: String?, msg: String): Int = TODO()
 
     @JvmStatic fun w(tag: String?, msg: String?, tr: Throwable?): Int = TODO()

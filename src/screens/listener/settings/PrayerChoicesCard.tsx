@@ -1,11 +1,14 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fallbackRingsOnTime } from '#/alerting/fallbackAzaan';
 import { Card } from '#/components/Card';
 import { ToggleSwitch } from '#/components/ToggleSwitch';
 import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
 import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { useAppTheme } from '#/theme';
+
+import { openExactAlarmPermission } from '../settingsActions';
 
 const WAITS = [3, 5, 10, 15] as const;
 
@@ -21,6 +24,7 @@ export function PrayerChoicesCard() {
   const { setPrayerSilent, setFallback, setFallbackDelayMinutes } =
     usePrayerChoicesStore.getState();
   const muted = [typography.caption, { color: colors.textMuted }];
+  const onTime = useFallbackOnTime(fallback.length > 0);
 
   return (
     <Card style={{ marginBottom: spacing.md }} testID="prayer-choices">
@@ -59,6 +63,26 @@ export function PrayerChoicesCard() {
         Fallback: the phone plays the azaan itself when the mosque’s broadcast has not come this
         many minutes after the start time.
       </Text>
+      {onTime === false ? (
+        <View style={{ marginTop: spacing.sm }} testID="fallback-inexact">
+          <Text style={[muted, { color: colors.accentGold }]}>
+            This phone does not let Qolvara ring at an exact minute, so a fallback may sound a few
+            minutes late. Allow “Alarms & reminders” for Qolvara in the phone’s settings.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            testID="fallback-allow-exact"
+            onPress={() => void openExactAlarmPermission()}
+            style={[
+              styles.wait,
+              styles.allow,
+              { borderRadius: radius.full, borderColor: colors.border },
+            ]}
+          >
+            <Text style={[typography.caption, { color: colors.text }]}>Allow exact alarms</Text>
+          </Pressable>
+        </View>
+      ) : null}
       <View style={[styles.waits, { marginTop: spacing.sm }]}>
         {WAITS.map((minutes) => {
           const active = minutes === wait;
@@ -89,6 +113,22 @@ export function PrayerChoicesCard() {
   );
 }
 
+/** Whether chosen fallbacks ring on time; asked again whenever the screen is drawn anew. */
+function useFallbackOnTime(chosen: boolean): boolean | null {
+  const [onTime, setOnTime] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!chosen) return;
+    let live = true;
+    void fallbackRingsOnTime().then((answer) => {
+      if (live) setOnTime(answer);
+    });
+    return () => {
+      live = false;
+    };
+  }, [chosen]);
+  return chosen ? onTime : null;
+}
+
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
@@ -96,4 +136,5 @@ const styles = StyleSheet.create({
   cell: { width: 84, alignItems: 'center', textAlign: 'center' },
   waits: { flexDirection: 'row', gap: 8 },
   wait: { borderWidth: 1, paddingVertical: 6, paddingHorizontal: 12 },
+  allow: { alignSelf: 'flex-start', marginTop: 8 },
 });

@@ -1,5 +1,7 @@
 package app.qolvara.azaanplayback
 
+import android.app.ActivityManager
+import app.qolvara.azaanplayback.core.AnnouncementRule
 import app.qolvara.azaanplayback.core.AzaanMessage
 import com.google.firebase.messaging.RemoteMessage
 import expo.modules.notifications.service.ExpoFirebaseMessagingService
@@ -8,13 +10,17 @@ import expo.modules.notifications.service.ExpoFirebaseMessagingService
  * Takes the place of the notification library's messaging service. An azaan
  * push starts the playback service here, before any JavaScript runs; it never
  * reaches the library's display road, so no second notification appears.
- * Every other message (announcements, token changes) goes on as before.
+ * Every other message goes on as before: announcements too (the library shows
+ * them on the channel they name), except a kind the listener switched off while
+ * the app is away.
  */
 class AzaanMessagingService : ExpoFirebaseMessagingService() {
   override fun onMessageReceived(remoteMessage: RemoteMessage) {
     val request = AzaanMessage.parse(remoteMessage.data)
     if (request == null) {
-      super.onMessageReceived(remoteMessage)
+      if (AnnouncementRule.passesOn(remoteMessage.data, PlaybackCenter.settings(this), appInFront())) {
+        super.onMessageReceived(remoteMessage)
+      }
       return
     }
     when (PlaybackCenter.start(this, request)) {
@@ -23,5 +29,11 @@ class AzaanMessagingService : ExpoFirebaseMessagingService() {
       PlaybackCenter.FAILED, PlaybackCenter.APP_PLAYS -> super.onMessageReceived(remoteMessage)
       else -> Unit
     }
+  }
+
+  private fun appInFront(): Boolean {
+    val state = ActivityManager.RunningAppProcessInfo()
+    ActivityManager.getMyMemoryState(state)
+    return state.importance == ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
   }
 }

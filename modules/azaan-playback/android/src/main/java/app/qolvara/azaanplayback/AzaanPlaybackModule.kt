@@ -45,6 +45,23 @@ class AzaanPlaybackModule : Module() {
         PlaybackCenter.start(running, requestOf(options))
       }
 
+      // The fallback azaan: the app hands its set (a week ahead) and it replaces the one before.
+      Function("replaceFallbackAlarms") { alarms: List<Any?> -> context?.let { FallbackAlarms.replace(it, alarms) } }
+
+      Function("answerFallbackAlarm") { id: String -> context?.let { FallbackAlarms.answerByBroadcast(it, id) } }
+
+      AsyncFunction("canScheduleExactAlarms") { context?.let { FallbackAlarms.canScheduleExact(it) } ?: false }
+
+      // Announcement kinds switched off, so a push of one is held back while the app is away.
+      Function("setQuietAnnouncementTypes") { types: List<Any?> ->
+        context?.let { PlaybackCenter.updateSettings(it, mapOf("quietAnnouncementTypes" to types)) }
+      }
+
+      // Prayers whose broadcasts the listener keeps silent, so a push of one plays nothing.
+      Function("setSilentPrayers") { prayers: List<Any?> ->
+        context?.let { PlaybackCenter.updateSettings(it, mapOf("silentPrayers" to prayers)) }
+      }
+
       Function("setListenerSettings") { settings: Map<String, Any?> -> context?.let { PlaybackCenter.updateSettings(it, settings) } }
     }
 

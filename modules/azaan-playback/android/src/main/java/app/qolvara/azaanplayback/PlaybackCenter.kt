@@ -82,6 +82,10 @@ object PlaybackCenter {
    * undone, so the app's own road may still try.
    */
   fun start(context: Context, request: AzaanRequest): String {
+    // A prayer the listener keeps silent plays nothing, and leaves its fallback as it was.
+    if (settings(context).keepsSilent(request)) return MUTED
+    // A broadcast cancels its prayer's fallback, or stays silent when the fallback played.
+    if (!request.test && !request.fallback && !FallbackAlarms.admitBroadcast(context, request.prayer)) return DUPLICATE
     val answer =
       synchronized(this) {
         val current = machine(context)

@@ -8,6 +8,8 @@ data class AzaanRequest(
   val broadcastId: String?,
   /** A test play from the home screen: sounds while muted, the regular recording. */
   val test: Boolean = false,
+  /** The phone's own call at a prayer's time, when the mosque's broadcast did not come. */
+  val fallback: Boolean = false,
 )
 
 /**

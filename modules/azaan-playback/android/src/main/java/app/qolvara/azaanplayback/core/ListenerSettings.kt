@@ -11,7 +11,14 @@ data class ListenerSettings(
   val vibrationEnabled: Boolean = true,
   val packKey: String = "default",
   val fajrPackKey: String = "fajr_default",
+  /** Announcement kinds the listener switched off: not shown while the app is away. */
+  val quietAnnouncementTypes: Set<String> = emptySet(),
+  /** Prayers whose broadcasts the listener keeps silent on this phone (Fajr at night, say). */
+  val silentPrayers: Set<String> = emptySet(),
 ) {
+  /** A broadcast of a prayer kept silent plays nothing; a test play and the phone's own fallback do. */
+  fun keepsSilent(request: AzaanRequest): Boolean = !request.test && !request.fallback && request.prayer in silentPrayers
+
   /** As text pairs, the form the phone's preference store keeps. */
   fun toStored(): Map<String, String> =
     mapOf(
@@ -20,6 +27,8 @@ data class ListenerSettings(
       "vibrationEnabled" to vibrationEnabled.toString(),
       "packKey" to packKey,
       "fajrPackKey" to fajrPackKey,
+      "quietAnnouncementTypes" to quietAnnouncementTypes.sorted().joinToString(","),
+      "silentPrayers" to silentPrayers.sorted().joinToString(","),
     )
 
   /** These settings with the fields of an update that have the right type; the rest kept. */
@@ -30,10 +39,18 @@ data class ListenerSettings(
       vibrationEnabled = update["vibrationEnabled"] as? Boolean ?: vibrationEnabled,
       packKey = (update["packKey"] as? String)?.takeIf { it.length <= MAX_KEY_LENGTH } ?: packKey,
       fajrPackKey = (update["fajrPackKey"] as? String)?.takeIf { it.length <= MAX_KEY_LENGTH } ?: fajrPackKey,
+      quietAnnouncementTypes = (update["quietAnnouncementTypes"] as? List<*>)?.let(::kindsOf) ?: quietAnnouncementTypes,
+      silentPrayers = (update["silentPrayers"] as? List<*>)?.let(::prayersOf) ?: silentPrayers,
     )
 
   companion object {
     private const val MAX_KEY_LENGTH = 100
+    private const val MAX_KINDS = 16
+    private val KIND = Regex("[a-z_]{1,40}")
+
+    private fun prayersOf(list: List<*>): Set<String> = list.filterIsInstance<String>().filter { it in LiveTexts.PRAYER_KEYS }.toSet()
+
+    private fun kindsOf(list: List<*>): Set<String> = list.filterIsInstance<String>().filter { KIND.matches(it) }.take(MAX_KINDS).toSet()
 
     fun clampVolume(volume: Double): Double? = if (volume.isNaN()) null else volume.coerceIn(0.0, 1.0)
 
@@ -46,6 +63,8 @@ data class ListenerSettings(
         vibrationEnabled = stored["vibrationEnabled"]?.toBooleanStrictOrNull() ?: defaults.vibrationEnabled,
         packKey = stored["packKey"] ?: defaults.packKey,
         fajrPackKey = stored["fajrPackKey"] ?: defaults.fajrPackKey,
+        quietAnnouncementTypes = stored["quietAnnouncementTypes"]?.let { kindsOf(it.split(',')) } ?: defaults.quietAnnouncementTypes,
+        silentPrayers = stored["silentPrayers"]?.let { prayersOf(it.split(',')) } ?: defaults.silentPrayers,
       )
     }
   }

@@ -20,9 +20,25 @@ object LiveTexts {
 
   val PRAYER_KEYS: Set<String> = PRAYERS.keys
 
+  const val FALLBACK_BODY = "The mosque's broadcast has not come \u00B7 Tap Stop to end"
+  const val FALLBACK_NOTICE_BODY = "The mosque's broadcast has not come \u00B7 Open Qolvara to play the azaan"
+
+  /** When the phone may not start the azaan by itself (an inexact alarm): a notice in its place. */
+  fun fallbackNotice(prayer: String): LiveText {
+    val (label, arabic) = PRAYERS[prayer] ?: PRAYERS.getValue("maghrib")
+    return LiveText("$label time", FALLBACK_NOTICE_BODY, arabic)
+  }
+
+  /** The phone's own call: named as the prayer's azaan, without claiming to be live from the mosque. */
+  fun fallback(prayer: String): LiveText {
+    val (label, arabic) = PRAYERS[prayer] ?: PRAYERS.getValue("maghrib")
+    return LiveText("$label Azaan", FALLBACK_BODY, arabic)
+  }
+
   /** A prayer outside the catalogue reads as Maghrib; a sender's text wins, an empty one too. */
   fun of(request: AzaanRequest): LiveText {
     if (request.test) return LiveText(TEST_TITLE, TEST_BODY, "")
+    if (request.fallback && request.prayer != null) return fallback(request.prayer)
     // A playback must show a notification while it runs; a push without a prayer gets a plain one.
     if (request.prayer == null) return LiveText(request.title ?: "\uD83D\uDD34 Azaan \u2014 LIVE", request.body ?: BODY, "")
     val (label, arabic) = PRAYERS[request.prayer] ?: PRAYERS.getValue("maghrib")

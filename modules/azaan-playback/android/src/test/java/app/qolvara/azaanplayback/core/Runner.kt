@@ -16,6 +16,8 @@ fun main() {
   registerSettingsCases()
   registerMachineCases()
   registerTimingCases()
+  registerFallbackCases()
+  registerAnnouncementCases()
   val failures = mutableListOf<String>()
   for ((name, body) in cases) {
     try {

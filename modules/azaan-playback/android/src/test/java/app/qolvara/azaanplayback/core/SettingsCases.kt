@@ -32,4 +32,18 @@ fun registerSettingsCases() {
       )
     for ((request, chosen, recording) in cases) assertEquals(recording, Recordings.resourceFor(request, chosen), request.toString())
   }
+  case("prayers kept silent: a broadcast of one plays nothing; a test play and the phone's own fallback do") {
+    val settings = ListenerSettings().merge(mapOf("silentPrayers" to listOf("fajr", "tahajjud", 3)))
+    assertEquals(setOf("fajr"), settings.silentPrayers)
+    assertEquals(settings, ListenerSettings.fromStored(settings.toStored()))
+    val cases =
+      listOf(
+        AzaanRequest("fajr", null, null, "1") to true,
+        AzaanRequest("isha", null, null, "2") to false,
+        AzaanRequest(null, null, null, "3") to false,
+        AzaanRequest("fajr", null, null, null, test = true) to false,
+        AzaanRequest("fajr", null, null, "fallback:x", fallback = true) to false,
+      )
+    for ((request, silent) in cases) assertEquals(silent, settings.keepsSilent(request), request.toString())
+  }
 }

@@ -1,0 +1,27 @@
+package app.qolvara.azaanplayback
+
+import android.content.BroadcastReceiver
+import android.content.Context
+import android.content.Intent
+
+/**
+ * A reboot clears every alarm, and a change of the clock or of the zone moves a
+ * start kept on the phone's clock: the kept plan is armed again. A grant of
+ * exact alarms turns inexact ones exact.
+ */
+class FallbackRescheduleReceiver : BroadcastReceiver() {
+  override fun onReceive(context: Context, intent: Intent) {
+    if (intent.action in ACTIONS) FallbackAlarms.rearm(context)
+  }
+
+  companion object {
+    val ACTIONS =
+      setOf(
+        "android.intent.action.BOOT_COMPLETED",
+        "android.intent.action.MY_PACKAGE_REPLACED",
+        "android.intent.action.TIME_SET",
+        "android.intent.action.TIMEZONE_CHANGED",
+        "android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED",
+      )
+  }
+}
