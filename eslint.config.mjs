@@ -96,6 +96,39 @@ export default tseslint.config(
     },
   },
   {
+    // Shared helpers live in tools/; the suites and commands import them, never each other.
+    files: ['tools/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/e2e/*', '**/e2e'],
+              message: 'Put what e2e/ shares with scripts/ or bench/ in tools/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['tools/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/e2e/*', '**/scripts/*', '**/bench/*'],
+              message: 'tools/ is imported by e2e/, scripts/ and bench/, never the other way.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Plain CommonJS helpers (Jest environments and the like).
     files: ['**/*.js'],
     languageOptions: {

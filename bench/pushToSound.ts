@@ -10,8 +10,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { serveStatic } from '../scripts/lib/staticServer';
 import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
+import { serveStatic } from '../tools/staticServer';
 import { signedInAdmin } from './lib/admin';
 import { buildSites, launchChromium } from './lib/browser';
 import {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { serveStatic } from '../scripts/lib/staticServer';
+import { serveStatic } from '../tools/staticServer';
 import { BASELINE_TEXT, buildSites, bundleSize, launchChromium } from './lib/browser';
 import {
   type BenchResult,

@@ -10,7 +10,7 @@ import {
   signInAdmin,
   text,
   waitForRegisteredDevice,
-} from './pages';
+} from '../tools/pages';
 import type { Scenario } from './scenarios';
 
 // Markup, a right-to-left mark and emoji: all of it must arrive as the very characters typed.

@@ -3,10 +3,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { TrackedPage } from './pages';
-import { openPage } from './pages';
+import type { TrackedPage } from '../tools/pages';
+import { openPage } from '../tools/pages';
+import { startSystem } from '../tools/system';
 import { type Scenario, scenarios } from './scenarios';
-import { startSystem } from './system';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 const SCENARIO_TIMEOUT_MS = 120_000;

@@ -9,7 +9,6 @@ import { buildDayTimetable, mosqueDateKey } from '../src/timetable/dayTimetable'
 import { toHijriDate } from '../src/timetable/hijri';
 import { format24hTo12h } from '../src/timetable/time';
 import { readTimetableRules } from '../src/timetable/timetableRules';
-import { announcementScenario } from './announcementScenario';
 import {
   broadcastPrayer,
   DEFAULT_MOSQUE_ID,
@@ -27,8 +26,9 @@ import {
   type TrackedPage,
   waitForPlaying,
   waitForRegisteredDevice,
-} from './pages';
-import type { System } from './system';
+} from '../tools/pages';
+import type { System } from '../tools/system';
+import { announcementScenario } from './announcementScenario';
 
 export interface ScenarioContext {
   system: System;

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { answerDialog, onboardListener, openPage, signInAdmin, text } from '../e2e/pages';
-import { startSystem, type System } from '../e2e/system';
 import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
+import { answerDialog, onboardListener, openPage, signInAdmin, text } from '../tools/pages';
+import { startSystem, type System } from '../tools/system';
 
 const OUT = join(__dirname, '..', 'docs', 'screenshots');
 const VIEWPORT = { width: 430, height: 932 };

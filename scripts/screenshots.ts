@@ -6,9 +6,9 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { openPage, signInAdmin, text } from '../e2e/pages';
-import { startSystem, type System } from '../e2e/system';
 import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
+import { openPage, pickTime, signInAdmin, text } from '../tools/pages';
+import { startSystem, type System } from '../tools/system';
 import { drawAnnouncements } from './announcementScreenshots';
 
 const OUT = join(__dirname, '..', 'docs', 'screenshots');
@@ -63,20 +63,6 @@ async function scrollTo(page: Page, testId: string, where: 'top' | 'end'): Promi
       scroller.scrollTop = end ? scroller.scrollHeight : 0;
     }, where === 'end');
   await settle(page, 600);
-}
-
-/** Sets a time through the wheel sheet that the row `rowTestId` opens. */
-async function pickTime(page: Page, rowTestId: string, time24: string): Promise<void> {
-  await page.getByTestId(rowTestId).filter({ visible: true }).first().click();
-  const [hours, minutes] = time24.split(':').map(Number);
-  const sheet = page.getByTestId('time-picker-sheet').filter({ visible: true });
-  await sheet.waitFor();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  await sheet.getByTestId(`wheel-hour-item-${hour12}`).click();
-  await sheet.getByTestId(`wheel-minute-item-${minutes}`).click();
-  await sheet.getByTestId(`wheel-period-item-${hours >= 12 ? 'PM' : 'AM'}`).click();
-  await sheet.getByTestId('time-picker-done').click();
-  await sheet.waitFor({ state: 'detached' });
 }
 
 /**

@@ -10,8 +10,8 @@ import { join, resolve } from 'node:path';
 
 import { startStack } from '../server/stack';
 import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
-import { serveStatic, type StaticSite } from './lib/staticServer';
-import { buildWeb, type Role, webBuildDir } from './lib/webBuild';
+import { serveStatic, type StaticSite } from '../tools/staticServer';
+import { buildWeb, type Role, webBuildDir } from '../tools/webBuild';
 
 const DEFAULT_ADMIN_EMAIL = 'admin@qolvara.local';
 /** Remembers which account `npm start` made; never the password. */

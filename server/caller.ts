@@ -1,9 +1,10 @@
 // Who is calling: the API gateway's check of the `apikey` and the JWT in `Authorization`,
 // resolved to the database role the request runs as.
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import { type DbRole, isApiRole, type JwtClaims } from './db';
-import { bearerToken, headerValue } from './http';
+import { bearerToken, headerValue, rejectUpgrade } from './http';
 import { type JwtCheck, verifyJwt } from './jwt';
 
 export interface Caller {
@@ -94,4 +95,25 @@ export function resolveCaller(
     if (!bearer) return key;
   }
   return callerFromToken(bearer!, secret);
+}
+
+/**
+ * The caller of a WebSocket upgrade (the key may come in the query, as browsers cannot set
+ * headers on one). Without one the upgrade is refused in the gateway's words and null comes
+ * back.
+ */
+export function upgradeCaller(
+  req: IncomingMessage,
+  socket: Duplex,
+  secret: string,
+  url: URL,
+): Caller | null {
+  const caller = resolveCaller(req, secret, url);
+  if (!isRefusal(caller)) return caller;
+  rejectUpgrade(socket, caller.status, 'Unauthorized', {
+    code: caller.code,
+    message: caller.message,
+    hint: caller.hint,
+  });
+  return null;
 }

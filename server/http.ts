@@ -1,5 +1,6 @@
 // Small HTTP helpers shared by the stack's services.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /** Request bodies above this size are refused with 413. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -130,4 +131,29 @@ export function requestHeadersForSql(req: IncomingMessage): Record<string, strin
   }
   headers['x-forwarded-for'] = clientAddress(req);
   return headers;
+}
+
+/** A parsed JSON value that is an object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Refuses a WebSocket upgrade with a plain HTTP answer on the raw socket (no response object
+ * exists yet at that point), a JSON body saying why.
+ */
+export function rejectUpgrade(socket: Duplex, status: number, reason: string, body: unknown): void {
+  const text = JSON.stringify(body);
+  try {
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Connection: close\r\n' +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(text)}\r\n` +
+        '\r\n' +
+        text,
+    );
+  } catch {
+    socket.destroy();
+  }
 }

@@ -21,8 +21,8 @@ import type {
   SendOptions,
   SendReport,
 } from '../supabase/functions/_shared/types';
-import { isRefusal, resolveCaller } from './caller';
-import { clientAddress } from './http';
+import { upgradeCaller } from './caller';
+import { clientAddress, isRecord, rejectUpgrade } from './http';
 import { AddressSlots } from './limits';
 
 export const RELAY_TOKEN_PREFIX = 'relay:';
@@ -75,29 +75,9 @@ const DEFAULT_PING_INTERVAL_MS = 30000;
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Whether a device token belongs to the relay (by its form alone). */
 export function isRelayToken(token: unknown): token is string {
   return typeof token === 'string' && token.startsWith(RELAY_TOKEN_PREFIX);
-}
-
-function rejectUpgrade(socket: Duplex, status: number, reason: string, body: unknown): void {
-  const text = JSON.stringify(body);
-  try {
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\n` +
-        'Connection: close\r\n' +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(text)}\r\n` +
-        '\r\n' +
-        text,
-    );
-  } catch {
-    socket.destroy();
-  }
 }
 
 function parseFrame(data: RawData, isBinary: boolean): Record<string, unknown> | null {
@@ -264,14 +244,8 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     socket.on('error', () => undefined);
     if (closed) return rejectUpgrade(socket, 503, 'Service Unavailable', { message: 'closed' });
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const caller = resolveCaller(req, opts.secret, url);
-    if (isRefusal(caller)) {
-      return rejectUpgrade(socket, caller.status, 'Unauthorized', {
-        code: caller.code,
-        message: caller.message,
-        hint: caller.hint,
-      });
-    }
+    const caller = upgradeCaller(req, socket, opts.secret, url);
+    if (!caller) return;
     if (peers.size >= MAX_CONNECTIONS) {
       return rejectUpgrade(socket, 503, 'Service Unavailable', {
         message: 'Too many push relay connections',

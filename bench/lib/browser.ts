@@ -8,8 +8,8 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/lib/chromium';
-import { buildWeb, type Role, webBuildDir } from '../../scripts/lib/webBuild';
+import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
+import { buildWeb, type Role, webBuildDir } from '../../tools/webBuild';
 import { REPO_ROOT } from './runtimes';
 
 // Inside the checkout (and ignored by git) so that the baseline resolves the same

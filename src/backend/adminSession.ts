@@ -22,6 +22,7 @@ import {
   fetchActiveUserCountFor,
   fetchMosqueSettingsFor,
 } from './mosqueSettings';
+import { isRecord } from './readers';
 
 const log = logger('Admin');
 
@@ -29,10 +30,6 @@ export type { AdminAssignment } from '#/store/adminAuthStore';
 
 const UNNAMED_MOSQUE = 'Mosque';
 const DEFAULT_ROLE = 'admin';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Signs in with the email (white space around it removed) and the password as typed. */
 export async function signInAdmin(email: string, password: string): Promise<void> {

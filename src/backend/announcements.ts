@@ -18,6 +18,7 @@ import { useMosqueStore } from '#/store/mosqueStore';
 import { applyIfStillActive } from './activeMosque';
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
+import { isRecord, readJsonObject } from './readers';
 
 const log = logger('Announcements');
 
@@ -39,22 +40,6 @@ export interface AnnouncementResult {
   sentCount: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function readAnswer(data: unknown): Record<string, unknown> | null {
-  if (typeof data === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(data);
-      return isRecord(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
-  }
-  return isRecord(data) ? data : null;
-}
-
 /** The function's own text for a refusal (its body's "error"), else the client's message. */
 async function callErrorMessage(error: unknown): Promise<string> {
   if (
@@ -64,7 +49,7 @@ async function callErrorMessage(error: unknown): Promise<string> {
     const response: unknown = (error as { context?: unknown }).context;
     if (response && typeof (response as Response).text === 'function') {
       try {
-        const answer = readAnswer(await (response as Response).text());
+        const answer = readJsonObject(await (response as Response).text());
         if (typeof answer?.error === 'string' && answer.error !== '') return answer.error;
       } catch {
         // An unreadable body leaves the client's message.
@@ -89,7 +74,7 @@ export async function sendAnnouncement(
     },
   });
   if (error) throw new Error(await callErrorMessage(error));
-  const answer = readAnswer(data);
+  const answer = readJsonObject(data);
   if (!answer || answer.ok !== true) {
     throw new Error(
       typeof answer?.error === 'string' && answer.error !== '' ? answer.error : SEND_FAILED,

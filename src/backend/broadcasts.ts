@@ -7,6 +7,7 @@ import { type BroadcastRecord, getActiveMosqueId } from '#/store/mosqueStore';
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
+import { readBroadcastRow, readJsonObject } from './readers';
 
 const log = logger('Admin');
 
@@ -27,10 +28,6 @@ export interface BroadcastResult {
   title: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -46,19 +43,6 @@ export function jummaBroadcastTitle(): string {
   return `${meta.icon} ${meta.label} Azaan — ${meta.arabic}`;
 }
 
-/** The function's answer; a JSON text that was not marked as JSON is read too. */
-function readAnswer(data: unknown): Record<string, unknown> | null {
-  if (typeof data === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(data);
-      return isRecord(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
-  }
-  return isRecord(data) ? data : null;
-}
-
 /**
  * The message of a failed call. A refusal comes back with a non-2xx status and the body
  * `{ ok: false, error }`; the client's own message for it is generic, so the body's text is
@@ -72,7 +56,7 @@ async function callErrorMessage(error: unknown): Promise<string> {
     const response: unknown = (error as { context?: unknown }).context;
     if (response && typeof (response as Response).text === 'function') {
       try {
-        const answer = readAnswer(await (response as Response).text());
+        const answer = readJsonObject(await (response as Response).text());
         const text = nonEmptyText(answer?.error);
         if (text) return text;
       } catch (error) {
@@ -95,7 +79,7 @@ export async function sendAzaanBroadcastFor(
   });
   if (error) throw new Error(await callErrorMessage(error));
 
-  const answer = readAnswer(data);
+  const answer = readJsonObject(data);
   if (!answer || answer.ok !== true) {
     throw new Error(nonEmptyText(answer?.error) ?? BROADCAST_FAILED);
   }
@@ -129,9 +113,8 @@ function readBroadcasts(data: unknown): BroadcastRecord[] {
   if (!Array.isArray(data)) return [];
   const rows: BroadcastRecord[] = [];
   for (const row of data) {
-    if (!isRecord(row)) continue;
-    if (typeof row.id !== 'string' && typeof row.id !== 'number') continue;
-    rows.push({ ...row, id: String(row.id) } as unknown as BroadcastRecord);
+    const record = readBroadcastRow(row);
+    if (record) rows.push(record);
   }
   return rows;
 }

@@ -10,8 +10,12 @@ import { logger } from '#/log';
 import { secureStorage } from '#/platform/storage';
 
 import { backoffDelay, reportingFetch } from './connection';
+import type { Database } from './database.types';
 
 const log = logger('Azaan');
+
+/** The app's client, typed by the schema the migrations build (`database.types.ts`). */
+export type BackendClient = SupabaseClient<Database>;
 
 type RealtimeTransport = NonNullable<
   NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
@@ -112,7 +116,7 @@ function defaultRealtimeTransport(): RealtimeTransport | undefined {
 /** Key of the admin's stored session (the client adds "-code-verifier" and "-user" beside it). */
 export const ADMIN_SESSION_STORAGE_KEY = 'azaan-admin-session';
 
-const sessionStores = new WeakMap<SupabaseClient, SupportedStorage>();
+const sessionStores = new WeakMap<BackendClient, SupportedStorage>();
 
 function isHttpUrl(value: string): boolean {
   if (!/^https?:\/\//i.test(value)) return false;
@@ -132,7 +136,7 @@ function isHttpUrl(value: string): boolean {
 export function createBackendClient(
   config: Pick<AppConfig, 'appRole' | 'supabaseUrl' | 'supabaseAnonKey'>,
   options: BackendClientOptions = {},
-): SupabaseClient {
+): BackendClient {
   const configured = isHttpUrl(config.supabaseUrl) && config.supabaseAnonKey !== '';
   if (!configured) {
     log.warn(
@@ -141,7 +145,7 @@ export function createBackendClient(
   }
   const admin = config.appRole === 'admin';
   const sessionStorage = options.sessionStorage ?? secureStorage;
-  const client = createClient(
+  const client = createClient<Database>(
     configured ? config.supabaseUrl : UNCONFIGURED_URL,
     configured ? config.supabaseAnonKey : UNCONFIGURED_KEY,
     {
@@ -174,7 +178,7 @@ export function createBackendClient(
  * client keeps a session whose sign-out the service did not confirm (unreachable), and a
  * signed-out admin must not come back signed in at the next start.
  */
-export async function forgetStoredSession(client: SupabaseClient): Promise<void> {
+export async function forgetStoredSession(client: BackendClient): Promise<void> {
   const storage = sessionStores.get(client);
   if (!storage) return;
   for (const key of [
@@ -187,4 +191,4 @@ export async function forgetStoredSession(client: SupabaseClient): Promise<void>
 }
 
 /** The one backend client of the app, made from the build configuration. */
-export const supabase: SupabaseClient = createBackendClient(appConfig);
+export const supabase: BackendClient = createBackendClient(appConfig);

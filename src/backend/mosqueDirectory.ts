@@ -5,9 +5,11 @@ import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import { supabase } from './client';
+import type { TablesUpdate } from './database.types';
 import { registerDeviceWithSupabase } from './devices';
 import { asError } from './errors';
 import { refreshMosqueSettingsFor } from './mosqueSettings';
+import { isRecord } from './readers';
 import { restoreSavedMosqueSettings } from './savedMosque';
 
 const log = logger('SettingsSync');
@@ -36,10 +38,6 @@ const MOSQUE_COLUMNS = 'id,name,city,join_code,is_active,created_at';
 export function mosqueCityLabel(city: string | null | undefined): string {
   const trimmed = typeof city === 'string' ? city.trim() : '';
   return trimmed === '' ? EMPTY_CITY_LABEL : trimmed;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A directory row as the picker can show it; one without an id is no mosque. */
@@ -80,7 +78,7 @@ export async function fetchMosque(id: string): Promise<Mosque | null> {
 
 /** Writes the admin's name and city to the mosque's directory row. */
 export async function updateMosqueRecord(id: string, patch: MosqueRecordPatch): Promise<void> {
-  const values: Record<string, unknown> = {};
+  const values: TablesUpdate<'mosques'> = {};
   if (patch.name !== undefined) values.name = patch.name;
   if (patch.city !== undefined) values.city = patch.city;
   const { error } = await supabase.from('mosques').update(values).eq('id', id);

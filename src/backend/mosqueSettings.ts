@@ -18,6 +18,7 @@ import { applyIfStillActive } from './activeMosque';
 import { supabase } from './client';
 import { asError, errorMessage } from './errors';
 import { isMissingMosqueIdColumn } from './legacySchema';
+import { isRecord, readSettingsRow, settingsUpdate } from './readers';
 import { rememberMosqueSettings } from './savedMosque';
 
 const log = logger('SettingsSync');
@@ -68,14 +69,6 @@ const PATCHABLE_COLUMNS = [
   'sehri_margin_minutes',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function asRow(data: unknown): MosqueSettings | null {
-  return isRecord(data) ? (data as unknown as MosqueSettings) : null;
-}
-
 /**
  * Puts a settings row into the mosque store and the saved local timetable. A row of another
  * mosque than the store's is dropped whole: neither the store nor the saved times take it.
@@ -97,7 +90,7 @@ export async function fetchMosqueSettingsFor(mosqueId: string): Promise<MosqueSe
     .eq('mosque_id', mosqueId)
     .maybeSingle()
     .retry(false);
-  if (!current.error) return asRow(current.data);
+  if (!current.error) return readSettingsRow(current.data);
   if (!isMissingMosqueIdColumn(current.error)) throw asError(current.error);
 
   // An older single-mosque database keys the row by the mosque id itself.
@@ -108,7 +101,7 @@ export async function fetchMosqueSettingsFor(mosqueId: string): Promise<MosqueSe
     .maybeSingle()
     .retry(false);
   if (legacy.error) throw asError(legacy.error);
-  return asRow(legacy.data);
+  return readSettingsRow(legacy.data);
 }
 
 /** The active mosque's settings row (the explicit form is `fetchMosqueSettingsFor`). */
@@ -170,20 +163,20 @@ export async function updateMosqueSettingsFor(
 
   let result = await supabase
     .from('settings')
-    .update(payload)
+    .update(settingsUpdate(payload))
     .eq('mosque_id', mosqueId)
     .select('*')
     .single();
   if (result.error && isMissingMosqueIdColumn(result.error)) {
     result = await supabase
       .from('settings')
-      .update(payload)
+      .update(settingsUpdate(payload))
       .eq('id', mosqueId)
       .select('*')
       .single();
   }
   if (result.error) throw asError(result.error);
-  const row = asRow(result.data);
+  const row = readSettingsRow(result.data);
   if (!row) throw new Error('Save failed');
 
   const name = typeof patch.mosque_name === 'string' ? patch.mosque_name.trim() : '';
@@ -263,12 +256,10 @@ export function subscribeToMosqueSettingsFor(
 ): () => void {
   let stopped = false;
   const onChange = (payload: { new?: unknown }) => {
-    const row = payload?.new;
-    if (!isRecord(row)) return;
-    const id = row.id;
-    if ((typeof id === 'string' && id !== '') || typeof id === 'number') {
-      handler(row as unknown as MosqueSettings);
-    }
+    const row = readSettingsRow(payload?.new);
+    if (!row) return;
+    const id: unknown = row.id;
+    if ((typeof id === 'string' && id !== '') || typeof id === 'number') handler(row);
   };
   const channel = supabase
     .channel(`mosque-settings:${mosqueId}`)

@@ -7,6 +7,8 @@ import { keyValueStorage } from '#/platform/storage';
 import { type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
 import { useSavedMosqueStore } from '#/store/savedMosqueStore';
 
+import { isRecord, readSettingsRow } from './readers';
+
 export const SAVED_MOSQUE_STORAGE_KEY = 'azaan-saved-mosque';
 
 interface SavedRecord {
@@ -19,10 +21,6 @@ const MAX_SAVED_LENGTH = 256 * 1024;
 
 // A row from the server in this run is newer than anything saved: the copy never replaces it.
 let freshMosqueId: string | null = null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function rowMosqueId(row: unknown): string | null {
   if (!isRecord(row)) return null;
@@ -41,8 +39,9 @@ export function readSavedRecord(text: string | null): SavedRecord | null {
     const { mosqueId, savedAt, row } = parsed;
     if (typeof mosqueId !== 'string' || mosqueId === '') return null;
     if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
-    if (!isRecord(row) || rowMosqueId(row) !== mosqueId) return null;
-    return { mosqueId, savedAt, row: row as unknown as MosqueSettings };
+    const settings = readSettingsRow(row);
+    if (!settings || rowMosqueId(settings) !== mosqueId) return null;
+    return { mosqueId, savedAt, row: settings };
   } catch {
     return null;
   }

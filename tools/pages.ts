@@ -112,6 +112,20 @@ export async function waitForRegisteredDevice(
   }
 }
 
+/** Sets a time through the wheel sheet that the row `rowTestId` opens. */
+export async function pickTime(page: Page, rowTestId: string, time24: string): Promise<void> {
+  await page.getByTestId(rowTestId).filter({ visible: true }).first().click();
+  const [hours, minutes] = time24.split(':').map(Number);
+  const sheet = page.getByTestId('time-picker-sheet').filter({ visible: true });
+  await sheet.waitFor();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  await sheet.getByTestId(`wheel-hour-item-${hour12}`).click();
+  await sheet.getByTestId(`wheel-minute-item-${minutes}`).click();
+  await sheet.getByTestId(`wheel-period-item-${hours >= 12 ? 'PM' : 'AM'}`).click();
+  await sheet.getByTestId('time-picker-done').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 export async function signInAdmin(page: Page, email: string, password: string): Promise<void> {
   await page.getByPlaceholder('Email').or(page.getByLabel('Email')).first().fill(email);
   await page.getByPlaceholder('Password').or(page.getByLabel('Password')).first().fill(password);

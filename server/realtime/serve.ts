@@ -1,21 +1,33 @@
-// The realtime service: the Phoenix channel protocol as `@supabase/realtime-js` speaks it
-// (vsn 2.0.0, JSON array frames `[join_ref, ref, topic, event, payload]`), with
-// `postgres_changes` for the tables of the `supabase_realtime` publication.
-//
-// A change goes to a channel only when one of its bindings matches and the channel's role,
-// with the claims of its access token, may read the row right now: the row is selected under
-// that role, so the row-level security of the migrations decides, as it does for REST. The
-// record carries only the columns the role may select; the old record carries only the key,
-// as the hosted service sends it for tables under row-level security.
+// Serving realtime: the WebSocket connections and their channels, the protocol's replies,
+// joins resolved to bindings by `plan`, and every committed change of a published table
+// delivered, in commit order, to the channels whose bindings match and whose role may read
+// the row right now (so the row-level security of the migrations decides, as for REST).
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 
-import { callerFromToken, isRefusal, resolveCaller } from './caller';
-import type { Database, DbRole, JwtClaims, RowChange, Tx } from './db';
-import { clientAddress } from './http';
-import { AddressSlots, RateBucket } from './limits';
+import { callerFromToken, isRefusal, upgradeCaller } from '../caller';
+import type { Database, DbRole, JwtClaims, RowChange } from '../db';
+import { clientAddress, isRecord, rejectUpgrade } from '../http';
+import { AddressSlots, RateBucket } from '../limits';
+import {
+  claimsExpired,
+  describeRefusal,
+  type Frame,
+  JoinError,
+  MAX_FRAME_BYTES,
+  parseFrame,
+} from './parse';
+import {
+  type Binding,
+  buildBindings,
+  changeData,
+  matches,
+  mayRead,
+  readableColumns,
+  tableShape,
+} from './plan';
 
 export interface RealtimeOptions {
   db: Database;
@@ -31,28 +43,6 @@ export interface RealtimeOptions {
 export interface Realtime {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
-}
-
-type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
-type Frame = [string | null, string | null, string, string, unknown];
-
-interface Filter {
-  column: string;
-  /** The filter's value as `to_jsonb` renders it for the column's type. */
-  value: string;
-}
-
-interface Binding {
-  id: number;
-  /** As the client sent them: the join reply must echo them exactly. */
-  event: string;
-  schema: string;
-  table: string;
-  filterText: string | undefined;
-  events: ReadonlySet<ChangeEvent>;
-  filter: Filter | null;
-  /** A filter on a column the table lacks matches nothing. */
-  dead: boolean;
 }
 
 interface Channel {
@@ -76,14 +66,6 @@ interface Connection {
   joins: RateBucket;
 }
 
-interface TableShape {
-  schema: string;
-  table: string;
-  primaryKey: string[];
-  columns: Map<string, { type: string; sqlType: string }>;
-}
-
-const MAX_FRAME_BYTES = 256 * 1024;
 const MAX_CONNECTIONS = 1000;
 /** Beyond what a household of phones and browser tabs behind one address opens. */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 50;
@@ -92,70 +74,11 @@ export const JOIN_BURST = 20;
 export const JOINS_PER_SECOND = 2;
 const MAX_CHANNELS_PER_CONNECTION = 100;
 const MAX_BINDINGS_PER_CHANNEL = 100;
-const MAX_TOPIC_LENGTH = 255;
-const MAX_FILTER_LENGTH = 1000;
 const MAX_PENDING_FRAMES = 100;
 // A client that does not read its socket must not make the stack hold its frames forever.
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const MAX_QUEUED_CHANGES = 10000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60000;
-const CHANGE_EVENTS: readonly ChangeEvent[] = ['INSERT', 'UPDATE', 'DELETE'];
-const FILTER_PATTERN = /^([A-Za-z_][A-Za-z0-9_]*)=([a-z]+)\.([\s\S]*)$/;
-
-class JoinError extends Error {}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
-function describeRefusal(message: string): string {
-  return `Invalid access token: ${message}`;
-}
-
-function parseFrame(data: RawData, isBinary: boolean): Frame | null {
-  if (isBinary) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data.toString());
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value) || value.length !== 5) return null;
-  const [joinRef, ref, topic, event, payload] = value as unknown[];
-  const refOk = (v: unknown) => v === null || typeof v === 'string';
-  if (!refOk(joinRef) || !refOk(ref)) return null;
-  if (typeof topic !== 'string' || typeof event !== 'string') return null;
-  if (topic.length > MAX_TOPIC_LENGTH || event.length > MAX_TOPIC_LENGTH) return null;
-  return [joinRef as string | null, ref as string | null, topic, event, payload];
-}
-
-function rejectUpgrade(socket: Duplex, status: number, reason: string, body: unknown): void {
-  const text = JSON.stringify(body);
-  try {
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\n` +
-        'Connection: close\r\n' +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(text)}\r\n` +
-        '\r\n' +
-        text,
-    );
-  } catch {
-    socket.destroy();
-  }
-}
-
-function claimsExpired(claims: JwtClaims, nowMs: number): boolean {
-  return typeof claims.exp === 'number' && claims.exp * 1000 <= nowMs;
-}
-
-function sameJson(a: unknown, b: string): boolean {
-  return a !== undefined && JSON.stringify(a) === b;
-}
 
 export function createRealtime(opts: RealtimeOptions): Realtime {
   const { db, secret } = opts;
@@ -219,138 +142,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
     send(conn, [channel.joinRef, null, channel.topic, 'phx_close', {}]);
   }
 
-  // ---- the catalog ----
-
-  async function tableShape(tx: Tx, schema: string, table: string): Promise<TableShape | null> {
-    const published = await tx.query(
-      `select 1 from pg_catalog.pg_publication_tables
-       where pubname = 'supabase_realtime' and schemaname = $1 and tablename = $2`,
-      [schema, table],
-    );
-    if (published.rows.length === 0) return null;
-    const columns = await tx.query<{ name: string; type: string; sql_type: string }>(
-      `select a.attname as name, t.typname as type,
-              pg_catalog.format_type(a.atttypid, a.atttypmod) as sql_type
-       from pg_catalog.pg_attribute a
-       join pg_catalog.pg_type t on t.oid = a.atttypid
-       where a.attrelid = (quote_ident($1) || '.' || quote_ident($2))::regclass
-         and a.attnum > 0 and not a.attisdropped
-       order by a.attnum`,
-      [schema, table],
-    );
-    const keys = await tx.query<{ name: string }>(
-      `select a.attname as name
-       from pg_catalog.pg_constraint k
-       cross join lateral unnest(k.conkey) with ordinality as key(attnum, position)
-       join pg_catalog.pg_attribute a on a.attrelid = k.conrelid and a.attnum = key.attnum
-       where k.conrelid = (quote_ident($1) || '.' || quote_ident($2))::regclass
-         and k.contype = 'p'
-       order by key.position`,
-      [schema, table],
-    );
-    return {
-      schema,
-      table,
-      primaryKey: keys.rows.map((row) => row.name),
-      columns: new Map(
-        columns.rows.map((row) => [row.name, { type: row.type, sqlType: row.sql_type }]),
-      ),
-    };
-  }
-
   // ---- joining ----
-
-  function parseEvent(event: unknown): ReadonlySet<ChangeEvent> | null {
-    if (event === '*') return new Set(CHANGE_EVENTS);
-    if (typeof event !== 'string') return null;
-    const upper = event.toUpperCase() as ChangeEvent;
-    return CHANGE_EVENTS.includes(upper) ? new Set([upper]) : null;
-  }
-
-  async function buildBindings(requested: unknown[]): Promise<Binding[]> {
-    return db.asService(async (tx) => {
-      const shapes = new Map<string, TableShape | null>();
-      const bindings: Binding[] = [];
-      for (const entry of requested) {
-        if (!isRecord(entry)) throw new JoinError('Each postgres_changes entry must be an object');
-        const { event, schema, table, filter } = entry;
-        const events = parseEvent(event);
-        if (!events) {
-          throw new JoinError(
-            `Unknown postgres_changes event ${JSON.stringify(event)}; use INSERT, UPDATE, DELETE or *`,
-          );
-        }
-        if (typeof schema !== 'string' || typeof table !== 'string' || !schema || !table) {
-          throw new JoinError('A postgres_changes entry must name its schema and table');
-        }
-        if (schema === '*' || table === '*') {
-          throw new JoinError('The local stack follows named tables only, not "*"');
-        }
-        if (filter !== undefined && filter !== null && typeof filter !== 'string') {
-          throw new JoinError('A postgres_changes filter must be text');
-        }
-        const key = `${schema}.${table}`;
-        if (!shapes.has(key)) shapes.set(key, await tableShape(tx, schema, table));
-        const shape = shapes.get(key)!;
-        if (!shape) {
-          throw new JoinError(
-            `The table ${schema}.${table} does not exist or is not in the realtime publication`,
-          );
-        }
-        if (shape.primaryKey.length === 0) {
-          throw new JoinError(`The table ${schema}.${table} has no primary key to check rows by`);
-        }
-
-        let parsedFilter: Filter | null = null;
-        let dead = false;
-        const filterText = typeof filter === 'string' && filter !== '' ? filter : undefined;
-        if (filterText !== undefined) {
-          if (filterText.length > MAX_FILTER_LENGTH) throw new JoinError('The filter is too long');
-          const match = FILTER_PATTERN.exec(filterText);
-          if (!match) {
-            throw new JoinError(
-              `Malformed filter ${JSON.stringify(filterText)}; expected column=eq.value`,
-            );
-          }
-          const [, column, operator, value] = match;
-          if (operator !== 'eq') {
-            throw new JoinError(`The filter operator "${operator}" is not supported here; use eq`);
-          }
-          const columnShape = shape.columns.get(column);
-          if (!columnShape) {
-            dead = true;
-          } else {
-            // The value takes the column's own type, so "ABC…" matches a uuid stored as "abc…";
-            // a value the type refuses is the caller's mistake and fails the join.
-            await tx.query('savepoint realtime_filter');
-            try {
-              const cast = await tx.query<{ v: unknown }>(
-                `select to_jsonb(cast($1::text as ${columnShape.sqlType})) as v`,
-                [value],
-              );
-              await tx.query('release savepoint realtime_filter');
-              parsedFilter = { column, value: JSON.stringify(cast.rows[0]?.v ?? null) };
-            } catch (error) {
-              await tx.query('rollback to savepoint realtime_filter');
-              const reason = error instanceof Error ? error.message : String(error);
-              throw new JoinError(`Invalid filter value for ${column}: ${reason}`);
-            }
-          }
-        }
-        bindings.push({
-          id: 0,
-          event: event as string,
-          schema,
-          table,
-          filterText,
-          events,
-          filter: parsedFilter,
-          dead,
-        });
-      }
-      return bindings;
-    });
-  }
 
   async function handleJoin(conn: Connection, frame: Frame): Promise<void> {
     const [joinRef, ref, topic, , payload] = frame;
@@ -380,7 +172,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
 
     let bindings: Binding[];
     try {
-      bindings = await buildBindings(requested);
+      bindings = await buildBindings(db, requested);
     } catch (error) {
       if (error instanceof JoinError) return fail(error.message);
       console.error('[Realtime] join failed:', error);
@@ -512,14 +304,8 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
     socket.on('error', () => undefined);
     if (closed) return rejectUpgrade(socket, 503, 'Service Unavailable', { message: 'closed' });
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const caller = resolveCaller(req, secret, url);
-    if (isRefusal(caller)) {
-      return rejectUpgrade(socket, caller.status, 'Unauthorized', {
-        code: caller.code,
-        message: caller.message,
-        hint: caller.hint,
-      });
-    }
+    const caller = upgradeCaller(req, socket, secret, url);
+    if (!caller) return;
     const vsn = url.searchParams.get('vsn');
     if (vsn !== '2.0.0') {
       return rejectUpgrade(socket, 400, 'Bad Request', {
@@ -541,69 +327,6 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
   }
 
   // ---- delivering changes ----
-
-  function matches(binding: Binding, change: RowChange): boolean {
-    if (binding.dead || binding.schema !== change.schema || binding.table !== change.table) {
-      return false;
-    }
-    if (!binding.events.has(change.type)) return false;
-    if (!binding.filter) return true;
-    // Deletes carry no row to test a filter against, as on the hosted service.
-    if (change.type === 'DELETE' || !change.record) return false;
-    return sameJson(change.record[binding.filter.column], binding.filter.value);
-  }
-
-  async function readableColumns(
-    tx: Tx,
-    role: DbRole,
-    shape: { schema: string; table: string },
-  ): Promise<{ name: string; type: string }[]> {
-    const result = await tx.query<{ name: string; type: string }>(
-      `select a.attname as name, t.typname as type
-       from pg_catalog.pg_attribute a
-       join pg_catalog.pg_type t on t.oid = a.atttypid
-       where a.attrelid = (quote_ident($1) || '.' || quote_ident($2))::regclass
-         and a.attnum > 0 and not a.attisdropped
-         and pg_catalog.has_column_privilege($3, a.attrelid, a.attnum, 'SELECT')
-       order by a.attnum`,
-      [shape.schema, shape.table, role],
-    );
-    return result.rows;
-  }
-
-  async function mayRead(
-    role: DbRole,
-    claims: JwtClaims,
-    change: RowChange,
-    primaryKey: string[],
-  ): Promise<boolean> {
-    const table = `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`;
-    const keys = primaryKey.map(quoteIdent);
-    const key: Record<string, unknown> = {};
-    for (const column of primaryKey) key[column] = change.record?.[column];
-    // Identifiers come from the catalog; the key travels as a bound value and takes the
-    // columns' types through the table's row type.
-    const sql =
-      `select 1 from ${table} t where (${keys.map((k) => `t.${k}`).join(', ')}) = ` +
-      `(select ${keys.map((k) => `r.${k}`).join(', ')} ` +
-      `from jsonb_populate_record(null::${table}, $1::jsonb) r) limit 1`;
-    try {
-      return await db.asRole(role, claims, async (tx) => {
-        const result = await tx.query(sql, [JSON.stringify(key)]);
-        return result.rows.length > 0;
-      });
-    } catch {
-      // No privilege on the table, or a policy that fails: the row is not this role's to see.
-      return false;
-    }
-  }
-
-  function pick(record: Record<string, unknown> | null, columns: string[]) {
-    const out: Record<string, unknown> = {};
-    if (!record) return out;
-    for (const column of columns) if (column in record) out[column] = record[column];
-    return out;
-  }
 
   async function deliver(change: RowChange): Promise<void> {
     const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
@@ -642,7 +365,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
         const key = `${channel.role}\u0000${JSON.stringify(channel.claims)}`;
         let verdict = verdicts.get(key);
         if (!verdict) {
-          verdict = mayRead(channel.role, channel.claims, change, shape.primaryKey);
+          verdict = mayRead(db, channel.role, channel.claims, change, shape.primaryKey);
           verdicts.set(key, verdict);
         }
         if (!(await verdict)) continue;
@@ -650,16 +373,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
       // The channel may have been left or shut while the check ran.
       if (conn.channels.get(channel.topic) !== channel) continue;
 
-      const data: Record<string, unknown> = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: change.commitTimestamp,
-        type: change.type,
-        columns,
-        errors: null,
-      };
-      if (change.type !== 'DELETE') data.record = pick(change.record, names);
-      if (change.type !== 'INSERT') data.old_record = pick(change.oldRecord, shape.primaryKey);
+      const data = changeData(change, columns, shape.primaryKey);
       send(conn, [channel.joinRef, null, channel.topic, 'postgres_changes', { ids, data }]);
     }
   }

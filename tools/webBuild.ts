@@ -24,7 +24,7 @@ export function buildWeb(options: WebBuildOptions): Promise<void> {
       process.execPath,
       [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
       {
-        cwd: join(__dirname, '..', '..'),
+        cwd: join(__dirname, '..'),
         env: {
           ...process.env,
           CI: '1',

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium';
-import { serveStatic, type StaticSite } from '../scripts/lib/staticServer';
-import { buildWeb, webBuildDir } from '../scripts/lib/webBuild';
 import { startTestStack } from '../server/testing';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { serveStatic, type StaticSite } from './staticServer';
+import { buildWeb, webBuildDir } from './webBuild';
 
 export type Stack = Awaited<ReturnType<typeof startTestStack>>;
 
