@@ -16,6 +16,7 @@ import {
   onboardListener,
   openTab,
   pickMosque,
+  pickTime,
   press,
   SECOND_MOSQUE_ID,
   SECOND_MOSQUE_NAME,
@@ -99,24 +100,6 @@ async function listenerOf(ctx: ScenarioContext): Promise<TrackedPage> {
   await onboardListener(listener.page);
   await waitForRegisteredDevice(ctx.system.stack, listener.page, DEFAULT_MOSQUE_ID);
   return listener;
-}
-
-/** Sets a time through the wheel sheet that the row `rowTestId` opens. */
-async function pickTime(
-  page: TrackedPage['page'],
-  rowTestId: string,
-  time24: string,
-): Promise<void> {
-  await page.getByTestId(rowTestId).filter({ visible: true }).first().click();
-  const [hours, minutes] = time24.split(':').map(Number);
-  const sheet = page.getByTestId('time-picker-sheet').filter({ visible: true });
-  await sheet.waitFor();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  await sheet.getByTestId(`wheel-hour-item-${hour12}`).click();
-  await sheet.getByTestId(`wheel-minute-item-${minutes}`).click();
-  await sheet.getByTestId(`wheel-period-item-${hours >= 12 ? 'PM' : 'AM'}`).click();
-  await sheet.getByTestId('time-picker-done').click();
-  await sheet.waitFor({ state: 'detached' });
 }
 
 /** Gives a mosque a place (or takes it away) straight in the database, as a reset. */
