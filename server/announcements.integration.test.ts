@@ -265,7 +265,12 @@ describe('the function "send-announcement"', () => {
     const expires = new Date(Date.now() + 2 * 3600_000).toISOString();
     const { status, answer } = await invoke(noorAdmin, body({ expires_at: expires }));
     expect(status).toBe(200);
-    expect(answer).toEqual({ ok: true, announcementId: expect.any(String), sentCount: 2 });
+    expect(answer).toEqual({
+      ok: true,
+      announcementId: expect.any(String),
+      sentCount: 2,
+      notReachedCount: 1,
+    });
 
     expect(sender.sends).toHaveLength(1);
     const [send] = sender.sends;
@@ -273,6 +278,7 @@ describe('the function "send-announcement"', () => {
     expect(send.data).toEqual({
       type: 'ANNOUNCEMENT',
       announcementId: answer.announcementId,
+      broadcastId: answer.announcementId,
       announcementType: 'janazah',
       title: 'Janazah after Zuhr',
       body: body().body,

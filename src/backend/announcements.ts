@@ -1,7 +1,6 @@
 // The mosque's announcements: the admin's send (through the function "send-announcement"),
 // history and delete, and the listener's list, kept current live, on each announcement push
 // and whenever the app comes back to the foreground.
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import { useEffect } from 'react';
 
 import {
@@ -17,7 +16,8 @@ import { useMosqueStore } from '#/store/mosqueStore';
 
 import { applyIfStillActive } from './activeMosque';
 import { supabase } from './client';
-import { asError, errorMessage } from './errors';
+import { asError } from './errors';
+import { countOf, invokeFunction, isRecord } from './functionCall';
 
 const log = logger('Announcements');
 
@@ -36,42 +36,8 @@ export interface AnnouncementRequest {
 
 export interface AnnouncementResult {
   announcementId: string;
+  /** Devices the notification went to. */
   sentCount: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function readAnswer(data: unknown): Record<string, unknown> | null {
-  if (typeof data === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(data);
-      return isRecord(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
-  }
-  return isRecord(data) ? data : null;
-}
-
-/** The function's own text for a refusal (its body's "error"), else the client's message. */
-async function callErrorMessage(error: unknown): Promise<string> {
-  if (
-    error instanceof FunctionsHttpError ||
-    (error instanceof Error && error.name === 'FunctionsHttpError')
-  ) {
-    const response: unknown = (error as { context?: unknown }).context;
-    if (response && typeof (response as Response).text === 'function') {
-      try {
-        const answer = readAnswer(await (response as Response).text());
-        if (typeof answer?.error === 'string' && answer.error !== '') return answer.error;
-      } catch {
-        // An unreadable body leaves the client's message.
-      }
-    }
-  }
-  return errorMessage(error) || SEND_FAILED;
 }
 
 /** Sends an announcement to every registered device of the mosque. */
@@ -79,29 +45,20 @@ export async function sendAnnouncement(
   mosqueId: string,
   request: AnnouncementRequest,
 ): Promise<AnnouncementResult> {
-  const { data, error } = await supabase.functions.invoke(ANNOUNCEMENT_FUNCTION, {
-    body: {
+  const answer = await invokeFunction(
+    ANNOUNCEMENT_FUNCTION,
+    {
       mosque_id: mosqueId,
       type: request.type,
       title: request.title.trim(),
       body: request.body.trim(),
       expires_at: request.expiresAt,
     },
-  });
-  if (error) throw new Error(await callErrorMessage(error));
-  const answer = readAnswer(data);
-  if (!answer || answer.ok !== true) {
-    throw new Error(
-      typeof answer?.error === 'string' && answer.error !== '' ? answer.error : SEND_FAILED,
-    );
-  }
-  const sentCount = answer.sentCount;
+    SEND_FAILED,
+  );
   return {
     announcementId: typeof answer.announcementId === 'string' ? answer.announcementId : '',
-    sentCount:
-      typeof sentCount === 'number' && Number.isFinite(sentCount) && sentCount > 0
-        ? Math.floor(sentCount)
-        : 0,
+    sentCount: countOf(answer.sentCount),
   };
 }
 
