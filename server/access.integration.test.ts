@@ -332,6 +332,7 @@ describe('push tokens and the operator functions', () => {
         'select * from private.device_tokens',
         // The fan-out's steps: recording a broadcast, claiming a shard, its tokens, the quota.
         `select * from public.start_broadcast(gen_random_uuid(), '${NOOR}', 'AZAAN_START', 'fajr', 't', null, '{}')`,
+        `select * from public.start_announcement_send(gen_random_uuid(), '{}')`,
         `select * from public.claim_broadcast_shard(gen_random_uuid(), 0, gen_random_uuid())`,
         `select * from public.broadcast_shard_tokens(gen_random_uuid(), 0, 0)`,
         `select public.record_shard_progress(gen_random_uuid(), 0, gen_random_uuid(), 1, 1, 0, true)`,
@@ -339,6 +340,7 @@ describe('push tokens and the operator functions', () => {
         'select * from public.take_push_quota(1000, 600000)',
         'select public.pause_push_quota(60000)',
         'select * from private.broadcast_shards',
+        `select * from private.cut_broadcast_shards(gen_random_uuid(), '${NOOR}', true, 10)`,
         'select * from private.push_quota',
       ]) {
         await expect(stack.db.asRole(role, claims, (tx) => tx.query(sql))).rejects.toMatchObject({

@@ -24,13 +24,22 @@ interface Sent {
   data: PushData;
 }
 
-function recordingSender(): PushSender & { sends: Sent[] } {
+/** Asks the shared quota for a permit per message, as the FCM sender does, and notes its answers. */
+function recordingSender(): PushSender & {
+  sends: Sent[];
+  quotaAnswers: { granted: number; waitMs: number }[];
+} {
   const sends: Sent[] = [];
+  const quotaAnswers: { granted: number; waitMs: number }[] = [];
   return {
     sends,
-    async send(pages, data) {
+    quotaAnswers,
+    async send(pages, data, options) {
       const tokens: string[] = [];
-      for await (const page of pages) tokens.push(...page);
+      for await (const page of pages) {
+        tokens.push(...page);
+        if (options?.quota) quotaAnswers.push(await options.quota.take(page.length));
+      }
       sends.push({ tokens, data });
       const dead = tokens.filter((token) => token.startsWith('dead-'));
       return { sent: tokens.length - dead.length, failed: dead.length, deadTokens: dead };
@@ -117,6 +126,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   sender.sends.length = 0;
+  sender.quotaAnswers.length = 0;
   await resetPace();
 });
 
@@ -265,7 +275,12 @@ describe('the function "send-announcement"', () => {
     const expires = new Date(Date.now() + 2 * 3600_000).toISOString();
     const { status, answer } = await invoke(noorAdmin, body({ expires_at: expires }));
     expect(status).toBe(200);
-    expect(answer).toEqual({ ok: true, announcementId: expect.any(String), sentCount: 2 });
+    expect(answer).toEqual({
+      ok: true,
+      announcementId: expect.any(String),
+      sentCount: 2,
+      notReachedCount: 1,
+    });
 
     expect(sender.sends).toHaveLength(1);
     const [send] = sender.sends;
@@ -273,6 +288,7 @@ describe('the function "send-announcement"', () => {
     expect(send.data).toEqual({
       type: 'ANNOUNCEMENT',
       announcementId: answer.announcementId,
+      broadcastId: answer.announcementId,
       announcementType: 'janazah',
       title: 'Janazah after Zuhr',
       message: body().body,
@@ -292,6 +308,49 @@ describe('the function "send-announcement"', () => {
     await resetPace();
     await invoke(noorAdmin, body({ type: 'general' }));
     expect(sender.sends[1].tokens).not.toContain('dead-noor-phone');
+  });
+
+  it('takes its permits from the push quota every broadcast shares', async () => {
+    await stack.db.asService((tx) =>
+      tx.query(`update private.push_quota set paused_until = '-infinity'`),
+    );
+    expect((await invoke(noorAdmin, body())).answer.ok).toBe(true);
+    // The bucket row in the database answered: one permit for each message of the page.
+    expect(sender.quotaAnswers).toEqual([{ granted: sender.sends[0].tokens.length, waitMs: 0 }]);
+
+    // After a quota refusal from the push service every sender waits, this one too.
+    await resetPace();
+    await stack.db.asService((tx) => tx.query('select public.pause_push_quota(60000)'));
+    try {
+      await invoke(noorAdmin, body({ type: 'event' }));
+      expect(sender.quotaAnswers[1]).toEqual({ granted: 0, waitMs: expect.any(Number) });
+      expect(sender.quotaAnswers[1].waitMs).toBeGreaterThan(50_000);
+    } finally {
+      await stack.db.asService((tx) =>
+        tx.query(`update private.push_quota set paused_until = '-infinity'`),
+      );
+    }
+  });
+
+  it('reaches muted devices, which the azaan leaves out, and stays out of the azaan history', async () => {
+    const history = async () => {
+      const { data, error } = await anon.from('broadcasts').select('id').eq('mosque_id', NOOR);
+      if (error) throw error;
+      return data;
+    };
+    const before = await history();
+    const { answer } = await invoke(noorAdmin, body());
+    expect(sender.sends[0].tokens).toContain('noor-phone-muted');
+    expect(answer).toMatchObject({ ok: true, sentCount: 2 });
+    expect(await history()).toEqual(before);
+
+    const { data: azaan } = await noorAdmin.functions.invoke('send-azaan-broadcast', {
+      body: { prayer: 'asr', mosque_id: NOOR },
+    });
+    expect(azaan).toMatchObject({ ok: true });
+    expect(sender.sends[1].tokens).toContain('noor-phone-1');
+    expect(sender.sends[1].tokens).not.toContain('noor-phone-muted');
+    expect(await history()).toHaveLength(before!.length + 1);
   });
 
   it('carries hostile text exactly as written, trimmed', async () => {

@@ -388,6 +388,7 @@ describe('the fan-out', () => {
         sleep: () => new Promise((resolve) => setTimeout(resolve, 1100)),
       },
       {
+        kind: 'azaan',
         mosqueId: HUDA,
         type: 'AZAAN_START',
         prayer: 'fajr',

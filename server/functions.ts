@@ -1,21 +1,16 @@
-// Server functions of the local stack: "send-azaan-broadcast" through the same core the hosted
-// edge function runs, with its data access on the stack's database, the push sender the stack
-// was started with, and the shard workers run in this process.
+// Server functions of the local stack: "send-azaan-broadcast" and "send-announcement" through
+// the same cores the hosted edge functions run, with their data access on the stack's database,
+// the push sender the stack was started with, and the shard workers of both run in this process.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
   type AnnouncementStore,
   handleSendAnnouncement,
 } from '../supabase/functions/_shared/announcement';
-import {
-  BODY_TOO_LARGE,
-  handleSendAzaanBroadcast,
-  jsonAnswer,
-  MAX_BODY_BYTES,
-  preflightAnswer,
-} from '../supabase/functions/_shared/broadcast';
+import { handleSendAzaanBroadcast, MAX_BODY_BYTES } from '../supabase/functions/_shared/broadcast';
 import { type FanOutSettings, runShard } from '../supabase/functions/_shared/fanOut';
 import { fanOutMethods } from '../supabase/functions/_shared/fanOutStore';
+import { BODY_TOO_LARGE, jsonAnswer, preflightAnswer } from '../supabase/functions/_shared/request';
 import type {
   BroadcastStore,
   FunctionResponse,
@@ -122,7 +117,8 @@ export function createFunctionsHandler(opts: {
   const logError = (message: string, error?: unknown) =>
     console.error(message, error instanceof Error ? error.message : (error ?? ''));
   // The stack runs each shard's worker in this process, through the same code a hosted
-  // worker invocation runs.
+  // worker invocation runs. A run's message is stored with it, so one worker serves the azaan
+  // and announcements alike.
   const dispatch = async (broadcastId: string, shard: number) => {
     return runShard({ store, sender, settings, logError }, { broadcastId, shard });
   };
@@ -164,7 +160,7 @@ export function createFunctionsHandler(opts: {
     const response = announcing
       ? await handleSendAnnouncement(
           { method, headers, body },
-          { store: announcements, sender, corsOrigin, logError },
+          { store: announcements, dispatch, settings, corsOrigin, logError },
         )
       : await handleSendAzaanBroadcast(
           { method, headers, body },

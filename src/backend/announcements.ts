@@ -1,7 +1,6 @@
 // The mosque's announcements: the admin's send (through the function "send-announcement"),
 // history and delete, and the listener's list, kept current live, on each announcement push
 // and whenever the app comes back to the foreground.
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import { useEffect } from 'react';
 
 import {
@@ -17,8 +16,9 @@ import { useMosqueStore } from '#/store/mosqueStore';
 
 import { applyIfStillActive } from './activeMosque';
 import { supabase } from './client';
-import { asError, errorMessage } from './errors';
-import { isRecord, readJsonObject } from './readers';
+import { asError } from './errors';
+import { countOf, invokeFunction } from './functionCall';
+import { isRecord } from './readers';
 
 const log = logger('Announcements');
 
@@ -37,26 +37,8 @@ export interface AnnouncementRequest {
 
 export interface AnnouncementResult {
   announcementId: string;
+  /** Devices the notification went to. */
   sentCount: number;
-}
-
-/** The function's own text for a refusal (its body's "error"), else the client's message. */
-async function callErrorMessage(error: unknown): Promise<string> {
-  if (
-    error instanceof FunctionsHttpError ||
-    (error instanceof Error && error.name === 'FunctionsHttpError')
-  ) {
-    const response: unknown = (error as { context?: unknown }).context;
-    if (response && typeof (response as Response).text === 'function') {
-      try {
-        const answer = readJsonObject(await (response as Response).text());
-        if (typeof answer?.error === 'string' && answer.error !== '') return answer.error;
-      } catch {
-        // An unreadable body leaves the client's message.
-      }
-    }
-  }
-  return errorMessage(error) || SEND_FAILED;
 }
 
 /** Sends an announcement to every registered device of the mosque. */
@@ -64,29 +46,20 @@ export async function sendAnnouncement(
   mosqueId: string,
   request: AnnouncementRequest,
 ): Promise<AnnouncementResult> {
-  const { data, error } = await supabase.functions.invoke(ANNOUNCEMENT_FUNCTION, {
-    body: {
+  const answer = await invokeFunction(
+    ANNOUNCEMENT_FUNCTION,
+    {
       mosque_id: mosqueId,
       type: request.type,
       title: request.title.trim(),
       body: request.body.trim(),
       expires_at: request.expiresAt,
     },
-  });
-  if (error) throw new Error(await callErrorMessage(error));
-  const answer = readJsonObject(data);
-  if (!answer || answer.ok !== true) {
-    throw new Error(
-      typeof answer?.error === 'string' && answer.error !== '' ? answer.error : SEND_FAILED,
-    );
-  }
-  const sentCount = answer.sentCount;
+    SEND_FAILED,
+  );
   return {
     announcementId: typeof answer.announcementId === 'string' ? answer.announcementId : '',
-    sentCount:
-      typeof sentCount === 'number' && Number.isFinite(sentCount) && sentCount > 0
-        ? Math.floor(sentCount)
-        : 0,
+    sentCount: countOf(answer.sentCount),
   };
 }
 

@@ -1,17 +1,16 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
-
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
 import { logger } from '#/log';
 import { type BroadcastRecord, getActiveMosqueId } from '#/store/mosqueStore';
 
 import { supabase } from './client';
-import { asError, errorMessage } from './errors';
+import { asError } from './errors';
+import { countOf, invokeFunction } from './functionCall';
 import { isMissingMosqueIdColumn } from './legacySchema';
-import { readBroadcastRow, readJsonObject } from './readers';
-
-const log = logger('Admin');
+import { readBroadcastRow } from './readers';
 
 export type { BroadcastRecord } from '#/store/mosqueStore';
+
+const log = logger('Admin');
 
 /** Broadcasts read and shown in the history. */
 export const BROADCAST_HISTORY_LIMIT = 10;
@@ -28,10 +27,6 @@ export interface BroadcastResult {
   title: string;
 }
 
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
 /** Listeners hear the Zuhr azaan for a Jumma broadcast. */
 export function wirePrayerFor(prayer: PrayerKey): PrayerKey {
   return prayer === 'jumma' ? 'zuhr' : prayer;
@@ -43,56 +38,23 @@ export function jummaBroadcastTitle(): string {
   return `${meta.icon} ${meta.label} Azaan — ${meta.arabic}`;
 }
 
-/**
- * The message of a failed call. A refusal comes back with a non-2xx status and the body
- * `{ ok: false, error }`; the client's own message for it is generic, so the body's text is
- * what the admin sees.
- */
-async function callErrorMessage(error: unknown): Promise<string> {
-  if (
-    error instanceof FunctionsHttpError ||
-    (error instanceof Error && error.name === 'FunctionsHttpError')
-  ) {
-    const response: unknown = (error as { context?: unknown }).context;
-    if (response && typeof (response as Response).text === 'function') {
-      try {
-        const answer = readJsonObject(await (response as Response).text());
-        const text = nonEmptyText(answer?.error);
-        if (text) return text;
-      } catch (error) {
-        log.debug('reading the error body failed:', error);
-        // An unreadable body leaves the client's message.
-      }
-    }
-  }
-  return errorMessage(error) || BROADCAST_FAILED;
-}
-
 /** Starts an azaan broadcast to every registered device of the mosque. */
 export async function sendAzaanBroadcastFor(
   mosqueId: string,
   prayer: PrayerKey,
 ): Promise<BroadcastResult> {
   const wirePrayer = wirePrayerFor(prayer);
-  const { data, error } = await supabase.functions.invoke(BROADCAST_FUNCTION, {
-    body: { prayer: wirePrayer, mosque_id: mosqueId },
-  });
-  if (error) throw new Error(await callErrorMessage(error));
-
-  const answer = readJsonObject(data);
-  if (!answer || answer.ok !== true) {
-    throw new Error(nonEmptyText(answer?.error) ?? BROADCAST_FAILED);
-  }
-  const sentCount = answer.sentCount;
+  const answer = await invokeFunction(
+    BROADCAST_FUNCTION,
+    { prayer: wirePrayer, mosque_id: mosqueId },
+    BROADCAST_FAILED,
+  );
   return {
     broadcastId:
       typeof answer.broadcastId === 'string' || typeof answer.broadcastId === 'number'
         ? String(answer.broadcastId)
         : '',
-    sentCount:
-      typeof sentCount === 'number' && Number.isFinite(sentCount) && sentCount > 0
-        ? Math.floor(sentCount)
-        : 0,
+    sentCount: countOf(answer.sentCount),
     prayer,
     title:
       wirePrayer === prayer

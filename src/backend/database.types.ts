@@ -310,6 +310,20 @@ export type Database = {
         Returns: boolean;
       };
       remove_device_tokens: { Args: { tokens: string[] }; Returns: number };
+      start_announcement_send: {
+        Args: {
+          target_announcement_id: string;
+          message: Json;
+          shard_size?: number;
+          deadline_seconds?: number;
+        };
+        Returns: {
+          broadcast_id: string;
+          devices: number;
+          shard_count: number;
+          deadline_at: string;
+        }[];
+      };
       start_broadcast: {
         Args: {
           new_broadcast_id: string;

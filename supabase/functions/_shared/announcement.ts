@@ -1,16 +1,19 @@
 // The core of "send-announcement": checks the caller as the azaan broadcast does, records the
-// announcement and sends it to every registered device of the mosque as an ordinary
-// notification. The hosting runtime (the Deno edge function, or the local stack) passes in its
-// data access and push sender; the sender and the device pages are the azaan's own.
+// announcement and sends it to every registered device of the mosque, muted ones too, as an
+// ordinary notification. The send is the azaan's sharded fan-out (its shards and workers, its
+// deadline, the deployment's push quota, dead tokens pruned); the hosting runtime (the Deno
+// edge function, or the local stack) passes in its data access and how a worker is run.
 
-import type {
-  BroadcastStore,
-  FunctionRequest,
-  FunctionResponse,
-  PushData,
-  PushSender,
-  SendReport,
-} from './types';
+import { fanOut, type FanOutDeps, type FanOutResult, type FanOutSettings } from './fanOut';
+import {
+  checkAdminRequest,
+  defaultLogError,
+  describe,
+  jsonAnswer,
+  type LogError,
+  readMosqueId,
+} from './request';
+import type { BroadcastStore, FunctionRequest, FunctionResponse, PushData } from './types';
 
 export const ANNOUNCEMENT = 'ANNOUNCEMENT';
 /** The phone shows announcements on this channel, with the system's ordinary sound. */
@@ -24,13 +27,9 @@ export const BODY_MAX = 500;
 
 /** Two short texts and a few fields; anything much larger is not an announcement. */
 export const MAX_ANNOUNCEMENT_BODY_BYTES = 8 * 1024;
-export const ANNOUNCEMENT_BODY_TOO_LARGE = 'The request body is too large';
 
 /** The database's refusal of a send within a minute of the last one. */
 const PACE_CODE = 'PT429';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const CORS_ALLOWED_HEADERS = 'authorization, x-client-info, apikey, content-type';
 
 export interface NewAnnouncement {
   mosque_id: string;
@@ -41,61 +40,32 @@ export interface NewAnnouncement {
   created_by: string;
 }
 
-/** Service-role data access: the azaan's checks and device pages, plus the announcement rows. */
-export interface AnnouncementStore extends Pick<
-  BroadcastStore,
-  'verifyUser' | 'isMosqueAdmin' | 'mosqueExists'
-> {
-  /**
-   * Every device token of the mosque, muted ones too (a mute silences the azaan, not the
-   * mosque's notices), in pages that follow the device id, so registrations during a send
-   * never skip or repeat one.
-   */
-  deviceTokens(mosqueId: string): AsyncIterable<string[]>;
-  /** Forgets tokens the push service reported dead, with their device rows. */
-  removeTokens(tokens: string[]): Promise<void>;
+/** Service-role data access: the azaan's checks and fan-out, plus the announcement rows. */
+export interface AnnouncementStore extends BroadcastStore {
   /** Inserts the row; a send within the mosque's minute fails with the code "PT429". */
   insertAnnouncement(row: NewAnnouncement): Promise<{ id: string }>;
-  recordAnnouncementSentCount(announcementId: string, sentCount: number): Promise<void>;
 }
 
 export interface AnnouncementDeps {
   store: AnnouncementStore;
-  sender: PushSender;
+  /** Runs one shard's worker to its end (see `fanOut`). */
+  dispatch: FanOutDeps['dispatch'];
+  settings?: FanOutSettings;
   corsOrigin?: string;
   /** Milliseconds since the epoch; tests replace it. */
   now?: () => number;
-  logError?: (message: string, error?: unknown) => void;
+  logError?: LogError;
 }
 
 export type AnnouncementAnswer =
-  | { ok: true; announcementId: string; sentCount: number }
-  | { ok: false; error: string; announcementId?: string; sentCount?: number };
-
-export function announcementAnswer(
-  status: number,
-  body: AnnouncementAnswer,
-  corsOrigin?: string,
-  extraHeaders: Record<string, string> = {},
-): FunctionResponse {
-  return {
-    status,
-    headers: {
-      ...corsHeaders(corsOrigin),
-      'content-type': 'application/json; charset=utf-8',
-      ...extraHeaders,
-    },
-    body: JSON.stringify(body),
-  };
-}
-
-export function announcementPreflight(corsOrigin?: string): FunctionResponse {
-  return {
-    status: 204,
-    headers: { ...corsHeaders(corsOrigin), 'access-control-max-age': '86400' },
-    body: '',
-  };
-}
+  | { ok: true; announcementId: string; sentCount: number; notReachedCount: number }
+  | {
+      ok: false;
+      error: string;
+      announcementId?: string;
+      sentCount?: number;
+      notReachedCount?: number;
+    };
 
 /** Characters as the database counts them (code points), so an emoji counts once. */
 export function textLength(text: string): number {
@@ -145,13 +115,8 @@ export function parseAnnouncementBody(text: string, nowMs: number): ParsedBody |
   }
   const record = value as Record<string, unknown>;
 
-  const mosqueId = record.mosque_id;
-  if (mosqueId === undefined || mosqueId === null || mosqueId === '') {
-    return { error: 'Missing "mosque_id"' };
-  }
-  if (typeof mosqueId !== 'string' || !UUID.test(mosqueId)) {
-    return { error: '"mosque_id" must be a mosque id (UUID)' };
-  }
+  const mosqueId = readMosqueId(record.mosque_id);
+  if (typeof mosqueId !== 'string') return mosqueId;
 
   const type = record.type ?? 'general';
   if (typeof type !== 'string' || !(ANNOUNCEMENT_TYPES as readonly string[]).includes(type)) {
@@ -186,7 +151,7 @@ export function parseAnnouncementBody(text: string, nowMs: number): ParsedBody |
   }
 
   return {
-    mosqueId: mosqueId.toLowerCase(),
+    mosqueId,
     type: type as AnnouncementType,
     title,
     body,
@@ -198,48 +163,22 @@ export async function handleSendAnnouncement(
   request: FunctionRequest,
   deps: AnnouncementDeps,
 ): Promise<FunctionResponse> {
-  const logError = deps.logError ?? ((message, error) => console.error(message, describe(error)));
+  const logError = deps.logError ?? defaultLogError;
   const now = deps.now ?? Date.now;
   const answer = (status: number, body: AnnouncementAnswer, extra?: Record<string, string>) =>
-    announcementAnswer(status, body, deps.corsOrigin, extra);
-  const refuse = (status: number, error: string, extra?: Record<string, string>) =>
-    answer(status, { ok: false, error }, extra);
-
-  const method = request.method.toUpperCase();
-  if (method === 'OPTIONS') return announcementPreflight(deps.corsOrigin);
-  if (method !== 'POST') {
-    return refuse(405, 'Use POST to send an announcement', { allow: 'POST, OPTIONS' });
-  }
-  if (new TextEncoder().encode(request.body).length > MAX_ANNOUNCEMENT_BODY_BYTES) {
-    return refuse(413, ANNOUNCEMENT_BODY_TOO_LARGE);
-  }
-
-  // The caller first: nothing about the request is looked at for an unknown caller.
-  const accessToken = bearerToken(request.headers.get('authorization'));
-  if (!accessToken) return refuse(401, 'Sign in as a mosque admin to send an announcement');
-  let user: { id: string } | null;
-  try {
-    user = await deps.store.verifyUser(accessToken);
-  } catch (error) {
-    logError('[Announcement] Verifying the session failed:', error);
-    return refuse(503, 'Could not check your session; try again');
-  }
-  if (!user) return refuse(401, 'Your session is not valid; sign in again');
-
-  const parsed = parseAnnouncementBody(request.body, now());
-  if ('error' in parsed) return refuse(400, parsed.error);
-
-  try {
-    if (!(await deps.store.mosqueExists(parsed.mosqueId))) {
-      return refuse(400, `Unknown mosque: ${parsed.mosqueId}`);
-    }
-    if (!(await deps.store.isMosqueAdmin(user.id, parsed.mosqueId))) {
-      return refuse(403, 'You are not an admin of this mosque');
-    }
-  } catch (error) {
-    logError('[Announcement] Checking the admin link failed:', error);
-    return refuse(503, 'Could not check your admin link; try again');
-  }
+    jsonAnswer(status, body, deps.corsOrigin, extra);
+  const checked = await checkAdminRequest(
+    request,
+    { store: deps.store, corsOrigin: deps.corsOrigin, logError },
+    {
+      area: 'Announcement',
+      what: 'an announcement',
+      maxBodyBytes: MAX_ANNOUNCEMENT_BODY_BYTES,
+      parse: (text) => parseAnnouncementBody(text, now()),
+    },
+  );
+  if ('refusal' in checked) return checked.refusal;
+  const { user, body: parsed } = checked;
 
   const row: NewAnnouncement = {
     mosque_id: parsed.mosqueId,
@@ -254,101 +193,45 @@ export async function handleSendAnnouncement(
     ({ id: announcementId } = await deps.store.insertAnnouncement(row));
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code === PACE_CODE) {
-      return refuse(429, describe(error) || 'Announcements go out at most once a minute', {
-        'retry-after': '60',
-      });
+      return answer(
+        429,
+        { ok: false, error: describe(error) || 'Announcements go out at most once a minute' },
+        { 'retry-after': '60' },
+      );
     }
     logError('[Announcement] Recording the announcement failed:', error);
-    return refuse(500, 'Could not record the announcement');
+    return answer(500, { ok: false, error: 'Could not record the announcement' });
   }
 
-  // Muted listeners get announcements too: muting silences the azaan only, and the phone
-  // decides by each listener's per-type switches whether to show one.
-  let tokenReadError: unknown = null;
-  const tokens = pagesUntilFailure(deps.store.deviceTokens(parsed.mosqueId), (error) => {
-    tokenReadError = error;
-  });
-
-  let report: SendReport;
+  // Muted listeners get announcements too (the database includes them for an announcement's
+  // run): muting silences the azaan only, and the phone decides by each listener's per-type
+  // switches whether to show one.
+  let result: FanOutResult;
   try {
-    report = await deps.sender.send(tokens, announcementPushData(announcementId, row));
+    result = await fanOut(
+      { store: deps.store, dispatch: deps.dispatch, settings: deps.settings, logError },
+      { kind: 'announcement', announcementId, data: announcementPushData(announcementId, row) },
+    );
   } catch (error) {
-    logError('[Announcement] Sending failed:', error);
-    const partial = (error as { report?: SendReport } | null)?.report;
-    await finish(deps.store, announcementId, partial, logError);
-    return answer(502, {
-      ok: false,
-      error:
-        'The push service could not be reached; the announcement is saved but did not reach every device',
-      announcementId,
-      sentCount: partial?.sent ?? 0,
-    });
-  }
-  await finish(deps.store, announcementId, report, logError);
-  if (tokenReadError) {
-    logError('[Announcement] Reading the devices failed:', tokenReadError);
+    logError('[Announcement] Starting the send failed:', error);
     return answer(500, {
       ok: false,
-      error: `Could not read all of the mosque's devices; the announcement reached ${report.sent}`,
+      error: 'The announcement is saved but could not be sent',
       announcementId,
-      sentCount: report.sent,
     });
   }
-  return answer(200, { ok: true, announcementId, sentCount: report.sent });
-}
 
-async function finish(
-  store: AnnouncementStore,
-  announcementId: string,
-  report: SendReport | undefined,
-  logError: (message: string, error?: unknown) => void,
-): Promise<void> {
-  if (!report) return;
-  if (report.deadTokens.length > 0) {
-    try {
-      await store.removeTokens(report.deadTokens);
-    } catch (error) {
-      logError('[Announcement] Removing dead tokens failed:', error);
-    }
-  }
-  try {
-    await store.recordAnnouncementSentCount(announcementId, report.sent);
-  } catch (error) {
-    logError('[Announcement] Storing the delivered count failed:', error);
-  }
-}
-
-/** The device pages; a read failure ends them after the pages already read. */
-async function* pagesUntilFailure(
-  pages: AsyncIterable<string[]>,
-  onError: (error: unknown) => void,
-): AsyncGenerator<string[]> {
-  try {
-    for await (const page of pages) yield page;
-  } catch (error) {
-    onError(error);
-  }
-}
-
-function corsHeaders(origin: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = {
-    'access-control-allow-origin': origin || '*',
-    'access-control-allow-headers': CORS_ALLOWED_HEADERS,
-    'access-control-allow-methods': 'POST, OPTIONS',
+  const counts = {
+    announcementId,
+    sentCount: result.reached,
+    notReachedCount: result.notReached,
   };
-  if (origin && origin !== '*') headers.vary = 'Origin';
-  return headers;
-}
-
-function bearerToken(header: string | null): string | null {
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
-}
-
-function describe(error: unknown): string {
-  if (error === undefined || error === null) return '';
-  if (error instanceof Error) return error.message;
-  const message = (error as { message?: unknown }).message;
-  return typeof message === 'string' ? message : String(error);
+  if (result.failure !== undefined) {
+    return answer(502, {
+      ok: false,
+      error: `The push service could not be reached; the announcement is saved and reached ${result.reached} of ${result.devices} devices`,
+      ...counts,
+    });
+  }
+  return answer(200, { ok: true, ...counts });
 }

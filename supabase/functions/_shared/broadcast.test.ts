@@ -104,6 +104,9 @@ function memoryStore(over: Partial<BroadcastStore> = {}): MemoryStore {
         deadlineAt: Date.now() + deadlineSeconds * 1000,
       };
     },
+    async startAnnouncementSend() {
+      throw new Error('The azaan sends no announcement');
+    },
     async claimShard(id, shard, workerId) {
       const found = store.shards.get(id)?.[shard];
       if (!found || found.state !== 'pending') return null;

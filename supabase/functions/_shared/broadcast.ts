@@ -5,17 +5,19 @@
 
 import { fanOut, type FanOutDeps, type FanOutResult, type FanOutSettings } from './fanOut';
 import { azaanBody, azaanTitle, isPrayerKey, PRAYER_KEYS } from './prayers';
+import {
+  checkAdminRequest,
+  defaultLogError,
+  jsonAnswer,
+  type LogError,
+  readMosqueId,
+} from './request';
 import type { BroadcastStore, FunctionRequest, FunctionResponse, PushData } from './types';
 
 export const AZAAN_START = 'AZAAN_START';
 
 /** The request body is two short fields; anything much larger is not a broadcast. */
 export const MAX_BODY_BYTES = 8 * 1024;
-
-/** The headers supabase-js sends with a function call. */
-export const CORS_ALLOWED_HEADERS = 'authorization, x-client-info, apikey, content-type';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface BroadcastDeps {
   store: BroadcastStore;
@@ -25,7 +27,7 @@ export interface BroadcastDeps {
   /** Allowed browser origin; any origin when absent (the call carries a bearer token, no cookie). */
   corsOrigin?: string;
   /** Where failures are reported; never handed a token or a secret. */
-  logError?: (message: string, error?: unknown) => void;
+  logError?: LogError;
 }
 
 export type BroadcastAnswer =
@@ -38,83 +40,21 @@ export type BroadcastAnswer =
       notReachedCount?: number;
     };
 
-/** A JSON answer with the function's CORS headers, for the core and for its hosts. */
-export function jsonAnswer(
-  status: number,
-  body: BroadcastAnswer,
-  corsOrigin?: string,
-  extraHeaders: Record<string, string> = {},
-): FunctionResponse {
-  return {
-    status,
-    headers: {
-      ...corsHeaders(corsOrigin),
-      'content-type': 'application/json; charset=utf-8',
-      ...extraHeaders,
-    },
-    body: JSON.stringify(body),
-  };
-}
-
-/** The answer to a browser's CORS preflight. */
-export function preflightAnswer(corsOrigin?: string): FunctionResponse {
-  return {
-    status: 204,
-    headers: { ...corsHeaders(corsOrigin), 'access-control-max-age': '86400' },
-    body: '',
-  };
-}
-
-export const BODY_TOO_LARGE = 'The request body is too large';
-
 export async function handleSendAzaanBroadcast(
   request: FunctionRequest,
   deps: BroadcastDeps,
 ): Promise<FunctionResponse> {
-  const logError = deps.logError ?? ((message, error) => console.error(message, describe(error)));
-  const answer = (status: number, body: BroadcastAnswer, extra?: Record<string, string>) =>
-    jsonAnswer(status, body, deps.corsOrigin, extra);
-  const refuse = (status: number, error: string, extra?: Record<string, string>) =>
-    answer(status, { ok: false, error }, extra);
-
-  const method = request.method.toUpperCase();
-  if (method === 'OPTIONS') return preflightAnswer(deps.corsOrigin);
-  if (method !== 'POST') {
-    return refuse(405, 'Use POST to send a broadcast', { allow: 'POST, OPTIONS' });
-  }
-  if (byteLength(request.body) > MAX_BODY_BYTES) return refuse(413, BODY_TOO_LARGE);
-
-  // The caller first: nothing about the request is looked at for an unknown caller.
-  const accessToken = bearerToken(request.headers.get('authorization'));
-  if (!accessToken) {
-    return refuse(401, 'Sign in as a mosque admin to send a broadcast');
-  }
-  let user: { id: string } | null;
-  try {
-    user = await deps.store.verifyUser(accessToken);
-  } catch (error) {
-    logError('[Broadcast] Verifying the session failed:', error);
-    return refuse(503, 'Could not check your session; try again');
-  }
-  if (!user) {
-    return refuse(401, 'Your session is not valid; sign in again');
-  }
-
-  const parsed = parseBody(request.body);
-  if ('error' in parsed) return refuse(400, parsed.error);
-  const { prayer, mosqueId } = parsed;
-
-  try {
-    if (!(await deps.store.mosqueExists(mosqueId))) {
-      return refuse(400, `Unknown mosque: ${mosqueId}`);
-    }
-    if (!(await deps.store.isMosqueAdmin(user.id, mosqueId))) {
-      return refuse(403, 'You are not an admin of this mosque');
-    }
-  } catch (error) {
-    logError('[Broadcast] Checking the admin link failed:', error);
-    return refuse(503, 'Could not check your admin link; try again');
-  }
+  const logError = deps.logError ?? defaultLogError;
+  const answer = (status: number, body: BroadcastAnswer) =>
+    jsonAnswer(status, body, deps.corsOrigin);
+  const checked = await checkAdminRequest(
+    request,
+    { store: deps.store, corsOrigin: deps.corsOrigin, logError },
+    { area: 'Broadcast', what: 'a broadcast', maxBodyBytes: MAX_BODY_BYTES, parse: parseBody },
+  );
+  if ('refusal' in checked) return checked.refusal;
+  const { user } = checked;
+  const { prayer, mosqueId } = checked.body;
 
   const title = azaanTitle(prayer);
   let result: FanOutResult;
@@ -122,6 +62,7 @@ export async function handleSendAzaanBroadcast(
     result = await fanOut(
       { store: deps.store, dispatch: deps.dispatch, settings: deps.settings, logError },
       {
+        kind: 'azaan',
         mosqueId,
         type: AZAAN_START,
         prayer,
@@ -132,7 +73,7 @@ export async function handleSendAzaanBroadcast(
     );
   } catch (error) {
     logError('[Broadcast] Recording the broadcast failed:', error);
-    return refuse(500, 'Could not record the broadcast');
+    return answer(500, { ok: false, error: 'Could not record the broadcast' });
   }
 
   const counts = {
@@ -187,38 +128,7 @@ function parseBody(text: string):
   if (!isPrayerKey(prayer)) {
     return { error: `Unknown prayer; expected one of ${PRAYER_KEYS.join(', ')}` };
   }
-  if (mosqueId === undefined || mosqueId === null || mosqueId === '') {
-    return { error: 'Missing "mosque_id"' };
-  }
-  if (typeof mosqueId !== 'string' || !UUID.test(mosqueId)) {
-    return { error: '"mosque_id" must be a mosque id (UUID)' };
-  }
-  return { prayer, mosqueId: mosqueId.toLowerCase() };
-}
-
-function corsHeaders(origin: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = {
-    'access-control-allow-origin': origin || '*',
-    'access-control-allow-headers': CORS_ALLOWED_HEADERS,
-    'access-control-allow-methods': 'POST, OPTIONS',
-  };
-  if (origin && origin !== '*') headers.vary = 'Origin';
-  return headers;
-}
-
-function bearerToken(header: string | null): string | null {
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
-}
-
-function byteLength(text: string): number {
-  // Cheap bound first: UTF-8 takes at most three bytes per UTF-16 unit.
-  if (text.length * 3 <= MAX_BODY_BYTES) return text.length;
-  return new TextEncoder().encode(text).length;
-}
-
-function describe(error: unknown): string {
-  if (error === undefined) return '';
-  return error instanceof Error ? error.message : String(error);
+  const id = readMosqueId(mosqueId);
+  if (typeof id !== 'string') return id;
+  return { prayer, mosqueId: id };
 }

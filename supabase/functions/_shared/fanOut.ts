@@ -1,7 +1,7 @@
 // Carries one message to every device of a mosque, in shards.
 //
 // `fanOut` records the broadcast and its shards in one transaction (most recently seen devices
-// first, muted ones left out), starts one worker per shard and answers when every shard is done
+// first; muted ones left out of the azaan, kept for announcements), starts one worker per shard and answers when every shard is done
 // or the broadcast's deadline has passed. `runShard` is one worker: it claims its shard, sends,
 // and records how far it got, so a worker that dies is replaced by one that resends at most the
 // messages that were under way. How a worker is started is the host's business: in-process on
@@ -72,15 +72,25 @@ export interface FanOutDeps {
   sleep?: (ms: number) => Promise<void>;
 }
 
-export interface FanOutMessage {
-  mosqueId: string;
-  type: string;
-  prayer: string | null;
-  title: string;
-  sentBy: string;
-  /** The push data, built for the broadcast's id. */
-  data: (broadcastId: string) => PushData;
-}
+/** What a fan-out carries. Its push data names the run's id as "broadcastId". */
+export type FanOutMessage =
+  | {
+      /** An azaan: recorded as a new row of the mosque's broadcast history; muted devices skipped. */
+      kind: 'azaan';
+      mosqueId: string;
+      type: string;
+      prayer: string | null;
+      title: string;
+      sentBy: string;
+      /** The push data, built for the broadcast's id. */
+      data: (broadcastId: string) => PushData;
+    }
+  | {
+      /** An announcement already recorded; muted devices get it too. */
+      kind: 'announcement';
+      announcementId: string;
+      data: PushData;
+    };
 
 export interface FanOutResult {
   broadcastId: string;
@@ -97,18 +107,30 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
   const now = deps.now ?? Date.now;
   const sleep = deps.sleep ?? defaultSleep;
   const settings = deps.settings ?? {};
-  const id = crypto.randomUUID();
-  const started = await deps.store.startBroadcast({
-    id,
-    mosque_id: message.mosqueId,
-    type: message.type,
-    prayer: message.prayer,
-    title: message.title,
-    sent_by: message.sentBy,
-    message: message.data(id),
-    shardSize: settings.shardSize ?? DEFAULT_SHARD_SIZE,
-    deadlineSeconds: settings.deadlineSeconds ?? DEFAULT_DEADLINE_SECONDS,
-  });
+  const shardSize = settings.shardSize ?? DEFAULT_SHARD_SIZE;
+  const deadlineSeconds = settings.deadlineSeconds ?? DEFAULT_DEADLINE_SECONDS;
+  let started: Awaited<ReturnType<BroadcastStore['startBroadcast']>>;
+  if (message.kind === 'azaan') {
+    const id = crypto.randomUUID();
+    started = await deps.store.startBroadcast({
+      id,
+      mosque_id: message.mosqueId,
+      type: message.type,
+      prayer: message.prayer,
+      title: message.title,
+      sent_by: message.sentBy,
+      message: message.data(id),
+      shardSize,
+      deadlineSeconds,
+    });
+  } else {
+    started = await deps.store.startAnnouncementSend({
+      announcementId: message.announcementId,
+      message: message.data,
+      shardSize,
+      deadlineSeconds,
+    });
+  }
 
   let failure: string | undefined;
   let sentByWorkers = 0;

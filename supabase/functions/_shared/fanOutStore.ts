@@ -2,7 +2,7 @@
 // (see the sharded fan-out migration), called as the service role. A host supplies only how
 // to call a function: supabase-js's rpc on a hosted project, a query on the local stack.
 
-import type { BroadcastStore, PushData } from './types';
+import type { BroadcastStore, PushData, StartedBroadcast } from './types';
 
 /**
  * Calls a database function with named arguments. `rows` asks for a table function's rows;
@@ -17,6 +17,7 @@ export type CallFunction = (
 type FanOutMethods = Pick<
   BroadcastStore,
   | 'startBroadcast'
+  | 'startAnnouncementSend'
   | 'claimShard'
   | 'shardTokens'
   | 'recordProgress'
@@ -46,13 +47,17 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
         shard_size: row.shardSize,
         deadline_seconds: row.deadlineSeconds,
       });
-      if (!started) throw new Error('The broadcast was not recorded');
-      return {
-        id: String(started.broadcast_id),
-        devices: Number(started.devices),
-        shardCount: Number(started.shard_count),
-        deadlineAt: timeOf(started.deadline_at),
-      };
+      return startedRun(started);
+    },
+
+    async startAnnouncementSend(run) {
+      const [started] = await rowsOf('start_announcement_send', {
+        target_announcement_id: run.announcementId,
+        message: run.message,
+        shard_size: run.shardSize,
+        deadline_seconds: run.deadlineSeconds,
+      });
+      return startedRun(started);
     },
 
     async claimShard(broadcastId, shard, workerId, leaseSeconds) {
@@ -134,6 +139,16 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
         },
       };
     },
+  };
+}
+
+function startedRun(started: Record<string, unknown> | undefined): StartedBroadcast {
+  if (!started) throw new Error('The broadcast was not recorded');
+  return {
+    id: String(started.broadcast_id),
+    devices: Number(started.devices),
+    shardCount: Number(started.shard_count),
+    deadlineAt: timeOf(started.deadline_at),
   };
 }
 

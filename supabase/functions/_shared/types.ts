@@ -40,7 +40,7 @@ export interface PushQuota {
 
 export interface StartedBroadcast {
   id: string;
-  /** Devices the broadcast goes to (registered, with a token, not muted). */
+  /** Devices the run goes to (registered, with a token; not muted, for the azaan). */
   devices: number;
   shardCount: number;
   /** Milliseconds since the epoch. */
@@ -82,6 +82,17 @@ export interface BroadcastStore {
     prayer: string | null;
     title: string;
     sent_by: string;
+    message: PushData;
+    shardSize: number;
+    deadlineSeconds: number;
+  }): Promise<StartedBroadcast>;
+  /**
+   * Records the message and shards of an announcement already stored, muted devices included:
+   * `public.start_announcement_send`. The run's id is the announcement's; no broadcast row is
+   * written, so the azaan history stays the azaan's.
+   */
+  startAnnouncementSend(run: {
+    announcementId: string;
     message: PushData;
     shardSize: number;
     deadlineSeconds: number;
