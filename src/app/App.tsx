@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RoleRoot } from '#/app/roleRoot';
@@ -10,7 +9,7 @@ import { AzaanBanner } from '#/components/AzaanBanner';
 import { Toast } from '#/components/Toast';
 import { logger } from '#/log';
 import { DialogHost } from '#/platform/dialogs';
-import { preventNativeSplashAutoHide, StatusBar } from '#/platform/ui';
+import { GestureRoot, preventNativeSplashAutoHide, StatusBar } from '#/platform/ui';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { useAppTheme } from '#/theme';
 
@@ -52,7 +51,7 @@ function AppShell() {
   const splashFinished = useCallback(() => setSplashDone(true), []);
 
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <GestureRoot style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={theme.isDark ? 'light' : 'dark'} />
         {hydrated ? <RoleRoot /> : null}
@@ -61,7 +60,7 @@ function AppShell() {
         {splashDone ? null : <SplashScreen onFinish={splashFinished} />}
         <DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
