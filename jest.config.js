@@ -4,6 +4,8 @@
 const shared = {
   moduleNameMapper: {
     '^#/platform/([^/]+)$': '<rootDir>/src/platform/$1/testing',
+    // Builds resolve the role's root at bundle time (metro.config.js); tests draw both roles.
+    '^#/app/roleRoot$': '<rootDir>/src/app/roleRoot/testing',
     '^#/(.*)$': '<rootDir>/src/$1',
   },
 };

@@ -19,4 +19,29 @@ config.cacheStores = [
   new FileStore({ root: path.join(os.tmpdir(), 'qolvara-metro-cache', envHash) }),
 ];
 
+// The role is a build-time choice: `#/app/roleRoot` names the root of the role being built
+// and nothing else, so the other role's navigator and screens never enter the bundle.
+// Exactly "admin" builds the admin app, as in app.config.ts.
+const ROLE_ROOT_MODULE = '#/app/roleRoot';
+
+function roleRootFile(role) {
+  return path.join(
+    __dirname,
+    'src',
+    'app',
+    'roleRoot',
+    role === 'admin' ? 'admin.ts' : 'listener.ts',
+  );
+}
+
+const builtRoleRoot = roleRootFile(process.env.EXPO_PUBLIC_APP_ROLE);
+const defaultResolveRequest = config.resolver.resolveRequest;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === ROLE_ROOT_MODULE) return { type: 'sourceFile', filePath: builtRoleRoot };
+  return defaultResolveRequest
+    ? defaultResolveRequest(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

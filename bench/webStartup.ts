@@ -25,6 +25,8 @@ import {
 import { startStackHost } from './lib/stackHost';
 
 const MAX_RUNS = 20;
+/** Each role's JavaScript (gzip) against the bare Expo app's. */
+const SIZE_GOAL_RATIO = 3;
 const QUIET_MS = 500;
 const SCREEN_TIMEOUT_MS = 30_000;
 
@@ -179,6 +181,18 @@ runMain(async () => {
       row.interactiveRatio = ratio('interactiveMs');
       row.heapRatio = ratio('heapMiB');
     }
+    const baselineRow = rows.find((row) => row.site === 'bare Expo app');
+    const goals = ['listener', 'admin'].map((label) => {
+      const row = rows.find((other) => other.site === label);
+      return {
+        goal: `the ${label}'s web JavaScript at most ${SIZE_GOAL_RATIO} × the bare Expo app's (gzip)`,
+        met: row ? Number(row.sizeRatio) <= SIZE_GOAL_RATIO : null,
+        detail:
+          row && baselineRow
+            ? `${Number(row.gzipKiB).toFixed(1)} KiB against ${Number(baselineRow.gzipKiB).toFixed(1)} KiB, ${Number(row.sizeRatio).toFixed(2)} ×`
+            : 'not built',
+      };
+    });
     const result: BenchResult = {
       bench: 'webStartup',
       title: `Web start-up in headless Chromium (median of ${runs} fresh visits each)`,
@@ -196,7 +210,7 @@ runMain(async () => {
         { key: 'heapRatio', label: 'heap × bare', digits: 1 },
       ],
       rows,
-      goals: [],
+      goals,
       notes: [
         'Each visit is a fresh browser context (empty cache and storage) on a build served from 127.0.0.1; the stack the roles are built against runs beside them.',
         'first screen drawn: from navigation start to the first frame whose text holds the first screen\'s label ("Continue" on the listener\'s onboarding, "Sign in" for the admin, the bare app\'s one line); the app\'s 1 650 ms splash overlay still covers it then.',
@@ -204,6 +218,7 @@ runMain(async () => {
         "profiles: loopback as served; mobile with Chromium's 4× CPU slow-down and 150 ms added to each request's round trip (10 Mbit/s down, 5 up).",
         `interactive: the later of "visible" and the end of the last long task (over 50 ms) before the main thread stayed free of them for ${QUIET_MS} ms.`,
         'JS heap: used V8 heap after a forced collection once interactive.',
+        "JS gzip: every .js file of the export, each compressed alone with Node's gzip at its default level. Each role's build holds that role's screens only: the web build fails when its source maps name a module of the other role.",
       ],
     };
     emitResult(result, args);

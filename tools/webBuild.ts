@@ -1,6 +1,9 @@
-// Exports the web build of one role, configured with a backend's URL and key.
+// Exports the web build of one role, configured with a backend's URL and key, and checks
+// that the bundle holds no module of the other role.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+
+import { checkRoleBundle } from './roleBundle';
 
 export type Role = 'user' | 'admin';
 
@@ -22,7 +25,17 @@ export function buildWeb(options: WebBuildOptions): Promise<void> {
   return new Promise((ok, fail) => {
     const child = spawn(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        // Read by the role check below, then removed.
+        '--source-maps',
+        'true',
+      ],
       {
         cwd: join(__dirname, '..'),
         env: {
@@ -51,8 +64,16 @@ export function buildWeb(options: WebBuildOptions): Promise<void> {
     child.stderr.on('data', collect);
     child.on('error', fail);
     child.on('exit', (code) => {
-      if (code === 0) ok();
-      else fail(new Error(`The ${role} web build failed (exit ${code}):\n${log.slice(-4000)}`));
+      if (code !== 0) {
+        fail(new Error(`The ${role} web build failed (exit ${code}):\n${log.slice(-4000)}`));
+        return;
+      }
+      try {
+        checkRoleBundle(outDir, role);
+        ok();
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   });
 }

@@ -1,18 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RoleRoot } from '#/app/roleRoot';
 import { seedMosqueIdForExistingUser } from '#/backend/mosqueDirectory';
 import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { AzaanBanner } from '#/components/AzaanBanner';
 import { Toast } from '#/components/Toast';
-import { appConfig, type AppRole } from '#/config';
 import { logger } from '#/log';
-import { AdminRootNavigator } from '#/navigation/AdminRootNavigator';
-import { RootNavigator } from '#/navigation/RootNavigator';
 import { DialogHost } from '#/platform/dialogs';
-import { preventNativeSplashAutoHide, StatusBar } from '#/platform/ui';
+import { GestureRoot, preventNativeSplashAutoHide, StatusBar } from '#/platform/ui';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { useAppTheme } from '#/theme';
 
@@ -27,7 +24,7 @@ preventNativeSplashAutoHide().catch((error: unknown) =>
   log.debug('holding the native splash failed:', error),
 );
 
-function AppShell({ role }: { role: AppRole }) {
+function AppShell() {
   const hydrated = useSettingsHydrated();
   const theme = useAppTheme();
   const bannerPrayer = useAzaanBannerStore((s) => s.prayer);
@@ -54,24 +51,28 @@ function AppShell({ role }: { role: AppRole }) {
   const splashFinished = useCallback(() => setSplashDone(true), []);
 
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <GestureRoot style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={theme.isDark ? 'light' : 'dark'} />
-        {hydrated ? role === 'admin' ? <AdminRootNavigator /> : <RootNavigator /> : null}
+        {hydrated ? <RoleRoot /> : null}
         <Toast />
         <AzaanBanner prayer={bannerPrayer} visible={bannerVisible} onDismiss={hideBanner} />
         {splashDone ? null : <SplashScreen onFinish={splashFinished} />}
         <DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
-/** The root of both roles: exactly "admin" starts the admin app, anything else the listener app. */
+/**
+ * The root of both roles. The role's navigator is chosen when the bundle is built (exactly
+ * "admin" builds the admin app, anything else the listener app), so neither role's bundle
+ * carries the other's screens.
+ */
 export function App() {
   return (
     <ErrorBoundary>
-      <AppShell role={appConfig.appRole === 'admin' ? 'admin' : 'user'} />
+      <AppShell />
     </ErrorBoundary>
   );
 }

@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { logger } from '#/log';
 
@@ -11,6 +12,8 @@ import type { UiPort } from './types';
 const log = logger('Splash');
 
 export { LinearGradient, StatusBar };
+
+export const GestureRoot: UiPort['GestureRoot'] = GestureHandlerRootView;
 
 export const Ionicons: UiPort['Ionicons'] = ExpoIonicons;
 
@@ -39,6 +42,7 @@ export function registerRoot(root: Parameters<UiPort['registerRoot']>[0]): void 
 }
 
 export const uiPort = {
+  GestureRoot,
   LinearGradient,
   StatusBar,
   Ionicons,

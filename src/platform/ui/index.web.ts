@@ -2,10 +2,16 @@ import ExpoIonicons from '@expo/vector-icons/Ionicons';
 import { registerRootComponent } from 'expo';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
 
 import type { UiPort } from './types';
 
 export { LinearGradient, StatusBar };
+
+// The app draws no gesture of the gesture library; in the browser react-native-web answers
+// touches and clicks itself, so the root is a plain view and the library stays out of the
+// bundle.
+export const GestureRoot: UiPort['GestureRoot'] = View;
 
 export const Ionicons: UiPort['Ionicons'] = ExpoIonicons;
 
@@ -22,6 +28,7 @@ export function registerRoot(root: Parameters<UiPort['registerRoot']>[0]): void 
 }
 
 export const uiPort = {
+  GestureRoot,
   LinearGradient,
   StatusBar,
   Ionicons,

@@ -17,6 +17,8 @@ export function LinearGradient({ children, colors, start, end, ...rest }: Linear
   return React.createElement(View, props, children);
 }
 
+export const GestureRoot: UiPort['GestureRoot'] = View;
+
 export function StatusBar(_props: StatusBarProps): null {
   return null;
 }
@@ -66,6 +68,7 @@ export function registerRoot(root: { name: string }): void {
 }
 
 export const uiPort = {
+  GestureRoot,
   LinearGradient,
   StatusBar,
   Ionicons,

@@ -1,7 +1,7 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { LinearGradientProps } from 'expo-linear-gradient';
 import type { ComponentProps, ComponentType } from 'react';
-import type { ColorValue, StyleProp, TextStyle } from 'react-native';
+import type { ColorValue, StyleProp, TextStyle, ViewProps } from 'react-native';
 
 export type { LinearGradientProps };
 
@@ -23,6 +23,8 @@ export interface StatusBarProps {
 }
 
 export interface UiPort {
+  /** The view at the root of the app that touch gestures start from. */
+  GestureRoot: ComponentType<ViewProps>;
   LinearGradient: ComponentType<LinearGradientProps>;
   StatusBar: ComponentType<StatusBarProps>;
   Ionicons: ComponentType<IoniconProps>;

@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { checkRoleBundle, foreignModules } from './roleBundle';
+
+const shared = ['/index.ts', '/src/app/App.tsx', '/node_modules/react/index.js'];
+
+describe('foreignModules', () => {
+  it.each<[string, 'user' | 'admin', string[], string[]]>([
+    [
+      'a clean listener bundle',
+      'user',
+      ['/src/app/roleRoot/listener.ts', '/src/screens/listener/HomeScreen.tsx'],
+      [],
+    ],
+    [
+      'a clean admin bundle',
+      'admin',
+      ['/src/app/roleRoot/admin.ts', '/src/screens/admin/AdminLoginScreen.tsx'],
+      [],
+    ],
+    [
+      'admin screens in the listener bundle',
+      'user',
+      [
+        '/src/app/roleRoot/listener.ts',
+        '/src/screens/admin/broadcasts/useAzaanBroadcast.ts',
+        '/src/navigation/AdminNavigator.tsx',
+      ],
+      ['src/screens/admin/broadcasts/useAzaanBroadcast.ts', 'src/navigation/AdminNavigator.tsx'],
+    ],
+    [
+      'listener screens in the admin bundle, named with Windows separators',
+      'admin',
+      [
+        'src\\app\\roleRoot\\admin.ts',
+        'src\\screens\\listener\\HomeScreen.tsx',
+        '/src/navigation/UserTabs.tsx',
+      ],
+      ['src/screens/listener/HomeScreen.tsx', 'src/navigation/UserTabs.tsx'],
+    ],
+  ])('%s', (_name, role, own, expected) => {
+    expect(foreignModules(role, [...shared, ...own])).toEqual(expected);
+  });
+
+  it("refuses sources that do not name the role's own root", () => {
+    expect(() => foreignModules('user', shared)).toThrow(/own root/);
+  });
+});
+
+describe('checkRoleBundle', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qolvara-role-bundle-'));
+    mkdirSync(join(dir, '_expo'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const writeMap = (sources: string[]) =>
+    writeFileSync(join(dir, '_expo', 'index.js.map'), JSON.stringify({ version: 3, sources }));
+
+  it('fails a listener build that holds an admin screen, naming it', () => {
+    writeMap(['/src/app/roleRoot/listener.ts', '/src/screens/admin/AdminHomeScreen.tsx']);
+    expect(() => checkRoleBundle(dir, 'user')).toThrow(/src\/screens\/admin\/AdminHomeScreen\.tsx/);
+  });
+
+  it('passes a clean build and removes the maps it read', () => {
+    writeMap(['/src/app/roleRoot/admin.ts', '/src/screens/admin/AdminHomeScreen.tsx']);
+    checkRoleBundle(dir, 'admin');
+    expect(readdirSync(join(dir, '_expo'))).toEqual([]);
+  });
+
+  it('fails a build that wrote no maps', () => {
+    expect(() => checkRoleBundle(dir, 'user')).toThrow(/no source maps/);
+  });
+});
