@@ -33,6 +33,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/supabase/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/src/**/*.integration.test.{ts,tsx}',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest.node.setup.ts'],
