@@ -23,6 +23,7 @@ import {
   seriousAxeViolations,
   setPageHidden,
   signInAdmin,
+  smallHitTargets,
   text,
   type TrackedPage,
   waitForPlaying,
@@ -427,10 +428,17 @@ export const scenarios: Scenario[] = [
     name: 'every screen of both roles passes axe without serious or critical findings',
     async run(ctx) {
       const findings: string[] = [];
+      // One line per control, with every screen it appeared on (the tab bar is on many).
+      const smallTargets = new Map<string, string[]>();
       const check = async (page: TrackedPage['page'], screen: string) => {
         await page.waitForTimeout(700);
         for (const v of await seriousAxeViolations(page)) {
           findings.push(`${screen}: ${v.id} (${v.impact}) ${v.help} at ${v.targets.join(', ')}`);
+        }
+        // Every control a finger can reach is at least 48 dp each way.
+        for (const t of await smallHitTargets(page)) {
+          const control = `${t.role} "${t.name}" is ${t.width}×${t.height}`;
+          smallTargets.set(control, [...(smallTargets.get(control) ?? []), screen]);
         }
       };
 
@@ -447,6 +455,11 @@ export const scenarios: Scenario[] = [
       await pickMosque(page, 'Masjid Al-Noor');
       await text(page, 'Next Prayer').waitFor();
       await check(page, 'home');
+      await press(page, 'Month timetable');
+      await page.getByTestId('month-today').filter({ visible: true }).first().waitFor();
+      await check(page, 'month');
+      await press(page, 'Back');
+      await text(page, 'Next Prayer').waitFor();
       await openTab(page, 'Ramadan');
       await check(page, 'ramadan');
       await openTab(page, 'Settings');
@@ -465,11 +478,20 @@ export const scenarios: Scenario[] = [
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await text(admin.page, 'Daily Prayers').waitFor();
       await check(admin.page, 'dashboard');
-      for (const tab of ['Broadcast', 'Ramadan', 'Settings']) {
+      for (const tab of ['Broadcast', 'Notices', 'Ramadan', 'Settings']) {
         await openTab(admin.page, tab);
         await check(admin.page, `admin ${tab.toLowerCase()}`);
       }
-      if (findings.length > 0) throw new Error(`axe found:\n${findings.join('\n')}`);
+      const problems = [
+        ...(findings.length > 0 ? [`axe found:`, ...findings] : []),
+        ...(smallTargets.size > 0
+          ? [
+              'controls under 48×48:',
+              ...[...smallTargets].map(([control, on]) => `${control} (${on.join(', ')})`),
+            ]
+          : []),
+      ];
+      if (problems.length > 0) throw new Error(problems.join('\n'));
     },
   },
   announcementScenario,
