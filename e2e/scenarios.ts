@@ -288,6 +288,46 @@ export const scenarios: Scenario[] = [
     },
   },
   {
+    name: "the browser's Back and Forward walk the listener's screens without leaving the app",
+    async run(ctx) {
+      const listener = await ctx.open('listener', ctx.system.listenerUrl);
+      const page = listener.page;
+      await onboardListener(page);
+      const changeMosque = page.getByTestId('change-mosque').filter({ visible: true });
+      const picker = text(page, 'Choose a mosque');
+      const onSettings = async () => {
+        await page.waitForURL(/\/settings$/);
+        await changeMosque.waitFor();
+        await picker.waitFor({ state: 'hidden' });
+      };
+      const onPicker = async () => {
+        await page.waitForURL(/\/settings\/mosque$/);
+        await picker.waitFor();
+      };
+
+      await openTab(page, 'Settings');
+      await onSettings();
+      await press(page, 'Change');
+      await onPicker();
+
+      await page.goBack();
+      if (page.url() === 'about:blank' || !page.url().startsWith(ctx.system.listenerUrl)) {
+        throw new Error(`Back left the app for ${page.url()}`);
+      }
+      await onSettings();
+      await page.goForward();
+      await onPicker();
+      // Two steps back is Home, where the walk began.
+      await page.goBack();
+      await onSettings();
+      await page.goBack();
+      await text(page, 'Next Prayer').waitFor();
+      if (!page.url().startsWith(ctx.system.listenerUrl)) {
+        throw new Error(`Back left the app for ${page.url()}`);
+      }
+    },
+  },
+  {
     name: 'an account without a mosque is told so and can sign out',
     async run(ctx) {
       const admin = await adminOf(ctx, null);
