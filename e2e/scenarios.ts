@@ -134,6 +134,21 @@ async function setPlace(
   );
 }
 
+/** Switches the mosque's Ramadan mode in its settings row; yields what it was. */
+async function setRamadanMode(ctx: ScenarioContext, mosqueId: string, on: boolean) {
+  return ctx.system.stack.db.asService(async (tx) => {
+    const before = await tx.query<{ ramadan_enabled: boolean }>(
+      'select ramadan_enabled from public.settings where mosque_id = $1',
+      [mosqueId],
+    );
+    await tx.query('update public.settings set ramadan_enabled = $2 where mosque_id = $1', [
+      mosqueId,
+      on,
+    ]);
+    return before.rows[0]?.ramadan_enabled ?? false;
+  });
+}
+
 /** The text of the first visible element with the test id, once it shows `expected`. */
 async function waitForTestIdText(page: TrackedPage['page'], testId: string, expected: string) {
   await page.getByTestId(testId).filter({ visible: true, hasText: expected }).first().waitFor();
@@ -482,45 +497,51 @@ export const scenarios: Scenario[] = [
         }
       };
 
-      const listener = await ctx.open('listener', ctx.system.listenerUrl);
-      const page = listener.page;
-      await text(page, 'Continue').waitFor();
-      await check(page, 'welcome');
-      await press(page, 'Continue');
-      await text(page, 'Allow all & choose mosque').waitFor();
-      await check(page, 'permissions');
-      await press(page, 'Allow all & choose mosque');
-      await text(page, 'Choose a mosque').waitFor();
-      await check(page, 'mosque picker');
-      await pickMosque(page, 'Masjid Al-Noor');
-      await text(page, 'Next Prayer').waitFor();
-      await check(page, 'home');
-      await press(page, 'Month timetable');
-      await page.getByTestId('month-today').filter({ visible: true }).first().waitFor();
-      await check(page, 'month');
-      await press(page, 'Back');
-      await text(page, 'Next Prayer').waitFor();
-      await openTab(page, 'Ramadan');
-      await check(page, 'ramadan');
-      await openTab(page, 'Settings');
-      await check(page, 'settings');
-      await press(page, 'Change');
-      await text(page, 'Choose a mosque').waitFor();
-      await check(page, 'change mosque');
+      // With Ramadan mode on, both Ramadan tabs show all their controls (the admin's day chips).
+      const ramadanWas = await setRamadanMode(ctx, DEFAULT_MOSQUE_ID, true);
+      try {
+        const listener = await ctx.open('listener', ctx.system.listenerUrl);
+        const page = listener.page;
+        await text(page, 'Continue').waitFor();
+        await check(page, 'welcome');
+        await press(page, 'Continue');
+        await text(page, 'Allow all & choose mosque').waitFor();
+        await check(page, 'permissions');
+        await press(page, 'Allow all & choose mosque');
+        await text(page, 'Choose a mosque').waitFor();
+        await check(page, 'mosque picker');
+        await pickMosque(page, 'Masjid Al-Noor');
+        await text(page, 'Next Prayer').waitFor();
+        await check(page, 'home');
+        await press(page, 'Month timetable');
+        await page.getByTestId('month-today').filter({ visible: true }).first().waitFor();
+        await check(page, 'month');
+        await press(page, 'Back');
+        await text(page, 'Next Prayer').waitFor();
+        await openTab(page, 'Ramadan');
+        await check(page, 'ramadan');
+        await openTab(page, 'Settings');
+        await check(page, 'settings');
+        await press(page, 'Change');
+        await text(page, 'Choose a mosque').waitFor();
+        await check(page, 'change mosque');
 
-      const unlinked = await adminOf(ctx, null);
-      await text(unlinked.page, 'Not assigned').waitFor();
-      await check(unlinked.page, 'not linked');
-      await press(unlinked.page, 'Sign out');
-      await text(unlinked.page, 'Sign in').waitFor();
-      await check(unlinked.page, 'sign-in');
+        const unlinked = await adminOf(ctx, null);
+        await text(unlinked.page, 'Not assigned').waitFor();
+        await check(unlinked.page, 'not linked');
+        await press(unlinked.page, 'Sign out');
+        await text(unlinked.page, 'Sign in').waitFor();
+        await check(unlinked.page, 'sign-in');
 
-      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
-      await text(admin.page, 'Daily Prayers').waitFor();
-      await check(admin.page, 'dashboard');
-      for (const tab of ['Broadcast', 'Notices', 'Ramadan', 'Settings']) {
-        await openTab(admin.page, tab);
-        await check(admin.page, `admin ${tab.toLowerCase()}`);
+        const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+        await text(admin.page, 'Daily Prayers').waitFor();
+        await check(admin.page, 'dashboard');
+        for (const tab of ['Broadcast', 'Notices', 'Ramadan', 'Settings']) {
+          await openTab(admin.page, tab);
+          await check(admin.page, `admin ${tab.toLowerCase()}`);
+        }
+      } finally {
+        await setRamadanMode(ctx, DEFAULT_MOSQUE_ID, ramadanWas);
       }
       const problems = [
         ...(findings.length > 0 ? [`axe found:`, ...findings] : []),
