@@ -23,6 +23,7 @@ import {
   seriousAxeViolations,
   setPageHidden,
   signInAdmin,
+  smallHitTargets,
   text,
   type TrackedPage,
   waitForPlaying,
@@ -114,6 +115,21 @@ async function setPlace(
       [mosqueId, place?.latitude ?? null, place?.longitude ?? null, place?.timeZone ?? null],
     ),
   );
+}
+
+/** Switches the mosque's Ramadan mode in its settings row; yields what it was. */
+async function setRamadanMode(ctx: ScenarioContext, mosqueId: string, on: boolean) {
+  return ctx.system.stack.db.asService(async (tx) => {
+    const before = await tx.query<{ ramadan_enabled: boolean }>(
+      'select ramadan_enabled from public.settings where mosque_id = $1',
+      [mosqueId],
+    );
+    await tx.query('update public.settings set ramadan_enabled = $2 where mosque_id = $1', [
+      mosqueId,
+      on,
+    ]);
+    return before.rows[0]?.ramadan_enabled ?? false;
+  });
 }
 
 /** The text of the first visible element with the test id, once it shows `expected`. */
@@ -270,6 +286,46 @@ export const scenarios: Scenario[] = [
     },
   },
   {
+    name: "the browser's Back and Forward walk the listener's screens without leaving the app",
+    async run(ctx) {
+      const listener = await ctx.open('listener', ctx.system.listenerUrl);
+      const page = listener.page;
+      await onboardListener(page);
+      const changeMosque = page.getByTestId('change-mosque').filter({ visible: true });
+      const picker = text(page, 'Choose a mosque');
+      const onSettings = async () => {
+        await page.waitForURL(/\/settings$/);
+        await changeMosque.waitFor();
+        await picker.waitFor({ state: 'hidden' });
+      };
+      const onPicker = async () => {
+        await page.waitForURL(/\/settings\/mosque$/);
+        await picker.waitFor();
+      };
+
+      await openTab(page, 'Settings');
+      await onSettings();
+      await press(page, 'Change');
+      await onPicker();
+
+      await page.goBack();
+      if (page.url() === 'about:blank' || !page.url().startsWith(ctx.system.listenerUrl)) {
+        throw new Error(`Back left the app for ${page.url()}`);
+      }
+      await onSettings();
+      await page.goForward();
+      await onPicker();
+      // Two steps back is Home, where the walk began.
+      await page.goBack();
+      await onSettings();
+      await page.goBack();
+      await text(page, 'Next Prayer').waitFor();
+      if (!page.url().startsWith(ctx.system.listenerUrl)) {
+        throw new Error(`Back left the app for ${page.url()}`);
+      }
+    },
+  },
+  {
     name: 'an account without a mosque is told so and can sign out',
     async run(ctx) {
       const admin = await adminOf(ctx, null);
@@ -410,49 +466,76 @@ export const scenarios: Scenario[] = [
     name: 'every screen of both roles passes axe without serious or critical findings',
     async run(ctx) {
       const findings: string[] = [];
+      // One line per control, with every screen it appeared on (the tab bar is on many).
+      const smallTargets = new Map<string, string[]>();
       const check = async (page: TrackedPage['page'], screen: string) => {
         await page.waitForTimeout(700);
         for (const v of await seriousAxeViolations(page)) {
           findings.push(`${screen}: ${v.id} (${v.impact}) ${v.help} at ${v.targets.join(', ')}`);
         }
+        // Every control a finger can reach is at least 48 dp each way.
+        for (const t of await smallHitTargets(page)) {
+          const control = `${t.role} "${t.name}" is ${t.width}×${t.height}`;
+          smallTargets.set(control, [...(smallTargets.get(control) ?? []), screen]);
+        }
       };
 
-      const listener = await ctx.open('listener', ctx.system.listenerUrl);
-      const page = listener.page;
-      await text(page, 'Continue').waitFor();
-      await check(page, 'welcome');
-      await press(page, 'Continue');
-      await text(page, 'Allow all & choose mosque').waitFor();
-      await check(page, 'permissions');
-      await press(page, 'Allow all & choose mosque');
-      await text(page, 'Choose a mosque').waitFor();
-      await check(page, 'mosque picker');
-      await pickMosque(page, 'Masjid Al-Noor');
-      await text(page, 'Next Prayer').waitFor();
-      await check(page, 'home');
-      await openTab(page, 'Ramadan');
-      await check(page, 'ramadan');
-      await openTab(page, 'Settings');
-      await check(page, 'settings');
-      await press(page, 'Change');
-      await text(page, 'Choose a mosque').waitFor();
-      await check(page, 'change mosque');
+      // With Ramadan mode on, both Ramadan tabs show all their controls (the admin's day chips).
+      const ramadanWas = await setRamadanMode(ctx, DEFAULT_MOSQUE_ID, true);
+      try {
+        const listener = await ctx.open('listener', ctx.system.listenerUrl);
+        const page = listener.page;
+        await text(page, 'Continue').waitFor();
+        await check(page, 'welcome');
+        await press(page, 'Continue');
+        await text(page, 'Allow all & choose mosque').waitFor();
+        await check(page, 'permissions');
+        await press(page, 'Allow all & choose mosque');
+        await text(page, 'Choose a mosque').waitFor();
+        await check(page, 'mosque picker');
+        await pickMosque(page, 'Masjid Al-Noor');
+        await text(page, 'Next Prayer').waitFor();
+        await check(page, 'home');
+        await press(page, 'Month timetable');
+        await page.getByTestId('month-today').filter({ visible: true }).first().waitFor();
+        await check(page, 'month');
+        await press(page, 'Back');
+        await text(page, 'Next Prayer').waitFor();
+        await openTab(page, 'Ramadan');
+        await check(page, 'ramadan');
+        await openTab(page, 'Settings');
+        await check(page, 'settings');
+        await press(page, 'Change');
+        await text(page, 'Choose a mosque').waitFor();
+        await check(page, 'change mosque');
 
-      const unlinked = await adminOf(ctx, null);
-      await text(unlinked.page, 'Not assigned').waitFor();
-      await check(unlinked.page, 'not linked');
-      await press(unlinked.page, 'Sign out');
-      await text(unlinked.page, 'Sign in').waitFor();
-      await check(unlinked.page, 'sign-in');
+        const unlinked = await adminOf(ctx, null);
+        await text(unlinked.page, 'Not assigned').waitFor();
+        await check(unlinked.page, 'not linked');
+        await press(unlinked.page, 'Sign out');
+        await text(unlinked.page, 'Sign in').waitFor();
+        await check(unlinked.page, 'sign-in');
 
-      const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
-      await text(admin.page, 'Daily Prayers').waitFor();
-      await check(admin.page, 'dashboard');
-      for (const tab of ['Broadcast', 'Ramadan', 'Settings']) {
-        await openTab(admin.page, tab);
-        await check(admin.page, `admin ${tab.toLowerCase()}`);
+        const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
+        await text(admin.page, 'Daily Prayers').waitFor();
+        await check(admin.page, 'dashboard');
+        for (const tab of ['Broadcast', 'Notices', 'Ramadan', 'Settings']) {
+          await openTab(admin.page, tab);
+          await check(admin.page, `admin ${tab.toLowerCase()}`);
+        }
+      } finally {
+        await setRamadanMode(ctx, DEFAULT_MOSQUE_ID, ramadanWas);
       }
-      if (findings.length > 0) throw new Error(`axe found:\n${findings.join('\n')}`);
+      const problems = [
+        ...(findings.length > 0 ? [`axe found:`, ...findings] : []),
+        ...(smallTargets.size > 0
+          ? [
+              'controls under 48×48:',
+              ...[...smallTargets].map(([control, on]) => `${control} (${on.join(', ')})`),
+            ]
+          : []),
+      ];
+      if (problems.length > 0) throw new Error(problems.join('\n'));
     },
   },
   announcementScenario,

@@ -226,3 +226,62 @@ export async function seriousAxeViolations(page: Page): Promise<AxeViolation[]> 
   })()`)) as AxeViolation[];
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
+
+export interface SmallTarget {
+  role: string;
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** The roles a finger presses or types into; native form elements carry theirs implicitly. */
+const CONTROL_SELECTOR = [
+  'button',
+  'link',
+  'switch',
+  'checkbox',
+  'radio',
+  'tab',
+  'slider',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'option',
+  'menuitem',
+  'spinbutton',
+]
+  .map((role) => `[role="${role}"]`)
+  .concat(['a[href]', 'button', 'input:not([type="hidden"])', 'textarea', 'select'])
+  .join(', ');
+
+/**
+ * Every control on screen whose own box is smaller than `min` CSS px (one dp at the
+ * browser's scale) in either direction. The box is what the browser lays out: a phone's
+ * hitSlop has no effect here, and a control that reaches its size only through hitSlop
+ * counts as too small, since a press outside its box does nothing in the browser.
+ * Controls of tabs and screens that are not in front (display: none) have no box and
+ * are left out, as are those hidden from assistive technology.
+ */
+export async function smallHitTargets(page: Page, min = 48): Promise<SmallTarget[]> {
+  // A script text, not a function: see setPageHidden.
+  return (await page.evaluate(`(() => {
+    const min = ${min};
+    const found = [];
+    for (const el of document.querySelectorAll(${JSON.stringify(CONTROL_SELECTOR)})) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      const box = el.getBoundingClientRect();
+      // Sub-pixel layout: 47.6 px draws as 48.
+      const width = Math.round(box.width);
+      const height = Math.round(box.height);
+      if (width >= min && height >= min) continue;
+      const role = el.getAttribute('role') || el.tagName.toLowerCase();
+      const name = (el.getAttribute('aria-label') || el.getAttribute('placeholder') ||
+        el.textContent || el.getAttribute('data-testid') || '').trim().replace(/\\s+/g, ' ');
+      found.push({ role, name: name.slice(0, 60), width, height });
+    }
+    return found;
+  })()`)) as SmallTarget[];
+}

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appConfig } from '#/config';
 import { logger } from '#/log';
 import { openUrl } from '#/platform/links';
-import { spacing, typography, useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, spacing, typography, useAppTheme } from '#/theme';
 
 const log = logger('Links');
 
@@ -59,8 +59,14 @@ const styles = StyleSheet.create({
     marginTop: spacing.xxl + spacing.xl,
     marginBottom: spacing.xxl,
   },
-  logoLink: { marginTop: spacing.sm },
+  // Both links are a finger's size on their own: the browser ignores hitSlop.
+  logoLink: { marginTop: spacing.xs, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   logo: { width: 132, height: 39 },
-  support: { alignItems: 'center', marginTop: spacing.md },
+  support: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_TARGET,
+    marginTop: spacing.sm,
+  },
   phone: { ...typography.bodySmall, fontWeight: '600', marginTop: 2 },
 });

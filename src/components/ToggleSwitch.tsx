@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
-import { useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
 
 export interface ToggleSwitchProps {
   value: boolean;
@@ -62,7 +62,7 @@ export function ToggleSwitch({
       onPress={() => {
         if (!disabled) onValueChange?.(!value);
       }}
-      style={({ pressed }) => ({ opacity: pressed || disabled ? 0.6 : 1 })}
+      style={({ pressed }) => [styles.target, { opacity: pressed || disabled ? 0.6 : 1 }]}
     >
       <Animated.View style={[styles.track, { backgroundColor }]}>
         <Animated.View
@@ -75,6 +75,14 @@ export function ToggleSwitch({
 }
 
 const styles = StyleSheet.create({
+  // The track is 28 high; the press area around it is a finger's size. The browser has no
+  // hitSlop, so the room is the pressable's own.
+  target: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   track: { width: 50, height: 28, borderRadius: 14, justifyContent: 'center' },
   thumb: {
     position: 'absolute',

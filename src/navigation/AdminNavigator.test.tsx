@@ -10,6 +10,7 @@ import { pressDialogButton } from '#/platform/dialogs/testing';
 import { deferred, resetBackendDoubles } from '#/screens/admin/testing/backendDoubles';
 import { resetAdminWorld, TEST_SAFE_AREA } from '#/screens/admin/testing/render';
 import { useMosqueStore } from '#/store/mosqueStore';
+import { useUnsavedEditsStore } from '#/store/unsavedEditsStore';
 
 import { AdminNavigator } from './AdminNavigator';
 
@@ -106,6 +107,39 @@ describe('AdminNavigator', () => {
     const first = useMosqueStore.getState().mosqueId;
     act(() => useMosqueStore.getState().setMosqueId('m2'));
     expect(syncLog).toEqual([`start ${first}`, `stop ${first}`, 'start m2']);
+  });
+
+  it('marks the Settings tab while its mosque card holds unsaved edits, from every tab', async () => {
+    const view = await renderTabs();
+    const settingsTab = () => screen.getByTestId('admin-tab-settings');
+    const badge = () => within(settingsTab()).queryByText(/^\d+$/);
+    expect(badge()).toBeNull();
+
+    await press('admin-tab-settings');
+    const nameField = screen.getByTestId('settings-mosque-name');
+    const storedName: string = nameField.props.value;
+    fireEvent.changeText(nameField, 'Masjid Al-Huda');
+    fireEvent.changeText(screen.getByTestId('settings-city'), 'Pune');
+    await press('admin-tab-broadcasts');
+    // The edits are kept on the hidden tab, and the tab bar says so.
+    expect(badge()).toHaveTextContent('2');
+    expect(settingsTab()).toHaveProp('accessibilityLabel', 'Settings, 2 unsaved changes');
+
+    await press('admin-tab-settings');
+    expect(screen.getByTestId('settings-unsaved')).toHaveTextContent('● 2 unsaved changes');
+    fireEvent.changeText(screen.getByTestId('settings-mosque-name'), storedName);
+    expect(badge()).toHaveTextContent('1');
+    fireEvent.changeText(screen.getByTestId('settings-city'), '');
+    await press('admin-tab-dashboard');
+    expect(badge()).toBeNull();
+    expect(settingsTab()).toHaveProp('accessibilityLabel', 'Settings');
+
+    // Tabs taken down (a sign-out) leave nothing counted behind.
+    await press('admin-tab-settings');
+    fireEvent.changeText(screen.getByTestId('settings-city'), 'Pune');
+    expect(badge()).toHaveTextContent('1');
+    view.unmount();
+    expect(useUnsavedEditsStore.getState().counts).toEqual({});
   });
 
   it.each([

@@ -11,7 +11,9 @@ import { AdminBroadcastsScreen } from '#/screens/admin/AdminBroadcastsScreen';
 import { AdminHomeScreen } from '#/screens/admin/AdminHomeScreen';
 import { AdminRamadanScreen } from '#/screens/admin/AdminRamadanScreen';
 import { AdminSettingsScreen } from '#/screens/admin/AdminSettingsScreen';
-import { TabBarIcon, useSharedTabBarOptions } from '#/theme';
+import { unsavedCountText } from '#/screens/admin/settings/unsavedChanges';
+import { useUnsavedEditsStore } from '#/store/unsavedEditsStore';
+import { palette, TabBarIcon, useAppTheme, useSharedTabBarOptions } from '#/theme';
 
 import type { AdminTabParamList } from './types';
 
@@ -60,6 +62,9 @@ export function AdminNavigator() {
   useMosqueSettingsSync();
   useConnectionHealing(probeServer, reloadAfterOutage);
   const shared = useSharedTabBarOptions();
+  const { colors } = useAppTheme();
+  const unsavedInSettings = useUnsavedEditsStore((s) => s.counts.mosque ?? 0);
+  const unsavedLabel = unsavedCountText(unsavedInSettings);
   // As the listener's tabs: a tab once shown stays in the page, hidden and out of reach.
   const screenOptions = useMemo(() => ({ ...shared, lazy: true, freezeOnBlur: false }), [shared]);
 
@@ -104,7 +109,16 @@ export function AdminNavigator() {
       },
       Settings: {
         tabBarLabel: 'Settings',
-        tabBarAccessibilityLabel: 'Settings',
+        tabBarAccessibilityLabel: unsavedLabel ? `Settings, ${unsavedLabel}` : 'Settings',
+        // The mosque card's edits stay on the Settings tab while others are shown; the
+        // count says from anywhere that they wait there unsaved.
+        tabBarBadge: unsavedInSettings > 0 ? unsavedInSettings : undefined,
+        tabBarBadgeStyle: {
+          backgroundColor: colors.accentGold,
+          // Dark ink reads on both golds; white does not.
+          color: palette.ink,
+          fontWeight: '700' as const,
+        },
         tabBarButtonTestID: 'admin-tab-settings',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon
@@ -116,7 +130,7 @@ export function AdminNavigator() {
         ),
       },
     }),
-    [],
+    [unsavedInSettings, unsavedLabel, colors.accentGold],
   );
 
   return (

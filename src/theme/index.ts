@@ -10,6 +10,7 @@ export {
   type AppTheme,
   darkColors,
   lightColors,
+  MIN_TOUCH_TARGET,
   palette,
   radius,
   screenContentStyle,

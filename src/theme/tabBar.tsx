@@ -8,6 +8,8 @@ import { type IoniconName, Ionicons } from '#/platform/ui';
 import { type AppTheme, spacing } from './tokens';
 import { useAppTheme } from './useAppTheme';
 
+const TAB_BAR_BORDER = 1;
+
 /** The tab bar's look for a bottom safe-area inset (the gesture or button area). */
 export function tabBarOptionsFor(theme: AppTheme, bottomInset: number): BottomTabNavigationOptions {
   const inset = Number.isFinite(bottomInset) && bottomInset > 0 ? bottomInset : 0;
@@ -20,9 +22,11 @@ export function tabBarOptionsFor(theme: AppTheme, bottomInset: number): BottomTa
     tabBarStyle: {
       backgroundColor: theme.colors.tabBar,
       borderTopColor: theme.colors.border,
-      borderTopWidth: 1,
+      borderTopWidth: TAB_BAR_BORDER,
       elevation: 8,
-      paddingTop: spacing.xs,
+      // The border counts inside the bar's height: taken off the top padding, it leaves
+      // each tab its full 48.
+      paddingTop: spacing.xs - TAB_BAR_BORDER,
       paddingBottom,
       height: 48 + paddingBottom + spacing.xs,
     },
@@ -35,7 +39,8 @@ export function tabBarOptionsFor(theme: AppTheme, bottomInset: number): BottomTa
       // squeezed the labels of this tight bar to nothing on the web.
       flexShrink: 0,
     },
-    tabBarItemStyle: { paddingTop: 0, paddingBottom: spacing.xs },
+    // No padding around the pressable tab: the label's own margin keeps it off the edge.
+    tabBarItemStyle: { paddingTop: 0, paddingBottom: 0 },
     tabBarIconStyle: { marginTop: 0 },
   };
 }

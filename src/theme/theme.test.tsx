@@ -130,7 +130,11 @@ describe('tab bar', () => {
     'with a bottom inset of %i is %i high with a bottom padding of %i',
     (inset, height, padding) => {
       render(withSafeArea(<Probe />, inset));
-      expect(options?.tabBarStyle).toMatchObject({ height, paddingBottom: padding, paddingTop: 4 });
+      const style = options?.tabBarStyle as Record<string, number>;
+      expect(style).toMatchObject({ height, paddingBottom: padding });
+      // What is left between the border and the paddings is the tabs' own height: 48.
+      expect(style.height - style.borderTopWidth - style.paddingTop - style.paddingBottom).toBe(48);
+      expect(options?.tabBarItemStyle).toMatchObject({ paddingTop: 0, paddingBottom: 0 });
     },
   );
 

@@ -96,6 +96,9 @@ export const typography = {
 
 export type Typography = typeof typography;
 
+/** The smallest box a finger is given to press, each way (Material and WCAG 2.5.5). */
+export const MIN_TOUCH_TARGET = 48;
+
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const;
 
 export type Spacing = typeof spacing;

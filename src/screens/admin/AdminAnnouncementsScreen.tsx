@@ -17,7 +17,8 @@ import {
 } from '#/constants/announcements';
 import { useAnnouncementStore } from '#/store/announcementStore';
 import { useMosqueStore } from '#/store/mosqueStore';
-import { radius, screenContentStyle, spacing, useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, radius, screenContentStyle, spacing, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 
 import { PhonePreview } from './announcements/PhonePreview';
 import { SentAnnouncementItem } from './announcements/SentAnnouncementItem';
@@ -52,7 +53,11 @@ function Pill({
         },
       ]}
     >
-      <Text style={[typography.bodySmall, { color: active ? '#fff' : colors.text }]}>{label}</Text>
+      <Text
+        style={[typography.bodySmall, { color: active ? readableOn(colors.accent) : colors.text }]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -219,7 +224,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.full,
     paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs + 2,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
   },
   counter: { alignSelf: 'flex-end', marginTop: 2, marginBottom: spacing.sm },
   message: { minHeight: 96, textAlignVertical: 'top' },

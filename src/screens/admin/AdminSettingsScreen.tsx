@@ -13,6 +13,7 @@ import { holdLeaving } from '#/platform/leaveGuard';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
+import { setUnsavedCount } from '#/store/unsavedEditsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
@@ -38,6 +39,10 @@ export function AdminSettingsScreen() {
 
   // Closing or reloading the page with edits on it asks first.
   useEffect(() => (hasUnsaved ? holdLeaving() : undefined), [hasUnsaved]);
+  // Another tab keeps these edits too; its tab bar shows that they wait here.
+  const unsavedCount = form.changed.length;
+  useEffect(() => setUnsavedCount('mosque', unsavedCount), [unsavedCount]);
+  useEffect(() => () => setUnsavedCount('mosque', 0), []);
 
   const confirmSignOut = () => {
     const leave = () =>

@@ -17,7 +17,7 @@ import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
 import type { UserStackParamList } from '#/navigation/types';
 import { useSettingsStore } from '#/store/settingsStore';
-import { type AppTheme, useAppTheme } from '#/theme';
+import { type AppTheme, MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
 import { readableOn } from '#/theme/contrast';
 
 import { useMosquePicker } from './useMosquePicker';
@@ -284,6 +284,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
+    minHeight: MIN_TOUCH_TARGET,
     fontSize: 16,
   },
   chips: { gap: 8, paddingVertical: 12 },
@@ -291,7 +292,9 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
     paddingHorizontal: 14,
-    minHeight: 48,
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    alignItems: 'center',
     justifyContent: 'center',
   },
   chipLabel: { fontSize: 13, fontWeight: '600' },

@@ -15,7 +15,7 @@ import {
 import type { UserStackParamList } from '#/navigation/types';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
-import { screenContentStyle, useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, screenContentStyle, useAppTheme } from '#/theme';
 import { readableOn } from '#/theme/contrast';
 
 import { AnnouncementAlertsSection } from './announcements/AnnouncementAlertsSection';
@@ -267,8 +267,8 @@ export function SettingsScreen() {
             <Pressable
               onPress={() => navigation.navigate('MosquePicker')}
               accessibilityRole="link"
-              hitSlop={8}
               testID="change-mosque"
+              style={styles.changeLink}
             >
               <Text style={[typography.body, styles.link, { color: colors.accent }]}>Change</Text>
             </Pressable>
@@ -320,8 +320,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   radioDot: { width: 11, height: 11, borderRadius: 5.5 },
-  batteryButton: { marginTop: 12, borderRadius: 12, paddingVertical: 14, alignItems: 'center' },
+  batteryButton: {
+    marginTop: 12,
+    borderRadius: 12,
+    paddingVertical: 14,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   batteryLabel: { fontWeight: '700', fontSize: 15 },
   pressed: { opacity: 0.88 },
   link: { fontWeight: '700' },
+  changeLink: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

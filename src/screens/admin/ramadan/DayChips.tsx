@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
 import { readableOn } from '#/theme/contrast';
 import { formatRamadanDateLabel, type RamadanTimetable } from '#/timetable/ramadan';
 
@@ -67,6 +67,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: MIN_TOUCH_TARGET,
   },
   label: { fontWeight: '600' },
   dot: { width: 6, height: 6, borderRadius: 3, marginLeft: 6, backgroundColor: '#f0d78c' },

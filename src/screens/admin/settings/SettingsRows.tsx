@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ThemeMode } from '#/store/settingsStore';
-import { useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
 import { readableOn } from '#/theme/contrast';
 
 /** A card heading of the settings tab, in the label style and gold. */
@@ -115,6 +115,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
     paddingVertical: 10,
+    minHeight: MIN_TOUCH_TARGET,
   },
   pillIcon: { marginRight: 6 },
   pillLabel: { fontWeight: '600' },

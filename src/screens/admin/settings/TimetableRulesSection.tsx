@@ -5,7 +5,8 @@ import { Button } from '#/components/Button';
 import { Card } from '#/components/Card';
 import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
 import { useMosqueStore } from '#/store/mosqueStore';
-import { useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 import { buildDayTimetable, type DayTimetable, mosqueDateKey } from '#/timetable/dayTimetable';
 import { formatRamadanDateLabel } from '#/timetable/ramadan';
 import { format24hTo12h } from '#/timetable/time';
@@ -65,7 +66,10 @@ function Choices<T extends string | number>({
             ]}
           >
             <Text
-              style={[typography.caption, { color: active ? '#ffffff' : colors.textSecondary }]}
+              style={[
+                typography.caption,
+                { color: active ? readableOn(colors.accent) : colors.textSecondary },
+              ]}
             >
               {label(option)}
             </Text>
@@ -303,7 +307,14 @@ export function TimetableRulesSection() {
 const styles = StyleSheet.create({
   bold: { fontWeight: '600' },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  choice: { borderWidth: 1, paddingVertical: 6, paddingHorizontal: 10 },
+  choice: {
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   prayerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },

@@ -42,6 +42,11 @@ export function cityHint(city: string): string | null {
 }
 
 export function unsavedSummary(changed: readonly MosqueField[]): string | null {
-  if (changed.length === 0) return null;
-  return changed.length === 1 ? '1 unsaved change' : `${changed.length} unsaved changes`;
+  return unsavedCountText(changed.length);
+}
+
+/** "2 unsaved changes", or null when there is none. */
+export function unsavedCountText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? '1 unsaved change' : `${count} unsaved changes`;
 }

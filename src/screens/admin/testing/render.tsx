@@ -12,6 +12,7 @@ import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { useToastStore } from '#/store/toastStore';
+import { useUnsavedEditsStore } from '#/store/unsavedEditsStore';
 
 export const TEST_SAFE_AREA = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -43,6 +44,7 @@ export function resetAdminWorld(): void {
   useMosqueStore.setState(initialMosque, true);
   useAdminAuthStore.setState(initialAuth, true);
   useToastStore.setState({ message: null, type: 'info' });
+  useUnsavedEditsStore.setState({ counts: {} });
   useSettingsStore.setState({ themeMode: initialThemeMode });
   resetDialogs();
   resetHaptics();

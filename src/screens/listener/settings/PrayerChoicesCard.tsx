@@ -6,7 +6,8 @@ import { Card } from '#/components/Card';
 import { ToggleSwitch } from '#/components/ToggleSwitch';
 import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
 import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
-import { useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
 
 import { openExactAlarmPermission } from '../settingsActions';
 
@@ -102,7 +103,12 @@ export function PrayerChoicesCard() {
                 },
               ]}
             >
-              <Text style={[typography.caption, { color: active ? '#ffffff' : colors.text }]}>
+              <Text
+                style={[
+                  typography.caption,
+                  { color: active ? readableOn(colors.accent) : colors.text },
+                ]}
+              >
                 {minutes} min
               </Text>
             </Pressable>
@@ -135,6 +141,11 @@ const styles = StyleSheet.create({
   name: { flex: 1 },
   cell: { width: 84, alignItems: 'center', textAlign: 'center' },
   waits: { flexDirection: 'row', gap: 8 },
-  wait: { borderWidth: 1, paddingVertical: 6, paddingHorizontal: 12 },
+  wait: {
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+  },
   allow: { alignSelf: 'flex-start', marginTop: 8 },
 });
