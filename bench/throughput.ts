@@ -52,6 +52,11 @@ async function restRun(loads: Load[], kind: LoadKind, ids: string[]) {
   };
 }
 
+/** Each simulated phone's own secret, as its requests carry it (derived from its id). */
+function secretOf(deviceId: string): string {
+  return `bench-${deviceId.replace(/-/g, '')}`;
+}
+
 async function directRun(db: Database, clients: number, kind: LoadKind, ids: string[]) {
   const claims = { role: 'anon' };
   let next = 0;
@@ -60,10 +65,14 @@ async function directRun(db: Database, clients: number, kind: LoadKind, ids: str
     Array.from({ length: clients }, async () => {
       while (next < ids.length) {
         const id = ids[next++];
-        await db.asRole('anon', claims, (tx) =>
-          kind === 'register'
-            ? tx.query(UPSERT_SQL, [JSON.stringify([deviceRow(id, DEFAULT_MOSQUE_ID)])])
-            : tx.query(PRESENCE_SQL, [new Date().toISOString(), false, id]),
+        await db.asRole(
+          'anon',
+          claims,
+          (tx) =>
+            kind === 'register'
+              ? tx.query(UPSERT_SQL, [JSON.stringify([deviceRow(id, DEFAULT_MOSQUE_ID)])])
+              : tx.query(PRESENCE_SQL, [new Date().toISOString(), false, id]),
+          { 'x-device-secret': secretOf(id), 'x-forwarded-for': '127.0.0.1' },
         );
       }
     }),
@@ -84,6 +93,10 @@ async function runSize(operations: number, clients: number): Promise<Record<stri
     ),
   );
   const db = await openDatabase();
+  // A crowd of simulated phones from one address, far past a household's registrations.
+  await db.asService((tx) =>
+    tx.query(`update private.device_limits set registrations_per_address_per_hour = 1000000`),
+  );
   try {
     const ids = Array.from({ length: operations }, () => randomUUID());
     // A short warm-up on other rows, so neither side is measured cold.
