@@ -11,7 +11,14 @@ import { type AuthRateLimits, type AuthService, createAuth } from './auth';
 import { type Catalog, loadCatalog } from './catalog';
 import type { Database } from './db';
 import { createDbBroadcastStore, createFunctionsHandler, noPushSender } from './functions';
-import { applyCors, send, sendJson } from './http';
+import { applyCors, headerValue, rejectUpgrade, send, sendJson, socketAddress } from './http';
+import {
+  DEFAULT_STACK_LIMITS,
+  FairSlots,
+  type Occupant,
+  originAllowed,
+  type StackLimits,
+} from './limits';
 import { createRestHandler } from './rest';
 
 export interface UpgradeHandler {
@@ -30,6 +37,8 @@ export interface StackServerOptions {
   publicUrl?: string;
   accessTokenTtlSeconds?: number;
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Connection caps, timeouts and allowed origins; the defaults for what is not given. */
+  limits?: Partial<StackLimits>;
 }
 
 export interface StackServer {
@@ -53,6 +62,7 @@ function splitPath(pathname: string): { service: (typeof ROUTES)[number]; rest: 
 
 export async function createStackServer(opts: StackServerOptions): Promise<StackServer> {
   const { db, secret } = opts;
+  const limits: StackLimits = { ...DEFAULT_STACK_LIMITS, ...opts.limits };
   const catalog = await loadCatalog(db);
   const auth = createAuth({
     db,
@@ -60,6 +70,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     issuer: opts.publicUrl,
     accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
     rateLimits: opts.authRateLimits,
+    passwordJobsPerAddress: limits.passwordJobsPerAddress,
   });
   const rest = createRestHandler({ db, catalog, secret });
   const functions = createFunctionsHandler({
@@ -73,7 +84,18 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
 
   // Never rejects: every failure is answered with a 500 below.
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    applyCors(res);
+    const origin = headerValue(req, 'origin');
+    if (origin !== undefined && !originAllowed(origin, limits.allowedOrigins)) {
+      // A browser sends some requests (a form post, a plain-text POST) without asking first;
+      // refusing them here keeps a page of another site from spending the admin's sign-in
+      // attempts or anything else on the admin's behalf.
+      sendJson(res, 403, {
+        code: 'origin_not_allowed',
+        message: `Pages of ${origin} may not call this server`,
+      });
+      return;
+    }
+    applyCors(res, origin);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -115,14 +137,76 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
       }
     }
   };
-  const server = createServer((req, res) => void handle(req, res));
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  const server = createServer(
+    {
+      // A client gets this long to send its headers, and its whole request: sockets that
+      // trickle a body (or never finish one) are answered 408 and closed, not kept for
+      // minutes. A handler's own work (a broadcast) is not limited by these.
+      headersTimeout,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    (req, res) => void handle(req, res),
+  );
 
-  server.on('connection', (socket) => {
+  interface HttpClient extends Occupant {
+    socket: Socket;
+    lastActive: number;
+    inFlight: number;
+    served: number;
+  }
+  const slots = new FairSlots<HttpClient>(limits.httpConnections, limits.httpConnectionsPerAddress);
+  const clients = new WeakMap<Socket, HttpClient>();
+
+  server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    const address = socketAddress(socket);
+    if (slots.admit(address) !== 'ok') {
+      // No answer at all: one that waited for the request would hold the socket longer.
+      socket.destroy();
+      return;
+    }
+    const client: HttpClient = {
+      socket,
+      address,
+      lastActive: Date.now(),
+      inFlight: 0,
+      served: 0,
+      // A kept-alive connection between requests: the client opens a new one when it needs it.
+      isIdle: () => client.inFlight === 0 && client.served > 0,
+      evict: () => socket.destroy(),
+    };
+    slots.add(client);
+    clients.set(socket, client);
+    socket.on('close', () => slots.remove(client));
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const client = clients.get(req.socket);
+    if (!client) return;
+    client.inFlight += 1;
+    client.lastActive = Date.now();
+    res.once('close', () => {
+      client.inFlight -= 1;
+      client.served += 1;
+      client.lastActive = Date.now();
+    });
   });
 
   server.on('upgrade', (req, socket, head) => {
+    // From here the WebSocket service counts the connection under its own caps.
+    const client = clients.get(req.socket);
+    if (client) slots.remove(client);
+    const origin = headerValue(req, 'origin');
+    if (origin !== undefined && !originAllowed(origin, limits.allowedOrigins)) {
+      rejectUpgrade(socket, 403, 'Forbidden', {
+        message: `Pages of ${origin} may not connect to this server`,
+      });
+      return;
+    }
     let pathname: string;
     try {
       pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;

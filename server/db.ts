@@ -117,33 +117,99 @@ function listSqlFiles(dir: string): string[] {
     .sort();
 }
 
-function acquireLock(dataDir: string): () => void {
+/**
+ * Who holds the lock: the process id, and where the system can say, when that process
+ * started and in which boot. A process id alone is not enough: after a crash the id may
+ * belong to another process by now, or to one that died and was never reaped.
+ */
+interface LockHolder {
+  pid: number;
+  start?: string;
+  boot?: string;
+}
+
+function readFileOrUndefined(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/** A process's state and start time from /proc (Linux), or undefined where there is none. */
+function procStat(pid: number): { state: string; start: string } | undefined {
+  const text = readFileOrUndefined(`/proc/${pid}/stat`);
+  if (!text) return undefined;
+  // The command name (in parentheses) may hold spaces; the fields after it are fixed.
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  // Field 3 of stat is the state; field 22 the start time in clock ticks since boot.
+  return { state: fields[0], start: fields[19] };
+}
+
+function bootId(): string | undefined {
+  return readFileOrUndefined('/proc/sys/kernel/random/boot_id')?.trim();
+}
+
+function currentHolder(): LockHolder {
+  const stat = procStat(process.pid);
+  return {
+    pid: process.pid,
+    ...(stat && { start: stat.start }),
+    ...(bootId() && { boot: bootId() }),
+  };
+}
+
+function parseHolder(text: string): LockHolder | undefined {
+  const trimmed = text.trim();
+  // Older stacks wrote the bare process id.
+  if (/^\d+$/.test(trimmed)) return { pid: Number(trimmed) };
+  try {
+    const parsed = JSON.parse(trimmed) as Partial<LockHolder>;
+    if (!Number.isInteger(parsed.pid) || (parsed.pid as number) <= 0) return undefined;
+    return {
+      pid: parsed.pid as number,
+      ...(typeof parsed.start === 'string' && { start: parsed.start }),
+      ...(typeof parsed.boot === 'string' && { boot: parsed.boot }),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the process that wrote the lock is still running. */
+function holderAlive(holder: LockHolder): boolean {
+  try {
+    process.kill(holder.pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  const stat = procStat(holder.pid);
+  if (!stat) return true;
+  // A zombie has exited; only its parent has not collected it yet.
+  if (stat.state === 'Z' || stat.state === 'X') return false;
+  if (holder.boot !== undefined && holder.boot !== bootId()) return false;
+  if (holder.start !== undefined && holder.start !== stat.start) return false;
+  return true;
+}
+
+/** Takes the data folder's lock for this process; yields its release. */
+export function lockDataDir(dataDir: string): () => void {
   const path = join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       const fd = openSync(path, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
+      writeSync(fd, JSON.stringify(currentHolder()));
       closeSync(fd);
       return () => rmSync(path, { force: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const pid = Number(readFileSync(path, 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0 && isAlive(pid))
-        throw new DataDirLockedError(dataDir, pid);
+      const holder = parseHolder(readFileOrUndefined(path) ?? '');
+      if (holder && holderAlive(holder)) throw new DataDirLockedError(dataDir, holder.pid);
       // A lock left by a process that is gone: take it over.
       rmSync(path, { force: true });
     }
   }
   throw new Error(`Could not lock the data folder ${dataDir}`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** A strictly serial queue: PGlite has one connection and one transaction at a time. */
@@ -176,7 +242,7 @@ export async function openDatabase(opts: OpenDatabaseOptions = {}): Promise<Data
   if (dataDir) {
     prepareDataDir(dataDir);
     try {
-      releaseLock = acquireLock(dataDir);
+      releaseLock = lockDataDir(dataDir);
     } catch (error) {
       if (error instanceof DataDirLockedError) throw error;
       explainDataDirFailure(dataDir, error);

@@ -48,9 +48,10 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
-// Web builds call the stack from other ports, so every answer carries CORS headers.
+// Web builds call the stack from other ports, so answers to the pages of an allowed origin
+// carry CORS headers naming that origin (never `*`: a page of any other site open in the
+// admin's browser must not be able to read the stack's answers or send it preflighted calls).
 export const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, ' +
@@ -61,7 +62,11 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Max-Age': '86400',
 };
 
-export function applyCors(res: ServerResponse): void {
+/** CORS headers for a page of `origin`, an origin already found allowed. */
+export function applyCors(res: ServerResponse, origin: string | undefined): void {
+  res.setHeader('Vary', 'Origin');
+  if (origin === undefined) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
   for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
 }
 
@@ -110,8 +115,12 @@ export function bearerToken(req: IncomingMessage): string | undefined {
 
 /** Where a request came from: the socket's address, never what the client claims. */
 export function clientAddress(req: IncomingMessage): string {
-  const address = req.socket?.remoteAddress ?? 'unknown';
-  // An IPv4 client of a dual-stack socket shows up as ::ffff:a.b.c.d.
+  return socketAddress(req.socket);
+}
+
+/** The peer address of a socket, IPv4 clients of a dual-stack socket as a.b.c.d. */
+export function socketAddress(socket: { remoteAddress?: string } | undefined): string {
+  const address = socket?.remoteAddress ?? 'unknown';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 

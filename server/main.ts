@@ -10,6 +10,10 @@
 //   FCM_SERVICE_ACCOUNT    service-account key (JSON text) to send pushes to phones through FCM,
 //   or QOLVARA_FCM_SERVICE_ACCOUNT_FILE   the path of the key file instead;
 //   FCM_ENDPOINT, FCM_TOKEN_URI, FCM_CONCURRENCY   optional FCM settings
+//   QOLVARA_ALLOWED_ORIGINS  origins whose pages may call the stack (comma-separated), default
+//                          any page served from this machine ("loopback")
+//   QOLVARA_HTTP_*, QOLVARA_REALTIME_*, QOLVARA_RELAY_*, QOLVARA_PASSWORD_JOBS_PER_ADDRESS
+//                          connection caps and timeouts (see docs/security.md, server/limits.ts)
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -17,6 +21,7 @@ import { fanOutSettingsFromEnv } from '../supabase/functions/_shared/fanOut';
 import { fcmSenderFromEnv } from '../supabase/functions/_shared/fcm';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createHttp2Fetch } from './http2Fetch';
+import { stackLimitsFromEnv } from './limits';
 import { startStack } from './stack';
 
 function readPort(text: string | undefined): number {
@@ -58,6 +63,7 @@ async function main() {
     envSecret: env.QOLVARA_JWT_SECRET,
     fcm: readFcm(env),
     fanOut: fanOutSettingsFromEnv((name) => env[name]),
+    limits: stackLimitsFromEnv(env),
   });
   console.log(`API: ${stack.url}`);
   console.log(`Anon key: ${stack.anonKey}`);

@@ -23,7 +23,7 @@ import type {
 } from '../supabase/functions/_shared/types';
 import { upgradeCaller } from './caller';
 import { clientAddress, isRecord, rejectUpgrade } from './http';
-import { AddressSlots } from './limits';
+import { FairSlots, KeyedBuckets, type Occupant } from './limits';
 
 export const RELAY_TOKEN_PREFIX = 'relay:';
 export const DEFAULT_RELAY_TTL_MS = 60000;
@@ -40,6 +40,13 @@ export interface PushRelayOptions {
   pingIntervalMs?: number;
   /** Open connections one client address may hold. */
   maxConnectionsPerAddress?: number;
+  /** Open connections in all; when full, idle or over-share pages make room. */
+  maxConnections?: number;
+  /** New tokens one connection may be given. */
+  maxTokensPerSocket?: number;
+  /** New tokens one address may be given at once, then one per `tokenRefillMs`. */
+  maxTokensPerAddress?: number;
+  tokenRefillMs?: number;
 }
 
 export interface PushRelay {
@@ -60,13 +67,24 @@ interface Mailbox {
   messages: Map<string, QueuedMessage>;
 }
 
-interface Peer {
+interface Peer extends Occupant {
   token: string | null;
   alive: boolean;
+  /** The last frame other than a pong. */
+  lastActive: number;
+  /** Tokens this connection has been given. */
+  issued: number;
 }
 
 const MAX_FRAME_BYTES = 64 * 1024;
-const MAX_CONNECTIONS = 1000;
+export const DEFAULT_MAX_RELAY_CONNECTIONS = 1000;
+/** A page asks for a token once, and again only when its stored one was lost. */
+export const DEFAULT_MAX_TOKENS_PER_SOCKET = 3;
+export const DEFAULT_MAX_TOKENS_PER_ADDRESS = 50;
+export const DEFAULT_TOKEN_REFILL_MS = 60_000;
+// A connection without a token this long after its last frame is idle: the first to go when
+// the relay is full.
+const IDLE_GRACE_MS = 10_000;
 /** Beyond the browser tabs of a household behind one address. */
 export const DEFAULT_MAX_RELAY_CONNECTIONS_PER_ADDRESS = 50;
 const MAX_MAILBOXES = 10000;
@@ -101,8 +119,15 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     perMessageDeflate: false,
   });
   const peers = new Map<WebSocket, Peer>();
-  const slots = new AddressSlots(
+  const slots = new FairSlots<Peer>(
+    opts.maxConnections ?? DEFAULT_MAX_RELAY_CONNECTIONS,
     opts.maxConnectionsPerAddress ?? DEFAULT_MAX_RELAY_CONNECTIONS_PER_ADDRESS,
+  );
+  const tokensPerSocket = opts.maxTokensPerSocket ?? DEFAULT_MAX_TOKENS_PER_SOCKET;
+  const tokensByAddress = new KeyedBuckets(
+    opts.maxTokensPerAddress ?? DEFAULT_MAX_TOKENS_PER_ADDRESS,
+    1000 / (opts.tokenRefillMs ?? DEFAULT_TOKEN_REFILL_MS),
+    now,
   );
   const mailboxes = new Map<string, Mailbox>();
   let closed = false;
@@ -153,14 +178,32 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     sendFrame(ws, { type: 'message', id: message.id, data: message.data });
   }
 
+  /**
+   * A new mailbox. When the table is full, the oldest one no page is connected to goes (its
+   * messages were waiting for a page that may never come back): a page that is here always
+   * gets its mailbox, since connections are far fewer than mailboxes.
+   */
+  function openMailbox(token: string): Mailbox | undefined {
+    if (mailboxes.size >= MAX_MAILBOXES) {
+      let absent: string | undefined;
+      for (const [key, box] of mailboxes) {
+        if (box.sockets.size === 0) {
+          absent = key;
+          break;
+        }
+      }
+      if (absent === undefined) return undefined;
+      mailboxes.delete(absent);
+    }
+    const box: Mailbox = { sockets: new Set(), messages: new Map() };
+    mailboxes.set(token, box);
+    return box;
+  }
+
   /** Takes a message for one of the relay's tokens; false when there is no room for it. */
   function accept(token: string, data: PushData): boolean {
-    let box = mailboxes.get(token);
-    if (!box) {
-      if (mailboxes.size >= MAX_MAILBOXES) return false;
-      box = { sockets: new Set(), messages: new Map() };
-      mailboxes.set(token, box);
-    }
+    const box = mailboxes.get(token) ?? openMailbox(token);
+    if (!box) return false;
     const at = now();
     prune(box, at);
     const message: QueuedMessage = {
@@ -186,17 +229,24 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
   }
 
   function register(ws: WebSocket, peer: Peer, requested: unknown): void {
-    const token = isOwnToken(requested) ? requested : issueToken();
+    let token: string;
+    if (isOwnToken(requested)) token = requested;
+    else {
+      // Each new token can become a mailbox that outlives its page: a page that asks for
+      // token after token is cut off, and so is an address that asks for many.
+      if (peer.issued >= tokensPerSocket || !tokensByAddress.tryTake(peer.address)) {
+        ws.close(1008, 'Too many new relay tokens; register with the one you were given');
+        return;
+      }
+      peer.issued += 1;
+      token = issueToken();
+    }
     if (peer.token !== token) {
       detach(ws, peer);
-      let box = mailboxes.get(token);
+      const box = mailboxes.get(token) ?? openMailbox(token);
       if (!box) {
-        if (mailboxes.size >= MAX_MAILBOXES) {
-          ws.close(1013, 'The relay is full');
-          return;
-        }
-        box = { sockets: new Set(), messages: new Map() };
-        mailboxes.set(token, box);
+        ws.close(1013, 'The relay is full');
+        return;
       }
       box.sockets.add(ws);
       peer.token = token;
@@ -218,14 +268,27 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
   // ---- connections ----
 
   function onConnection(ws: WebSocket, address: string): void {
-    const peer: Peer = { token: null, alive: true };
+    const peer: Peer = {
+      token: null,
+      alive: true,
+      address,
+      lastActive: now(),
+      issued: 0,
+      isIdle: () => peer.token === null && now() - peer.lastActive >= IDLE_GRACE_MS,
+      evict: () => {
+        detach(ws, peer);
+        ws.close(1008, 'Evicted to make room for other pages');
+        setTimeout(() => ws.terminate(), 1000).unref();
+      },
+    };
     peers.set(ws, peer);
-    slots.take(address);
+    slots.add(peer);
     ws.on('pong', () => {
       peer.alive = true;
     });
     ws.on('message', (data, isBinary) => {
       peer.alive = true;
+      peer.lastActive = now();
       // Frames are outside data: anything that is not one of ours is dropped.
       const frame = parseFrame(data, isBinary);
       if (!frame) return;
@@ -236,7 +299,7 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     ws.on('close', () => {
       detach(ws, peer);
       peers.delete(ws);
-      slots.release(address);
+      slots.remove(peer);
     });
   }
 
@@ -246,15 +309,16 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const caller = upgradeCaller(req, socket, opts.secret, url);
     if (!caller) return;
-    if (peers.size >= MAX_CONNECTIONS) {
-      return rejectUpgrade(socket, 503, 'Service Unavailable', {
-        message: 'Too many push relay connections',
-      });
-    }
     const address = clientAddress(req);
-    if (!slots.hasRoom(address)) {
+    const admission = slots.admit(address);
+    if (admission === 'address_full') {
       return rejectUpgrade(socket, 429, 'Too Many Requests', {
         message: 'Too many push relay connections from this address',
+      });
+    }
+    if (admission === 'full') {
+      return rejectUpgrade(socket, 503, 'Service Unavailable', {
+        message: 'Too many push relay connections',
       });
     }
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, address));

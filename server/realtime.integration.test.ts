@@ -579,7 +579,14 @@ describe('one client under abuse', () => {
   let clock = 0;
 
   beforeAll(async () => {
-    guarded = createRealtime({ db, secret, maxConnectionsPerAddress: 2, now: () => clock });
+    guarded = createRealtime({
+      db,
+      secret,
+      maxConnectionsPerAddress: 2,
+      // Room for the join loop below: its subject is the pace of joins, not their number.
+      maxChannelsPerConnection: 100,
+      now: () => clock,
+    });
     guardedServer = createServer();
     guardedServer.on('upgrade', (req, socket, head) => guarded.handleUpgrade(req, socket, head));
     await new Promise<void>((resolve) => guardedServer.listen(0, '127.0.0.1', resolve));

@@ -7,6 +7,7 @@ import type { AuthRateLimits, AuthService } from './auth';
 import { prepareDataDir } from './dataDir';
 import { type Database, openDatabase, type SchemaKind } from './db';
 import { generateSecret, loadSecrets, signApiKey, type StackSecrets } from './keys';
+import { DEFAULT_STACK_LIMITS, type StackLimits } from './limits';
 import { createPushRelay, createRoutingSender, type PushRelay } from './pushRelay';
 import { createRealtime } from './realtime';
 
@@ -36,6 +37,8 @@ export interface StartStackOptions {
   maxConnectionsPerAddress?: number;
   /** Auth requests per address per five minutes; the hosted service's defaults unless given. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Connection caps, timeouts, relay tokens and allowed origins; the defaults elsewhere. */
+  limits?: Partial<StackLimits>;
 }
 
 /** How often the stack purges devices nobody has seen for long (hosted projects use pg_cron). */
@@ -105,12 +108,24 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
   }
   const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
   purgeTimer.unref();
-  const perAddress = opts.maxConnectionsPerAddress;
-  const realtime = createRealtime({ db, secret, maxConnectionsPerAddress: perAddress });
+  const limits: StackLimits = { ...DEFAULT_STACK_LIMITS, ...opts.limits };
+  const perAddress = opts.maxConnectionsPerAddress ?? limits.webSocketsPerAddress;
+  const realtime = createRealtime({
+    db,
+    secret,
+    maxConnectionsPerAddress: perAddress,
+    maxConnections: limits.realtimeConnections,
+    maxChannelsPerConnection: limits.channelsPerConnection,
+    maxBindingsPerConnection: limits.bindingsPerConnection,
+  });
   const relay = createPushRelay({
     secret,
     ttlMs: opts.relayTtlMs,
     maxConnectionsPerAddress: perAddress,
+    maxConnections: limits.relayConnections,
+    maxTokensPerSocket: limits.relayTokensPerSocket,
+    maxTokensPerAddress: limits.relayTokensPerAddress,
+    tokenRefillMs: limits.relayTokenRefillMs,
   });
   const shutDownServices = async () => {
     clearInterval(purgeTimer);
@@ -129,6 +144,7 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       accessTokenTtlSeconds: opts.accessTokenTtlSeconds,
       authRateLimits: opts.authRateLimits,
       fanOut: opts.fanOut,
+      limits,
     });
     port = await listen(stack.server, opts.port ?? 0, host);
   } catch (error) {

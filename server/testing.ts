@@ -5,6 +5,7 @@ import type { FanOutSettings } from '../supabase/functions/_shared/fanOut';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import type { AuthRateLimits } from './auth';
 import type { Database, SchemaKind } from './db';
+import type { StackLimits } from './limits';
 import type { PushRelay } from './pushRelay';
 import { purgeStaleDevices, startStack } from './stack';
 
@@ -25,6 +26,7 @@ export interface TestStackOptions {
   port?: number;
   authRateLimits?: Partial<AuthRateLimits>;
   maxConnectionsPerAddress?: number;
+  limits?: Partial<StackLimits>;
 }
 
 export interface TestStack {
@@ -47,6 +49,8 @@ export async function startTestStack(opts: TestStackOptions = {}): Promise<TestS
     // A suite signs in far more often from its one address than a person would.
     authRateLimits: { signIns: 1000, refreshes: 1000 },
     ...opts,
+    // ...and opens more connections at once, and hashes more passwords, than one household.
+    limits: { httpConnectionsPerAddress: 1000, passwordJobsPerAddress: 1000, ...opts.limits },
     port: opts.port ?? 0,
     host: '127.0.0.1',
   });

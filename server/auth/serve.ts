@@ -4,8 +4,9 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type BcryptPool, createBcryptPool, PoolBusyError } from '../bcryptPool';
+import { callerFromToken, isRefusal } from '../caller';
 import type { Database } from '../db';
-import { bearerToken, clientAddress, send, sendJson } from '../http';
+import { bearerToken, clientAddress, headerValue, send, sendJson } from '../http';
 import {
   AuthError,
   checkEmail,
@@ -56,6 +57,8 @@ export interface AuthOptions {
   accessTokenTtlSeconds?: number;
   now?: () => number;
   rateLimits?: Partial<AuthRateLimits>;
+  /** Password checks one address may have waiting for the hashing workers. */
+  passwordJobsPerAddress?: number;
 }
 
 /** A verified, signed-in caller whose session still exists. */
@@ -74,17 +77,19 @@ export function createAuth(opts: AuthOptions) {
     now,
   };
   const throttle = createAuthThrottle({ ...DEFAULT_AUTH_RATE_LIMITS, ...opts.rateLimits }, now);
-  const bcrypt: BcryptPool = createBcryptPool();
+  const bcrypt: BcryptPool = createBcryptPool({
+    maxQueuedPerAddress: opts.passwordJobsPerAddress,
+  });
   let dummyHash: Promise<string> | undefined;
 
   // Unknown emails cost a bcrypt comparison too, so timing does not tell which accounts exist.
-  const fakeCompare = async (password: string) => {
+  const fakeCompare = async (password: string, from: string) => {
     const made = (dummyHash ??= bcrypt.hash(randomBytes(16).toString('hex'), BCRYPT_COST));
     // A failed hash is not kept: the next sign-in makes a fresh one.
     made.catch(() => {
       if (dummyHash === made) dummyHash = undefined;
     });
-    await bcrypt.compare(password, await made);
+    await bcrypt.compare(password, await made, from);
   };
 
   async function passwordGrant(body: Record<string, unknown>, address: string) {
@@ -101,9 +106,9 @@ export function createAuth(opts: AuthOptions) {
     let valid = false;
     try {
       if (user?.hash) {
-        valid = await bcrypt.compare(password, user.hash);
+        valid = await bcrypt.compare(password, user.hash, address);
       } else {
-        await fakeCompare(password);
+        await fakeCompare(password, address);
       }
     } catch (error) {
       if (error instanceof PoolBusyError) throw new AuthError(503, 'over_capacity', error.message);
@@ -299,10 +304,26 @@ export function createAuth(opts: AuthOptions) {
     return { userId: account.id, created: account.created };
   }
 
+  /**
+   * The gateway's rule for auth: every call carries one of the project's API keys in the
+   * `apikey` header. A browser sends a page's custom header only after asking the server
+   * (a preflight that pages of other sites do not pass), so a page elsewhere cannot make the
+   * admin's browser spend the admin's sign-in attempts.
+   */
+  function requireApiKey(req: IncomingMessage): void {
+    const apikey = headerValue(req, 'apikey');
+    if (!apikey) throw new AuthError(401, 'no_api_key', 'No API key found in request');
+    const key = callerFromToken(apikey, secret);
+    if (isRefusal(key) || key.role === 'authenticated') {
+      throw new AuthError(401, 'invalid_api_key', 'Invalid API key');
+    }
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string) {
     const method = (req.method ?? 'GET').toUpperCase();
     const headers = { 'X-Supabase-Api-Version': API_VERSION };
     try {
+      requireApiKey(req);
       if (path === '/token' && method === 'POST') {
         const grant = url.searchParams.get('grant_type');
         const body = await readJson(req);

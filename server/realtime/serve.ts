@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { callerFromToken, isRefusal, upgradeCaller } from '../caller';
 import type { Database, DbRole, JwtClaims, RowChange } from '../db';
 import { clientAddress, isRecord, rejectUpgrade } from '../http';
-import { AddressSlots, RateBucket } from '../limits';
+import { FairSlots, type Occupant, RateBucket } from '../limits';
 import {
   claimsExpired,
   describeRefusal,
@@ -38,6 +38,12 @@ export interface RealtimeOptions {
   now?: () => number;
   /** Open connections one client address may hold. */
   maxConnectionsPerAddress?: number;
+  /** Open connections in all; when full, idle or over-share clients make room. */
+  maxConnections?: number;
+  /** Channels one connection may have joined at once. */
+  maxChannelsPerConnection?: number;
+  /** `postgres_changes` bindings one connection may hold over all its channels. */
+  maxBindingsPerConnection?: number;
 }
 
 export interface Realtime {
@@ -53,8 +59,10 @@ interface Channel {
   bindings: Binding[];
 }
 
-interface Connection {
+interface Connection extends Occupant {
   ws: WebSocket;
+  /** The last frame other than a heartbeat. */
+  lastActive: number;
   /** The token of the connection's API key, used when a join brings none. */
   token: string;
   channels: Map<string, Channel>;
@@ -66,14 +74,18 @@ interface Connection {
   joins: RateBucket;
 }
 
-const MAX_CONNECTIONS = 1000;
+export const DEFAULT_MAX_CONNECTIONS = 1000;
 /** Beyond what a household of phones and browser tabs behind one address opens. */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 50;
 /** A page joins a channel or two at start and again on a change of mosque. */
 export const JOIN_BURST = 20;
 export const JOINS_PER_SECOND = 2;
-const MAX_CHANNELS_PER_CONNECTION = 100;
-const MAX_BINDINGS_PER_CHANNEL = 100;
+/** The app joins one channel with two bindings; an admin's page a few more. */
+export const DEFAULT_MAX_CHANNELS_PER_CONNECTION = 10;
+export const DEFAULT_MAX_BINDINGS_PER_CONNECTION = 20;
+// A connection without a channel this long after its last frame is idle: the first to go
+// when the service is full.
+const IDLE_GRACE_MS = 10_000;
 const MAX_PENDING_FRAMES = 100;
 // A client that does not read its socket must not make the stack hold its frames forever.
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -90,9 +102,12 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
     perMessageDeflate: false,
   });
   const connections = new Set<Connection>();
-  const slots = new AddressSlots(
+  const slots = new FairSlots<Connection>(
+    opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   );
+  const maxChannels = opts.maxChannelsPerConnection ?? DEFAULT_MAX_CHANNELS_PER_CONNECTION;
+  const maxBindings = opts.maxBindingsPerConnection ?? DEFAULT_MAX_BINDINGS_PER_CONNECTION;
   let nextBindingId = 1;
   let closed = false;
 
@@ -150,8 +165,8 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
 
     if (!conn.joins.tryTake()) return fail('Too many joins; slow down');
     if (!topic.startsWith('realtime:')) return fail('Topics start with "realtime:"');
-    if (!conn.channels.has(topic) && conn.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
-      return fail(`Too many channels on one connection (at most ${MAX_CHANNELS_PER_CONNECTION})`);
+    if (!conn.channels.has(topic) && conn.channels.size >= maxChannels) {
+      return fail(`Too many channels on one connection (at most ${maxChannels})`);
     }
     const body = isRecord(payload) ? payload : {};
     const config = isRecord(body.config) ? body.config : {};
@@ -166,8 +181,13 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
 
     const requested = config.postgres_changes ?? [];
     if (!Array.isArray(requested)) return fail('postgres_changes must be a list');
-    if (requested.length > MAX_BINDINGS_PER_CHANNEL) {
-      return fail(`Too many postgres_changes entries (at most ${MAX_BINDINGS_PER_CHANNEL})`);
+    // Every binding is a frame per matching change: the connection's total is what counts
+    // (a channel joined again gives its old bindings back).
+    let held = 0;
+    for (const [other, channel] of conn.channels)
+      if (other !== topic) held += channel.bindings.length;
+    if (held + requested.length > maxBindings) {
+      return fail(`Too many postgres_changes entries on one connection (at most ${maxBindings})`);
     }
 
     let bindings: Binding[];
@@ -230,6 +250,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
       if (event === 'heartbeat') reply(conn, null, ref, topic, 'ok', {});
       return;
     }
+    conn.lastActive = now();
     if (event === 'phx_join') return handleJoin(conn, frame);
 
     const channel = conn.channels.get(topic);
@@ -264,6 +285,16 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
   function accept(ws: WebSocket, token: string, address: string): void {
     const conn: Connection = {
       ws,
+      address,
+      lastActive: now(),
+      isIdle: () => conn.channels.size === 0 && now() - conn.lastActive >= IDLE_GRACE_MS,
+      evict: () => {
+        // It gets nothing more from here on, whatever its socket still does.
+        conn.channels.clear();
+        connections.delete(conn);
+        ws.close(1008, 'Evicted to make room for other clients');
+        setTimeout(() => ws.terminate(), 1000).unref();
+      },
       token,
       channels: new Map(),
       work: Promise.resolve(),
@@ -272,7 +303,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
       joins: new RateBucket(JOIN_BURST, JOINS_PER_SECOND, now),
     };
     connections.add(conn);
-    slots.take(address);
+    slots.add(conn);
     touch(conn);
     ws.on('message', (data, isBinary) => {
       touch(conn);
@@ -296,7 +327,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
       if (conn.idleTimer) clearTimeout(conn.idleTimer);
       conn.channels.clear();
       connections.delete(conn);
-      slots.release(address);
+      slots.remove(conn);
     });
   }
 
@@ -312,15 +343,16 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
         message: `Unsupported protocol version ${JSON.stringify(vsn)}; connect with vsn=2.0.0`,
       });
     }
-    if (connections.size >= MAX_CONNECTIONS) {
-      return rejectUpgrade(socket, 503, 'Service Unavailable', {
-        message: 'Too many realtime connections',
-      });
-    }
     const address = clientAddress(req);
-    if (!slots.hasRoom(address)) {
+    const admission = slots.admit(address);
+    if (admission === 'address_full') {
       return rejectUpgrade(socket, 429, 'Too Many Requests', {
         message: 'Too many realtime connections from this address',
+      });
+    }
+    if (admission === 'full') {
+      return rejectUpgrade(socket, 503, 'Service Unavailable', {
+        message: 'Too many realtime connections',
       });
     }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, caller.token, address));

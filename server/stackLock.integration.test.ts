@@ -1,0 +1,99 @@
+// The data folder's lock: a second stack on the same folder is refused while the first runs,
+// and a lock left behind by a stack that is gone never keeps the folder shut, even when its
+// process id now belongs to another process or to one that exited and was never reaped.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DataDirLockedError, lockDataDir } from './db';
+
+const children: ChildProcess[] = [];
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'qolvara-lock-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(() => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+/** The start time (clock ticks since boot) of a process, read straight from the kernel. */
+function startOf(pid: number): string {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+}
+
+const bootId = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+
+/** A running process that is not this one, and the id of a child it never reaps. */
+async function otherProcess(): Promise<{ pid: number; zombie: number }> {
+  // `exec` turns the shell into `sleep`, which never waits for the background `true`.
+  const child = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  children.push(child);
+  const zombie = await new Promise<number>((resolve) =>
+    child.stdout!.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
+  );
+  // Wait until the background child has exited and sits unreaped.
+  for (let i = 0; i < 200; i += 1) {
+    const state = readFileSync(`/proc/${zombie}/stat`, 'utf8');
+    if (state.slice(state.lastIndexOf(')') + 2).startsWith('Z')) break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return { pid: child.pid!, zombie };
+}
+
+describe('the data folder lock', () => {
+  it('refuses a second holder while the first runs, and frees the folder on release', () => {
+    const release = lockDataDir(dataDir);
+    expect(() => lockDataDir(dataDir)).toThrow(DataDirLockedError);
+    release();
+    lockDataDir(dataDir)();
+  });
+
+  it.each([
+    [
+      'its process, still running',
+      (p: { pid: number }) => ({ pid: p.pid, start: startOf(p.pid), boot: bootId() }),
+      true,
+    ],
+    ['an older stack naming a running process', (p: { pid: number }) => p.pid, true],
+    [
+      'a process id now used by another process',
+      (p: { pid: number }) => ({ pid: p.pid, start: '1', boot: bootId() }),
+      false,
+    ],
+    [
+      'a process of an earlier boot',
+      (p: { pid: number }) => ({ pid: p.pid, start: startOf(p.pid), boot: 'earlier' }),
+      false,
+    ],
+    [
+      'a process that exited and was never reaped',
+      (p: { zombie: number }) => ({ pid: p.zombie }),
+      false,
+    ],
+    ['a process that is gone', () => ({ pid: 2 ** 22 + 1 }), false],
+    ['unreadable text', () => 'not a lock', false],
+  ] as const)('a lock written by %s keeps the folder shut: %s', async (_, holder, shut) => {
+    const other = await otherProcess();
+    const written = holder(other as never);
+    writeFileSync(
+      join(dataDir, 'stack.lock'),
+      typeof written === 'object' ? JSON.stringify(written) : String(written),
+    );
+    if (shut) {
+      expect(() => lockDataDir(dataDir)).toThrow(DataDirLockedError);
+    } else {
+      const release = lockDataDir(dataDir);
+      expect(JSON.parse(readFileSync(join(dataDir, 'stack.lock'), 'utf8'))).toMatchObject({
+        pid: process.pid,
+        start: startOf(process.pid),
+      });
+      release();
+    }
+  });
+});
