@@ -3,8 +3,8 @@
 // HTTP, realtime and the push relay, token minting, crowds of sign-ins and pages of other
 // sites. Each case shows that the flood is refused or harmless to a real client elsewhere.
 import { randomUUID } from 'node:crypto';
-import { request } from 'node:http';
-import { connect as connectTcp, type Socket } from 'node:net';
+import { createServer, request } from 'node:http';
+import { type AddressInfo, connect as connectTcp, type Socket } from 'node:net';
 
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -16,6 +16,8 @@ import {
   newDeviceSecret,
   NOOR,
 } from './clientsForTests';
+import { generateSecret, signApiKey } from './keys';
+import { createPushRelay } from './pushRelay';
 import { startTestStack, type TestStack } from './testing';
 
 const stacks: TestStack[] = [];
@@ -437,6 +439,70 @@ describe('the anonymous read of devices', () => {
       );
       expect(plan).toMatch(/Index (Only )?Scan using users_pkey on users/);
       expect(plan).not.toMatch(/Seq Scan/);
+    }
+  });
+});
+
+describe('the relay with its mailbox table full', () => {
+  it('makes room for a page that is here, dropping the oldest mailbox nobody is connected to', async () => {
+    const secret = generateSecret();
+    const relay = createPushRelay({ secret, maxMailboxes: 3 });
+    const server = createServer();
+    server.on('upgrade', (req, socket, head) => relay.handleUpgrade(req, socket, head));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/?apikey=${signApiKey('anon', secret)}`;
+    try {
+      /** Opens a page, registers it, and yields the first frame of the given type. */
+      const page = () => {
+        const ws = new WebSocket(url);
+        sockets.push({ destroy: () => ws.terminate() });
+        const frames: Record<string, unknown>[] = [];
+        ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+        const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+        const next = async (type: string) => {
+          await until(() => frames.some((f) => f.type === type) || ws.readyState > WebSocket.OPEN);
+          return frames.find((f) => f.type === type);
+        };
+        const opened = new Promise<void>((resolve) => ws.once('open', () => resolve()));
+        return { ws, frames, closed, next, opened };
+      };
+      const register = async (p: ReturnType<typeof page>, token?: string) => {
+        await p.opened;
+        p.ws.send(JSON.stringify({ type: 'register', ...(token && { token }) }));
+        return (await p.next('registered'))?.token as string | undefined;
+      };
+
+      // Three pages register and go away; a message waits for each of them.
+      const tokens: string[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const gone = page();
+        tokens.push((await register(gone))!);
+        gone.ws.close();
+        await gone.closed;
+      }
+      const report = await relay.sender.send(
+        (async function* () {
+          yield tokens;
+        })(),
+        { type: 'azaan' },
+      );
+      expect(report.sent).toBe(3);
+
+      const newcomer = page();
+      expect(await register(newcomer)).toMatch(/^relay:/);
+      expect(newcomer.ws.readyState).toBe(WebSocket.OPEN);
+
+      // The oldest waiting message made room; the others are still delivered.
+      const second = page();
+      await register(second, tokens[1]);
+      expect(await second.next('message')).toMatchObject({ data: { type: 'azaan' } });
+      const first = page();
+      await register(first, tokens[0]);
+      await until(() => first.frames.length > 0);
+      expect(first.frames.filter((f) => f.type === 'message')).toEqual([]);
+    } finally {
+      await relay.close();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });

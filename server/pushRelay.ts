@@ -47,6 +47,8 @@ export interface PushRelayOptions {
   /** New tokens one address may be given at once, then one per `tokenRefillMs`. */
   maxTokensPerAddress?: number;
   tokenRefillMs?: number;
+  /** Mailboxes kept in all, for pages present and absent. */
+  maxMailboxes?: number;
 }
 
 export interface PushRelay {
@@ -87,7 +89,7 @@ export const DEFAULT_TOKEN_REFILL_MS = 60_000;
 const IDLE_GRACE_MS = 10_000;
 /** Beyond the browser tabs of a household behind one address. */
 export const DEFAULT_MAX_RELAY_CONNECTIONS_PER_ADDRESS = 50;
-const MAX_MAILBOXES = 10000;
+const DEFAULT_MAX_MAILBOXES = 10000;
 const DEFAULT_MAX_QUEUED_PER_TOKEN = 100;
 const DEFAULT_PING_INTERVAL_MS = 30000;
 const MAX_BUFFERED_BYTES = 1024 * 1024;
@@ -130,6 +132,7 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     now,
   );
   const mailboxes = new Map<string, Mailbox>();
+  const maxMailboxes = opts.maxMailboxes ?? DEFAULT_MAX_MAILBOXES;
   let closed = false;
 
   // ---- tokens ----
@@ -184,7 +187,7 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
    * gets its mailbox, since connections are far fewer than mailboxes.
    */
   function openMailbox(token: string): Mailbox | undefined {
-    if (mailboxes.size >= MAX_MAILBOXES) {
+    if (mailboxes.size >= maxMailboxes) {
       let absent: string | undefined;
       for (const [key, box] of mailboxes) {
         if (box.sockets.size === 0) {
