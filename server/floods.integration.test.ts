@@ -72,8 +72,25 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('plain HTTP connections', () => {
+  let quick: TestStack;
+  let capped: TestStack;
+  beforeAll(async () => {
+    [quick, capped] = await Promise.all([
+      stackWith({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } }),
+      stackWith({
+        limits: {
+          httpConnections: 60,
+          httpConnectionsPerAddress: 20,
+          // Long enough that the flood outlives the test: the caps must do the work.
+          headersTimeoutMs: 120_000,
+          requestTimeoutMs: 120_000,
+        },
+      }),
+    ]);
+  }, 120_000);
+
   it('answers slow bodies 408 and closes them rather than waiting for the megabyte', async () => {
-    const stack = await stackWith({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    const stack = quick;
     const flood = Array.from({ length: 20 }, () => slowBody(stack, '127.0.1.1'));
     const answers = await Promise.all(flood.map((socket) => socket.closed));
     expect(answers).toEqual(Array(20).fill('HTTP/1.1 408 Request Timeout'));
@@ -81,15 +98,7 @@ describe('plain HTTP connections', () => {
   });
 
   it('caps each address and makes room for /health when a few addresses fill the server', async () => {
-    const stack = await stackWith({
-      limits: {
-        httpConnections: 60,
-        httpConnectionsPerAddress: 20,
-        // Long enough that the flood outlives the test: the caps must do the work.
-        headersTimeoutMs: 120_000,
-        requestTimeoutMs: 120_000,
-      },
-    });
+    const stack = capped;
     const flood = ['127.0.1.2', '127.0.1.3', '127.0.1.4'].flatMap((address) =>
       Array.from({ length: 25 }, () => slowBody(stack, address)),
     );
@@ -125,7 +134,7 @@ describe('realtime and the push relay when a few addresses fill them', () => {
         relayTokenRefillMs: 3_600_000,
       },
     });
-  });
+  }, 120_000);
 
   /** A socket from `localAddress` with its frames, or the status of the refused upgrade. */
   function openSocket(
@@ -312,7 +321,7 @@ describe('sign-ins', () => {
   beforeAll(async () => {
     stack = await stackWith({ limits: { passwordJobsPerAddress: 10 } });
     await stack.createAdmin(EMAIL, PASSWORD, NOOR);
-  });
+  }, 120_000);
 
   /** A password sign-in from a loopback address; yields the status. */
   function signIn(
@@ -405,8 +414,12 @@ describe('sign-ins', () => {
 });
 
 describe('the anonymous read of devices', () => {
+  let stack: TestStack;
+  beforeAll(async () => {
+    stack = await stackWith({});
+  }, 120_000);
+
   it("finds the caller's own row by its key, without reading the other rows", async () => {
-    const stack = await stackWith({});
     await stack.db.asOwner((tx) =>
       tx.query(
         `insert into public.users (id, mosque_id) select gen_random_uuid(), $1 from generate_series(1, 3000)`,

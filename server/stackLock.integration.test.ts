@@ -29,22 +29,27 @@ const bootId = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').tri
 
 /** A running process that is not this one, and the id of a child it never reaps. */
 async function otherProcess(): Promise<{ pid: number; zombie: number }> {
-  // `exec` turns the shell into `sleep`, which never waits for the background `true`.
-  const child = spawn('sh', ['-c', 'true & echo $!; exec sleep 30'], {
+  // `exec` turns the shell into `sleep`, which never waits for its children: the background
+  // `sleep 1` outlives the shell and then exits into a zombie nobody collects.
+  const child = spawn('sh', ['-c', 'sleep 1 & echo $!; exec sleep 60'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   children.push(child);
   const zombie = await new Promise<number>((resolve) =>
     child.stdout!.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
   );
-  // Wait until the background child has exited and sits unreaped.
-  for (let i = 0; i < 200; i += 1) {
-    const state = readFileSync(`/proc/${zombie}/stat`, 'utf8');
-    if (state.slice(state.lastIndexOf(')') + 2).startsWith('Z')) break;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+  for (;;) {
+    const stat = readFileSync(`/proc/${zombie}/stat`, 'utf8');
+    if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return { pid: child.pid!, zombie };
 }
+
+let other: { pid: number; zombie: number };
+beforeAll(async () => {
+  other = await otherProcess();
+});
 
 describe('the data folder lock', () => {
   it('refuses a second holder while the first runs, and frees the folder on release', () => {
@@ -54,33 +59,29 @@ describe('the data folder lock', () => {
     lockDataDir(dataDir)();
   });
 
+  type Other = { pid: number; zombie: number };
   it.each([
     [
       'its process, still running',
-      (p: { pid: number }) => ({ pid: p.pid, start: startOf(p.pid), boot: bootId() }),
       true,
+      (p: Other) => ({ pid: p.pid, start: startOf(p.pid), boot: bootId() }),
     ],
-    ['an older stack naming a running process', (p: { pid: number }) => p.pid, true],
+    ['an older stack naming a running process', true, (p: Other) => p.pid],
     [
       'a process id now used by another process',
-      (p: { pid: number }) => ({ pid: p.pid, start: '1', boot: bootId() }),
       false,
+      (p: Other) => ({ pid: p.pid, start: '1', boot: bootId() }),
     ],
     [
       'a process of an earlier boot',
-      (p: { pid: number }) => ({ pid: p.pid, start: startOf(p.pid), boot: 'earlier' }),
       false,
+      (p: Other) => ({ pid: p.pid, start: startOf(p.pid), boot: 'earlier' }),
     ],
-    [
-      'a process that exited and was never reaped',
-      (p: { zombie: number }) => ({ pid: p.zombie }),
-      false,
-    ],
-    ['a process that is gone', () => ({ pid: 2 ** 22 + 1 }), false],
-    ['unreadable text', () => 'not a lock', false],
-  ] as const)('a lock written by %s keeps the folder shut: %s', async (_, holder, shut) => {
-    const other = await otherProcess();
-    const written = holder(other as never);
+    ['a process that exited and was never reaped', false, (p: Other) => ({ pid: p.zombie })],
+    ['a process that is gone', false, () => ({ pid: 2 ** 22 + 1 })],
+    ['unreadable text', false, () => 'not a lock'],
+  ] as const)('a lock written by %s keeps the folder shut: %s', (_, shut, holder) => {
+    const written = holder(other);
     writeFileSync(
       join(dataDir, 'stack.lock'),
       typeof written === 'object' ? JSON.stringify(written) : String(written),
