@@ -3,11 +3,13 @@
 // default mosque. Ctrl-C stops everything it started.
 //
 // Settings (environment): QOLVARA_LISTENER_PORT (8081), QOLVARA_ADMIN_PORT (8082),
-// QOLVARA_BACKEND_PORT (54321), QOLVARA_DATA_DIR (.local).
+// QOLVARA_BACKEND_PORT (54321), QOLVARA_DATA_DIR (.local), and the backend's limits as for
+// `npm run backend` (docs/security.md).
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { stackLimitsFromEnv } from '../server/limits';
 import { startStack } from '../server/stack';
 import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
 import { serveStatic, type StaticSite } from '../tools/staticServer';
@@ -73,7 +75,11 @@ async function main(): Promise<void> {
 
   try {
     console.log(`Starting the local backend (data in ${dataDir})…`);
-    const stack = await startStack({ port: backendPort, dataDir });
+    const stack = await startStack({
+      port: backendPort,
+      dataDir,
+      limits: stackLimitsFromEnv(process.env),
+    });
     stops.push(() => stack.stop());
 
     let signInLine: string;

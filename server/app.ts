@@ -215,7 +215,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     }
     const handler = upgrades[pathname.replace(/\/+$/, '')];
     if (!handler) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      rejectUpgrade(socket, 404, 'Not Found', { message: 'Not found' });
       return;
     }
     try {

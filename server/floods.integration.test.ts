@@ -116,6 +116,24 @@ describe('plain HTTP connections', () => {
     );
     expect(answers).toEqual(Array(16).fill(null));
   });
+  it('closes a refused upgrade whose client never closes its side', async () => {
+    const socket = connectTcp({ port: quick.port, host: '127.0.0.1', allowHalfOpen: true });
+    sockets.push(socket);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      'GET /realtime/v1/websocket?vsn=2.0.0 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\n' +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    await new Promise((resolve) => socket.once('end', resolve));
+    expect(answer).toMatch(/^HTTP\/1.1 401/);
+    // Writing into a socket the server has let go of ends in a reset, and the close.
+    const poke = setInterval(() => socket.write('x'), 100);
+    await closed;
+    clearInterval(poke);
+  });
 });
 
 describe('realtime and the push relay when a few addresses fill them', () => {

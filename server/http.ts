@@ -162,6 +162,8 @@ export function rejectUpgrade(socket: Duplex, status: number, reason: string, bo
         '\r\n' +
         text,
     );
+    // A client that never closes its side must not keep the socket: it counts under no cap.
+    setTimeout(() => socket.destroy(), 1000).unref();
   } catch {
     socket.destroy();
   }
