@@ -1,6 +1,14 @@
 // Who makes room when a service is full: the choice between an idle client, the quietest
 // client of a crowded address, and refusing the newcomer.
-import { type Admission, FairSlots, type Occupant, originAllowed, parseOrigins } from './limits';
+import {
+  type Admission,
+  DEFAULT_STACK_LIMITS,
+  FairSlots,
+  type Occupant,
+  originAllowed,
+  parseOrigins,
+  stackLimitsFromEnv,
+} from './limits';
 
 interface Client extends Occupant {
   name: string;
@@ -96,5 +104,26 @@ describe('allowed origins', () => {
   it('refuses a setting that is not a list of origins', () => {
     expect(() => parseOrigins('https://admin.example.org/path')).toThrow(/origins like/);
     expect(() => parseOrigins('*')).toThrow(/origins like/);
+  });
+});
+
+describe('limits from the environment', () => {
+  it('takes whole numbers and origin lists, and keeps the defaults for the rest', () => {
+    expect(
+      stackLimitsFromEnv({
+        QOLVARA_HTTP_MAX_CONNECTIONS_PER_ADDRESS: ' 7 ',
+        QOLVARA_ALLOWED_ORIGINS: 'https://admin.example.org, http://localhost:8081',
+      }),
+    ).toEqual({
+      ...DEFAULT_STACK_LIMITS,
+      httpConnectionsPerAddress: 7,
+      allowedOrigins: ['https://admin.example.org', 'http://localhost:8081'],
+    });
+  });
+
+  it.each(['0', '-3', '1.5', 'many', '1e400'])('refuses %p with the setting named', (text) => {
+    expect(() => stackLimitsFromEnv({ QOLVARA_RELAY_TOKENS_PER_SOCKET: text })).toThrow(
+      `QOLVARA_RELAY_TOKENS_PER_SOCKET must be a whole number above 0, not "${text}"`,
+    );
   });
 });
