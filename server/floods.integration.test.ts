@@ -13,8 +13,10 @@ import {
   clientFor,
   DEVICE_SECRET_HEADER,
   deviceClient,
+  HUDA,
   newDeviceSecret,
   NOOR,
+  signedInClient,
 } from './clientsForTests';
 import { generateSecret, signApiKey } from './keys';
 import { createPushRelay } from './pushRelay';
@@ -152,6 +154,7 @@ describe('realtime and the push relay when a few addresses fill them', () => {
         relayTokenRefillMs: 3_600_000,
       },
     });
+    await stack.createAdmin('flood@huda.example', 'flood password', HUDA);
   }, 120_000);
 
   /** A socket from `localAddress` with its frames, or the status of the refused upgrade. */
@@ -297,16 +300,22 @@ describe('realtime and the push relay when a few addresses fill them', () => {
     const evicted = await Promise.race(flood.map((page) => page.closeCode));
     expect(evicted).toBe(1008);
 
-    const report = await stack.relay.sender.send(
-      (async function* () {
-        yield [token as string];
-      })(),
-      { type: 'azaan' },
-    );
-    expect(report.sent).toBe(1);
+    // The admin's azaan reaches the newcomer's page through the whole road.
+    const registered = await deviceClient(stack)
+      .from('users')
+      .upsert({ id: randomUUID(), device_token: token, platform: 'web', mosque_id: HUDA });
+    expect(registered.error).toBeNull();
+    const admin = await signedInClient(stack, 'flood@huda.example', 'flood password');
+    const { data } = await admin.functions.invoke('send-azaan-broadcast', {
+      body: { prayer: 'isha', mosque_id: HUDA },
+    });
+    expect(data).toMatchObject({ ok: true });
     await until(() => newcomer.frames.some((f) => (f as { type?: string }).type === 'message'));
-    expect(newcomer.frames).toContainEqual(expect.objectContaining({ data: { type: 'azaan' } }));
+    expect(newcomer.frames).toContainEqual(
+      expect.objectContaining({ data: expect.objectContaining({ type: 'AZAAN_START' }) }),
+    );
   });
+
   it('limits the tokens a page and an address are given', async () => {
     const page = await relayPage('127.0.3.9');
     const given = [await register(page), await register(page), await register(page)];
