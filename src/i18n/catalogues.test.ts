@@ -1,5 +1,6 @@
 // Every catalogue says everything English says, with the same placeholders, and each plural in
-// every form its language's rules ask for.
+// every form its language's rules ask for. A language is a folder of area files (common.json at
+// the top level, the others under their own name), as translators edit them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -21,7 +22,13 @@ function flatten(tree: Tree, prefix = ''): Map<string, string> {
 }
 
 function load(code: string): Map<string, string> {
-  return flatten(JSON.parse(readFileSync(join(DIR, `${code}.json`), 'utf8')) as Tree);
+  const tree: Tree = {};
+  for (const file of readdirSync(join(DIR, code)).filter((name) => name.endsWith('.json'))) {
+    const area = JSON.parse(readFileSync(join(DIR, code, file), 'utf8')) as Tree;
+    if (file === 'common.json') Object.assign(tree, area);
+    else tree[file.replace(/\.json$/, '')] = area;
+  }
+  return flatten(tree);
 }
 
 function placeholders(text: string): string[] {
@@ -43,12 +50,14 @@ function messages(catalogue: Map<string, string>): Map<string, Map<string, strin
 const english = messages(load('en'));
 
 describe('the message catalogues', () => {
-  it('are one file per offered language', () => {
-    const files = readdirSync(DIR)
-      .filter((name) => name.endsWith('.json'))
-      .map((name) => name.replace(/\.json$/, ''))
+  it('are one folder per offered language, each with the same area files', () => {
+    const folders = readdirSync(DIR, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name)
       .sort();
-    expect(files).toEqual(LANGUAGES.map((language) => language.code).sort());
+    expect(folders).toEqual(LANGUAGES.map((language) => language.code).sort());
+    const areas = (code: string) => readdirSync(join(DIR, code)).sort();
+    for (const code of folders) expect(areas(code)).toEqual(areas('en'));
   });
 
   describe.each(LANGUAGES.filter((language) => language.code !== 'en'))('$name', ({ code }) => {

@@ -1,6 +1,6 @@
 import 'i18next';
 
-import type en from './catalogues/en.json';
+import type en from './catalogues/en';
 
 declare module 'i18next' {
   interface CustomTypeOptions {

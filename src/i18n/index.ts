@@ -4,7 +4,7 @@ import i18next, { type TFunction } from 'i18next';
 
 import { logger } from '#/log';
 
-import en from './catalogues/en.json';
+import en from './catalogues/en';
 import { type LanguageCode, languageOf, SOURCE_LANGUAGE } from './languages';
 
 export * from './languages';
@@ -14,13 +14,13 @@ const log = logger('Language');
 export type Catalogue = typeof en;
 
 const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: unknown }>> = {
-  ar: () => import('./catalogues/ar.json'),
-  ur: () => import('./catalogues/ur.json'),
-  bn: () => import('./catalogues/bn.json'),
-  tr: () => import('./catalogues/tr.json'),
-  id: () => import('./catalogues/id.json'),
-  ms: () => import('./catalogues/ms.json'),
-  fr: () => import('./catalogues/fr.json'),
+  ar: () => import('./catalogues/ar'),
+  ur: () => import('./catalogues/ur'),
+  bn: () => import('./catalogues/bn'),
+  tr: () => import('./catalogues/tr'),
+  id: () => import('./catalogues/id'),
+  ms: () => import('./catalogues/ms'),
+  fr: () => import('./catalogues/fr'),
 };
 
 export const i18n = i18next.createInstance();
