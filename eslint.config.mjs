@@ -4,6 +4,15 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
+import textRule from './tools/eslintTextRule.mjs';
+
+// Screens and components whose every text comes from the message catalogue; each one moved to
+// the catalogue joins this list, until it names every folder of the interface.
+const TRANSLATED = [
+  'src/components/LanguageChoice.tsx',
+  'src/screens/admin/settings/LanguageSection.tsx',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -127,6 +136,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: TRANSLATED,
+    plugins: { qolvara: textRule },
+    rules: { 'qolvara/no-literal-text': 'error' },
   },
   {
     // Plain CommonJS helpers (Jest environments and the like).
