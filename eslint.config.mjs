@@ -11,6 +11,7 @@ import textRule from './tools/eslintTextRule.mjs';
 const TRANSLATED = [
   'src/components/LanguageChoice.tsx',
   'src/screens/admin/settings/LanguageSection.tsx',
+  'src/screens/listener/OnboardingFlow.tsx',
 ];
 
 export default tseslint.config(

@@ -1,7 +1,7 @@
 import React from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { type LanguageCode, LANGUAGES } from '#/i18n';
 import { MIN_TOUCH_TARGET, spacing, useAppTheme } from '#/theme';
 

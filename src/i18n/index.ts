@@ -1,6 +1,7 @@
 // The one message catalogue of both apps. English is the source and always loaded; every other
 // language's catalogue is fetched the first time it is shown, so a bundle carries one language.
 import i18next, { type TFunction } from 'i18next';
+import { initReactI18next } from 'react-i18next';
 
 import { logger } from '#/log';
 
@@ -8,6 +9,8 @@ import en from './catalogues/en';
 import { type LanguageCode, languageOf, SOURCE_LANGUAGE } from './languages';
 
 export * from './languages';
+// Screens take their texts through this hook, which also makes sure the catalogue is set up.
+export { useTranslation } from 'react-i18next';
 
 const log = logger('Language');
 
@@ -23,7 +26,8 @@ const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: unkn
   fr: () => import('./catalogues/fr'),
 };
 
-export const i18n = i18next.createInstance();
+// Registered with react-i18next, so every screen's hook finds it, inside a provider or not.
+export const i18n = i18next.createInstance().use(initReactI18next);
 void i18n.init({
   lng: SOURCE_LANGUAGE,
   fallbackLng: SOURCE_LANGUAGE,

@@ -1,6 +1,5 @@
 import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import React, { type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BuiltByFooter } from '#/components/BuiltByFooter';
@@ -14,6 +13,7 @@ import {
   BUNDLED_AUDIO_PACKS,
   BUNDLED_FAJR_AUDIO_PACKS,
 } from '#/constants/audioPacks';
+import { useTranslation } from '#/i18n';
 import type { UserStackParamList } from '#/navigation/types';
 import { chooseLanguage, useLanguageStore } from '#/store/languageStore';
 import { useMosqueStore } from '#/store/mosqueStore';

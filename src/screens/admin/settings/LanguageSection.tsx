@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { updateMosqueSettings } from '#/backend/mosqueSettings';
 import { Card } from '#/components/Card';
 import { LanguageChoice } from '#/components/LanguageChoice';
+import { useTranslation } from '#/i18n';
 import { isLanguageCode, type LanguageCode } from '#/i18n';
 import { logger } from '#/log';
 import { chooseLanguage, useLanguageStore } from '#/store/languageStore';
