@@ -139,7 +139,9 @@ export default tseslint.config(
     },
   },
   {
-    files: TRANSLATED,
+    // QOLVARA_TEXT_LINT=1 lists the literals left in every screen, for the next move.
+    files: process.env.QOLVARA_TEXT_LINT ? ['src/**/*.tsx'] : TRANSLATED,
+    ignores: ['**/*.test.tsx', '**/testing.tsx'],
     plugins: { qolvara: textRule },
     rules: { 'qolvara/no-literal-text': 'error' },
   },
