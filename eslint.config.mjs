@@ -11,7 +11,11 @@ import textRule from './tools/eslintTextRule.mjs';
 const TRANSLATED = [
   'src/components/LanguageChoice.tsx',
   'src/screens/admin/settings/LanguageSection.tsx',
+  'src/app/ErrorBoundary.tsx',
+  'src/screens/listener/AnnouncementsScreen.tsx',
+  'src/screens/listener/announcements/**',
   'src/screens/listener/OnboardingFlow.tsx',
+  'src/screens/listener/VolumeSlider.tsx',
 ];
 
 export default tseslint.config(
