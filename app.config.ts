@@ -73,6 +73,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // the screen off is the listener's own playback service, not the player's.
     ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
     'expo-secure-store',
+    // Arabic and Urdu lay the app out right to left; Android 13+ lists the app's languages
+    // in its own per-app language setting.
+    [
+      'expo-localization',
+      { supportsRTL: true, supportedLocales: ['en', 'ar', 'ur', 'bn', 'tr', 'id', 'ms', 'fr'] },
+    ],
     ['./modules/azaan-playback/app.plugin.js', { listener: !isAdmin }],
   ],
   extra: {

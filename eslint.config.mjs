@@ -4,6 +4,20 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
+import textRule from './tools/eslintTextRule.mjs';
+
+// Screens and components whose every text comes from the message catalogue; each one moved to
+// the catalogue joins this list, until it names every folder of the interface.
+const TRANSLATED = [
+  'src/components/LanguageChoice.tsx',
+  'src/screens/admin/settings/LanguageSection.tsx',
+  'src/app/ErrorBoundary.tsx',
+  'src/screens/listener/AnnouncementsScreen.tsx',
+  'src/screens/listener/announcements/**',
+  'src/screens/listener/OnboardingFlow.tsx',
+  'src/screens/listener/VolumeSlider.tsx',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -127,6 +141,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // QOLVARA_TEXT_LINT=1 lists the literals left in every screen, for the next move.
+    files: process.env.QOLVARA_TEXT_LINT ? ['src/**/*.tsx'] : TRANSLATED,
+    ignores: ['**/*.test.tsx', '**/testing.tsx'],
+    plugins: { qolvara: textRule },
+    rules: { 'qolvara/no-literal-text': 'error' },
   },
   {
     // Plain CommonJS helpers (Jest environments and the like).

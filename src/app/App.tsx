@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +8,7 @@ import { seedMosqueIdForExistingUser } from '#/backend/mosqueDirectory';
 import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { AzaanBanner } from '#/components/AzaanBanner';
 import { Toast } from '#/components/Toast';
+import { i18n } from '#/i18n';
 import { logger } from '#/log';
 import { DialogHost } from '#/platform/dialogs';
 import { GestureRoot, preventNativeSplashAutoHide, StatusBar } from '#/platform/ui';
@@ -16,6 +18,7 @@ import { useAppTheme } from '#/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { SplashScreen } from './SplashScreen';
 import { useSettingsHydrated } from './useSettingsHydrated';
+import { useShownLanguage } from './useShownLanguage';
 
 const log = logger('Bootstrap');
 
@@ -26,6 +29,7 @@ preventNativeSplashAutoHide().catch((error: unknown) =>
 
 function AppShell() {
   const hydrated = useSettingsHydrated();
+  const { shown: language } = useShownLanguage();
   const theme = useAppTheme();
   const bannerPrayer = useAzaanBannerStore((s) => s.prayer);
   const bannerVisible = useAzaanBannerStore((s) => s.visible);
@@ -54,7 +58,8 @@ function AppShell() {
     <GestureRoot style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style={theme.isDark ? 'light' : 'dark'} />
-        {hydrated ? <RoleRoot /> : null}
+        {/* A new language draws the screens again, every text in it. */}
+        {hydrated && language ? <RoleRoot key={language} /> : null}
         <Toast />
         <AzaanBanner prayer={bannerPrayer} visible={bannerVisible} onDismiss={hideBanner} />
         {splashDone ? null : <SplashScreen onFinish={splashFinished} />}
@@ -72,7 +77,9 @@ function AppShell() {
 export function App() {
   return (
     <ErrorBoundary>
-      <AppShell />
+      <I18nextProvider i18n={i18n}>
+        <AppShell />
+      </I18nextProvider>
     </ErrorBoundary>
   );
 }

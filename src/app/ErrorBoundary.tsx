@@ -1,6 +1,7 @@
 import React, { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { logger } from '#/log';
 
 const log = logger('ErrorBoundary');
@@ -46,7 +47,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     return (
       <View style={styles.panel} testID="error-boundary">
         <Text style={styles.sign}>{'\u26A0\uFE0F'}</Text>
-        <Text style={styles.title}>Something went wrong</Text>
+        <Text style={styles.title}>{t('alerts.failure.title')}</Text>
         <Text style={styles.message} numberOfLines={4}>
           {failure.message}
         </Text>
@@ -55,7 +56,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
           onPress={this.retry}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={styles.buttonText}>Try Again</Text>
+          <Text style={styles.buttonText}>{t('alerts.failure.retry')}</Text>
         </Pressable>
       </View>
     );

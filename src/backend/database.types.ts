@@ -138,6 +138,7 @@ export type Database = {
           asr_school: string | null;
           calculation_method: string | null;
           created_at: string;
+          default_language: string | null;
           high_latitude_rule: string | null;
           hijri_offset: number;
           id: string;
@@ -160,6 +161,7 @@ export type Database = {
           asr_school?: string | null;
           calculation_method?: string | null;
           created_at?: string;
+          default_language?: string | null;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id: string;
@@ -182,6 +184,7 @@ export type Database = {
           asr_school?: string | null;
           calculation_method?: string | null;
           created_at?: string;
+          default_language?: string | null;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id?: string;

@@ -49,6 +49,7 @@ export interface MosqueSettingsPatch {
   hijri_offset?: number;
   ramadan_mode?: 'manual' | 'automatic';
   sehri_margin_minutes?: number;
+  default_language?: string | null;
 }
 
 const PATCHABLE_COLUMNS = [
@@ -67,6 +68,7 @@ const PATCHABLE_COLUMNS = [
   'hijri_offset',
   'ramadan_mode',
   'sehri_margin_minutes',
+  'default_language',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
 /**

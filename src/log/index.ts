@@ -16,6 +16,7 @@ export type LogArea =
   | 'Failure'
   | 'Files'
   | 'Haptics'
+  | 'Language'
   | 'Links'
   | 'Native'
   | 'Notifications'

@@ -47,6 +47,8 @@ export interface MosqueSettings {
   hijri_offset?: number | null;
   ramadan_mode?: string | null;
   sehri_margin_minutes?: number | null;
+  /** The language a new listener sees until they choose one. */
+  default_language?: string | null;
 }
 
 /** One row of "broadcasts", as the history lists it. */
@@ -89,6 +91,8 @@ export interface MosqueState {
   ramadanDays: RamadanTimetable;
   recentBroadcasts: BroadcastRecord[];
   activeUserCount: number;
+  /** The mosque's language for listeners who have not chosen one; null when it sets none. */
+  defaultLanguage: string | null;
   setMosqueId(id: string | null | undefined): void;
   setFromSettings(row: unknown): void;
   setRecentBroadcasts(list: BroadcastRecord[]): void;
@@ -204,6 +208,7 @@ function mosqueDefaults() {
     ramadanTimetable: {} as RamadanTimetable,
     recentBroadcasts: [],
     activeUserCount: 0,
+    defaultLanguage: null as string | null,
   };
 }
 
@@ -233,8 +238,10 @@ export const useMosqueStore = create<MosqueState>()(
       const ramadanTimetable = readRamadanTimetable(source.ramadan_timetable);
       const mosqueName = typeof source.mosque_name === 'string' ? source.mosque_name : undefined;
       const nextPrayer = isPrayerKey(source.next_prayer) ? source.next_prayer : undefined;
+      const defaultLanguage = nonEmptyText(source.default_language) ?? null;
 
       const state = get();
+      if (state.defaultLanguage !== defaultLanguage) set({ defaultLanguage });
       const changed =
         state.mosqueName !== mosqueName ||
         state.nextPrayer !== nextPrayer ||

@@ -1,10 +1,16 @@
-// The 12-hour display shared by the time-text and clock modules.
+// The time-of-day display shared by the time-text and clock modules: 12-hour in English, the
+// shown language's own form (and digits) in the others.
+
+import { currentLanguage, formattingLocale } from '#/i18n';
 
 const TWELVE_HOUR: Intl.DateTimeFormatOptions = {
   hour: 'numeric',
   minute: '2-digit',
   hour12: true,
 };
+
+/** The language's own clock: 24-hour in French or Turkish, 12-hour in Arabic or Bengali. */
+const LOCALE_FORM: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
 
 // ICU (Hermes, Node, browsers) writes a narrow or plain no-break space before the
 // day period depending on its version; one plain space keeps the text the same on
@@ -23,8 +29,12 @@ function fallback12h(hour: number, minute: number): string {
  */
 export function formatTwelveHour(date: Date, timeZone?: string): string {
   try {
-    const options = timeZone ? { ...TWELVE_HOUR, timeZone } : TWELVE_HOUR;
-    return new Intl.DateTimeFormat(undefined, options).format(date).replace(NO_BREAK_SPACES, ' ');
+    const english = currentLanguage() === 'en';
+    const form = english ? TWELVE_HOUR : LOCALE_FORM;
+    const options = timeZone ? { ...form, timeZone } : form;
+    return new Intl.DateTimeFormat(formattingLocale(), options)
+      .format(date)
+      .replace(NO_BREAK_SPACES, ' ');
   } catch {
     // A runtime without Intl, or an invalid date.
     if (Number.isNaN(date.getTime())) return '';

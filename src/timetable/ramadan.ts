@@ -4,6 +4,7 @@
 // missing, partial or not what they should be.
 
 import { DEFAULT_PRAYER_TIMES, PRAYER_META, type PrayerTimes } from '#/constants/prayers';
+import { formattingLocale } from '#/i18n';
 
 export interface SehriIftar {
   /** End of Sehri, 24-hour "HH:MM". */
@@ -72,7 +73,7 @@ export function formatRamadanDateLabel(key: string): string {
   date.setFullYear(year, month - 1, day);
   if (Number.isNaN(date.getTime())) return '';
   try {
-    return new Intl.DateTimeFormat(undefined, DATE_LABEL).format(date);
+    return new Intl.DateTimeFormat(formattingLocale(), DATE_LABEL).format(date);
   } catch {
     return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}`;
   }

@@ -16,6 +16,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { setUnsavedCount } from '#/store/unsavedEditsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
+import { LanguageSection } from './settings/LanguageSection';
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
 import { TimetableRulesSection } from './settings/TimetableRulesSection';
 import { cityHint, unsavedSummary } from './settings/unsavedChanges';
@@ -86,6 +87,8 @@ export function AdminSettingsScreen() {
           <Text style={line}>Choose your preferred look</Text>
           <ThemePills value={themeMode} onChange={setThemeMode} />
         </Card>
+
+        <LanguageSection />
 
         <Card style={cardGap}>
           <CardHeading>Mosque</CardHeading>

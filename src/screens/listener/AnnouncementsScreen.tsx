@@ -6,6 +6,7 @@ import { refreshAnnouncements } from '#/backend/announcements';
 import { AnnouncementItem } from '#/components/AnnouncementItem';
 import { Screen } from '#/components/Screen';
 import { unexpiredAnnouncements } from '#/constants/announcements';
+import { useTranslation } from '#/i18n';
 import type { UserStackScreenProps } from '#/navigation/types';
 import { useAnnouncementStore } from '#/store/announcementStore';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -16,6 +17,7 @@ import { useAnnouncementsNow } from './announcements/useAnnouncementsNow';
 /** Every unexpired announcement of the listener's mosque, newest first. */
 export function AnnouncementsScreen({ route }: UserStackScreenProps<'Announcements'>) {
   const { colors, typography } = useAppTheme();
+  const { t } = useTranslation();
   const navigation = useNavigation();
   const wanted = route.params?.announcementId;
   const items = useAnnouncementStore((s) => s.items);
@@ -48,20 +50,22 @@ export function AnnouncementsScreen({ route }: UserStackScreenProps<'Announcemen
           hitSlop={8}
           style={styles.back}
         >
-          <Text style={[typography.body, { color: colors.accent }]}>‹ Back</Text>
+          <Text style={[typography.body, { color: colors.accent }]}>‹ {t('common.back')}</Text>
         </Pressable>
-        <Text style={[typography.title, styles.title, { color: colors.text }]}>Announcements</Text>
+        <Text style={[typography.title, styles.title, { color: colors.text }]}>
+          {t('listener.announcements.title')}
+        </Text>
         <Text style={[typography.bodySmall, styles.intro, { color: colors.textMuted }]}>
-          Notices from your mosque. Ended ones leave this list.
+          {t('listener.announcements.intro')}
         </Text>
         {missing ? (
           <Text style={[typography.body, styles.note, { color: colors.textMuted }]}>
-            That announcement has ended or was removed by the mosque.
+            {t('listener.announcements.missing')}
           </Text>
         ) : null}
         {visible.length === 0 ? (
           <Text style={[typography.body, styles.note, { color: colors.textMuted }]}>
-            {loaded ? 'No announcements right now.' : 'Loading announcements…'}
+            {loaded ? t('listener.announcements.none') : t('listener.announcements.loading')}
           </Text>
         ) : (
           visible.map((item) => (

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '#/components/Button';
+import { useTranslation } from '#/i18n';
 import { logger } from '#/log';
 import { LinearGradient } from '#/platform/ui';
 import { palette, radius, spacing, typography } from '#/theme';
@@ -60,6 +61,7 @@ function StepDots({ step }: { step: Step }) {
 }
 
 function WelcomeStep() {
+  const { t } = useTranslation();
   return (
     <View style={styles.step} testID="onboarding-welcome">
       <View style={styles.welcomeTop}>
@@ -67,23 +69,21 @@ function WelcomeStep() {
           source={WELCOME_HERO}
           style={styles.hero}
           resizeMode="contain"
-          accessibilityLabel="Qolvara"
+          accessibilityLabel={t('brand.name')}
         />
-        <Text style={styles.brand}>Qolvara</Text>
+        <Text style={styles.brand}>{t('brand.name')}</Text>
         <Text style={styles.greeting} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7}>
-          السلام عليكم
+          {t('brand.greeting')}
         </Text>
-        <Text style={styles.welcomeLine}>
-          Stay connected to your mosque with live azaan broadcasts and community updates.
-        </Text>
+        <Text style={styles.welcomeLine}>{t('listener.onboarding.welcome')}</Text>
       </View>
       <View style={styles.credit}>
-        <Text style={styles.creditText}>Made with love by</Text>
+        <Text style={styles.creditText}>{t('brand.madeBy')}</Text>
         <Image
           source={MAKER_LOGO}
           style={styles.makerLogo}
           resizeMode="contain"
-          accessibilityLabel="Velmo Designs"
+          accessibilityLabel={t('brand.maker')}
         />
       </View>
     </View>
@@ -103,21 +103,24 @@ function Requirement({ icon, title, detail }: { icon: string; title: string; det
 }
 
 function PermissionsStep() {
+  const { t } = useTranslation();
   return (
     <View style={[styles.step, styles.centred]} testID="onboarding-permissions">
       <View style={styles.bellRing}>
         <Text style={styles.bell}>🔔</Text>
       </View>
-      <Text style={styles.permissionsTitle}>Allow required access</Text>
-      <Text style={styles.permissionsLine}>
-        These permissions let Qolvara deliver azaan even when your phone is idle.
-      </Text>
+      <Text style={styles.permissionsTitle}>{t('listener.onboarding.permissionsTitle')}</Text>
+      <Text style={styles.permissionsLine}>{t('listener.onboarding.permissionsLine')}</Text>
       <View style={styles.requirements}>
-        <Requirement icon="🔔" title="Notifications" detail="So you never miss the azaan alert" />
+        <Requirement
+          icon="🔔"
+          title={t('listener.onboarding.notifications')}
+          detail={t('listener.onboarding.notificationsDetail')}
+        />
         <Requirement
           icon="⚡"
-          title="Unrestricted battery"
-          detail="Disable battery restriction so azaan can play in the background"
+          title={t('listener.onboarding.battery')}
+          detail={t('listener.onboarding.batteryDetail')}
         />
       </View>
       <Pressable
@@ -128,7 +131,7 @@ function PermissionsStep() {
         accessibilityRole="button"
         testID="onboarding-battery"
       >
-        <Text style={styles.batteryLabel}>⚡ Disable Battery Restriction</Text>
+        <Text style={styles.batteryLabel}>⚡ {t('listener.battery.button')}</Text>
       </Pressable>
     </View>
   );
@@ -136,6 +139,7 @@ function PermissionsStep() {
 
 /** The first-run greeting and the permission step, before the mosque picker. */
 export function OnboardingFlow({ onComplete }: OnboardingFlowProps) {
+  const { t } = useTranslation();
   const [step, setStep] = useState<Step>('welcome');
   const { loading, run } = usePermissionStep(onComplete);
 
@@ -148,14 +152,14 @@ export function OnboardingFlow({ onComplete }: OnboardingFlowProps) {
           <StepDots step={step} />
           {step === 'welcome' ? (
             <Button
-              label="Continue"
+              label={t('listener.onboarding.continue')}
               variant="gold"
               onPress={() => setStep('permissions')}
               testID="onboarding-continue"
             />
           ) : (
             <Button
-              label="Allow all & choose mosque"
+              label={t('listener.onboarding.allow')}
               variant="gold"
               loading={loading}
               onPress={() => {

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BuiltByFooter } from '#/components/BuiltByFooter';
 import { Card } from '#/components/Card';
+import { LanguageChoice } from '#/components/LanguageChoice';
 import { Screen } from '#/components/Screen';
 import { ToggleSwitch } from '#/components/ToggleSwitch';
 import { appConfig } from '#/config';
@@ -12,7 +13,9 @@ import {
   BUNDLED_AUDIO_PACKS,
   BUNDLED_FAJR_AUDIO_PACKS,
 } from '#/constants/audioPacks';
+import { useTranslation } from '#/i18n';
 import type { UserStackParamList } from '#/navigation/types';
+import { chooseLanguage, useLanguageStore } from '#/store/languageStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { MIN_TOUCH_TARGET, screenContentStyle, useAppTheme } from '#/theme';
@@ -145,6 +148,21 @@ function PackRows({
   );
 }
 
+function LanguageCard() {
+  const { t } = useTranslation();
+  const chosen = useLanguageStore((s) => s.chosen);
+  return (
+    <Card style={styles.card}>
+      <SectionHeader title={t('language.title')} />
+      <LanguageChoice
+        selected={chosen}
+        onSelect={chooseLanguage}
+        followLabel={t('language.followPhone')}
+      />
+    </Card>
+  );
+}
+
 /**
  * The listener's choices on one page. Every control shows the stored value and
  * stores a change at once; there is nothing to save.
@@ -187,6 +205,8 @@ export function SettingsScreen() {
           </Text>
           <ThemePills />
         </Card>
+
+        <LanguageCard />
 
         <Card style={styles.card}>
           <SectionHeader title="Sound" />

@@ -7,6 +7,7 @@ import {
   View,
 } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 
 import { clampVolume, toValue } from './settings';
@@ -32,6 +33,7 @@ export function volumeKeyDirection(key: string | undefined): 1 | -1 | 0 {
  */
 export function VolumeSlider({ value, onValueChange }: VolumeSliderProps) {
   const { colors } = useAppTheme();
+  const { t } = useTranslation();
   const [width, setWidth] = useState(0);
   // Read inside the touch handlers, which must see the newest of both.
   const widthRef = useRef(0);
@@ -80,7 +82,7 @@ export function VolumeSlider({ value, onValueChange }: VolumeSliderProps) {
       onResponderGrant={report}
       onResponderMove={report}
       accessibilityRole="adjustable"
-      accessibilityLabel="Volume"
+      accessibilityLabel={t('listener.settings.volume')}
       accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}

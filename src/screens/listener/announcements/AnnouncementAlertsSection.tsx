@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '#/components/Card';
 import { ToggleSwitch } from '#/components/ToggleSwitch';
 import { ANNOUNCEMENT_TYPE_META, ANNOUNCEMENT_TYPES } from '#/constants/announcements';
+import { useTranslation } from '#/i18n';
 import { useAnnouncementAlertStore } from '#/store/announcementStore';
 import { useAppTheme } from '#/theme';
 
@@ -13,15 +14,16 @@ import { useAppTheme } from '#/theme';
  */
 export function AnnouncementAlertsSection() {
   const { colors, typography } = useAppTheme();
+  const { t } = useTranslation();
   const alerts = useAnnouncementAlertStore((s) => s.alerts);
   const setAlert = useAnnouncementAlertStore((s) => s.setAlert);
   return (
     <Card style={styles.card} testID="announcement-alerts">
       <Text style={[typography.label, styles.header, { color: colors.accentGold }]}>
-        Announcements
+        {t('listener.announcements.title')}
       </Text>
       <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
-        Notify me of these notices from the mosque. Muting the azaan does not silence them.
+        {t('listener.announcements.alertsIntro')}
       </Text>
       {ANNOUNCEMENT_TYPES.map((type, i) => {
         const meta = ANNOUNCEMENT_TYPE_META[type];
@@ -37,12 +39,14 @@ export function AnnouncementAlertsSection() {
             ]}
           >
             <Text style={[typography.body, styles.label, { color: colors.text }]}>
-              {meta.icon} {meta.label}
+              {meta.icon} {t(`announcementType.${type}`)}
             </Text>
             <ToggleSwitch
               value={alerts[type]}
               onValueChange={(next) => setAlert(type, next)}
-              accessibilityLabel={`${meta.label} announcements`}
+              accessibilityLabel={t('listener.announcements.alertLabel', {
+                kind: t(`announcementType.${type}`),
+              })}
               testID={`announcement-alert-${type}`}
             />
           </View>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAnnouncementFeed } from '#/backend/announcements';
 import { AnnouncementItem } from '#/components/AnnouncementItem';
 import { unexpiredAnnouncements } from '#/constants/announcements';
+import { useTranslation } from '#/i18n';
 import type { UserStackParamList } from '#/navigation/types';
 import { useAnnouncementStore } from '#/store/announcementStore';
 import { spacing, useAppTheme } from '#/theme';
@@ -17,6 +18,7 @@ import { useAnnouncementsNow } from './useAnnouncementsNow';
  */
 export function LatestAnnouncementCard() {
   const { colors, typography } = useAppTheme();
+  const { t } = useTranslation();
   const navigation = useNavigation<NavigationProp<UserStackParamList>>();
   useAnnouncementFeed();
   const items = useAnnouncementStore((s) => s.items);
@@ -34,7 +36,9 @@ export function LatestAnnouncementCard() {
   return (
     <View style={styles.block} testID="home-announcement">
       <View style={styles.heading}>
-        <Text style={[typography.headline, { color: colors.textSecondary }]}>Announcements</Text>
+        <Text style={[typography.headline, { color: colors.textSecondary }]}>
+          {t('listener.announcements.title')}
+        </Text>
         <Pressable
           accessibilityRole="link"
           onPress={() => navigation.navigate('Announcements', {})}
@@ -42,7 +46,9 @@ export function LatestAnnouncementCard() {
           testID="home-announcements-all"
         >
           <Text style={[typography.bodySmall, { color: colors.accent }]}>
-            {visible.length > 1 ? `See all ${visible.length}` : 'See all'}
+            {visible.length > 1
+              ? t('listener.announcements.seeAllCount', { count: visible.length })
+              : t('listener.announcements.seeAll')}
           </Text>
         </Pressable>
       </View>
