@@ -13,6 +13,7 @@ import android.util.Log
 import app.qolvara.azaanplayback.core.AlarmMode
 import app.qolvara.azaanplayback.core.AzaanRequest
 import app.qolvara.azaanplayback.core.DueDecision
+import app.qolvara.azaanplayback.core.FallbackGate
 import app.qolvara.azaanplayback.core.FallbackPlan
 import app.qolvara.azaanplayback.core.LiveTexts
 import java.util.TimeZone
@@ -36,7 +37,7 @@ object FallbackAlarms {
 
   private var plan: FallbackPlan? = null
 
-  private fun preferences(context: Context) = context.applicationContext.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
+  private fun preferences(context: Context) = DeviceStorage.preferences(context, PREFERENCES)
 
   private fun plan(context: Context): FallbackPlan = plan ?: FallbackPlan.restore(preferences(context).getString(PLAN_KEY, null)).also { plan = it }
 
@@ -74,16 +75,28 @@ object FallbackAlarms {
   @Synchronized
   fun rearm(context: Context) = arm(context)
 
-  /** A broadcast of `prayer` reached the phone: false when its fallback already played. */
-  @Synchronized
-  fun admitBroadcast(context: Context, prayer: String?): Boolean {
-    val decision = plan(context).broadcast(prayer, System.currentTimeMillis(), zone())
-    if (decision.cancels != null) {
-      save(context)
-      arm(context)
+  /** The fallback alarms as a start sees them: asked first, cancelled once the broadcast plays. */
+  fun gate(context: Context): FallbackGate =
+    object : FallbackGate {
+      override fun mayPlay(prayer: String?): Boolean = synchronized(this@FallbackAlarms) { plan(context).wouldPlay(prayer, System.currentTimeMillis(), zone()) }
+
+      override fun answer(prayer: String?): String? =
+        synchronized(this@FallbackAlarms) {
+          val decision = plan(context).broadcast(prayer, System.currentTimeMillis(), zone())
+          if (decision.cancels != null) {
+            save(context)
+            arm(context)
+          }
+          decision.cancels
+        }
+
+      override fun restore(id: String) =
+        synchronized(this@FallbackAlarms) {
+          plan(context).unanswer(id)
+          save(context)
+          arm(context)
+        }
     }
-    return decision.play
-  }
 
   /** An alarm rang: play, unless something sounded already for its prayer. */
   fun due(context: Context, id: String) {
@@ -96,8 +109,9 @@ object FallbackAlarms {
     when (PlaybackCenter.start(context, request)) {
       PlaybackCenter.FAILED -> {
         synchronized(this) {
-          // Nothing sounded: a broadcast that still comes may play.
-          plan(context).undo(id)
+          // Nothing sounded: a broadcast that still comes may play, and the notice below
+          // stands for this alarm, so re-arming does not ring (or post) it twice.
+          plan(context).noticed(id)
           save(context)
         }
         // Android 12+ lets an inexact alarm start no service from the background (unless

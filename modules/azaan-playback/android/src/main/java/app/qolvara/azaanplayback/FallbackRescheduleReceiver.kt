@@ -17,7 +17,11 @@ class FallbackRescheduleReceiver : BroadcastReceiver() {
   companion object {
     val ACTIONS =
       setOf(
+        // Before the first unlock; the plan is in device-protected storage.
+        "android.intent.action.LOCKED_BOOT_COMPLETED",
         "android.intent.action.BOOT_COMPLETED",
+        "android.intent.action.QUICKBOOT_POWERON",
+        "com.htc.intent.action.QUICKBOOT_POWERON",
         "android.intent.action.MY_PACKAGE_REPLACED",
         "android.intent.action.TIME_SET",
         "android.intent.action.TIMEZONE_CHANGED",

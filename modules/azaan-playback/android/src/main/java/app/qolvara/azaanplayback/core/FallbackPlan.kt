@@ -37,8 +37,8 @@ data class FallbackAlarm(
   }
 }
 
-/** What sounded for a prayer of one day. */
-enum class Answered { BROADCAST, FALLBACK }
+/** What sounded for a prayer of one day; NOTICED: the fallback could only post its notice. */
+enum class Answered { BROADCAST, FALLBACK, NOTICED }
 
 /** What an alarm that rings does. */
 sealed interface DueDecision {
@@ -101,20 +101,38 @@ class FallbackPlan(
     if (ledger[id]?.answered == Answered.FALLBACK) ledger.remove(id)
   }
 
-  /** A broadcast of `prayer` arrived at `now`. */
-  fun broadcast(prayer: String?, now: Long, zone: TimeZone): BroadcastDecision {
-    if (prayer == null) return BroadcastDecision(true, null)
+  /**
+   * The fallback could not play and posted its notice instead: it does not ring (or post)
+   * again, while a broadcast that still comes plays.
+   */
+  fun noticed(id: String) {
+    val entry = ledger[id] ?: return
+    if (entry.answered == Answered.FALLBACK) ledger[id] = entry.copy(answered = Answered.NOTICED)
+  }
+
+  /** Whether a broadcast of `prayer` at `now` would play; changes nothing. */
+  fun wouldPlay(prayer: String?, now: Long, zone: TimeZone): Boolean = occurrence(prayer, now, zone)?.let { (id, _, _) -> ledger[id]?.answered != Answered.FALLBACK } ?: true
+
+  /** The broadcast that answered `id` never sounded: its fallback is due again. */
+  fun unanswer(id: String) {
+    if (ledger[id]?.answered == Answered.BROADCAST) ledger.remove(id)
+  }
+
+  private fun occurrence(prayer: String?, now: Long, zone: TimeZone): Triple<String, String, Long>? {
+    if (prayer == null) return null
     val known =
       alarms.map { it.inZone(zone) }.map { Triple(it.id, it.prayer, it.startMs) } +
         ledger.map { (id, entry) -> Triple(id, entry.prayer, entry.startMs) }
-    val occurrence =
-      known
-        .filter { (_, p, start) -> p == prayer && start - EARLY_BROADCAST_MS <= now && now - start <= LATE_BROADCAST_MS }
-        .maxByOrNull { (_, _, start) -> start }
-        ?: return BroadcastDecision(true, null)
-    val (id, _, start) = occurrence
+    return known
+      .filter { (_, p, start) -> p == prayer && start - EARLY_BROADCAST_MS <= now && now - start <= LATE_BROADCAST_MS }
+      .maxByOrNull { (_, _, start) -> start }
+  }
+
+  /** A broadcast of `prayer` arrived at `now`. */
+  fun broadcast(prayer: String?, now: Long, zone: TimeZone): BroadcastDecision {
+    val (id, known, start) = occurrence(prayer, now, zone) ?: return BroadcastDecision(true, null)
     if (ledger[id]?.answered == Answered.FALLBACK) return BroadcastDecision(false, null)
-    ledger[id] = LedgerEntry(prayer, start, Answered.BROADCAST)
+    ledger[id] = LedgerEntry(known, start, Answered.BROADCAST)
     return BroadcastDecision(true, id)
   }
 

@@ -18,6 +18,8 @@ fun main() {
   registerTimingCases()
   registerFallbackCases()
   registerAnnouncementCases()
+  registerStartCases()
+  registerDeviceRuleCases()
   val failures = mutableListOf<String>()
   for ((name, body) in cases) {
     try {
