@@ -18,6 +18,11 @@ import expo.modules.notifications.service.ExpoFirebaseMessagingService
  */
 class AzaanMessagingService : ExpoFirebaseMessagingService() {
   override fun onMessageReceived(remoteMessage: RemoteMessage) {
+    try {
+      FallbackAlarms.rearmIfLost(this)
+    } catch (error: Exception) {
+      Log.w(TAG, "The fallback alarms could not be checked", error)
+    }
     val request = AzaanMessage.parse(remoteMessage.data)
     if (request == null) {
       if (AnnouncementRule.passesOn(remoteMessage.data, PlaybackCenter.settings(this), appInFront())) {

@@ -28,6 +28,7 @@ import app.qolvara.azaanplayback.core.FocusRule
 import app.qolvara.azaanplayback.core.FocusStart
 import app.qolvara.azaanplayback.core.LiveNotice
 import app.qolvara.azaanplayback.core.LiveNotices
+import app.qolvara.azaanplayback.core.LiveTexts
 import app.qolvara.azaanplayback.core.NoticeAction
 import app.qolvara.azaanplayback.core.StartDecision
 import app.qolvara.azaanplayback.core.Timing
@@ -205,7 +206,9 @@ class AzaanPlaybackService : Service() {
       return
     }
     val decision = current
-    showNotice(LiveNotices.playing(decision?.request))
+    val warning = soundWarning()
+    if (warning != null) Log.w(TAG, warning)
+    showNotice(LiveNotices.playing(decision?.request, warning))
     if (decision?.vibrate == true) startVibration()
     wakeLock?.acquire(Timing.wakeLockMs(prepared.duration.toLong()))
     prepared.start()
@@ -216,6 +219,16 @@ class AzaanPlaybackService : Service() {
   }
 
   private fun audio(): AudioManager = getSystemService(Context.AUDIO_SERVICE) as AudioManager
+
+  private fun soundWarning(): String? =
+    try {
+      val audio = audio()
+      val lowest = if (Build.VERSION.SDK_INT >= 28) audio.getStreamMinVolume(AudioManager.STREAM_ALARM) else 0
+      val filter = (getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager).currentInterruptionFilter
+      LiveTexts.soundWarning(audio.getStreamVolume(AudioManager.STREAM_ALARM), lowest, filter)
+    } catch (error: Exception) {
+      null
+    }
 
   private fun audioMode(): Int = audio().mode
 

@@ -143,6 +143,16 @@ class FallbackPlan(
     ledger[id] = LedgerEntry(alarm.prayer, alarm.startMs, Answered.BROADCAST)
   }
 
+  /**
+   * The week the app handed over ends within a day and the app has not handed a new one:
+   * the listener is to open it, or the fallback stops. The last alarm's id names the set,
+   * so the listener is told once per set.
+   */
+  fun runningOut(now: Long): String? {
+    val last = alarms.maxByOrNull { it.dueMs } ?: return null
+    return if (last.dueMs - now < RUNNING_OUT_MS) last.id else null
+  }
+
   /** As one text, the form the phone's preference store keeps; read back by `restore`. */
   fun stored(): String {
     val lines = mutableListOf<String>()
@@ -159,6 +169,7 @@ class FallbackPlan(
     /** A fallback that rings this late (the phone was off) still calls; later it is dropped. */
     const val LATE_LIMIT_MS = 15 * 60_000L
     const val LEDGER_KEEP_MS = 2 * 86_400_000L
+    const val RUNNING_OUT_MS = 86_400_000L
     private const val MAX_ID_LENGTH = 64
     private val WALL_CLOCK = Regex("""\d{4}-\d{2}-\d{2}T\d{2}:\d{2}""")
 
@@ -211,5 +222,11 @@ enum class AlarmMode {
   companion object {
     /** Before Android 12 exact alarms need no grant; from 12 on the listener may refuse them. */
     fun choose(sdkInt: Int, canScheduleExact: Boolean): AlarmMode = if (sdkInt < 31 || canScheduleExact) EXACT else INEXACT
+
+    /**
+     * Taking exact alarms back cancels every exact alarm the app armed, and tells it
+     * nothing: armed exact, now refused, means none is left and the set is armed again.
+     */
+    fun lost(armed: String?, now: AlarmMode): Boolean = armed == EXACT.name && now == INEXACT
   }
 }

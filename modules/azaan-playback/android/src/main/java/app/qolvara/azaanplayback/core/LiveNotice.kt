@@ -13,8 +13,11 @@ data class LiveNotice(val text: LiveText, val actions: List<NoticeAction>, val o
 object LiveNotices {
   const val WAITING_BODY = "Waits for the call to end \u00B7 Tap Play to hear it now"
 
-  fun playing(request: AzaanRequest?): LiveNotice =
-    LiveNotice(request?.let { LiveTexts.of(it) } ?: LiveText("Azaan", "", ""), listOf(NoticeAction.STOP), NoticeAction.STOP)
+  /** `warning`: what keeps it from being heard (`LiveTexts.soundWarning`), said in place of the body. */
+  fun playing(request: AzaanRequest?, warning: String? = null): LiveNotice {
+    val text = request?.let { LiveTexts.of(it) } ?: LiveText("Azaan", "", "")
+    return LiveNotice(if (warning != null) text.copy(body = warning) else text, listOf(NoticeAction.STOP), NoticeAction.STOP)
+  }
 
   /** A call rings or is in progress: the azaan holds with Play and Stop until it may sound. */
   fun waiting(request: AzaanRequest?): LiveNotice {

@@ -20,6 +20,7 @@ fun main() {
   registerAnnouncementCases()
   registerStartCases()
   registerDeviceRuleCases()
+  registerQuietCases()
   val failures = mutableListOf<String>()
   for ((name, body) in cases) {
     try {

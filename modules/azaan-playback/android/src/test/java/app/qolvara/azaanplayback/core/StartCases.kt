@@ -160,3 +160,33 @@ fun registerDeviceRuleCases() {
     assertEquals(Answered.NOTICED, FallbackPlan.restore(planWithMaghrib().also { it.due(MAGHRIB, due, UTC); it.noticed(MAGHRIB) }.stored()).answered(MAGHRIB))
   }
 }
+
+fun registerQuietCases() {
+  case("what keeps the azaan silent is said in its notification") {
+    val cases =
+      listOf(
+        Triple(Triple(5, 0, 1), null, "heard"),
+        Triple(Triple(0, 0, 1), "The alarm volume is off: the azaan is silent", "alarm volume at its lowest"),
+        Triple(Triple(1, 1, 1), "The alarm volume is off: the azaan is silent", "lowest is 1 on this phone"),
+        Triple(Triple(5, 0, 3), "Do Not Disturb is on total silence: the azaan is silent", "total silence"),
+        Triple(Triple(5, 0, 4), null, "alarms only lets alarms through"),
+      )
+    for ((input, warning, what) in cases) {
+      val (volume, lowest, filter) = input
+      assertEquals(warning, LiveTexts.soundWarning(volume, lowest, filter), what)
+      val notice = LiveNotices.playing(push("asr", null), LiveTexts.soundWarning(volume, lowest, filter))
+      assertEquals(warning ?: LiveTexts.BODY, notice.text.body, what)
+    }
+  }
+  case("the handed week running out is told within its last day, once per set; a lost exact set is re-armed") {
+    val day = 86_400_000L
+    val plan = FallbackPlan(listOf(FallbackAlarm("d1:fajr", "fajr", 0, 10 * day), FallbackAlarm("d2:fajr", "fajr", 0, 3 * day)))
+    assertNull(plan.runningOut(8 * day))
+    assertEquals("d1:fajr", plan.runningOut(9 * day + 1))
+    assertNull(FallbackPlan().runningOut(0))
+    assertTrue(AlarmMode.lost("EXACT", AlarmMode.INEXACT))
+    assertFalse(AlarmMode.lost("INEXACT", AlarmMode.INEXACT))
+    assertFalse(AlarmMode.lost(null, AlarmMode.INEXACT))
+    assertFalse(AlarmMode.lost("EXACT", AlarmMode.EXACT))
+  }
+}
