@@ -17,7 +17,15 @@ internal object DeviceStorage {
     val app = context.applicationContext ?: context
     val storage = app.createDeviceProtectedStorageContext()
     // Fails, and is tried again, while the phone is still locked after a reboot.
-    if (name !in moved && storage.moveSharedPreferencesFrom(app, name)) moved += name
+    if (name !in moved) {
+      val done =
+        try {
+          storage.moveSharedPreferencesFrom(app, name)
+        } catch (error: IllegalStateException) {
+          false
+        }
+      if (done) moved += name
+    }
     return storage.getSharedPreferences(name, Context.MODE_PRIVATE)
   }
 }

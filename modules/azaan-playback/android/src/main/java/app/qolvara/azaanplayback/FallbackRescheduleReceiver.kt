@@ -3,6 +3,7 @@ package app.qolvara.azaanplayback
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
+import android.util.Log
 
 /**
  * A reboot clears every alarm, and a change of the clock or of the zone moves a
@@ -11,7 +12,12 @@ import android.content.Intent
  */
 class FallbackRescheduleReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
-    if (intent.action in ACTIONS) FallbackAlarms.rearm(context)
+    if (intent.action !in ACTIONS) return
+    try {
+      FallbackAlarms.rearm(context)
+    } catch (error: Exception) {
+      Log.w("QolvaraAzaan", "The fallback alarms could not be armed again", error)
+    }
   }
 
   companion object {
