@@ -171,7 +171,7 @@ class AzaanPlaybackService : Service() {
           setDataSource(source.fileDescriptor, source.startOffset, source.length)
           source.close()
           setVolume(0f, 0f)
-          setOnPreparedListener { prepared -> onPrepared(prepared, decision.volume) }
+          setOnPreparedListener { prepared -> onPrepared(prepared) }
           setOnCompletionListener { finish(EndReason.COMPLETED) }
           setOnErrorListener { _, what, extra ->
             Log.w(TAG, "Playback failed: $what/$extra")
@@ -186,17 +186,33 @@ class AzaanPlaybackService : Service() {
     }
   }
 
-  private fun onPrepared(prepared: MediaPlayer, volume: Double) {
+  private fun onPrepared(prepared: MediaPlayer) {
     if (released) return
     if (FocusStart.soundsNow(requestFocus(), audioMode())) {
       sound(prepared)
       return
     }
-    // A call rings or is in progress: hold, with Play and Stop, until it is over.
+    // A call rings or is in progress: hold, with Play and Stop, until it is over. The
+    // delayed focus grant (Android 8+) ends the wait; so does this look at the audio
+    // mode, which also serves older phones, where no grant comes later.
     waiting = prepared
     showNotice(LiveNotices.waiting(current?.request))
+    wakeLock?.acquire(FocusStart.MAX_WAIT_MS + Timing.WAKE_MARGIN_MS)
     val playback = generation
-    main.postDelayed({ if (playback == generation && waiting != null) finish(EndReason.STOPPED) }, FocusStart.MAX_WAIT_MS)
+    val startedWaiting = System.currentTimeMillis()
+    val look =
+      object : Runnable {
+        override fun run() {
+          val held = waiting
+          if (released || playback != generation || held == null) return
+          when {
+            System.currentTimeMillis() - startedWaiting >= FocusStart.MAX_WAIT_MS -> finish(EndReason.STOPPED)
+            !inCall() && FocusStart.soundsNow(requestFocus(), audioMode()) -> sound(held)
+            else -> main.postDelayed(this, FocusStart.LOOK_MS)
+          }
+        }
+      }
+    main.postDelayed(look, FocusStart.LOOK_MS)
   }
 
   private fun sound(prepared: MediaPlayer) {

@@ -40,6 +40,7 @@ object FocusStart {
 
   /** How long an azaan waits for a call to end before it gives up. */
   const val MAX_WAIT_MS = 10 * 60 * 1000L
+  const val LOOK_MS = 1000L
 
   /**
    * Only with focus granted and no call ringing or in progress: an alarm-usage player
