@@ -425,6 +425,9 @@ async function checkRole(expected: RoleExpectation): Promise<string[]> {
       throw new Error(`prebuild for ${expected.role} failed:\n${result.log.slice(-3000)}`);
     }
     const problems = checkGeneratedProject(join(dir, 'android'), expected);
+    // Prebuild says so when its template was made for another SDK than the one installed.
+    const mismatch = /Using expo@\S+ instead of recommended[^\n]*/.exec(result.log);
+    if (mismatch) problems.push(`prebuild warns: ${mismatch[0]}`);
     problems.push(...missingImports(join(dir, 'android')));
     const modules = await linkedModules(dir);
     if (!expected.playback) {
