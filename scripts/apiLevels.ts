@@ -305,7 +305,13 @@ function levelOf(declarations: Declarations, owner: string, member: string | nul
     return null;
   };
   const memberLevel = member === null ? null : walk(owner);
-  const classLevel = declarations.get(owner)?.since ?? null;
+  // A nested class (a Builder, a Kotlin companion) is as new as the class around it.
+  let classLevel: number | null = null;
+  for (let end = owner.indexOf('$'); ; end = owner.indexOf('$', end + 1)) {
+    const since = declarations.get(end === -1 ? owner : owner.slice(0, end))?.since ?? null;
+    if (since !== null) classLevel = Math.max(classLevel ?? 0, since);
+    if (end === -1) break;
+  }
   return Math.max(memberLevel ?? 0, classLevel ?? 0) || null;
 }
 
