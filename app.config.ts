@@ -16,6 +16,11 @@ const ADMIN_PERMISSIONS = ['android.permission.POST_NOTIFICATIONS', 'android.per
 const LISTENER_ONLY_PERMISSIONS = [
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  // The notification library asks for it to restore scheduled notifications after a
+  // reboot; the admin schedules none, and nothing of it may wake at boot.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  // The audio library asks for it to switch audio routes; the admin plays nothing.
+  'android.permission.MODIFY_AUDIO_SETTINGS',
 ];
 
 const LISTENER_PERMISSIONS = [
@@ -80,6 +85,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { supportsRTL: true, supportedLocales: ['en', 'ar', 'ur', 'bn', 'tr', 'id', 'ms', 'fr'] },
     ],
     ['./modules/azaan-playback/app.plugin.js', { listener: !isAdmin }],
+    './plugins/reactNativeEntry.js',
   ],
   extra: {
     appRole,

@@ -1,21 +1,19 @@
 // Generates the Android project of each role in a throw-away folder (offline) and checks
 // that what a phone needs made it into the manifest and resources, and that the admin
 // carries none of the listener's playback.
-import { spawn } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-const root = join(__dirname, '..');
+import {
+  installedExpoVersion,
+  placeholderGoogleServices,
+  prebuild,
+  root,
+  spawnLogged,
+  stageProject,
+  TEMPLATE_PACKAGE,
+  templateVersion,
+} from './androidProject';
 
 const MODULE = 'azaan-playback';
 const MESSAGING_SERVICE = 'app.qolvara.azaanplayback.AzaanMessagingService';
@@ -24,10 +22,34 @@ const LIBRARY_MESSAGING_SERVICE = 'expo.modules.notifications.service.ExpoFireba
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 const ALARM_RECEIVER = 'app.qolvara.azaanplayback.FallbackAlarmReceiver';
 const RESCHEDULE_RECEIVER = 'app.qolvara.azaanplayback.FallbackRescheduleReceiver';
+/** What must re-arm the kept alarms; the receiver's own list must answer each of them. */
 const RESCHEDULE_ACTIONS = [
+  'android.intent.action.LOCKED_BOOT_COMPLETED',
   'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.QUICKBOOT_POWERON',
+  'android.intent.action.MY_PACKAGE_REPLACED',
   'android.intent.action.TIME_SET',
   'android.intent.action.TIMEZONE_CHANGED',
+  'android.app.action.SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED',
+];
+const RESCHEDULE_SOURCE = join(
+  root,
+  'modules/azaan-playback/android/src/main/java/app/qolvara/azaanplayback/FallbackRescheduleReceiver.kt',
+);
+/**
+ * Nothing of the listener's playback, alarms or battery exemption may reach the admin's
+ * merged manifest, from the app's own list or from a library's manifest.
+ */
+const ADMIN_FORBIDDEN = [
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const PLAYBACK_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
@@ -77,75 +99,6 @@ const ROLES: RoleExpectation[] = [
     playback: false,
   },
 ];
-
-function spawnLogged(
-  command: string,
-  args: string[],
-  cwd: string,
-  env: NodeJS.ProcessEnv,
-): Promise<{ code: number | null; log: string; out: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let log = '';
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      log += chunk.toString();
-    });
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, log, out }));
-  });
-}
-
-function prebuild(cwd: string, role: string, googleServices: string | null) {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_NO_GIT_STATUS: '1',
-    EXPO_PUBLIC_APP_ROLE: role,
-  };
-  delete env.GOOGLE_SERVICES_JSON;
-  if (googleServices) env.GOOGLE_SERVICES_JSON = googleServices;
-  return spawnLogged(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    cwd,
-    env,
-  );
-}
-
-/** A copy of the project holding just what prebuild reads, sharing node_modules. */
-function stageProject(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'qolvara-android-'));
-  for (const entry of [
-    'package.json',
-    'app.config.ts',
-    'tsconfig.json',
-    'index.ts',
-    'assets',
-    'modules',
-  ]) {
-    cpSync(join(root, entry), join(dir, entry), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-/**
- * Stands in for the Firebase project's file: prebuild only copies it. It names no real
- * project and holds no key; a real build needs the real one.
- */
-function placeholderGoogleServices(dir: string): string {
-  const file = join(dir, 'google-services.placeholder.json');
-  writeFileSync(
-    file,
-    JSON.stringify({ project_info: { project_id: 'qolvara-placeholder' }, client: [] }),
-  );
-  return file;
-}
 
 interface Element {
   attributes: Record<string, string>;
@@ -276,9 +229,20 @@ export function checkGeneratedProject(androidDir: string, expected: RoleExpectat
       problems.push(`${ALARM_RECEIVER} is exported`);
     }
     const reschedule = receiver(RESCHEDULE_RECEIVER);
+    const answered = readFileSync(RESCHEDULE_SOURCE, 'utf8');
     for (const action of RESCHEDULE_ACTIONS) {
       if (!reschedule?.inner.includes(`"${action}"`)) {
         problems.push(`${RESCHEDULE_RECEIVER} does not receive ${action}`);
+      }
+      if (!answered.includes(`"${action}"`)) {
+        problems.push(`${RESCHEDULE_RECEIVER} receives ${action} but does not answer it`);
+      }
+    }
+    // Before the first unlock after a reboot only direct-boot-aware parts run: the
+    // re-arming, the alarm and the player must, or a night reboot silences Fajr.
+    for (const element of [reschedule, alarm, service(PLAYBACK_SERVICE)]) {
+      if (element && element.attributes['android:directBootAware'] !== 'true') {
+        problems.push(`${element.attributes['android:name']} is not direct-boot aware`);
       }
     }
     for (const recording of ['azaan', 'fajr_azaan']) {
@@ -299,6 +263,131 @@ export function checkGeneratedProject(androidDir: string, expected: RoleExpectat
     }
   }
   return problems;
+}
+
+/** Where the installed sources of React Native and of Expo's packages are. */
+function sourceRoots(): string[] {
+  const modules = join(root, 'node_modules');
+  const roots = [join(modules, 'react-native', 'ReactAndroid', 'src', 'main', 'java')];
+  for (const name of readdirSync(modules)) {
+    if (!name.startsWith('expo')) continue;
+    const java = join(modules, name, 'android', 'src', 'main', 'java');
+    if (existsSync(java)) roots.push(java);
+  }
+  return roots;
+}
+
+/**
+ * Classes the build generates (autolinking's package list); they name no installed source,
+ * so they are answered by what generates them.
+ */
+const GENERATED_AT_BUILD = new Map([
+  [
+    'com.facebook.react.PackageList',
+    join(
+      root,
+      'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks/GeneratePackageListTask.kt',
+    ),
+  ],
+]);
+
+function declares(source: string, name: string): boolean {
+  const escaped = name.replace(/[$]/g, '\\$&');
+  return new RegExp(
+    `\\b(?:class|interface|object|fun|val|var|enum)\\s+(?:<[^>]*>\\s*)?(?:[\\w.]+\\.)?${escaped}\\b|` +
+      // Java members: a method, or a field / enum constant
+      `\\b${escaped}\\s*\\(|\\b${escaped}\\s*[=;,]`,
+  ).test(source);
+}
+
+function sourceFile(roots: string[], segments: string[]): string | null {
+  for (const base of roots) {
+    for (const ext of ['.kt', '.java']) {
+      const file = join(base, ...segments) + ext;
+      if (existsSync(file)) return file;
+    }
+  }
+  return null;
+}
+
+/** Whether `name` (a class, or a member of one, or a top-level declaration) is installed. */
+export function importExists(roots: string[], name: string): boolean {
+  const generated = GENERATED_AT_BUILD.get(name);
+  if (generated)
+    return existsSync(generated) && readFileSync(generated, 'utf8').includes('class PackageList');
+  const segments = name.split('.');
+  if (sourceFile(roots, segments)) return true;
+  const last = segments[segments.length - 1];
+  const owner = sourceFile(roots, segments.slice(0, -1));
+  if (owner) return declares(readFileSync(owner, 'utf8'), last);
+  // a declaration in a file of another name within the package
+  for (const base of roots) {
+    const dir = join(base, ...segments.slice(0, -1));
+    if (!existsSync(dir)) continue;
+    for (const file of readdirSync(dir)) {
+      if (!/\.(kt|java)$/.test(file)) continue;
+      const source = readFileSync(join(dir, file), 'utf8');
+      if (new RegExp(`\\b(?:class|interface|object|fun|val)\\s+${last}\\b`).test(source)) {
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** React Native and Expo names the generated application classes import and nothing ships. */
+export function missingImports(androidDir: string, roots: string[] = sourceRoots()): string[] {
+  const javaDir = join(androidDir, 'app', 'src', 'main', 'java');
+  const files = readdirSync(javaDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /^Main(Application|Activity)\.kt$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+  if (files.length !== 2)
+    return [`found ${files.length} of MainApplication.kt and MainActivity.kt`];
+  const missing: string[] = [];
+  for (const file of files) {
+    for (const [, name] of readFileSync(file, 'utf8').matchAll(/^import\s+([\w.]+)/gm)) {
+      if (!/^(com\.facebook\.react|expo\.modules)\./.test(name)) continue;
+      if (!importExists(roots, name)) missing.push(`${file.split('/').pop()} imports ${name}`);
+    }
+  }
+  return missing;
+}
+
+/** The template prebuild used must be made for the Expo SDK that is installed. */
+export function templateProblems(template: string, expo: string): string[] {
+  const major = (version: string) => version.split('.')[0];
+  return major(template) === major(expo)
+    ? []
+    : [`${TEMPLATE_PACKAGE} ${template} is not made for the installed expo ${expo}`];
+}
+
+function manifestPermissions(file: string): string[] {
+  if (!existsSync(file)) return [];
+  return elements(readFileSync(file, 'utf8'), 'uses-permission')
+    .filter((element) => element.attributes['tools:node'] !== 'remove')
+    .map((element) => element.attributes['android:name']);
+}
+
+/**
+ * The permissions Gradle's manifest merger would give the app, as far as node_modules
+ * shows them: the app's own, and each linked library's, less those the app removes.
+ */
+function mergedPermissions(dir: string, linked: string[]): Set<string> {
+  const manifest = readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const merged = grantedPermissions(manifest);
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const libraries = Object.keys(pkg.dependencies).map((name) =>
+    join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml'),
+  );
+  if (linked.includes(MODULE)) {
+    libraries.push(join(root, 'modules', MODULE, 'android/src/main/AndroidManifest.xml'));
+  }
+  for (const library of libraries)
+    for (const name of manifestPermissions(library)) merged.add(name);
+  for (const name of blockedPermissions(manifest)) merged.delete(name);
+  return merged;
 }
 
 /**
@@ -336,7 +425,18 @@ async function checkRole(expected: RoleExpectation): Promise<string[]> {
       throw new Error(`prebuild for ${expected.role} failed:\n${result.log.slice(-3000)}`);
     }
     const problems = checkGeneratedProject(join(dir, 'android'), expected);
-    const linked = (await linkedModules(dir)).includes(MODULE);
+    // Prebuild says so when its template was made for another SDK than the one installed.
+    const mismatch = /Using expo@\S+ instead of recommended[^\n]*/.exec(result.log);
+    if (mismatch) problems.push(`prebuild warns: ${mismatch[0]}`);
+    problems.push(...missingImports(join(dir, 'android')));
+    const modules = await linkedModules(dir);
+    if (!expected.playback) {
+      const merged = mergedPermissions(dir, modules);
+      for (const permission of ADMIN_FORBIDDEN) {
+        if (merged.has(permission)) problems.push(`the admin's merged manifest has ${permission}`);
+      }
+    }
+    const linked = modules.includes(MODULE);
     if (linked !== expected.playback) {
       problems.push(`autolinking ${linked ? 'lists' : 'does not list'} ${MODULE}`);
     }
@@ -373,6 +473,10 @@ async function main(): Promise<void> {
       console.log(`${what}: ok`);
     }
   };
+  report(
+    `Template ${TEMPLATE_PACKAGE} ${templateVersion()} for expo ${installedExpoVersion()}`,
+    templateProblems(templateVersion(), installedExpoVersion()),
+  );
   for (const expected of ROLES) {
     report(
       `Android project for ${expected.role} (${expected.packageId} "${expected.name}")`,

@@ -30,7 +30,7 @@ const steps: Step[] = [
     command: ['npx', 'tsx', 'scripts/kotlin.ts', 'jvm'],
   },
   {
-    name: 'Kotlin: compile check against declared signatures',
+    name: 'Kotlin 2.1.20: compile check against declared signatures, with API levels',
     command: ['npx', 'tsx', 'scripts/kotlin.ts', 'compile-check'],
   },
   { name: 'Android projects', command: ['npx', 'tsx', 'scripts/checkAndroid.ts'] },

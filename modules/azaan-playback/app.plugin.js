@@ -24,10 +24,15 @@ const LIBRARY_MESSAGING_SERVICE = 'expo.modules.notifications.service.ExpoFireba
 const MESSAGING_EVENT = 'com.google.firebase.MESSAGING_EVENT';
 const ALARM_RECEIVER = 'app.qolvara.azaanplayback.FallbackAlarmReceiver';
 const RESCHEDULE_RECEIVER = 'app.qolvara.azaanplayback.FallbackRescheduleReceiver';
-// What re-arms the kept fallback alarms: a reboot clears them, an update of the app too,
-// and a change of the clock or zone moves a start kept on the phone's clock.
+// What re-arms the kept fallback alarms: a reboot clears them (LOCKED_BOOT_COMPLETED comes
+// before the first unlock, so a night reboot still rings Fajr; QUICKBOOT_POWERON is the
+// fast boot of some vendors), an update of the app too, and a change of the clock or zone
+// moves a start kept on the phone's clock.
 const RESCHEDULE_ACTIONS = [
+  'android.intent.action.LOCKED_BOOT_COMPLETED',
   'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.QUICKBOOT_POWERON',
+  'com.htc.intent.action.QUICKBOOT_POWERON',
   'android.intent.action.MY_PACKAGE_REPLACED',
   'android.intent.action.TIME_SET',
   'android.intent.action.TIMEZONE_CHANGED',
@@ -88,16 +93,26 @@ function withListenerManifest(config) {
         'android:name': PLAYBACK_SERVICE,
         'android:exported': 'false',
         'android:foregroundServiceType': 'mediaPlayback',
+        // Runs before the first unlock after a reboot, for a fallback that is due then.
+        'android:directBootAware': 'true',
       },
     });
     // Its alarms are explicit intents of the app's own: nothing outside may send it one.
     putReceiver(application, {
-      $: { 'android:name': ALARM_RECEIVER, 'android:exported': 'false' },
+      $: {
+        'android:name': ALARM_RECEIVER,
+        'android:exported': 'false',
+        'android:directBootAware': 'true',
+      },
     });
     // The system's broadcasts come from outside the app, so this one is exported; it only
     // re-arms what the app kept.
     putReceiver(application, {
-      $: { 'android:name': RESCHEDULE_RECEIVER, 'android:exported': 'true' },
+      $: {
+        'android:name': RESCHEDULE_RECEIVER,
+        'android:exported': 'true',
+        'android:directBootAware': 'true',
+      },
       'intent-filter': [
         { action: RESCHEDULE_ACTIONS.map((action) => ({ $: { 'android:name': action } })) },
       ],

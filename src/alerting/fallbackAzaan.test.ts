@@ -1,6 +1,9 @@
 /**
  * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
  */
+import { renderHook } from '@testing-library/react-native';
+
+import { failNextLoad } from '#/platform/audio/testing';
 import { installAzaanPlayback } from '#/platform/nativeModules/testing';
 import { resetScheduling, ringAlarm, scheduledAlarms } from '#/platform/scheduling/testing';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -8,7 +11,13 @@ import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { describeInTimeZones } from '#/timetable/testing/timeZones';
 
-import { admitBroadcast, resetFallbackLedger, scheduleFallbackAzaan } from './fallbackAzaan';
+import {
+  admitBroadcast,
+  resetFallbackLedger,
+  scheduleFallbackAzaan,
+  stopFallbackMosqueWatchForTests,
+  useFallbackAzaan,
+} from './fallbackAzaan';
 import {
   decideBroadcast,
   decideFallback,
@@ -54,6 +63,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  stopFallbackMosqueWatchForTests();
   await stopAzaan();
   output.restore();
   jest.useRealTimers();
@@ -178,5 +188,36 @@ describeInTimeZones('the fallback azaan', () => {
     await stopAzaan();
     await zuhr;
     expect(useSettingsStore.getState().muted).toBe(false);
+  });
+
+  it('stays armed when the push cannot play, and goes once a push sounds', async () => {
+    load(at(16, 2));
+    scheduleFallbackAzaan(at(16, 2));
+    failNextLoad(new Error('no decoder'));
+    await handleAzaanNotification({ type: 'AZAAN_START', prayer: 'maghrib' });
+    expect(isAzaanPlaying()).toBe(false);
+    expect(scheduledAlarms().map((alarm) => alarm.id)).toContain(MAGHRIB);
+
+    const playing = handleAzaanNotification({ type: 'AZAAN_START', prayer: 'maghrib' });
+    await flush();
+    expect(isAzaanPlaying()).toBe(true);
+    expect(scheduledAlarms().map((alarm) => alarm.id)).not.toContain(MAGHRIB);
+    await stopAzaan();
+    await playing;
+  });
+
+  it('outlives the screens (the app swiped away while it plays) and follows a change of mosque', () => {
+    load(at(12, 0));
+    const { unmount } = renderHook(() => useFallbackAzaan());
+    const armed = scheduledAlarms();
+    expect(armed).toHaveLength(7);
+    unmount();
+    expect(scheduledAlarms()).toEqual(armed);
+    // Another mosque while the tabs are away (the mosque picker): the old times go.
+    useMosqueStore.getState().setMosqueId('m2');
+    const next = scheduledAlarms();
+    expect(next).not.toEqual(armed);
+    scheduleFallbackAzaan();
+    expect(scheduledAlarms()).toEqual(next);
   });
 });

@@ -78,12 +78,18 @@ export function scheduleFallbackAzaan(now: Date = new Date()): void {
 
 /**
  * Whether a broadcast of `prayer` arriving now may play: not when the listener keeps the
- * prayer silent, nor when the phone already played this prayer's fallback. A broadcast
- * that plays cancels its prayer's fallback.
+ * prayer silent, nor when the phone already played this prayer's fallback. Asks only: the
+ * fallback stays armed until `answerBroadcast`.
  */
 export function admitBroadcast(prayer: unknown, now: Date = new Date()): boolean {
   const { silentPrayers } = usePrayerChoicesStore.getState();
   if (typeof prayer === 'string' && (silentPrayers as string[]).includes(prayer)) return false;
+  const occurrence = occurrenceOfBroadcast(occurrencesAround(now), prayer, now.getTime());
+  return decideBroadcast(ledger, occurrence).play;
+}
+
+/** A broadcast of `prayer` sounds (or joined the azaan that sounds): its fallback goes. */
+export function answerBroadcast(prayer: unknown, now: Date = new Date()): void {
   const occurrence = occurrenceOfBroadcast(occurrencesAround(now), prayer, now.getTime());
   const decision = decideBroadcast(ledger, occurrence);
   ledger = decision.ledger;
@@ -94,7 +100,6 @@ export function admitBroadcast(prayer: unknown, now: Date = new Date()): boolean
       // An alarm that cannot be cancelled finds the ledger and stays silent.
     }
   }
-  return decision.play;
 }
 
 /**
@@ -115,21 +120,58 @@ export function resetFallbackLedger(): void {
   ledger = {};
 }
 
-/** Keeps the fallbacks scheduled while the listener's tabs are shown. */
+/** No fallback rings any more: the listener left the mosque (or signed out). */
+export function clearFallbackAzaan(): void {
+  resetFallbackLedger();
+  try {
+    schedulingPort.replaceAlarms([], onFallbackDue);
+  } catch (error) {
+    log.warn('Fallback scheduling failed:', error);
+  }
+}
+
+let stopMosqueWatch: (() => void) | null = null;
+
+/**
+ * A change of mosque re-plans with its times, and leaving the mosque clears the alarms,
+ * also while the tabs are not shown (the mosque picker): installed once for the process.
+ */
+function watchMosqueForFallbacks(): void {
+  if (stopMosqueWatch) return;
+  stopMosqueWatch = useMosqueStore.subscribe(
+    (s) => s.mosqueId,
+    (mosqueId) => {
+      if (!mosqueId) {
+        clearFallbackAzaan();
+        return;
+      }
+      resetFallbackLedger();
+      scheduleFallbackAzaan();
+    },
+  );
+}
+
+/** For tests: the process-wide watch goes. */
+export function stopFallbackMosqueWatchForTests(): void {
+  stopMosqueWatch?.();
+  stopMosqueWatch = null;
+}
+
+/**
+ * Keeps the fallbacks scheduled while the listener's tabs are shown. Leaving the tabs keeps
+ * them: the screens also unmount when the listener swipes the app away while an azaan
+ * plays, and the phone's alarms must go on ringing without the app. They are replaced by
+ * the next set, emptied when the feature is switched off (no prayer chosen), and cleared
+ * when the listener leaves the mosque.
+ */
 export function useFallbackAzaan(): void {
   useEffect(() => {
+    watchMosqueForFallbacks();
     scheduleFallbackAzaan();
     const replan = () => scheduleFallbackAzaan();
     const stops = [
       useMosqueStore.subscribe((s) => s.prayerTimes, replan),
       useMosqueStore.subscribe((s) => s.timetableRules, replan),
-      useMosqueStore.subscribe(
-        (s) => s.mosqueId,
-        () => {
-          resetFallbackLedger();
-          replan();
-        },
-      ),
       usePrayerChoicesStore.subscribe((s) => s.fallbackPrayers, replan),
       usePrayerChoicesStore.subscribe((s) => s.fallbackDelayMinutes, replan),
     ];
@@ -137,7 +179,6 @@ export function useFallbackAzaan(): void {
     return () => {
       clearInterval(timer);
       stops.forEach((stop) => stop());
-      schedulingPort.replaceAlarms([], onFallbackDue);
     };
   }, []);
 }

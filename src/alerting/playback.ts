@@ -51,6 +51,11 @@ export interface PlayAzaanOptions {
   broadcastId?: string | null;
   /** A test play from the home screen: sounds even when muted, no live notification. */
   test?: boolean;
+  /**
+   * Called once when this request's own playback really sounds (the native player took it,
+   * or the app's recording began); never for a request that joined one, was muted or failed.
+   */
+  onSounding?: () => void;
 }
 
 interface Playback {
@@ -63,6 +68,7 @@ interface Playback {
   test: boolean;
   /** The native player plays it, with its own live notification. */
   native?: boolean;
+  onSounding?: () => void;
 }
 
 interface SettingsSnapshot {
@@ -220,6 +226,18 @@ async function fadeIn(sound: Sound, target: number, playback: Playback): Promise
   }
 }
 
+function soundedFor(playback: Playback): void {
+  const tell = playback.onSounding;
+  playback.onSounding = undefined;
+  if (!tell) return;
+  try {
+    tell();
+  } catch (error) {
+    log.debug('a playback start listener failed:', error);
+    // the azaan plays on
+  }
+}
+
 function onSoundFinished(playback: Playback): void {
   // A sound of an ended playback finishing must not end a later one.
   if (!isCurrent(playback)) return;
@@ -269,6 +287,7 @@ async function runPlayback(playback: Playback, settings: SettingsSnapshot): Prom
 
     await currentSound.play();
     ensureCurrent(playback);
+    soundedFor(playback);
     await fadeIn(currentSound, settings.volume, playback);
     ensureCurrent(playback);
 
@@ -324,6 +343,7 @@ async function runNativePlayback(playback: Playback, settings: SettingsSnapshot)
     }
     if (outcome === 'started' || outcome === 'joined') {
       playback.native = true;
+      soundedFor(playback);
       await ended;
       return;
     }
@@ -381,6 +401,7 @@ export function playAzaan(options: PlayAzaanOptions = {}): Promise<void> {
     liveText: { title: options?.notificationTitle, body: options?.notificationBody },
     broadcastId: typeof options?.broadcastId === 'string' ? options.broadcastId : null,
     test,
+    onSounding: options?.onSounding,
   };
   running = playback;
   // Started at once, so the playing flag is set in the same step as the call.

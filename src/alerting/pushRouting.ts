@@ -38,7 +38,7 @@ import {
   showAnnouncementFromBackground,
 } from './announcements';
 import { firstDeliveryOf } from './broadcastDedup';
-import { admitBroadcast } from './fallbackAzaan';
+import { admitBroadcast, answerBroadcast } from './fallbackAzaan';
 import { setupAzaanLiveNotificationCategory } from './liveNotification';
 import {
   isAzaanPlaying,
@@ -139,8 +139,10 @@ export async function handleAzaanNotification(
     const prayer =
       typeof payload.prayer === 'string' && payload.prayer !== '' ? payload.prayer : null;
     // A prayer the listener keeps silent, or one the phone already called itself, plays no
-    // second time; a broadcast that plays cancels its prayer's fallback.
+    // second time. Its fallback is cancelled only once this broadcast sounds or joins the
+    // azaan that sounds: a push that cannot play leaves the phone's own call armed.
     if (options?.fromUserTap !== true && !admitBroadcast(prayer)) return;
+    const answer = () => answerBroadcast(prayer);
 
     try {
       await notificationsPort.dismissAllNotifications();
@@ -155,12 +157,15 @@ export async function handleAzaanNotification(
     // The playback starts first: it sets the playing flag in the very step it is
     // called, so the banner is never wanted while nothing plays and the banner's
     // rule does not take it down before the azaan has begun.
+    const joins = isPlaybackRunning();
     const playback = playAzaan({
       prayer: prayer as PrayerKey | null,
       notificationTitle: payload.title,
       notificationBody: payload.body,
       broadcastId: payload.broadcastId ?? null,
+      onSounding: answer,
     });
+    if (joins && isPlaybackRunning()) answer();
     // A muted listener gets no banner either: nothing plays for it to stand for.
     if (prayer && isForeground() && isPlaybackRunning()) {
       useAzaanBannerStore.getState().show(prayer as PrayerKey);

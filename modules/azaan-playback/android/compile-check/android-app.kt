@@ -10,6 +10,7 @@ import android.graphics.drawable.Icon
 import android.media.AudioAttributes
 import android.net.Uri
 import android.os.IBinder
+import compilecheck.Since
 
 abstract class Service : ContextWrapper() {
   abstract fun onBind(intent: Intent?): IBinder?
@@ -20,7 +21,7 @@ abstract class Service : ContextWrapper() {
 
   fun startForeground(id: Int, notification: Notification): Unit = TODO()
 
-  fun startForeground(id: Int, notification: Notification, foregroundServiceType: Int): Unit = TODO()
+  @Since(29) fun startForeground(id: Int, notification: Notification, foregroundServiceType: Int): Unit = TODO()
 
   fun stopForeground(notificationBehavior: Int): Unit = TODO()
 
@@ -36,7 +37,7 @@ abstract class Service : ContextWrapper() {
 
 class Notification {
   class Builder {
-    constructor(context: Context, channelId: String)
+    @Since(26) constructor(context: Context, channelId: String)
 
     @Deprecated("API 26") constructor(context: Context)
 
@@ -60,9 +61,21 @@ class Notification {
 
     fun setContentIntent(intent: PendingIntent?): Builder = TODO()
 
+    fun setDeleteIntent(intent: PendingIntent?): Builder = TODO()
+
+    fun setStyle(style: Style?): Builder = TODO()
+
     fun addAction(action: Action?): Builder = TODO()
 
     fun build(): Notification = TODO()
+  }
+
+  abstract class Style
+
+  class MediaStyle : Style() {
+    fun setMediaSession(token: android.media.session.MediaSession.Token?): MediaStyle = TODO()
+
+    fun setShowActionsInCompactView(vararg actions: Int): MediaStyle = TODO()
   }
 
   class Action {
@@ -77,6 +90,7 @@ class Notification {
   }
 }
 
+@Since(26)
 class NotificationChannel(id: String?, name: CharSequence?, importance: Int) {
   var lockscreenVisibility: Int = TODO()
 
@@ -84,14 +98,24 @@ class NotificationChannel(id: String?, name: CharSequence?, importance: Int) {
 }
 
 class NotificationManager {
-  fun getNotificationChannel(channelId: String?): NotificationChannel? = TODO()
+  @Since(26) fun getNotificationChannel(channelId: String?): NotificationChannel? = TODO()
 
-  fun createNotificationChannel(channel: NotificationChannel): Unit = TODO()
+  @Since(26) fun createNotificationChannel(channel: NotificationChannel): Unit = TODO()
+
+  fun cancel(id: Int): Unit = TODO()
+
+  fun areNotificationsEnabled(): Boolean = TODO()
+
+  val currentInterruptionFilter: Int get() = TODO()
+
+  val isNotificationPolicyAccessGranted: Boolean get() = TODO()
 
   fun notify(id: Int, notification: Notification): Unit = TODO()
 
   companion object {
     const val IMPORTANCE_HIGH = 4
+    const val INTERRUPTION_FILTER_NONE = 3
+    const val INTERRUPTION_FILTER_ALARMS = 4
   }
 }
 
@@ -112,8 +136,7 @@ class PendingIntent {
 }
 
 class AlarmManager {
-  /** API 31. */
-  fun canScheduleExactAlarms(): Boolean = TODO()
+  @Since(31) fun canScheduleExactAlarms(): Boolean = TODO()
 
   fun setExactAndAllowWhileIdle(type: Int, triggerAtMillis: Long, operation: PendingIntent): Unit = TODO()
 

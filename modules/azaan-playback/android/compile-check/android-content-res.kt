@@ -18,3 +18,5 @@ class AssetFileDescriptor : java.io.Closeable {
 
   override fun close(): Unit = TODO()
 }
+
+class Configuration

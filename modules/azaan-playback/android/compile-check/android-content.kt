@@ -7,6 +7,7 @@ import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.content.res.Resources
 import android.net.Uri
+import compilecheck.Since
 
 abstract class Context {
   abstract val applicationContext: Context
@@ -21,7 +22,13 @@ abstract class Context {
 
   abstract fun startService(service: Intent?): ComponentName?
 
-  abstract fun startForegroundService(service: Intent?): ComponentName?
+  @Since(26) abstract fun startForegroundService(service: Intent?): ComponentName?
+
+  abstract fun createDeviceProtectedStorageContext(): Context
+
+  abstract fun moveSharedPreferencesFrom(sourceContext: Context, name: String): Boolean
+
+  abstract fun sendBroadcast(intent: Intent): Unit
 
   companion object {
     const val MODE_PRIVATE = 0
@@ -46,7 +53,13 @@ open class ContextWrapper : Context() {
 
   override fun startService(service: Intent?): ComponentName? = TODO()
 
-  override fun startForegroundService(service: Intent?): ComponentName? = TODO()
+  @Since(26) override fun startForegroundService(service: Intent?): ComponentName? = TODO()
+
+  override fun createDeviceProtectedStorageContext(): Context = TODO()
+
+  override fun moveSharedPreferencesFrom(sourceContext: Context, name: String): Boolean = TODO()
+
+  override fun sendBroadcast(intent: Intent): Unit = TODO()
 }
 
 class ComponentName
@@ -60,6 +73,8 @@ class Intent {
   fun setAction(action: String?): Intent = TODO()
 
   fun setData(data: Uri?): Intent = TODO()
+
+  fun setPackage(packageName: String?): Intent = TODO()
 }
 
 abstract class BroadcastReceiver {
@@ -75,6 +90,8 @@ interface SharedPreferences {
 
   interface Editor {
     fun putString(key: String?, value: String?): Editor
+
+    fun remove(key: String?): Editor
 
     fun apply()
   }

@@ -18,6 +18,12 @@ class MediaSession(context: Context, tag: String) {
 
   fun release(): Unit = TODO()
 
+  val sessionToken: Token get() = TODO()
+
+  fun setPlaybackToLocal(attributes: android.media.AudioAttributes): Unit = TODO()
+
+  class Token
+
   abstract class Callback {
     open fun onMediaButtonEvent(mediaButtonIntent: Intent): Boolean = TODO()
 

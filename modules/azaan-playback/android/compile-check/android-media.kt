@@ -3,6 +3,7 @@
 
 package android.media
 
+import compilecheck.Since
 import java.io.FileDescriptor
 
 class AudioAttributes {
@@ -20,11 +21,14 @@ class AudioAttributes {
   }
 }
 
+@Since(26)
 class AudioFocusRequest {
   class Builder(focusGain: Int) {
     fun setAudioAttributes(attributes: AudioAttributes): Builder = TODO()
 
     fun setOnAudioFocusChangeListener(listener: AudioManager.OnAudioFocusChangeListener): Builder = TODO()
+
+    fun setAcceptsDelayedFocusGain(acceptsDelayedFocusGain: Boolean): Builder = TODO()
 
     fun build(): AudioFocusRequest = TODO()
   }
@@ -35,16 +39,34 @@ class AudioManager {
     fun onAudioFocusChange(focusChange: Int)
   }
 
-  fun requestAudioFocus(focusRequest: AudioFocusRequest): Int = TODO()
+  @Since(26) fun requestAudioFocus(focusRequest: AudioFocusRequest): Int = TODO()
 
   @Deprecated("API 26") fun requestAudioFocus(l: OnAudioFocusChangeListener?, streamType: Int, durationHint: Int): Int = TODO()
 
-  fun abandonAudioFocusRequest(focusRequest: AudioFocusRequest): Int = TODO()
+  @Since(26) fun abandonAudioFocusRequest(focusRequest: AudioFocusRequest): Int = TODO()
+
+  val mode: Int get() = TODO()
+
+  fun getStreamVolume(streamType: Int): Int = TODO()
+
+  fun getStreamMaxVolume(streamType: Int): Int = TODO()
+
+  @Since(28) fun getStreamMinVolume(streamType: Int): Int = TODO()
+
+  fun setStreamVolume(streamType: Int, index: Int, flags: Int): Unit = TODO()
 
   @Deprecated("API 26") fun abandonAudioFocus(l: OnAudioFocusChangeListener?): Int = TODO()
 
   companion object {
     const val AUDIOFOCUS_GAIN_TRANSIENT = 2
+    const val AUDIOFOCUS_REQUEST_FAILED = 0
+    const val AUDIOFOCUS_REQUEST_GRANTED = 1
+    const val AUDIOFOCUS_REQUEST_DELAYED = 2
+    const val MODE_NORMAL = 0
+    const val MODE_RINGTONE = 1
+    const val MODE_IN_CALL = 2
+    const val MODE_IN_COMMUNICATION = 3
+    const val MODE_CALL_SCREENING = 4
     const val STREAM_ALARM = 4
   }
 }

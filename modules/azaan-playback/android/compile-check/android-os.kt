@@ -5,6 +5,7 @@
 package android.os
 
 import android.media.AudioAttributes
+import compilecheck.Since
 
 class Build {
   class VERSION {
@@ -12,9 +13,25 @@ class Build {
       @JvmField val SDK_INT: Int = 0
     }
   }
+
+  class VERSION_CODES {
+    companion object {
+      const val O = 26
+      const val Q = 29
+      const val R = 30
+      const val S = 31
+      const val UPSIDE_DOWN_CAKE = 34
+    }
+  }
 }
 
 interface IBinder
+
+class Bundle {
+  companion object {
+    @JvmField val EMPTY: Bundle = TODO()
+  }
+}
 
 class Looper {
   companion object {
@@ -48,6 +65,7 @@ class PowerManager {
   }
 }
 
+@Since(26)
 abstract class VibrationEffect {
   companion object {
     @JvmStatic fun createWaveform(timings: LongArray, repeat: Int): VibrationEffect = TODO()
@@ -57,7 +75,7 @@ abstract class VibrationEffect {
 abstract class Vibrator {
   abstract fun hasVibrator(): Boolean
 
-  @Deprecated("API 33") open fun vibrate(vibe: VibrationEffect, attributes: AudioAttributes): Unit = TODO()
+  @Since(26) @Deprecated("API 33") open fun vibrate(vibe: VibrationEffect, attributes: AudioAttributes): Unit = TODO()
 
   @Deprecated("API 26") open fun vibrate(pattern: LongArray, repeat: Int): Unit = TODO()
 

@@ -1,6 +1,16 @@
 // Declared signatures (node_modules/expo-modules-core/android/.../kotlin/functions/), for the compile check only.
+@file:Suppress("unused", "UNUSED_PARAMETER")
+
 package expo.modules.kotlin.functions
 
-class SyncFunctionComponent
+abstract class AnyFunction
 
-abstract class AsyncFunctionComponent
+class SyncFunctionComponent : AnyFunction()
+
+abstract class BaseAsyncFunctionComponent : AnyFunction()
+
+abstract class AsyncFunctionComponent : BaseAsyncFunctionComponent()
+
+class FunctionBuilder(val name: String)
+
+class AsyncFunctionBuilder(val name: String)

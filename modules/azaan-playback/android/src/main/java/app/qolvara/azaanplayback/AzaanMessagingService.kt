@@ -2,7 +2,9 @@ package app.qolvara.azaanplayback
 
 import android.app.ActivityManager
 import app.qolvara.azaanplayback.core.AnnouncementRule
+import android.util.Log
 import app.qolvara.azaanplayback.core.AzaanMessage
+import app.qolvara.azaanplayback.core.Delivery
 import com.google.firebase.messaging.RemoteMessage
 import expo.modules.notifications.service.ExpoFirebaseMessagingService
 
@@ -16,6 +18,11 @@ import expo.modules.notifications.service.ExpoFirebaseMessagingService
  */
 class AzaanMessagingService : ExpoFirebaseMessagingService() {
   override fun onMessageReceived(remoteMessage: RemoteMessage) {
+    try {
+      FallbackAlarms.rearmIfLost(this)
+    } catch (error: Exception) {
+      Log.w(TAG, "The fallback alarms could not be checked", error)
+    }
     val request = AzaanMessage.parse(remoteMessage.data)
     if (request == null) {
       if (AnnouncementRule.passesOn(remoteMessage.data, PlaybackCenter.settings(this), appInFront())) {
@@ -23,12 +30,19 @@ class AzaanMessagingService : ExpoFirebaseMessagingService() {
       }
       return
     }
+    if (Delivery.demoted(remoteMessage.originalPriority, remoteMessage.priority)) {
+      Log.w(TAG, Delivery.describe(remoteMessage.originalPriority, remoteMessage.priority))
+    }
     when (PlaybackCenter.start(this, request)) {
       // The platform refused the service, or the app plays a recording of its
       // own: the app's background task takes this push and decides.
       PlaybackCenter.FAILED, PlaybackCenter.APP_PLAYS -> super.onMessageReceived(remoteMessage)
       else -> Unit
     }
+  }
+
+  private companion object {
+    const val TAG = "QolvaraAzaan"
   }
 
   private fun appInFront(): Boolean {

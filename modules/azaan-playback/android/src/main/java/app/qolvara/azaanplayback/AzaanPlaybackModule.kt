@@ -27,7 +27,10 @@ class AzaanPlaybackModule : Module() {
       Name("AzaanPlayback")
       Events(VOLUME_STOP_EVENT, STATE_EVENT)
 
-      OnCreate { PlaybackCenter.addListeners(stateListener, volumeStopListener) }
+      OnCreate {
+        PlaybackCenter.addListeners(stateListener, volumeStopListener)
+        context?.let { FallbackAlarms.rearmIfLost(it) }
+      }
       OnDestroy { PlaybackCenter.removeListeners(stateListener, volumeStopListener) }
 
       Function("setPlaying") { active: Boolean -> context?.let { PlaybackCenter.setAppPlaying(it, active) } }

@@ -25,21 +25,30 @@ import android.os.Vibrator
 import android.util.Log
 import app.qolvara.azaanplayback.core.EndReason
 import app.qolvara.azaanplayback.core.FocusRule
+import app.qolvara.azaanplayback.core.FocusStart
+import app.qolvara.azaanplayback.core.LiveNotice
+import app.qolvara.azaanplayback.core.LiveNotices
 import app.qolvara.azaanplayback.core.LiveTexts
+import app.qolvara.azaanplayback.core.NoticeAction
 import app.qolvara.azaanplayback.core.StartDecision
 import app.qolvara.azaanplayback.core.Timing
+import app.qolvara.azaanplayback.core.VolumeWatch
 
 /**
  * Plays one azaan to its end with the screen off and the app's screens gone:
  * a foreground service of the media-playback type, its notification up at once,
  * the recording on the alarm stream (media volume 0 does not silence it), a
  * partial wake lock for the recording's length, and a media session whose
- * volume and headset keys stop it. Every end releases everything exactly once.
+ * volume and headset keys stop it; where the phone gives the volume keys to no
+ * session, a key that moves a stream's volume stops it too. While a call rings
+ * or is in progress the recording waits, with Play and Stop, instead of sounding
+ * over it. Every end releases everything exactly once.
  */
 class AzaanPlaybackService : Service() {
   companion object {
     const val ACTION_START = "app.qolvara.azaanplayback.START"
     const val ACTION_STOP = "app.qolvara.azaanplayback.STOP"
+    const val ACTION_PLAY = "app.qolvara.azaanplayback.PLAY"
     const val CHANNEL_ID = "azaan_playback"
     private const val CHANNEL_NAME = "Qolvara Playback"
     private const val NOTIFICATION_ID = 0x517a
@@ -53,6 +62,11 @@ class AzaanPlaybackService : Service() {
   private var wakeLock: PowerManager.WakeLock? = null
   private var focusRequest: AudioFocusRequest? = null
   private var vibrating = false
+  private var current: StartDecision.Start? = null
+
+  /** The prepared recording, held while a call keeps it from sounding. */
+  private var waiting: MediaPlayer? = null
+  private var volumeWatch: VolumeWatch? = null
 
   /** Nothing is held: before the first playback and after every end. */
   private var released = true
@@ -60,7 +74,16 @@ class AzaanPlaybackService : Service() {
   /** Counts playbacks, so an end posted for one never ends the next. */
   private var generation = 0
   private var lastStartId = 0
-  private val focusListener = AudioManager.OnAudioFocusChangeListener { change -> if (FocusRule.ends(change)) finish(EndReason.FOCUS_LOST) }
+  private val focusListener =
+    AudioManager.OnAudioFocusChangeListener { change ->
+      val held = waiting
+      when {
+        // The call ended and gave the sound back.
+        held != null && change == FocusRule.GAIN -> if (!inCall()) sound(held)
+        held != null -> Unit
+        FocusRule.ends(change) -> finish(EndReason.FOCUS_LOST)
+      }
+    }
 
   override fun onBind(intent: Intent?): IBinder? = null
 
@@ -76,6 +99,11 @@ class AzaanPlaybackService : Service() {
       }
       return START_NOT_STICKY
     }
+    if (intent?.action == ACTION_PLAY) {
+      // The listener asks for the held azaan, once the call is over.
+      waiting?.let { held -> if (FocusStart.soundsNow(requestFocus(), audioMode())) sound(held) }
+      return START_NOT_STICKY
+    }
     val decision = PlaybackCenter.attach(this, this)
     if (decision == null) {
       // Stopped before it began. The platform still demands the notification
@@ -86,7 +114,15 @@ class AzaanPlaybackService : Service() {
       }
       return START_NOT_STICKY
     }
-    goForeground(decision)
+    if (!goForeground(decision)) {
+      if (released) {
+        PlaybackCenter.end(this, EndReason.ERROR)
+        stopSelfResult(lastStartId)
+      } else {
+        finish(EndReason.ERROR)
+      }
+      return START_NOT_STICKY
+    }
     if (!released) {
       // A playback of this service still holds its player (the service was ending
       // as the next start came): the centre has moved on, so only let it go.
@@ -100,12 +136,20 @@ class AzaanPlaybackService : Service() {
     return START_NOT_STICKY
   }
 
-  private fun goForeground(decision: StartDecision.Start?) {
-    val notification = buildNotification(decision)
-    if (Build.VERSION.SDK_INT >= 29) {
-      startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)
-    } else {
-      startForeground(NOTIFICATION_ID, notification)
+  /** False when the platform refused the foreground (Android 12+ from the background, a missing permission). */
+  private fun goForeground(decision: StartDecision.Start?): Boolean {
+    current = decision
+    return try {
+      val notification = buildNotification(LiveNotices.playing(decision?.request))
+      if (Build.VERSION.SDK_INT >= 29) {
+        startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)
+      } else {
+        startForeground(NOTIFICATION_ID, notification)
+      }
+      true
+    } catch (error: Exception) {
+      Log.w(TAG, "The playback could not go to the foreground", error)
+      false
     }
   }
 
@@ -117,8 +161,6 @@ class AzaanPlaybackService : Service() {
           setReferenceCounted(false)
           acquire(Timing.wakeLockMs(-1))
         }
-      requestFocus()
-      if (decision.vibrate) startVibration()
       session = openSession()
       val resource = resources.getIdentifier(decision.recording, "raw", packageName)
       if (resource == 0) throw IllegalStateException("no recording ${decision.recording}")
@@ -129,7 +171,7 @@ class AzaanPlaybackService : Service() {
           setDataSource(source.fileDescriptor, source.startOffset, source.length)
           source.close()
           setVolume(0f, 0f)
-          setOnPreparedListener { prepared -> onPrepared(prepared, decision.volume) }
+          setOnPreparedListener { prepared -> onPrepared(prepared) }
           setOnCompletionListener { finish(EndReason.COMPLETED) }
           setOnErrorListener { _, what, extra ->
             Log.w(TAG, "Playback failed: $what/$extra")
@@ -144,15 +186,105 @@ class AzaanPlaybackService : Service() {
     }
   }
 
-  private fun onPrepared(prepared: MediaPlayer, volume: Double) {
+  private fun onPrepared(prepared: MediaPlayer) {
+    if (released) return
+    if (FocusStart.soundsNow(requestFocus(), audioMode())) {
+      sound(prepared)
+      return
+    }
+    // A call rings or is in progress: hold, with Play and Stop, until it is over. The
+    // delayed focus grant (Android 8+) ends the wait; so does this look at the audio
+    // mode, which also serves older phones, where no grant comes later.
+    waiting = prepared
+    showNotice(LiveNotices.waiting(current?.request))
+    wakeLock?.acquire(FocusStart.MAX_WAIT_MS + Timing.WAKE_MARGIN_MS)
+    val playback = generation
+    val startedWaiting = System.currentTimeMillis()
+    val look =
+      object : Runnable {
+        override fun run() {
+          val held = waiting
+          if (released || playback != generation || held == null) return
+          when {
+            System.currentTimeMillis() - startedWaiting >= FocusStart.MAX_WAIT_MS -> finish(EndReason.STOPPED)
+            !inCall() && FocusStart.soundsNow(requestFocus(), audioMode()) -> sound(held)
+            else -> main.postDelayed(this, FocusStart.LOOK_MS)
+          }
+        }
+      }
+    main.postDelayed(look, FocusStart.LOOK_MS)
+  }
+
+  private fun sound(prepared: MediaPlayer) {
+    waiting = null
     if (released || !PlaybackCenter.prepared(this)) {
       finish(EndReason.STOPPED)
       return
     }
+    val decision = current
+    val warning = soundWarning()
+    if (warning != null) Log.w(TAG, warning)
+    showNotice(LiveNotices.playing(decision?.request, warning))
+    if (decision?.vibrate == true) startVibration()
     wakeLock?.acquire(Timing.wakeLockMs(prepared.duration.toLong()))
     prepared.start()
-    Timing.fadeVolumes(volume).forEachIndexed { index, step ->
+    Timing.fadeVolumes(decision?.volume ?: 1.0).forEachIndexed { index, step ->
       main.postDelayed({ if (!released) player?.setVolume(step, step) }, Timing.FADE_STEP_MS * (index + 1))
+    }
+    watchVolumes()
+  }
+
+  private fun audio(): AudioManager = getSystemService(Context.AUDIO_SERVICE) as AudioManager
+
+  private fun soundWarning(): String? =
+    try {
+      val audio = audio()
+      val lowest = if (Build.VERSION.SDK_INT >= 28) audio.getStreamMinVolume(AudioManager.STREAM_ALARM) else 0
+      val filter = (getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager).currentInterruptionFilter
+      LiveTexts.soundWarning(audio.getStreamVolume(AudioManager.STREAM_ALARM), lowest, filter)
+    } catch (error: Exception) {
+      null
+    }
+
+  private fun audioMode(): Int = audio().mode
+
+  private fun inCall(): Boolean = !FocusStart.soundsNow(FocusStart.REQUEST_GRANTED, audioMode())
+
+  private fun streamVolumes(): Map<Int, Int> = VolumeWatch.WATCHED.associateWith { audio().getStreamVolume(it) }
+
+  /** Where the volume keys reach no session: a key that moves any stream stops the azaan. */
+  private fun watchVolumes() {
+    val watch = VolumeWatch(streamVolumes())
+    volumeWatch = watch
+    val playback = generation
+    val poll =
+      object : Runnable {
+        override fun run() {
+          if (released || playback != generation) return
+          val moved = watch.moved(streamVolumes())
+          if (moved.isEmpty()) {
+            main.postDelayed(this, VolumeWatch.POLL_MS)
+            return
+          }
+          for ((stream, volume) in moved) {
+            try {
+              audio().setStreamVolume(stream, volume, 0)
+            } catch (error: SecurityException) {
+              // Do Not Disturb guards the ring volume: left where the key put it.
+              Log.w(TAG, "Stream $stream could not be put back", error)
+            }
+          }
+          volumeKey()
+        }
+      }
+    main.postDelayed(poll, VolumeWatch.POLL_MS)
+  }
+
+  private fun showNotice(notice: LiveNotice) {
+    try {
+      (getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager).notify(NOTIFICATION_ID, buildNotification(notice))
+    } catch (error: Exception) {
+      Log.w(TAG, "The playback notification could not be updated", error)
     }
   }
 
@@ -162,14 +294,17 @@ class AzaanPlaybackService : Service() {
       .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
       .build()
 
-  private fun requestFocus() {
-    val audio = getSystemService(Context.AUDIO_SERVICE) as AudioManager
-    if (Build.VERSION.SDK_INT >= 26) {
+  /** The platform's answer: granted, failed, or (from Android 8) delayed until a call ends. */
+  private fun requestFocus(): Int {
+    val audio = audio()
+    return if (Build.VERSION.SDK_INT >= 26) {
       val request =
-        AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
-          .setAudioAttributes(alarmAttributes())
-          .setOnAudioFocusChangeListener(focusListener)
-          .build()
+        focusRequest
+          ?: AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT)
+            .setAudioAttributes(alarmAttributes())
+            .setAcceptsDelayedFocusGain(true)
+            .setOnAudioFocusChangeListener(focusListener)
+            .build()
       focusRequest = request
       audio.requestAudioFocus(request)
     } else {
@@ -236,7 +371,15 @@ class AzaanPlaybackService : Service() {
     stopSelfResult(lastStartId)
   }
 
-  private fun buildNotification(decision: StartDecision.Start?): Notification {
+  private fun intentFor(action: NoticeAction): PendingIntent {
+    val flags = PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE
+    return when (action) {
+      NoticeAction.STOP -> PendingIntent.getService(this, 1, Intent(this, AzaanPlaybackService::class.java).setAction(ACTION_STOP), flags)
+      NoticeAction.PLAY -> PendingIntent.getService(this, 3, Intent(this, AzaanPlaybackService::class.java).setAction(ACTION_PLAY), flags)
+    }
+  }
+
+  private fun buildNotification(notice: LiveNotice): Notification {
     val manager = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     if (Build.VERSION.SDK_INT >= 26 && manager.getNotificationChannel(CHANNEL_ID) == null) {
       // The app makes this channel at registration; a phone that never got that far still needs it.
@@ -245,7 +388,7 @@ class AzaanPlaybackService : Service() {
       channel.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
       manager.createNotificationChannel(channel)
     }
-    val text = decision?.let { LiveTexts.of(it.request) }
+    val text = notice.text
     val builder =
       if (Build.VERSION.SDK_INT >= 26) {
         Notification.Builder(this, CHANNEL_ID)
@@ -254,18 +397,22 @@ class AzaanPlaybackService : Service() {
         Notification.Builder(this)
       }
     val flags = PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE
-    val stop = PendingIntent.getService(this, 1, Intent(this, AzaanPlaybackService::class.java).setAction(ACTION_STOP), flags)
     builder
       .setSmallIcon(notificationIcon())
-      .setContentTitle(text?.title ?: "Azaan")
-      .setContentText(text?.body ?: "")
+      .setContentTitle(text.title)
+      .setContentText(text.body)
       .setColor(COLOR)
       .setOngoing(true)
       .setShowWhen(false)
       .setCategory(Notification.CATEGORY_ALARM)
       .setVisibility(Notification.VISIBILITY_PUBLIC)
-      .addAction(Notification.Action.Builder(null, "Stop", stop).build())
-    text?.subtitle?.takeIf { it.isNotEmpty() }?.let { builder.setSubText(it) }
+      // Swiped away (possible from Android 14 on an ongoing notification): the azaan stops with it.
+      .setDeleteIntent(intentFor(notice.onDismiss))
+    for (action in notice.actions) {
+      val title = if (action == NoticeAction.PLAY) "Play" else "Stop"
+      builder.addAction(Notification.Action.Builder(null, title, intentFor(action)).build())
+    }
+    text.subtitle.takeIf { it.isNotEmpty() }?.let { builder.setSubText(it) }
     packageManager.getLaunchIntentForPackage(packageName)?.let { launch ->
       builder.setContentIntent(PendingIntent.getActivity(this, 2, launch, flags))
     }
@@ -303,9 +450,11 @@ class AzaanPlaybackService : Service() {
       playing.release()
     }
     player = null
+    waiting = null
+    volumeWatch = null
     if (vibrating) (getSystemService(Context.VIBRATOR_SERVICE) as Vibrator).cancel()
     vibrating = false
-    val audio = getSystemService(Context.AUDIO_SERVICE) as AudioManager
+    val audio = audio()
     if (Build.VERSION.SDK_INT >= 26) {
       focusRequest?.let { audio.abandonAudioFocusRequest(it) }
     } else {

@@ -13,7 +13,9 @@ import android.util.Log
 import app.qolvara.azaanplayback.core.AlarmMode
 import app.qolvara.azaanplayback.core.AzaanRequest
 import app.qolvara.azaanplayback.core.DueDecision
+import app.qolvara.azaanplayback.core.FallbackGate
 import app.qolvara.azaanplayback.core.FallbackPlan
+import app.qolvara.azaanplayback.core.LiveText
 import app.qolvara.azaanplayback.core.LiveTexts
 import java.util.TimeZone
 
@@ -29,6 +31,9 @@ object FallbackAlarms {
   private const val PREFERENCES = "qolvara_fallback_alarms"
   private const val PLAN_KEY = "plan"
   private const val ARMED_KEY = "armed"
+  private const val MODE_KEY = "armedMode"
+  private const val WARNED_KEY = "runningOutWarned"
+  private const val RUNNING_OUT_ID = 0x517c
   private const val SCHEME = "qolvara-fallback"
   const val ACTION_DUE = "app.qolvara.azaanplayback.FALLBACK_DUE"
   private const val ALERT_CHANNEL_ID = "azaan_live_v2"
@@ -36,7 +41,7 @@ object FallbackAlarms {
 
   private var plan: FallbackPlan? = null
 
-  private fun preferences(context: Context) = context.applicationContext.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
+  private fun preferences(context: Context) = DeviceStorage.preferences(context, PREFERENCES)
 
   private fun plan(context: Context): FallbackPlan = plan ?: FallbackPlan.restore(preferences(context).getString(PLAN_KEY, null)).also { plan = it }
 
@@ -74,20 +79,46 @@ object FallbackAlarms {
   @Synchronized
   fun rearm(context: Context) = arm(context)
 
-  /** A broadcast of `prayer` reached the phone: false when its fallback already played. */
+  /**
+   * Called whenever the process runs for a message or the app: exact alarms taken back
+   * since the set was armed left none armed, so it is armed again (inexact).
+   */
   @Synchronized
-  fun admitBroadcast(context: Context, prayer: String?): Boolean {
-    val decision = plan(context).broadcast(prayer, System.currentTimeMillis(), zone())
-    if (decision.cancels != null) {
-      save(context)
+  fun rearmIfLost(context: Context) {
+    val now = if (canScheduleExact(context)) AlarmMode.EXACT else AlarmMode.INEXACT
+    if (AlarmMode.lost(preferences(context).getString(MODE_KEY, null), now)) {
+      Log.i(TAG, "Exact alarms were taken back: the fallback alarms are armed again")
       arm(context)
     }
-    return decision.play
   }
+
+  /** The fallback alarms as a start sees them: asked first, cancelled once the broadcast plays. */
+  fun gate(context: Context): FallbackGate =
+    object : FallbackGate {
+      override fun mayPlay(prayer: String?): Boolean = synchronized(this@FallbackAlarms) { plan(context).wouldPlay(prayer, System.currentTimeMillis(), zone()) }
+
+      override fun answer(prayer: String?): String? =
+        synchronized(this@FallbackAlarms) {
+          val decision = plan(context).broadcast(prayer, System.currentTimeMillis(), zone())
+          if (decision.cancels != null) {
+            save(context)
+            arm(context)
+          }
+          decision.cancels
+        }
+
+      override fun restore(id: String) =
+        synchronized(this@FallbackAlarms) {
+          plan(context).unanswer(id)
+          save(context)
+          arm(context)
+        }
+    }
 
   /** An alarm rang: play, unless something sounded already for its prayer. */
   fun due(context: Context, id: String) {
     val decision = synchronized(this) { plan(context).due(id, System.currentTimeMillis(), zone()).also { save(context) } }
+    warnIfRunningOut(context)
     if (decision !is DueDecision.Play) {
       Log.i(TAG, "Fallback $id stays silent: $decision")
       return
@@ -96,8 +127,9 @@ object FallbackAlarms {
     when (PlaybackCenter.start(context, request)) {
       PlaybackCenter.FAILED -> {
         synchronized(this) {
-          // Nothing sounded: a broadcast that still comes may play.
-          plan(context).undo(id)
+          // Nothing sounded: a broadcast that still comes may play, and the notice below
+          // stands for this alarm, so re-arming does not ring (or post) it twice.
+          plan(context).noticed(id)
           save(context)
         }
         // Android 12+ lets an inexact alarm start no service from the background (unless
@@ -113,7 +145,18 @@ object FallbackAlarms {
     }
   }
 
-  private fun postNotice(context: Context, prayer: String, id: String) {
+  /** Once per set: the week the app handed over is nearly over and it has not been opened. */
+  private fun warnIfRunningOut(context: Context) {
+    val last = synchronized(this) { plan(context).runningOut(System.currentTimeMillis()) } ?: return
+    val stored = preferences(context)
+    if (stored.getString(WARNED_KEY, null) == last) return
+    stored.edit().putString(WARNED_KEY, last).apply()
+    post(context, RUNNING_OUT_ID, LiveText(LiveTexts.RUNNING_OUT_TITLE, LiveTexts.RUNNING_OUT_BODY, ""), "running out")
+  }
+
+  private fun postNotice(context: Context, prayer: String, id: String) = post(context, NOTICE_ID, LiveTexts.fallbackNotice(prayer), "fallback $id")
+
+  private fun post(context: Context, notificationId: Int, text: LiveText, what: String) {
     try {
       val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
       // The app's alert channel rings with its own short sound; a phone that never
@@ -128,7 +171,6 @@ object FallbackAlarms {
             }
           }
         }
-      val text = LiveTexts.fallbackNotice(prayer)
       val builder =
         if (Build.VERSION.SDK_INT >= 26) {
           Notification.Builder(context, channel)
@@ -143,16 +185,17 @@ object FallbackAlarms {
         )
         .setContentTitle(text.title)
         .setContentText(text.body)
-        .setSubText(text.subtitle)
+      text.subtitle.takeIf { it.isNotEmpty() }?.let { builder.setSubText(it) }
+      builder
         .setCategory(Notification.CATEGORY_ALARM)
         .setVisibility(Notification.VISIBILITY_PUBLIC)
       context.packageManager.getLaunchIntentForPackage(context.packageName)?.let { launch ->
         val flags = PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE
         builder.setContentIntent(PendingIntent.getActivity(context, 3, launch, flags))
       }
-      manager.notify(NOTICE_ID, builder.build())
+      manager.notify(notificationId, builder.build())
     } catch (error: Exception) {
-      Log.w(TAG, "The notice for fallback $id could not be shown", error)
+      Log.w(TAG, "The notice ($what) could not be shown", error)
     }
   }
 
@@ -191,7 +234,11 @@ object FallbackAlarms {
         manager.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, alarm.dueMs, intent)
       }
     }
-    stored.edit().putString(ARMED_KEY, armed.joinToString("\n") { it.id }).apply()
+    stored
+      .edit()
+      .putString(ARMED_KEY, armed.joinToString("\n") { it.id })
+      .putString(MODE_KEY, (if (exact) AlarmMode.EXACT else AlarmMode.INEXACT).name)
+      .apply()
     Log.i(TAG, "${armed.size} fallback alarms armed, ${if (exact) "exact" else "inexact"}")
   }
 }

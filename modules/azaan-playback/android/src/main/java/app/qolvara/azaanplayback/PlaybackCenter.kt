@@ -8,9 +8,9 @@ import android.util.Log
 import app.qolvara.azaanplayback.core.AzaanRequest
 import app.qolvara.azaanplayback.core.EndReason
 import app.qolvara.azaanplayback.core.ListenerSettings
-import app.qolvara.azaanplayback.core.PlaybackMachine
-import app.qolvara.azaanplayback.core.Refusal
-import app.qolvara.azaanplayback.core.RecentBroadcasts
+import app.qolvara.azaanplayback.core.PlaybackStart
+import app.qolvara.azaanplayback.core.RecentStore
+import app.qolvara.azaanplayback.core.StartAnswer
 import app.qolvara.azaanplayback.core.StartDecision
 
 /**
@@ -24,12 +24,12 @@ object PlaybackCenter {
   private const val RECENT_KEY = "recentBroadcasts"
 
   /** Answers to a start request, as the app reads them. */
-  const val STARTED = "started"
-  const val JOINED = "joined"
-  const val MUTED = "muted"
-  const val DUPLICATE = "duplicate"
-  const val APP_PLAYS = "app_plays"
-  const val FAILED = "failed"
+  const val STARTED = StartAnswer.STARTED
+  const val JOINED = StartAnswer.JOINED
+  const val MUTED = StartAnswer.MUTED
+  const val DUPLICATE = StartAnswer.DUPLICATE
+  const val APP_PLAYS = StartAnswer.APP_PLAYS
+  const val FAILED = StartAnswer.FAILED
 
   fun interface StateListener {
     fun onPlaybackState(active: Boolean, prayer: String?)
@@ -39,17 +39,28 @@ object PlaybackCenter {
     fun onVolumeStop()
   }
 
-  private var machine: PlaybackMachine? = null
+  private var starter: PlaybackStart? = null
   private var pending: StartDecision.Start? = null
   private var service: AzaanPlaybackService? = null
   private val stateListeners = mutableSetOf<StateListener>()
   private val volumeStopListeners = mutableSetOf<VolumeStopListener>()
 
-  private fun preferences(context: Context): SharedPreferences =
-    context.applicationContext.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
+  private fun preferences(context: Context): SharedPreferences = DeviceStorage.preferences(context, PREFERENCES)
 
-  private fun machine(context: Context): PlaybackMachine =
-    machine ?: PlaybackMachine(RecentBroadcasts(preferences(context).getString(RECENT_KEY, null))).also { machine = it }
+  private fun starter(context: Context): PlaybackStart =
+    starter
+      ?: PlaybackStart(
+        fallback = FallbackAlarms.gate(context),
+        recentStore =
+          object : RecentStore {
+            override fun load(): String? = preferences(context).getString(RECENT_KEY, null)
+
+            override fun save(text: String) = preferences(context).edit().putString(RECENT_KEY, text).apply()
+          },
+        log = { message, error -> Log.w(TAG, message, error) },
+      ).also { starter = it }
+
+  private fun machine(context: Context) = starter(context).machine
 
   @Synchronized
   fun settings(context: Context): ListenerSettings {
@@ -82,43 +93,28 @@ object PlaybackCenter {
    * undone, so the app's own road may still try.
    */
   fun start(context: Context, request: AzaanRequest): String {
-    // A prayer the listener keeps silent plays nothing, and leaves its fallback as it was.
-    if (settings(context).keepsSilent(request)) return MUTED
-    // A broadcast cancels its prayer's fallback, or stays silent when the fallback played.
-    if (!request.test && !request.fallback && !FallbackAlarms.admitBroadcast(context, request.prayer)) return DUPLICATE
     val answer =
       synchronized(this) {
-        val current = machine(context)
-        val decision = current.start(request, settings(context))
-        preferences(context).edit().putString(RECENT_KEY, current.recentBroadcasts()).apply()
-        when (decision) {
-          is StartDecision.Refuse ->
-            return when (decision.why) {
-              Refusal.MUTED -> MUTED
-              Refusal.DUPLICATE -> DUPLICATE
-              Refusal.APP_PLAYS -> APP_PLAYS
-            }
-          StartDecision.Join -> return JOINED
-          is StartDecision.Start -> {
-            pending = decision
-            try {
-              val intent = Intent(context, AzaanPlaybackService::class.java).setAction(AzaanPlaybackService.ACTION_START)
-              if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent) else context.startService(intent)
-              STARTED
-            } catch (error: Exception) {
-              // Android 12+ refuses a start from the background outside the push's
-              // exemption (a push that came in at normal priority, a battery saver).
-              Log.w(TAG, "The playback service could not start", error)
-              pending = null
-              current.abandon()
-              FAILED
-            }
-          }
+        starter(context).start(request, settings(context)) { decision ->
+          pending = decision
+          startService(context).also { started -> if (!started) pending = null }
         }
       }
     if (answer == STARTED) tellState(context)
     return answer
   }
+
+  private fun startService(context: Context): Boolean =
+    try {
+      val intent = Intent(context, AzaanPlaybackService::class.java).setAction(AzaanPlaybackService.ACTION_START)
+      if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent) else context.startService(intent)
+      true
+    } catch (error: Exception) {
+      // Android 12+ refuses a start from the background outside the push's
+      // exemption (a push that came in at normal priority, a battery saver).
+      Log.w(TAG, "The playback service could not start", error)
+      false
+    }
 
   /** The service takes the playback it was started for; null when it ended meanwhile. */
   @Synchronized
@@ -131,7 +127,7 @@ object PlaybackCenter {
   }
 
   @Synchronized
-  internal fun prepared(context: Context): Boolean = machine(context).prepared()
+  internal fun prepared(context: Context): Boolean = starter(context).prepared()
 
   /** Ends the playback for any reason; true for the first end, which releases everything. */
   internal fun end(context: Context, reason: EndReason): Boolean {
@@ -139,7 +135,7 @@ object PlaybackCenter {
       synchronized(this) {
         pending = null
         service = null
-        machine(context).end(reason)
+        starter(context).end(reason)
       }
     if (first) tellState(context)
     return first

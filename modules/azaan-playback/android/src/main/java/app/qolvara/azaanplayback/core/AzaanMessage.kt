@@ -38,3 +38,20 @@ object AzaanMessage {
   private fun clip(text: String?): String? =
     if (text == null || text.length <= MAX_TEXT_LENGTH) text else text.substring(0, MAX_TEXT_LENGTH - 1) + "\u2026"
 }
+
+/** How Firebase delivered a message, in its own priority values. */
+object Delivery {
+  const val PRIORITY_HIGH = 1
+  const val PRIORITY_NORMAL = 2
+
+  /**
+   * Sent high and delivered normal: Firebase demoted it, as it does for an app whose
+   * high-priority messages often showed nothing. A demoted azaan may wait in Doze, and
+   * the platform refuses the playback service to it.
+   */
+  fun demoted(originalPriority: Int, priority: Int): Boolean = originalPriority == PRIORITY_HIGH && priority != PRIORITY_HIGH
+
+  fun describe(originalPriority: Int, priority: Int): String =
+    "An azaan push sent at high priority came at ${if (priority == PRIORITY_NORMAL) "normal" else "unknown ($priority)"} priority: " +
+      "Firebase demoted it, and may keep doing so while pushes show nothing on this phone"
+}

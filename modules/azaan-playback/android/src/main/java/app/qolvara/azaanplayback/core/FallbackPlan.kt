@@ -37,8 +37,8 @@ data class FallbackAlarm(
   }
 }
 
-/** What sounded for a prayer of one day. */
-enum class Answered { BROADCAST, FALLBACK }
+/** What sounded for a prayer of one day; NOTICED: the fallback could only post its notice. */
+enum class Answered { BROADCAST, FALLBACK, NOTICED }
 
 /** What an alarm that rings does. */
 sealed interface DueDecision {
@@ -101,20 +101,38 @@ class FallbackPlan(
     if (ledger[id]?.answered == Answered.FALLBACK) ledger.remove(id)
   }
 
-  /** A broadcast of `prayer` arrived at `now`. */
-  fun broadcast(prayer: String?, now: Long, zone: TimeZone): BroadcastDecision {
-    if (prayer == null) return BroadcastDecision(true, null)
+  /**
+   * The fallback could not play and posted its notice instead: it does not ring (or post)
+   * again, while a broadcast that still comes plays.
+   */
+  fun noticed(id: String) {
+    val entry = ledger[id] ?: return
+    if (entry.answered == Answered.FALLBACK) ledger[id] = entry.copy(answered = Answered.NOTICED)
+  }
+
+  /** Whether a broadcast of `prayer` at `now` would play; changes nothing. */
+  fun wouldPlay(prayer: String?, now: Long, zone: TimeZone): Boolean = occurrence(prayer, now, zone)?.let { (id, _, _) -> ledger[id]?.answered != Answered.FALLBACK } ?: true
+
+  /** The broadcast that answered `id` never sounded: its fallback is due again. */
+  fun unanswer(id: String) {
+    if (ledger[id]?.answered == Answered.BROADCAST) ledger.remove(id)
+  }
+
+  private fun occurrence(prayer: String?, now: Long, zone: TimeZone): Triple<String, String, Long>? {
+    if (prayer == null) return null
     val known =
       alarms.map { it.inZone(zone) }.map { Triple(it.id, it.prayer, it.startMs) } +
         ledger.map { (id, entry) -> Triple(id, entry.prayer, entry.startMs) }
-    val occurrence =
-      known
-        .filter { (_, p, start) -> p == prayer && start - EARLY_BROADCAST_MS <= now && now - start <= LATE_BROADCAST_MS }
-        .maxByOrNull { (_, _, start) -> start }
-        ?: return BroadcastDecision(true, null)
-    val (id, _, start) = occurrence
+    return known
+      .filter { (_, p, start) -> p == prayer && start - EARLY_BROADCAST_MS <= now && now - start <= LATE_BROADCAST_MS }
+      .maxByOrNull { (_, _, start) -> start }
+  }
+
+  /** A broadcast of `prayer` arrived at `now`. */
+  fun broadcast(prayer: String?, now: Long, zone: TimeZone): BroadcastDecision {
+    val (id, known, start) = occurrence(prayer, now, zone) ?: return BroadcastDecision(true, null)
     if (ledger[id]?.answered == Answered.FALLBACK) return BroadcastDecision(false, null)
-    ledger[id] = LedgerEntry(prayer, start, Answered.BROADCAST)
+    ledger[id] = LedgerEntry(known, start, Answered.BROADCAST)
     return BroadcastDecision(true, id)
   }
 
@@ -123,6 +141,16 @@ class FallbackPlan(
     if (ledger[id] != null) return
     val alarm = alarms.firstOrNull { it.id == id }?.inZone(zone) ?: return
     ledger[id] = LedgerEntry(alarm.prayer, alarm.startMs, Answered.BROADCAST)
+  }
+
+  /**
+   * The week the app handed over ends within a day and the app has not handed a new one:
+   * the listener is to open it, or the fallback stops. The last alarm's id names the set,
+   * so the listener is told once per set.
+   */
+  fun runningOut(now: Long): String? {
+    val last = alarms.maxByOrNull { it.dueMs } ?: return null
+    return if (last.dueMs - now < RUNNING_OUT_MS) last.id else null
   }
 
   /** As one text, the form the phone's preference store keeps; read back by `restore`. */
@@ -141,6 +169,7 @@ class FallbackPlan(
     /** A fallback that rings this late (the phone was off) still calls; later it is dropped. */
     const val LATE_LIMIT_MS = 15 * 60_000L
     const val LEDGER_KEEP_MS = 2 * 86_400_000L
+    const val RUNNING_OUT_MS = 86_400_000L
     private const val MAX_ID_LENGTH = 64
     private val WALL_CLOCK = Regex("""\d{4}-\d{2}-\d{2}T\d{2}:\d{2}""")
 
@@ -193,5 +222,11 @@ enum class AlarmMode {
   companion object {
     /** Before Android 12 exact alarms need no grant; from 12 on the listener may refuse them. */
     fun choose(sdkInt: Int, canScheduleExact: Boolean): AlarmMode = if (sdkInt < 31 || canScheduleExact) EXACT else INEXACT
+
+    /**
+     * Taking exact alarms back cancels every exact alarm the app armed, and tells it
+     * nothing: armed exact, now refused, means none is left and the set is armed again.
+     */
+    fun lost(armed: String?, now: AlarmMode): Boolean = armed == EXACT.name && now == INEXACT
   }
 }

@@ -35,6 +35,23 @@ object LiveTexts {
     return LiveText("$label Azaan", FALLBACK_BODY, arabic)
   }
 
+  const val RUNNING_OUT_TITLE = "Fallback azaan"
+  const val RUNNING_OUT_BODY = "Open Qolvara to keep the fallback azaan after tomorrow"
+
+  /**
+   * What keeps the azaan from being heard, said in its notification: the alarm volume at
+   * its lowest, or Do Not Disturb on total silence (which silences alarms too).
+   */
+  fun soundWarning(alarmVolume: Int, alarmVolumeMin: Int, interruptionFilter: Int): String? =
+    when {
+      interruptionFilter == INTERRUPTION_FILTER_NONE -> "Do Not Disturb is on total silence: the azaan is silent"
+      alarmVolume <= alarmVolumeMin -> "The alarm volume is off: the azaan is silent"
+      else -> null
+    }
+
+  // NotificationManager's filter of total silence.
+  const val INTERRUPTION_FILTER_NONE = 3
+
   /** A prayer outside the catalogue reads as Maghrib; a sender's text wins, an empty one too. */
   fun of(request: AzaanRequest): LiveText {
     if (request.test) return LiveText(TEST_TITLE, TEST_BODY, "")

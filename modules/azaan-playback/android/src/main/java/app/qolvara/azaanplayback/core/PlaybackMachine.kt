@@ -48,10 +48,12 @@ class PlaybackMachine(private val recent: RecentBroadcasts = RecentBroadcasts())
   fun recentBroadcasts(): String = recent.stored()
 
   fun start(request: AzaanRequest, settings: ListenerSettings): StartDecision {
-    if (!request.test && !recent.firstDelivery(request.broadcastId)) return StartDecision.Refuse(Refusal.DUPLICATE)
+    if (!request.test && recent.seen(request.broadcastId)) return StartDecision.Refuse(Refusal.DUPLICATE)
+    // Left to the app, the broadcast is not taken as seen: its own road hands it back here.
+    if (appPlaying && !request.test && state == State.Idle && !settings.muted) return StartDecision.Refuse(Refusal.APP_PLAYS)
+    if (!request.test) recent.note(request.broadcastId)
     if (settings.muted && !request.test) return StartDecision.Refuse(Refusal.MUTED)
     if (state != State.Idle) return StartDecision.Join
-    if (appPlaying && !request.test) return StartDecision.Refuse(Refusal.APP_PLAYS)
     state = State.Starting(request)
     return StartDecision.Start(
       request = request,

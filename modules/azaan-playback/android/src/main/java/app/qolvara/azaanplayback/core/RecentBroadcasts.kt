@@ -14,11 +14,17 @@ class RecentBroadcasts(stored: String? = null, private val limit: Int = LIMIT) {
 
   /** Notes a delivery; true when this id was not seen before. A message without an id is always new. */
   fun firstDelivery(id: String?): Boolean {
-    if (id.isNullOrEmpty()) return true
-    if (id in ids) return false
+    if (seen(id)) return false
+    note(id)
+    return true
+  }
+
+  fun seen(id: String?): Boolean = !id.isNullOrEmpty() && id.replace(SEPARATOR, ' ') in ids
+
+  fun note(id: String?) {
+    if (id.isNullOrEmpty() || seen(id)) return
     ids.addLast(id.replace(SEPARATOR, ' '))
     while (ids.size > limit) ids.removeFirst()
-    return true
   }
 
   fun forget(id: String?) {

@@ -18,6 +18,9 @@ fun main() {
   registerTimingCases()
   registerFallbackCases()
   registerAnnouncementCases()
+  registerStartCases()
+  registerDeviceRuleCases()
+  registerQuietCases()
   val failures = mutableListOf<String>()
   for ((name, body) in cases) {
     try {
