@@ -70,7 +70,8 @@ const GATEWAY_FAILURES = new Set([502, 503, 504]);
 
 /**
  * Wraps the HTTP client so that every request tells the connection store whether the
- * server answered. A request the caller itself cancelled tells nothing.
+ * server answered. A request the caller itself cancelled tells nothing; one its caller's
+ * time limit cut short says the server is too slow to count as reached.
  */
 export function reportingFetch(base: typeof fetch, link: ConnectionLink = 'server'): typeof fetch {
   return async (input, init) => {
@@ -79,9 +80,12 @@ export function reportingFetch(base: typeof fetch, link: ConnectionLink = 'serve
       reportLink(link, !GATEWAY_FAILURES.has(response.status));
       return response;
     } catch (error) {
-      if (!init?.signal?.aborted || isConnectivityFailure(init.signal.reason)) {
-        reportLink(link, false);
-      }
+      const signal = init?.signal;
+      // An abort's own reason is an "AbortError", which on its own says nothing of the server.
+      const cancelled =
+        signal?.aborted === true &&
+        (signal.reason as { name?: unknown } | null)?.name !== 'TimeoutError';
+      if (!cancelled) reportLink(link, false);
       throw error;
     }
   };
