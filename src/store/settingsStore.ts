@@ -15,6 +15,7 @@ import {
 } from '#/constants/prayers';
 import { logger } from '#/log';
 import { keyValueStorage } from '#/platform/storage';
+import { isRecord } from '#/shared/guards';
 
 const log = logger('Settings');
 
@@ -78,10 +79,6 @@ const SAVED_FIELDS = [
   'selectedFajrAudioPackKey',
   'localPrayerTimes',
 ] as const satisfies readonly (keyof SavedSettings)[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
