@@ -50,9 +50,28 @@ function commentWords(raw: string): string {
 }
 
 function firstSentence(words: string): string {
-  const sentence = /^(.*?\.)(\s|$)/.exec(words)?.[1] ?? words;
+  // A full stop after a digit numbers a list item ("1."); it ends no sentence.
+  const sentence = /^(.*?[^\d\s.]\.)(\s|$)/.exec(words)?.[1] ?? words;
   const short = sentence.length > 220 ? `${sentence.slice(0, 219).trimEnd()}…` : sentence;
   return short.replace(/\|/g, '\\|');
+}
+
+/** The comments a file opens with; a run of `//` lines on consecutive lines is one comment. */
+function openingComments(text: string): string[] {
+  const comments: string[] = [];
+  let previousEnd = -1;
+  for (const range of ts.getLeadingCommentRanges(text, 0) ?? []) {
+    const raw = text.slice(range.pos, range.end);
+    const joins =
+      range.kind === ts.SyntaxKind.SingleLineCommentTrivia &&
+      comments.length > 0 &&
+      comments[comments.length - 1].startsWith('//') &&
+      /^[ \t]*\r?\n[ \t]*$/.test(text.slice(previousEnd, range.pos));
+    if (joins) comments[comments.length - 1] += `\n${raw}`;
+    else comments.push(raw);
+    previousEnd = range.end;
+  }
+  return comments;
 }
 
 /**
@@ -61,8 +80,7 @@ function firstSentence(words: string): string {
  */
 function summaryOf(source: ts.SourceFile): string {
   const text = source.text;
-  for (const range of ts.getLeadingCommentRanges(text, 0) ?? []) {
-    const raw = text.slice(range.pos, range.end);
+  for (const raw of openingComments(text)) {
     if (/eslint|@ts-|prettier-ignore/.test(raw)) continue;
     const words = commentWords(raw);
     if (words !== '') return firstSentence(words);

@@ -12,7 +12,10 @@ import { type Catalog, loadCatalog } from './catalog';
 import type { Database } from './db';
 import { createDbBroadcastStore, createFunctionsHandler, noPushSender } from './functions';
 import { applyCors, send, sendJson } from './http';
+import { logger } from './log';
 import { createRestHandler } from './rest';
+
+const log = logger('Stack');
 
 export interface UpgradeHandler {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -107,7 +110,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
           return;
       }
     } catch (error) {
-      console.error('[Stack] request failed:', error instanceof Error ? error.message : error);
+      log.error('request failed:', error);
       if (!res.headersSent) {
         sendJson(res, 500, { code: 'internal', message: 'The request could not be completed' });
       } else {
@@ -137,7 +140,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     try {
       handler.handleUpgrade(req, socket, head);
     } catch (error) {
-      console.error('[Stack] upgrade failed:', error instanceof Error ? error.message : error);
+      log.error('upgrade failed:', error);
       socket.destroy();
     }
   });

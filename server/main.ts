@@ -10,6 +10,7 @@
 //   FCM_SERVICE_ACCOUNT    service-account key (JSON text) to send pushes to phones through FCM,
 //   or QOLVARA_FCM_SERVICE_ACCOUNT_FILE   the path of the key file instead;
 //   FCM_ENDPOINT, FCM_TOKEN_URI, FCM_CONCURRENCY   optional FCM settings
+//   QOLVARA_LOG_LEVEL      "debug", "warn" (default) or "error"
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -17,6 +18,7 @@ import { fanOutSettingsFromEnv } from '../supabase/functions/_shared/fanOut';
 import { fcmSenderFromEnv } from '../supabase/functions/_shared/fcm';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createHttp2Fetch } from './http2Fetch';
+import { readLogLevel, setLogLevel } from './log';
 import { startStack } from './stack';
 
 function readPort(text: string | undefined): number {
@@ -46,6 +48,7 @@ async function main() {
   // Every file the stack makes from here on is its user's alone.
   process.umask(0o077);
   const env = process.env;
+  setLogLevel(readLogLevel(env.QOLVARA_LOG_LEVEL?.trim()) ?? 'warn');
   const schema = env.QOLVARA_SCHEMA?.trim() || 'current';
   if (schema !== 'current' && schema !== 'legacy') {
     throw new Error(`QOLVARA_SCHEMA must be "current" or "legacy", not "${schema}"`);

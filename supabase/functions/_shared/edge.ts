@@ -12,6 +12,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type FanOutDeps, type FanOutSettings, fanOutSettingsFromEnv, runShard } from './fanOut';
 import { fcmSenderFromEnv, type FcmSenderOptions } from './fcm';
 import { readLimitedText } from './http';
+import { logger, readLogLevel, setLogLevel } from './log';
 import { BODY_TOO_LARGE, describe, jsonAnswer, preflightAnswer } from './request';
 import type { BroadcastStore, FunctionRequest, FunctionResponse, PushSender } from './types';
 
@@ -53,10 +54,11 @@ export function edgeHandler<Store extends BroadcastStore>(
   env: (name: string) => string | undefined,
 ): (req: Request) => Promise<Response> {
   const corsOrigin = env('CORS_ORIGIN') || undefined;
+  setLogLevel(readLogLevel(env('LOG_LEVEL')) ?? 'warn');
   const setup = configure(fn, env);
   if ('error' in setup) {
     // Names the setting that is wrong, never a value.
-    console.error(`[${fn.area}] The function is not configured:`, setup.error);
+    logger(fn.area).error('The function is not configured:', setup.error);
   }
 
   return async (req) => {
@@ -176,7 +178,7 @@ async function workerAnswer<Store extends BroadcastStore>(
     );
     return Response.json({ ok: true, ...run });
   } catch (error) {
-    console.error(`[${fn.area}] Shard worker failed:`, error instanceof Error ? error.message : '');
+    logger(fn.area).error('Shard worker failed:', error instanceof Error ? error.message : '');
     return Response.json(
       { ok: false, error: 'The shard was not sent to the end' },
       { status: 502 },
