@@ -268,11 +268,15 @@ describe("the hosted function's data access, on the same stack", () => {
 });
 
 describe('the fan-out', () => {
-  const store = () =>
-    createDbBroadcastStore({
-      db: stack.db,
-      auth: createAuth({ db: stack.db, secret: stack.secret }),
-    });
+  // One auth service for the whole block: each holds a pool of hashing threads until closed.
+  let auth: ReturnType<typeof createAuth>;
+  beforeAll(() => {
+    auth = createAuth({ db: stack.db, secret: stack.secret });
+  });
+  afterAll(async () => {
+    await auth.close();
+  });
+  const store = () => createDbBroadcastStore({ db: stack.db, auth });
   const token = async () => (await hudaAdmin.auth.getSession()).data.session!.access_token;
 
   /** Devices registered straight in the database: `count` of them, seen `hoursAgo` hours ago. */

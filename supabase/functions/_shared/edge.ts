@@ -7,19 +7,17 @@
 // so that each shard is sent by its own invocation with its own CPU allowance. A run's message
 // is stored with it, so the worker needs only the run's id and its shard.
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 
 import { type FanOutDeps, type FanOutSettings, fanOutSettingsFromEnv, runShard } from './fanOut';
 import { fcmSenderFromEnv, type FcmSenderOptions } from './fcm';
 import { readLimitedText } from './http';
 import { logger, readLogLevel, setLogLevel } from './log';
 import { BODY_TOO_LARGE, describe, jsonAnswer, preflightAnswer } from './request';
+import type { AnyClient } from './supabaseStore';
 import type { BroadcastStore, FunctionRequest, FunctionResponse, PushSender } from './types';
 
 export const WORKER_HEADER = 'x-broadcast-worker';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyClient = SupabaseClient<any, any, any>;
 
 export interface EdgeFunction<Store extends BroadcastStore> {
   /** The function's name: where its shard workers are called. */
