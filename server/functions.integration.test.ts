@@ -252,7 +252,9 @@ describe("the hosted function's data access, on the same stack", () => {
     );
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body)).toMatchObject({ ok: true, sentCount: 3 });
-    expect(sender.sends[0].tokens.sort()).toEqual(['dead-again', 'phone-0', 'phone-1', 'phone-2']);
+    // "dead-phone" is gone once the first broadcast of this file ran; run alone, it is still sent to.
+    const tried = sender.sends[0].tokens.filter((sent) => sent !== 'dead-phone').sort();
+    expect(tried).toEqual(['dead-again', 'phone-0', 'phone-1', 'phone-2']);
     expect(await storedTokens(NOOR)).not.toContain('dead-again');
 
     const refused = await handleSendAzaanBroadcast(
