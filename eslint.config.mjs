@@ -110,6 +110,21 @@ export default tseslint.config(
     },
   },
   {
+    // The app, the local stack and the functions write through their loggers, which keep the
+    // levels and never write a token; a command's own output (server/main.ts) is its purpose.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'supabase/functions/**/*.ts'],
+    ignores: [
+      'src/log/**',
+      'supabase/functions/_shared/log.ts',
+      'server/main.ts',
+      '**/*.test.{ts,tsx}',
+      '**/testing.{ts,tsx}',
+      '**/testing/**',
+      '**/testSupport.{ts,tsx}',
+    ],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Shared helpers live in tools/; the suites and commands import them, never each other.
     files: ['tools/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
     rules: {

@@ -32,9 +32,42 @@ async function keepEvidence(scenario: Scenario, pages: TrackedPage[]): Promise<v
   }
 }
 
+/**
+ * The scenarios in an order drawn from `seed` (mulberry32, so an order that failed can be
+ * run again): each scenario sets up what it needs, and this shows it.
+ */
+function shuffled<T>(items: readonly T[], seed: number): T[] {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const order = [...items];
+  // Fisher–Yates
+  for (let i = order.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(next() * (i + 1));
+    [order[i], order[j]] = [order[j], order[i]];
+  }
+  return order;
+}
+
+/** QOLVARA_E2E_SHUFFLE: a number replays the order it drew; any other word draws a new one. */
+function shuffleSeed(): number | null {
+  const given = process.env.QOLVARA_E2E_SHUFFLE;
+  if (given === undefined || given === '' || given === '0') return null;
+  return /^\d+$/.test(given) ? Number(given) : Math.floor(Math.random() * 2 ** 31);
+}
+
 async function main(): Promise<void> {
   const only = process.argv[2];
-  const chosen = only ? scenarios.filter((s) => new RegExp(only, 'i').test(s.name)) : scenarios;
+  const named = only ? scenarios.filter((s) => new RegExp(only, 'i').test(s.name)) : scenarios;
+  const seed = shuffleSeed();
+  const chosen = seed === null ? named : shuffled(named, seed);
+  if (seed !== null)
+    console.log(`e2e: scenarios shuffled (QOLVARA_E2E_SHUFFLE=${seed} repeats this order)`);
   const started = Date.now();
   const system = await startSystem((line) => console.log(`e2e: ${line}`));
   const failures: string[] = [];

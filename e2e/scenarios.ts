@@ -117,6 +117,16 @@ async function setPlace(
   );
 }
 
+/**
+ * Forgets every device of a mosque, for a scenario that counts the devices a broadcast
+ * reaches: listeners of scenarios run before stay registered.
+ */
+async function forgetDevices(ctx: ScenarioContext, mosqueId: string): Promise<void> {
+  await ctx.system.stack.db.asService((tx) =>
+    tx.query('delete from public.users where mosque_id = $1', [mosqueId]),
+  );
+}
+
 /** Switches the mosque's Ramadan mode in its settings row; yields what it was. */
 async function setRamadanMode(ctx: ScenarioContext, mosqueId: string, on: boolean) {
   return ctx.system.stack.db.asService(async (tx) => {
@@ -141,6 +151,7 @@ export const scenarios: Scenario[] = [
   {
     name: 'one azaan from the admin tile to the listener',
     async run(ctx) {
+      await forgetDevices(ctx, DEFAULT_MOSQUE_ID);
       const listener = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Fajr');
@@ -252,6 +263,9 @@ export const scenarios: Scenario[] = [
   {
     name: 'a published Ramadan day shows on the listener Ramadan tab',
     async run(ctx) {
+      // The switch below turns the mode on; the day's times are the admin's, not the place's.
+      await setRamadanMode(ctx, DEFAULT_MOSQUE_ID, false);
+      await setPlace(ctx, DEFAULT_MOSQUE_ID, null);
       const listener = await listenerOf(ctx);
       const admin = await adminByCommand(ctx, DEFAULT_MOSQUE_ID);
       await openTab(admin.page, 'Ramadan');
@@ -361,6 +375,8 @@ export const scenarios: Scenario[] = [
   {
     name: 'a listener reloaded while the backend is down shows the saved times and recovers',
     async run(ctx) {
+      // The hand-set time shows only for a mosque without a place.
+      await setPlace(ctx, DEFAULT_MOSQUE_ID, null);
       await ctx.system.stack.db.asService((tx) =>
         tx.query(
           `update public.settings set prayer_times = prayer_times || '{"asr":"17:05"}'::jsonb

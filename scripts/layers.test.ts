@@ -65,6 +65,15 @@ describe('the app layers', () => {
     expect([...areas].filter((area) => !rank.has(area))).toEqual([]);
   });
 
+  it('name each import that points up on purpose in docs/architecture.md', () => {
+    const doc = readFileSync(join(ROOT, 'docs', 'architecture.md'), 'utf8');
+    const unnamed = Object.keys(ALLOWED_UPWARD).filter((label) => {
+      const [file, layer] = label.split(' -> ');
+      return !doc.includes(`\`${file}\` → \`${layer}\``);
+    });
+    expect(unnamed).toEqual([]);
+  });
+
   it('are kept: no import points to a layer above its own', () => {
     const upward: string[] = [];
     for (const file of sourceFiles(SRC)) {

@@ -19,7 +19,10 @@ import {
   originAllowed,
   type StackLimits,
 } from './limits';
+import { logger } from './log';
 import { createRestHandler } from './rest';
+
+const log = logger('Stack');
 
 export interface UpgradeHandler {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -129,7 +132,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
           return;
       }
     } catch (error) {
-      console.error('[Stack] request failed:', error instanceof Error ? error.message : error);
+      log.error('request failed:', error);
       if (!res.headersSent) {
         sendJson(res, 500, { code: 'internal', message: 'The request could not be completed' });
       } else {
@@ -221,7 +224,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     try {
       handler.handleUpgrade(req, socket, head);
     } catch (error) {
-      console.error('[Stack] upgrade failed:', error instanceof Error ? error.message : error);
+      log.error('upgrade failed:', error);
       socket.destroy();
     }
   });

@@ -22,6 +22,9 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 
 import { explainDataDirFailure, makePrivate, prepareDataDir } from './dataDir';
+import { logger } from './log';
+
+const realtimeLog = logger('Realtime');
 
 export type SchemaKind = 'current' | 'legacy';
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -340,13 +343,13 @@ export async function openDatabase(opts: OpenDatabaseOptions = {}): Promise<Data
             try {
               listener(change);
             } catch (error) {
-              console.error('[Realtime] change listener failed:', error);
+              realtimeLog.error('change listener failed:', error);
             }
           }
         }
       } while (drainAgain);
     } catch (error) {
-      if (!closed) console.error('[Realtime] reading changes failed:', error);
+      if (!closed) realtimeLog.error('reading changes failed:', error);
     } finally {
       draining = false;
     }

@@ -252,7 +252,9 @@ describe("the hosted function's data access, on the same stack", () => {
     );
     expect(response.status).toBe(200);
     expect(JSON.parse(response.body)).toMatchObject({ ok: true, sentCount: 3 });
-    expect(sender.sends[0].tokens.sort()).toEqual(['dead-again', 'phone-0', 'phone-1', 'phone-2']);
+    // "dead-phone" is gone once the first broadcast of this file ran; run alone, it is still sent to.
+    const tried = sender.sends[0].tokens.filter((sent) => sent !== 'dead-phone').sort();
+    expect(tried).toEqual(['dead-again', 'phone-0', 'phone-1', 'phone-2']);
     expect(await storedTokens(NOOR)).not.toContain('dead-again');
 
     const refused = await handleSendAzaanBroadcast(
@@ -268,11 +270,15 @@ describe("the hosted function's data access, on the same stack", () => {
 });
 
 describe('the fan-out', () => {
-  const store = () =>
-    createDbBroadcastStore({
-      db: stack.db,
-      auth: createAuth({ db: stack.db, secret: stack.secret }),
-    });
+  // One auth service for the whole block: each holds a pool of hashing threads until closed.
+  let auth: ReturnType<typeof createAuth>;
+  beforeAll(() => {
+    auth = createAuth({ db: stack.db, secret: stack.secret });
+  });
+  afterAll(async () => {
+    await auth.close();
+  });
+  const store = () => createDbBroadcastStore({ db: stack.db, auth });
   const token = async () => (await hudaAdmin.auth.getSession()).data.session!.access_token;
 
   /** Devices registered straight in the database: `count` of them, seen `hoursAgo` hours ago. */

@@ -19,6 +19,7 @@ import type {
 import { AuthError, type AuthService } from './auth';
 import type { Database } from './db';
 import { BodyTooLargeError, readBody, send, sendJson } from './http';
+import { writeLog } from './log';
 
 /** The broadcast function's data access, as the service role on the stack's database. */
 export function createDbBroadcastStore(opts: { db: Database; auth: AuthService }): BroadcastStore {
@@ -114,8 +115,7 @@ export function createFunctionsHandler(opts: {
   announcements?: AnnouncementStore;
 }) {
   const { store, sender, corsOrigin, settings, announcements } = opts;
-  const logError = (message: string, error?: unknown) =>
-    console.error(message, error instanceof Error ? error.message : (error ?? ''));
+  const logError = (message: string, error?: unknown) => writeLog('error', message, [error ?? '']);
   // The stack runs each shard's worker in this process, through the same code a hosted
   // worker invocation runs. A run's message is stored with it, so one worker serves the azaan
   // and announcements alike.

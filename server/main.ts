@@ -14,6 +14,7 @@
 //                          any page served from this machine ("loopback")
 //   QOLVARA_HTTP_*, QOLVARA_REALTIME_*, QOLVARA_RELAY_*, QOLVARA_PASSWORD_JOBS_PER_ADDRESS
 //                          connection caps and timeouts (see docs/security.md, server/limits.ts)
+//   QOLVARA_LOG_LEVEL      "debug", "warn" (default) or "error"
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -22,6 +23,7 @@ import { fcmSenderFromEnv } from '../supabase/functions/_shared/fcm';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createHttp2Fetch } from './http2Fetch';
 import { stackLimitsFromEnv } from './limits';
+import { readLogLevel, setLogLevel } from './log';
 import { startStack } from './stack';
 
 function readPort(text: string | undefined): number {
@@ -51,6 +53,7 @@ async function main() {
   // Every file the stack makes from here on is its user's alone.
   process.umask(0o077);
   const env = process.env;
+  setLogLevel(readLogLevel(env.QOLVARA_LOG_LEVEL?.trim()) ?? 'warn');
   const schema = env.QOLVARA_SCHEMA?.trim() || 'current';
   if (schema !== 'current' && schema !== 'legacy') {
     throw new Error(`QOLVARA_SCHEMA must be "current" or "legacy", not "${schema}"`);

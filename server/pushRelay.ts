@@ -110,11 +110,187 @@ function parseFrame(data: RawData, isBinary: boolean): Record<string, unknown> |
   }
 }
 
+/** The relay's tokens: made with the stack's secret, so they are known again after a restart. */
+function relayTokens(secret: string) {
+  const macKey = createHmac('sha256', secret).update('qolvara push relay').digest();
+  const mac = (id: string) => createHmac('sha256', macKey).update(id).digest('base64url');
+  return {
+    issue(): string {
+      const id = randomBytes(16).toString('base64url');
+      return `${RELAY_TOKEN_PREFIX}${id}.${mac(id)}`;
+    },
+    isOwn(token: unknown): token is string {
+      if (!isRelayToken(token) || token.length > 200) return false;
+      const [id, given, extra] = token.slice(RELAY_TOKEN_PREFIX.length).split('.');
+      if (extra !== undefined || !id || !given || !ID_PATTERN.test(id)) return false;
+      const expected = Buffer.from(mac(id));
+      const actual = Buffer.from(given);
+      return actual.length === expected.length && timingSafeEqual(actual, expected);
+    },
+  };
+}
+
+function sendFrame(ws: WebSocket, frame: Record<string, unknown>): void {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    ws.terminate();
+    return;
+  }
+  ws.send(JSON.stringify(frame));
+}
+
+function deliver(ws: WebSocket, message: QueuedMessage): void {
+  sendFrame(ws, { type: 'message', id: message.id, data: message.data });
+}
+
+/**
+ * One mailbox per token: the pages registered with it and the messages they have not
+ * acknowledged, each kept until its time-to-live runs out.
+ */
+function relayMailboxes(options: {
+  ttlMs: number;
+  maxQueued: number;
+  maxMailboxes: number;
+  now: () => number;
+}) {
+  const mailboxes = new Map<string, Mailbox>();
+
+  const prune = (box: Mailbox, at: number) => {
+    for (const [id, message] of box.messages) {
+      if (message.expiresAt <= at) box.messages.delete(id);
+    }
+  };
+
+  const forgetIfEmpty = (token: string) => {
+    const box = mailboxes.get(token);
+    if (box && box.sockets.size === 0 && box.messages.size === 0) mailboxes.delete(token);
+  };
+
+  /**
+   * A token's mailbox, made when it has none. When the table is full, the oldest one no page is
+   * connected to goes (its messages were waiting for a page that may never come back): a page
+   * that is here always gets its mailbox, since connections are far fewer than mailboxes.
+   */
+  const open = (token: string): Mailbox | null => {
+    const existing = mailboxes.get(token);
+    if (existing) return existing;
+    if (mailboxes.size >= options.maxMailboxes) {
+      let absent: string | undefined;
+      for (const [key, box] of mailboxes) {
+        if (box.sockets.size === 0) {
+          absent = key;
+          break;
+        }
+      }
+      if (absent === undefined) return null;
+      mailboxes.delete(absent);
+    }
+    const box: Mailbox = { sockets: new Set(), messages: new Map() };
+    mailboxes.set(token, box);
+    return box;
+  };
+
+  return {
+    /** Takes a message for one of the relay's tokens; false when there is no room for it. */
+    accept(token: string, data: PushData): boolean {
+      const box = open(token);
+      if (!box) return false;
+      const at = options.now();
+      prune(box, at);
+      const message: QueuedMessage = {
+        id: randomBytes(12).toString('base64url'),
+        data,
+        expiresAt: at + options.ttlMs,
+      };
+      box.messages.set(message.id, message);
+      // The newest message matters most: the oldest makes room.
+      while (box.messages.size > options.maxQueued) {
+        const oldest = box.messages.keys().next().value as string;
+        box.messages.delete(oldest);
+      }
+      for (const ws of box.sockets) deliver(ws, message);
+      return true;
+    },
+    /** Adds a page to its token's mailbox; false when the relay is full. */
+    attach(ws: WebSocket, token: string): boolean {
+      const box = open(token);
+      if (!box) return false;
+      box.sockets.add(ws);
+      return true;
+    },
+    /** What arrived while the page was away, oldest first; unacknowledged ones come again. */
+    redeliver(ws: WebSocket, token: string): void {
+      const box = mailboxes.get(token);
+      if (!box) return;
+      prune(box, options.now());
+      for (const message of box.messages.values()) deliver(ws, message);
+    },
+    detach(ws: WebSocket, token: string): void {
+      mailboxes.get(token)?.sockets.delete(ws);
+      forgetIfEmpty(token);
+    },
+    acknowledge(token: string, id: string): void {
+      mailboxes.get(token)?.messages.delete(id);
+    },
+    /** Drops what outlived its time and the mailboxes left empty. */
+    sweep(at: number): void {
+      for (const [token, box] of mailboxes) {
+        prune(box, at);
+        forgetIfEmpty(token);
+      }
+    },
+    clear(): void {
+      mailboxes.clear();
+    },
+  };
+}
+
+type RelayTokens = ReturnType<typeof relayTokens>;
+type RelayMailboxes = ReturnType<typeof relayMailboxes>;
+
+/** The sender the broadcast function uses for `relay:` tokens. */
+function relaySender(tokens: RelayTokens, mailboxes: RelayMailboxes, isClosed: () => boolean) {
+  const sender: PushSender = {
+    async send(pages, data, options): Promise<SendReport> {
+      const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
+      const payload: PushData = { ...data };
+      const tell = options?.onResult ?? (() => undefined);
+      for await (const page of pages) {
+        for (const token of page) {
+          if (isClosed()) {
+            report.failed += 1;
+            tell(token, 'failed');
+          } else if (!tokens.isOwn(token)) {
+            report.failed += 1;
+            // A relay token this stack never issued will never reach anyone.
+            if (isRelayToken(token)) {
+              report.deadTokens.push(token);
+              tell(token, 'dead');
+            } else tell(token, 'failed');
+          } else if (mailboxes.accept(token, payload)) {
+            report.sent += 1;
+            tell(token, 'sent');
+          } else {
+            report.failed += 1;
+            tell(token, 'failed');
+          }
+        }
+      }
+      return report;
+    },
+  };
+  return sender;
+}
+
 export function createPushRelay(opts: PushRelayOptions): PushRelay {
-  const ttlMs = opts.ttlMs ?? DEFAULT_RELAY_TTL_MS;
-  const maxQueued = opts.maxQueuedPerToken ?? DEFAULT_MAX_QUEUED_PER_TOKEN;
   const now = opts.now ?? Date.now;
-  const macKey = createHmac('sha256', opts.secret).update('qolvara push relay').digest();
+  const tokens = relayTokens(opts.secret);
+  const mailboxes = relayMailboxes({
+    ttlMs: opts.ttlMs ?? DEFAULT_RELAY_TTL_MS,
+    maxQueued: opts.maxQueuedPerToken ?? DEFAULT_MAX_QUEUED_PER_TOKEN,
+    maxMailboxes: opts.maxMailboxes ?? DEFAULT_MAX_MAILBOXES,
+    now,
+  });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -131,109 +307,17 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
     1000 / (opts.tokenRefillMs ?? DEFAULT_TOKEN_REFILL_MS),
     now,
   );
-  const mailboxes = new Map<string, Mailbox>();
-  const maxMailboxes = opts.maxMailboxes ?? DEFAULT_MAX_MAILBOXES;
   let closed = false;
-
-  // ---- tokens ----
-
-  function mac(id: string): string {
-    return createHmac('sha256', macKey).update(id).digest('base64url');
-  }
-
-  function issueToken(): string {
-    const id = randomBytes(16).toString('base64url');
-    return `${RELAY_TOKEN_PREFIX}${id}.${mac(id)}`;
-  }
-
-  function isOwnToken(token: unknown): token is string {
-    if (!isRelayToken(token) || token.length > 200) return false;
-    const [id, given, extra] = token.slice(RELAY_TOKEN_PREFIX.length).split('.');
-    if (extra !== undefined || !id || !given || !ID_PATTERN.test(id)) return false;
-    const expected = Buffer.from(mac(id));
-    const actual = Buffer.from(given);
-    return actual.length === expected.length && timingSafeEqual(actual, expected);
-  }
-
-  // ---- mailboxes ----
-
-  function prune(box: Mailbox, at: number): void {
-    for (const [id, message] of box.messages) {
-      if (message.expiresAt <= at) box.messages.delete(id);
-    }
-  }
-
-  function forgetIfEmpty(token: string): void {
-    const box = mailboxes.get(token);
-    if (box && box.sockets.size === 0 && box.messages.size === 0) mailboxes.delete(token);
-  }
-
-  function sendFrame(ws: WebSocket, frame: Record<string, unknown>): void {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      ws.terminate();
-      return;
-    }
-    ws.send(JSON.stringify(frame));
-  }
-
-  function deliver(ws: WebSocket, message: QueuedMessage): void {
-    sendFrame(ws, { type: 'message', id: message.id, data: message.data });
-  }
-
-  /**
-   * A new mailbox. When the table is full, the oldest one no page is connected to goes (its
-   * messages were waiting for a page that may never come back): a page that is here always
-   * gets its mailbox, since connections are far fewer than mailboxes.
-   */
-  function openMailbox(token: string): Mailbox | undefined {
-    if (mailboxes.size >= maxMailboxes) {
-      let absent: string | undefined;
-      for (const [key, box] of mailboxes) {
-        if (box.sockets.size === 0) {
-          absent = key;
-          break;
-        }
-      }
-      if (absent === undefined) return undefined;
-      mailboxes.delete(absent);
-    }
-    const box: Mailbox = { sockets: new Set(), messages: new Map() };
-    mailboxes.set(token, box);
-    return box;
-  }
-
-  /** Takes a message for one of the relay's tokens; false when there is no room for it. */
-  function accept(token: string, data: PushData): boolean {
-    const box = mailboxes.get(token) ?? openMailbox(token);
-    if (!box) return false;
-    const at = now();
-    prune(box, at);
-    const message: QueuedMessage = {
-      id: randomBytes(12).toString('base64url'),
-      data,
-      expiresAt: at + ttlMs,
-    };
-    box.messages.set(message.id, message);
-    // The newest message matters most: the oldest makes room.
-    while (box.messages.size > maxQueued) {
-      const oldest = box.messages.keys().next().value as string;
-      box.messages.delete(oldest);
-    }
-    for (const ws of box.sockets) deliver(ws, message);
-    return true;
-  }
 
   function detach(ws: WebSocket, peer: Peer): void {
     if (!peer.token) return;
-    mailboxes.get(peer.token)?.sockets.delete(ws);
-    forgetIfEmpty(peer.token);
+    mailboxes.detach(ws, peer.token);
     peer.token = null;
   }
 
   function register(ws: WebSocket, peer: Peer, requested: unknown): void {
     let token: string;
-    if (isOwnToken(requested)) token = requested;
+    if (tokens.isOwn(requested)) token = requested;
     else {
       // Each new token can become a mailbox that outlives its page: a page that asks for
       // token after token is cut off, and so is an address that asks for many.
@@ -242,33 +326,19 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
         return;
       }
       peer.issued += 1;
-      token = issueToken();
+      token = tokens.issue();
     }
     if (peer.token !== token) {
       detach(ws, peer);
-      const box = mailboxes.get(token) ?? openMailbox(token);
-      if (!box) {
+      if (!mailboxes.attach(ws, token)) {
         ws.close(1013, 'The relay is full');
         return;
       }
-      box.sockets.add(ws);
       peer.token = token;
     }
     sendFrame(ws, { type: 'registered', token });
-    // What arrived while the page was away, oldest first; unacknowledged ones come again.
-    const box = mailboxes.get(token)!;
-    prune(box, now());
-    for (const message of box.messages.values()) deliver(ws, message);
+    mailboxes.redeliver(ws, token);
   }
-
-  function acknowledge(peer: Peer, id: unknown): void {
-    if (!peer.token || typeof id !== 'string') return;
-    const box = mailboxes.get(peer.token);
-    if (!box) return;
-    box.messages.delete(id);
-  }
-
-  // ---- connections ----
 
   function onConnection(ws: WebSocket, address: string): void {
     const peer: Peer = {
@@ -296,7 +366,9 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
       const frame = parseFrame(data, isBinary);
       if (!frame) return;
       if (frame.type === 'register') register(ws, peer, frame.token);
-      else if (frame.type === 'ack') acknowledge(peer, frame.id);
+      else if (frame.type === 'ack' && peer.token && typeof frame.id === 'string') {
+        mailboxes.acknowledge(peer.token, frame.id);
+      }
     });
     ws.on('error', () => undefined);
     ws.on('close', () => {
@@ -329,11 +401,7 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
 
   // Keep-alive and the time-to-live sweep share one timer.
   const sweep = setInterval(() => {
-    const at = now();
-    for (const [token, box] of mailboxes) {
-      prune(box, at);
-      forgetIfEmpty(token);
-    }
+    mailboxes.sweep(now());
     for (const [ws, peer] of peers) {
       if (!peer.alive) {
         ws.terminate();
@@ -349,39 +417,9 @@ export function createPushRelay(opts: PushRelayOptions): PushRelay {
   }, opts.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS);
   sweep.unref();
 
-  const sender: PushSender = {
-    async send(tokens, data, options): Promise<SendReport> {
-      const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
-      const payload: PushData = { ...data };
-      const tell = options?.onResult ?? (() => undefined);
-      for await (const page of tokens) {
-        for (const token of page) {
-          if (closed) {
-            report.failed += 1;
-            tell(token, 'failed');
-          } else if (!isOwnToken(token)) {
-            report.failed += 1;
-            // A relay token this stack never issued will never reach anyone.
-            if (isRelayToken(token)) {
-              report.deadTokens.push(token);
-              tell(token, 'dead');
-            } else tell(token, 'failed');
-          } else if (accept(token, payload)) {
-            report.sent += 1;
-            tell(token, 'sent');
-          } else {
-            report.failed += 1;
-            tell(token, 'failed');
-          }
-        }
-      }
-      return report;
-    },
-  };
-
   return {
     handleUpgrade,
-    sender,
+    sender: relaySender(tokens, mailboxes, () => closed),
     async close() {
       if (closed) return;
       closed = true;

@@ -8,8 +8,11 @@ import { prepareDataDir } from './dataDir';
 import { type Database, openDatabase, type SchemaKind } from './db';
 import { generateSecret, loadSecrets, signApiKey, type StackSecrets } from './keys';
 import { DEFAULT_STACK_LIMITS, type StackLimits } from './limits';
+import { logger } from './log';
 import { createPushRelay, createRoutingSender, type PushRelay } from './pushRelay';
 import { createRealtime } from './realtime';
+
+const log = logger('Stack');
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 export const PUSH_RELAY_PATH = '/push/v1/relay';
@@ -89,7 +92,7 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
   const db = await openDatabase({ schema: opts.schema, dataDir: opts.dataDir });
   const purge = () =>
     purgeStaleDevices(db).catch((error: unknown) => {
-      console.error('[Stack] purging stale devices failed:', error);
+      log.error('purging stale devices failed:', error);
       return 0;
     });
   try {

@@ -7,6 +7,7 @@ import { type BcryptPool, createBcryptPool, PoolBusyError } from '../bcryptPool'
 import { callerFromToken, isRefusal } from '../caller';
 import type { Database } from '../db';
 import { bearerToken, clientAddress, headerValue, send, sendJson } from '../http';
+import { logger } from '../log';
 import {
   AuthError,
   checkEmail,
@@ -42,6 +43,8 @@ import {
   userIdsByEmail,
 } from './store';
 import { type AuthRateLimits, createAuthThrottle, DEFAULT_AUTH_RATE_LIMITS } from './throttle';
+
+const log = logger('Auth');
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 3600;
 /** A refresh token used again this soon after its rotation is a race between tabs, not theft. */
@@ -374,7 +377,7 @@ export function createAuth(opts: AuthOptions) {
         sendJson(res, error.status, { code: error.code, message: error.message }, headers);
         return;
       }
-      console.error('[Auth] request failed:', error instanceof Error ? error.message : error);
+      log.error('request failed:', error);
       sendJson(res, 500, { code: 'unexpected_failure', message: 'Unexpected failure' }, headers);
     }
   }

@@ -11,6 +11,7 @@ import { callerFromToken, isRefusal, upgradeCaller } from '../caller';
 import type { Database, DbRole, JwtClaims, RowChange } from '../db';
 import { clientAddress, isRecord, rejectUpgrade } from '../http';
 import { FairSlots, type Occupant, RateBucket } from '../limits';
+import { logger } from '../log';
 import {
   claimsExpired,
   describeRefusal,
@@ -28,6 +29,8 @@ import {
   readableColumns,
   tableShape,
 } from './plan';
+
+const log = logger('Realtime');
 
 export interface RealtimeOptions {
   db: Database;
@@ -195,7 +198,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
       bindings = await buildBindings(db, requested);
     } catch (error) {
       if (error instanceof JoinError) return fail(error.message);
-      console.error('[Realtime] join failed:', error);
+      log.error('join failed:', error);
       return fail('The subscription could not be set up');
     }
     if (conn.ws.readyState !== WebSocket.OPEN) return;
@@ -317,7 +320,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
       conn.pending += 1;
       conn.work = conn.work
         .then(() => handleFrame(conn, frame))
-        .catch((error: unknown) => console.error('[Realtime] frame failed:', error))
+        .catch((error: unknown) => log.error('frame failed:', error))
         .finally(() => {
           conn.pending -= 1;
         });
@@ -416,14 +419,14 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
   const unsubscribe = db.onChange((change) => {
     if (closed) return;
     if (queued >= MAX_QUEUED_CHANGES) {
-      console.warn('[Realtime] change dropped: too many changes waiting for delivery');
+      log.warn('change dropped: too many changes waiting for delivery');
       return;
     }
     queued += 1;
     chain = chain
       .then(() => (closed ? undefined : deliver(change)))
       .catch((error: unknown) => {
-        if (!closed) console.error('[Realtime] delivering a change failed:', error);
+        if (!closed) log.error('delivering a change failed:', error);
       })
       .finally(() => {
         queued -= 1;

@@ -1,6 +1,9 @@
 // How the REST service fails, in PostgREST's shape (`code`, `message`, `details`, `hint`) and
 // with its status codes, and how PostgreSQL's own errors are mapped onto that shape.
 import type { DbRole } from '../db';
+import { logger } from '../log';
+
+const log = logger('REST');
 
 export class RestError extends Error {
   constructor(
@@ -72,7 +75,7 @@ export function toRestError(error: unknown, role: DbRole): RestError {
     const status = statusForPgCode(error.code, role);
     if (status >= 500) {
       // The statement and its values stay out of logs and answers.
-      console.error('[REST] database error:', error.code, error.message);
+      log.error('database error:', error.code, error.message);
     }
     return new RestError(
       status,
@@ -82,7 +85,7 @@ export function toRestError(error: unknown, role: DbRole): RestError {
       typeof error.hint === 'string' ? error.hint : null,
     );
   }
-  console.error('[REST] request failed:', error instanceof Error ? error.message : error);
+  log.error('request failed:', error);
   return new RestError(500, 'PGRST000', 'The request could not be completed');
 }
 

@@ -22,9 +22,10 @@ import {
 } from '#/backend/mosqueSettings';
 import { appStateListenerCount, resetAppState, setAppState } from '#/platform/appState/testing';
 import { resetNotifications, setDevicePushToken } from '#/platform/notifications/testing';
+import type { BroadcastRecord } from '#/shared/rows';
 import { reportLink, resetConnection, useConnectionStore } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
-import { type BroadcastRecord, useMosqueStore } from '#/store/mosqueStore';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import { PRESENCE_INTERVAL_MS, useAppBootstrap } from './useAppBootstrap';

@@ -6,7 +6,6 @@ import { logger } from '#/log';
 import {
   type AdminAssignment,
   type AdminAuthState,
-  provideAdminSessionOperations,
   useAdminAuthStore,
 } from '#/store/adminAuthStore';
 import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
@@ -214,8 +213,6 @@ export async function signOut(): Promise<void> {
   await signOutAdmin();
   showSignedOut();
 }
-
-provideAdminSessionOperations({ hydrate, signIn, signOut });
 
 /**
  * The admin's session state for the root navigator: looks at the stored session when first

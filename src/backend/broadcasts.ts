@@ -1,14 +1,13 @@
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
 import { logger } from '#/log';
-import { type BroadcastRecord, getActiveMosqueId } from '#/store/mosqueStore';
+import type { BroadcastRecord } from '#/shared/rows';
+import { getActiveMosqueId } from '#/store/mosqueStore';
 
 import { supabase } from './client';
 import { asError } from './errors';
 import { countOf, invokeFunction } from './functionCall';
 import { isMissingMosqueIdColumn } from './legacySchema';
 import { readBroadcastRow } from './readers';
-
-export type { BroadcastRecord } from '#/store/mosqueStore';
 
 const log = logger('Admin');
 

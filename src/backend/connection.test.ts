@@ -5,7 +5,13 @@ import {
   useConnectionStore,
 } from '#/store/connectionStore';
 
-import { backoffDelay, isConnectivityFailure, retryUntilDone } from './connection';
+import {
+  backoffDelay,
+  isConnectivityFailure,
+  reportingFetch,
+  retryUntilDone,
+  startHealing,
+} from './connection';
 import { FAILURE_TEXTS, failureText } from './failureText';
 
 beforeEach(() => {
@@ -138,5 +144,143 @@ describe('retryUntilDone', () => {
     jest.advanceTimersByTime(60000);
     await flush();
     expect(attempt).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reportingFetch', () => {
+  const links = () => useConnectionStore.getState().links;
+  const answering =
+    (status: number): typeof fetch =>
+    () =>
+      Promise.resolve(new Response(null, { status }));
+
+  it.each([
+    [200, 'up'],
+    [401, 'up'],
+    [404, 'up'],
+    [500, 'up'],
+    [502, 'down'],
+    [503, 'down'],
+    [504, 'down'],
+  ])('an answer with status %d marks the link %s', async (status, state) => {
+    const response = await reportingFetch(answering(status))('http://server.test/rest/v1/x');
+    expect(response.status).toBe(status);
+    expect(links()).toEqual({ server: state, realtime: 'unknown' });
+  });
+
+  it('a request that never reached the server marks its link down and fails as it did', async () => {
+    const failing: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(reportingFetch(failing, 'realtime')('http://server.test/')).rejects.toThrow(
+      'Failed to fetch',
+    );
+    expect(links()).toEqual({ server: 'unknown', realtime: 'down' });
+  });
+
+  it.each([
+    ['cancelled by its caller', new DOMException('gone', 'AbortError'), 'up'],
+    ['cut by its time limit', new DOMException('slow', 'TimeoutError'), 'down'],
+  ])('a request %s reports %s', async (_name, reason, state) => {
+    reportLink('server', true);
+    const controller = new AbortController();
+    controller.abort(reason);
+    const aborted: typeof fetch = () => Promise.reject(reason);
+    await expect(
+      reportingFetch(aborted)('http://server.test/', { signal: controller.signal }),
+    ).rejects.toBe(reason);
+    expect(links().server).toBe(state);
+  });
+});
+
+describe('startHealing', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+  /** Moves the fake clock in small steps, letting each knock's promises settle. */
+  const advance = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 1) {
+      jest.advanceTimersByTime(1);
+      await flush();
+    }
+  };
+
+  beforeEach(() => {
+    // No jitter: each pause is half its exponential step.
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    reportLink('server', true);
+    reportLink('realtime', true);
+  });
+
+  it('knocks while either link is down, with pauses that grow, and stops once both are up', async () => {
+    const probe = jest.fn(() => Promise.resolve());
+    const onRecovered = jest.fn();
+    const stop = startHealing(probe, onRecovered);
+    await advance(100);
+    expect(probe).not.toHaveBeenCalled();
+
+    // The live feed alone drops; plain requests still work.
+    reportLink('realtime', false);
+    // Knocks about 500, 1000 and 2000 ms apart (each also waits one tick of the clock).
+    const knocksAt = async (ms: number) => {
+      await advance(ms);
+      return probe.mock.calls.length;
+    };
+    expect(await knocksAt(10)).toBe(1);
+    expect(await knocksAt(390)).toBe(1);
+    expect(await knocksAt(200)).toBe(2);
+    expect(await knocksAt(800)).toBe(2);
+    expect(await knocksAt(200)).toBe(3);
+    expect(await knocksAt(1800)).toBe(3);
+    expect(await knocksAt(200)).toBe(4);
+
+    reportLink('realtime', true);
+    expect(onRecovered).toHaveBeenCalledTimes(1);
+    await advance(20000);
+    expect(probe).toHaveBeenCalledTimes(4);
+    stop();
+  });
+
+  it('a knock that reaches the server ends the outage and runs the recovery once', async () => {
+    const probe = jest.fn(() => {
+      reportLink('server', true);
+      return Promise.resolve();
+    });
+    const onRecovered = jest.fn();
+    const stop = startHealing(probe, onRecovered);
+    reportLink('server', false);
+    await advance(1);
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(onRecovered).toHaveBeenCalledTimes(1);
+    await advance(20000);
+    expect(probe).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('knocks at once when started during an outage', async () => {
+    reportLink('server', false);
+    const probe = jest.fn(() => Promise.resolve());
+    const stop = startHealing(probe, () => undefined);
+    await advance(10);
+    expect(probe).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('knocks no more once stopped, and a failing recovery step is only logged', async () => {
+    const probe = jest.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const stop = startHealing(probe, () => {
+      throw new Error('re-register failed');
+    });
+    reportLink('server', false);
+    await advance(1);
+    reportLink('server', true);
+    expect(console.warn).toHaveBeenCalledWith(
+      '[Connection] recovery step failed:',
+      new Error('re-register failed'),
+    );
+    reportLink('server', false);
+    await advance(1);
+    expect(probe).toHaveBeenCalledTimes(2);
+    stop();
+    await advance(20000);
+    expect(probe).toHaveBeenCalledTimes(2);
   });
 });

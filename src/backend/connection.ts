@@ -1,39 +1,24 @@
 /**
- * How the apps heal after an outage: capped exponential backoff with jitter, the test that
- * tells a failure to reach the server from a refusal, the reporting of every request's
- * outcome to the connection store, and the loop that keeps trying until the server answers.
+ * How the apps heal after an outage: the test that tells a failure to reach the server from a
+ * refusal, the reporting of every request's outcome to the connection store, and the loop that
+ * keeps trying until the server answers, with the backoff of `#/shared/backoff`.
  */
 import { useEffect } from 'react';
 
 import { logger } from '#/log';
+import {
+  BACKOFF_BASE_MS,
+  BACKOFF_CAP_MS,
+  backoffDelay,
+  type BackoffOptions,
+} from '#/shared/backoff';
 import { type ConnectionLink, reportLink, useConnectionStore } from '#/store/connectionStore';
 
 import { errorMessage } from './errors';
 
 const log = logger('Connection');
 
-export interface BackoffOptions {
-  baseMs?: number;
-  capMs?: number;
-  /** A number from 0 (inclusive) to 1; tests pass a fixed one. */
-  random?: () => number;
-}
-
-export const BACKOFF_BASE_MS = 1000;
-export const BACKOFF_CAP_MS = 10000;
-
-/**
- * The pause before retry number `attempt` (0 for the first retry): the exponential step
- * base × 2^attempt, capped, of which a random half is taken off, so that many devices
- * coming back after the same outage do not all knock at the same moment.
- */
-export function backoffDelay(attempt: number, options: BackoffOptions = {}): number {
-  const base = options.baseMs ?? BACKOFF_BASE_MS;
-  const cap = options.capMs ?? BACKOFF_CAP_MS;
-  const random = options.random ?? Math.random;
-  const step = Math.min(cap, base * 2 ** Math.max(0, Math.min(30, Math.floor(attempt))));
-  return Math.round(step / 2 + (step / 2) * random());
-}
+export { BACKOFF_BASE_MS, BACKOFF_CAP_MS, backoffDelay, type BackoffOptions };
 
 const CONNECTIVITY_PATTERNS = [
   /failed to fetch/i,
@@ -70,7 +55,8 @@ const GATEWAY_FAILURES = new Set([502, 503, 504]);
 
 /**
  * Wraps the HTTP client so that every request tells the connection store whether the
- * server answered. A request the caller itself cancelled tells nothing.
+ * server answered. A request the caller itself cancelled tells nothing; one its caller's
+ * time limit cut short says the server is too slow to count as reached.
  */
 export function reportingFetch(base: typeof fetch, link: ConnectionLink = 'server'): typeof fetch {
   return async (input, init) => {
@@ -79,9 +65,12 @@ export function reportingFetch(base: typeof fetch, link: ConnectionLink = 'serve
       reportLink(link, !GATEWAY_FAILURES.has(response.status));
       return response;
     } catch (error) {
-      if (!init?.signal?.aborted || isConnectivityFailure(init.signal.reason)) {
-        reportLink(link, false);
-      }
+      const signal = init?.signal;
+      // An abort's own reason is an "AbortError", which on its own says nothing of the server.
+      const cancelled =
+        signal?.aborted === true &&
+        (signal.reason as { name?: unknown } | null)?.name !== 'TimeoutError';
+      if (!cancelled) reportLink(link, false);
       throw error;
     }
   };

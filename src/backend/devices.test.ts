@@ -104,9 +104,21 @@ describe('getDeviceIdentity', () => {
     await expect(getDeviceIdentity()).resolves.toEqual(first);
   });
 
+  it('keeps a stored secret of the shortest and the longest form the backend takes', async () => {
+    keyValueStorage.items.set(DEVICE_ID_STORAGE_KEY, STORED_ID);
+    for (const stored of ['a'.repeat(32), 'B-_9'.repeat(63) + 'xyz']) {
+      secureStorage.items.set(DEVICE_SECRET_STORAGE_KEY, stored);
+      await expect(getDeviceIdentity()).resolves.toEqual({ id: STORED_ID, secret: stored });
+    }
+  });
+
   it.each([
     ['no secret', undefined],
     ['a secret too short to be one', 'short'],
+    ['a one-character secret', 'x'],
+    ['a secret one character short', 'x'.repeat(31)],
+    ['a secret over the length the backend takes', 'x'.repeat(256)],
+    ['a secret with characters outside its alphabet', `${'x'.repeat(40)} ;`],
   ])('keeps the id of an installation with %s and gives it a new secret', async (_name, stored) => {
     keyValueStorage.items.set(DEVICE_ID_STORAGE_KEY, STORED_ID);
     if (stored) secureStorage.items.set(DEVICE_SECRET_STORAGE_KEY, stored);

@@ -19,11 +19,7 @@ export function asError(error: unknown): Error {
   return new Error(typeof error === 'string' ? error : '');
 }
 
-/** The message of anything thrown, or the empty text. */
-export function errorMessage(error: unknown): string {
-  if (error === null || typeof error !== 'object') return typeof error === 'string' ? error : '';
-  return text((error as { message?: unknown }).message);
-}
+export { errorMessage } from '#/shared/errors';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -3,13 +3,9 @@ import { useEffect } from 'react';
 import { mergePrayerTimes, type PrayerTimes } from '#/constants/prayers';
 import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
+import type { MosqueSettings } from '#/shared/rows';
 import { reportLink } from '#/store/connectionStore';
-import {
-  getActiveMosqueId,
-  type MosqueSettings,
-  settingsRowMosqueId,
-  useMosqueStore,
-} from '#/store/mosqueStore';
+import { getActiveMosqueId, settingsRowMosqueId, useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { saveTodayPrayerTimes, useTimetableDayRollover } from '#/store/timetableDay';
 import type { RamadanTimetable } from '#/timetable/ramadan';
@@ -23,7 +19,7 @@ import { rememberMosqueSettings } from './savedMosque';
 
 const log = logger('SettingsSync');
 
-export type { MosqueSettings } from '#/store/mosqueStore';
+export type { MosqueSettings } from '#/shared/rows';
 
 /** Unforced refreshes closer together than this share one fetch. */
 export const SETTINGS_REFRESH_THROTTLE_MS = 10000;

@@ -2,14 +2,12 @@
 // answers, records saved on the device. Each takes `unknown` and yields a value of a known
 // shape or null, so a module that reads outside data needs neither a type guard of its own nor
 // a double cast.
-import type { BroadcastRecord, MosqueSettings } from '#/store/mosqueStore';
+import { isRecord } from '#/shared/guards';
+import type { BroadcastRecord, MosqueSettings } from '#/shared/rows';
 
 import type { TablesUpdate } from './database.types';
 
-/** A JSON object: not null, not an array. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A function's answer as an object; a JSON text that was not marked as JSON is read too. */
 export function readJsonObject(data: unknown): Record<string, unknown> | null {

@@ -4,7 +4,8 @@
  * The copy is outside data when read back: anything malformed counts as none.
  */
 import { keyValueStorage } from '#/platform/storage';
-import { type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
+import type { MosqueSettings } from '#/shared/rows';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useSavedMosqueStore } from '#/store/savedMosqueStore';
 
 import { isRecord, readSettingsRow } from './readers';

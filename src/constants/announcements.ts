@@ -1,6 +1,8 @@
 // Mosque announcements: the fixed kinds, the text limits the backend enforces too, and the pure
 // rules for what a listener still sees and what an admin may send.
 
+import { isRecord } from '#/shared/guards';
+
 export const ANNOUNCEMENT_TYPES = ['general', 'event', 'janazah', 'urgent'] as const;
 export type AnnouncementType = (typeof ANNOUNCEMENT_TYPES)[number];
 
@@ -39,10 +41,6 @@ export function textLength(text: string): number {
   let n = 0;
   for (const _ of text) n += 1;
   return n;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Rows from the backend that the screens can show; anything malformed is left out. */

@@ -3,6 +3,8 @@
 // notification service hands the app. Every reader here takes outside data: it
 // answers anything it cannot use with null / undefined, never with a throw.
 
+import { isRecord } from '#/shared/guards';
+
 export const AZAAN_PLAYBACK_CHANNEL_ID = 'azaan_playback';
 export const AZAAN_CHANNEL_ID = AZAAN_PLAYBACK_CHANNEL_ID;
 export const AZAAN_ALERT_CHANNEL_ID = 'azaan_live_v2';
@@ -69,10 +71,6 @@ export interface BroadcastPayload {
 // A real push carries at most 4 KB of data; a nested body far beyond that is not one
 // and is not worth decoding.
 const MAX_NESTED_JSON_LENGTH = 64 * 1024;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);

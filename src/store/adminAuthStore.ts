@@ -8,7 +8,10 @@ export interface AdminAssignment {
   role: string;
 }
 
-/** The session operations; the backend layer provides them (`#/backend/adminSession`). */
+/**
+ * The session operations. The store sits below the backend layer and cannot import them: the
+ * admin build's root connects `#/backend/adminSession`'s at start (`connectAdminSession`).
+ */
 export interface AdminSessionOperations {
   /** Reads the stored session and fills the store. */
   hydrate(): Promise<void>;
@@ -35,12 +38,13 @@ export type AdminAuthStore = AdminAuthState & AdminSessionOperations;
 
 let operations: AdminSessionOperations | null = null;
 
-/** Called once by the backend layer when it loads. */
-export function provideAdminSessionOperations(provided: AdminSessionOperations): void {
-  operations = provided;
+/** Called once by the admin build's root (`src/app/roleRoot/admin.ts`) before anything draws. */
+export function connectAdminSession(connected: AdminSessionOperations): void {
+  operations = connected;
 }
 
 function provided(): AdminSessionOperations {
+  // A build that never connected the session says so, rather than doing nothing.
   if (!operations) throw new Error('The admin session is not available');
   return operations;
 }

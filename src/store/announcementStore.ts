@@ -10,6 +10,8 @@ import {
 import { logger } from '#/log';
 import { keyValueStorage } from '#/platform/storage';
 
+import { whenHydrated } from './whenHydrated';
+
 const log = logger('Settings');
 
 /** The active mosque's announcements as last read, and the requests that come by push. */
@@ -108,16 +110,5 @@ export const useAnnouncementAlertStore = create<AnnouncementAlertState>()(
 
 /** Resolves once the saved choices have loaded, or after `timeoutMs`. */
 export function whenAnnouncementAlertsLoaded(timeoutMs: number): Promise<void> {
-  const api = useAnnouncementAlertStore.persist;
-  if (api.hasHydrated()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const finish = () => {
-      clearTimeout(timer);
-      unsubscribe();
-      resolve();
-    };
-    const timer = setTimeout(finish, timeoutMs);
-    const unsubscribe = api.onFinishHydration(finish);
-    if (api.hasHydrated()) finish();
-  });
+  return whenHydrated(useAnnouncementAlertStore.persist, timeoutMs).then(() => undefined);
 }

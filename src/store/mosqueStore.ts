@@ -10,6 +10,8 @@ import {
   type PrayerKey,
   type PrayerTimes,
 } from '#/constants/prayers';
+import { isRecord } from '#/shared/guards';
+import type { BroadcastRecord } from '#/shared/rows';
 import { useSettingsStore } from '#/store/settingsStore';
 import {
   automaticRamadanTimetable,
@@ -24,42 +26,6 @@ import {
   sameTimetableRules,
   type TimetableRules,
 } from '#/timetable/timetableRules';
-
-/** The one row of "settings" per mosque. Rows come from outside, so every member may be missing. */
-export interface MosqueSettings {
-  id: string;
-  mosque_id?: string | null;
-  mosque_name?: string | null;
-  prayer_times?: Partial<PrayerTimes> | null;
-  next_prayer?: PrayerKey | null;
-  ramadan_enabled?: boolean | null;
-  ramadan_timetable?: RamadanTimetable | null;
-  updated_at?: string | null;
-  // The mosque's place and rules; rows of older databases have none of them.
-  latitude?: number | null;
-  longitude?: number | null;
-  time_zone?: string | null;
-  calculation_method?: string | null;
-  asr_school?: string | null;
-  high_latitude_rule?: string | null;
-  prayer_adjustments?: Record<string, unknown> | null;
-  jamaat_rules?: Record<string, unknown> | null;
-  hijri_offset?: number | null;
-  ramadan_mode?: string | null;
-  sehri_margin_minutes?: number | null;
-  /** The language a new listener sees until they choose one. */
-  default_language?: string | null;
-}
-
-/** One row of "broadcasts", as the history lists it. */
-export interface BroadcastRecord {
-  id: string;
-  mosque_id: string;
-  prayer?: PrayerKey | null;
-  title?: string | null;
-  type: string;
-  created_at: string;
-}
 
 export const DEFAULT_MOSQUE_NAME = 'Masjid Al-Noor';
 const DEFAULT_NEXT_PRAYER: PrayerKey = 'maghrib';
@@ -99,10 +65,6 @@ export interface MosqueState {
   setActiveUserCount(count: number): void;
   /** Works today's times out again when the day in force has moved on since the last time. */
   refreshTimetableDay(now?: Date): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function nonEmptyText(value: unknown): string | undefined {

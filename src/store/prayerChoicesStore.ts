@@ -9,6 +9,8 @@ import { createJSONStorage, persist, subscribeWithSelector } from 'zustand/middl
 import { isPrayerKey, type PrayerKey } from '#/constants/prayers';
 import { keyValueStorage } from '#/platform/storage';
 
+import { whenHydrated } from './whenHydrated';
+
 export const PRAYER_CHOICES_STORAGE_KEY = 'azaan-prayer-choices';
 export const DEFAULT_FALLBACK_DELAY_MINUTES = 5;
 export const MAX_FALLBACK_DELAY_MINUTES = 60;
@@ -88,15 +90,5 @@ export const usePrayerChoicesStore = create<PrayerChoicesState>()(
  * process woken only for a push, so that a prayer the listener silenced stays silent.
  */
 export function whenPrayerChoicesLoaded(timeoutMs: number): Promise<boolean> {
-  if (usePrayerChoicesStore.persist.hasHydrated()) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const finish = (loaded: boolean) => {
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(loaded);
-    };
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    const unsubscribe = usePrayerChoicesStore.persist.onFinishHydration(() => finish(true));
-    if (usePrayerChoicesStore.persist.hasHydrated()) finish(true);
-  });
+  return whenHydrated(usePrayerChoicesStore.persist, timeoutMs);
 }

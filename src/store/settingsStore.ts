@@ -15,6 +15,9 @@ import {
 } from '#/constants/prayers';
 import { logger } from '#/log';
 import { keyValueStorage } from '#/platform/storage';
+import { isRecord } from '#/shared/guards';
+
+import { whenHydrated } from './whenHydrated';
 
 const log = logger('Settings');
 
@@ -78,10 +81,6 @@ const SAVED_FIELDS = [
   'selectedFajrAudioPackKey',
   'localPrayerTimes',
 ] as const satisfies readonly (keyof SavedSettings)[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
@@ -228,16 +227,5 @@ export const useSettingsStore = create<SettingsState>()(
  * woken only for a push, where the listener's mute choice is not in memory yet.
  */
 export function whenSettingsLoaded(timeoutMs: number): Promise<boolean> {
-  if (useSettingsStore.persist.hasHydrated()) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const finish = (loaded: boolean) => {
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(loaded);
-    };
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    const unsubscribe = useSettingsStore.persist.onFinishHydration(() => finish(true));
-    // The load may have finished between the first look and the subscription.
-    if (useSettingsStore.persist.hasHydrated()) finish(true);
-  });
+  return whenHydrated(useSettingsStore.persist, timeoutMs);
 }

@@ -6,6 +6,7 @@
 // the mosque keeps its six fixed times.
 
 import { isPrayerKey, type PrayerKey } from '#/constants/prayers';
+import { isRecord } from '#/shared/guards';
 
 import { readHijriOffset } from './hijri';
 import { normalizeTime24 } from './time';
@@ -99,10 +100,6 @@ export const NO_TIMETABLE_RULES: TimetableRules = Object.freeze({
   ramadanMode: 'manual',
   sehriMarginMinutes: DEFAULT_SEHRI_MARGIN_MINUTES,
 }) as TimetableRules;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function finiteNumber(value: unknown): number | undefined {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;

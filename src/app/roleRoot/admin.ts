@@ -1,6 +1,12 @@
-// The admin build's root: sign-in, the not-linked screens and the admin tabs.
+// The admin build's root: sign-in, the not-linked screens and the admin tabs. It connects the
+// admin session's operations to the store the screens read, which the store's layer cannot
+// import itself.
 import type { ComponentType } from 'react';
 
+import { hydrate, signIn, signOut } from '#/backend/adminSession';
 import { AdminRootNavigator } from '#/navigation/AdminRootNavigator';
+import { connectAdminSession } from '#/store/adminAuthStore';
+
+connectAdminSession({ hydrate, signIn, signOut });
 
 export const RoleRoot: ComponentType = AdminRootNavigator;

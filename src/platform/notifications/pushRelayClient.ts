@@ -4,6 +4,8 @@
 // acknowledges it. Frames are outside data: anything malformed is dropped.
 
 import { logger } from '#/log';
+import { backoffDelay } from '#/shared/backoff';
+import { isRecord } from '#/shared/guards';
 
 const log = logger('PushRelay');
 
@@ -57,14 +59,9 @@ const RECONNECT_BASE_MS = 500;
 const RECONNECT_CAP_MS = 5000;
 
 function jitteredDelay(attempt: number, random: () => number): number {
-  const step = Math.min(RECONNECT_CAP_MS, RECONNECT_BASE_MS * 2 ** Math.min(attempt, 16));
-  return Math.round(step / 2 + (step / 2) * random());
+  return backoffDelay(attempt, { baseMs: RECONNECT_BASE_MS, capMs: RECONNECT_CAP_MS, random });
 }
 const DEFAULT_REGISTER_TIMEOUT_MS = 10000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isRelayToken(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith('relay:') && value.length <= MAX_ID_LENGTH;

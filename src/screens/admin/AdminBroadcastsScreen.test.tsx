@@ -5,7 +5,8 @@ import { type BroadcastResult, sendAzaanBroadcast } from '#/backend/broadcasts';
 import type { PrayerKey } from '#/constants/prayers';
 import { lastDialog, pressDialogButton, shownDialogs } from '#/platform/dialogs/testing';
 import { hapticsLog } from '#/platform/haptics/testing';
-import { type BroadcastRecord, useMosqueStore } from '#/store/mosqueStore';
+import type { BroadcastRecord } from '#/shared/rows';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { AdminBroadcastsScreen } from './AdminBroadcastsScreen';

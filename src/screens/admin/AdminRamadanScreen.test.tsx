@@ -7,7 +7,8 @@ import React from 'react';
 import { refreshAdminData } from '#/backend/adminSession';
 import { updateMosqueSettings } from '#/backend/mosqueSettings';
 import { hapticsLog } from '#/platform/haptics/testing';
-import { type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
+import type { MosqueSettings } from '#/shared/rows';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 import { formatRamadanDateLabel } from '#/timetable/ramadan';
 import {

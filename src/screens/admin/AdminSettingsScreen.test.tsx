@@ -5,8 +5,9 @@ import { refreshAdminData } from '#/backend/adminSession';
 import { fetchMosque, updateMosqueRecord } from '#/backend/mosqueDirectory';
 import { fetchMosqueSettings, updateMosqueSettings } from '#/backend/mosqueSettings';
 import { leaveHoldCount } from '#/platform/leaveGuard/testing';
+import type { MosqueSettings } from '#/shared/rows';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
-import { type MosqueSettings, useMosqueStore } from '#/store/mosqueStore';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 import { useToastStore } from '#/store/toastStore';
 

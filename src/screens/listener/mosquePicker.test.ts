@@ -1,7 +1,6 @@
 // The shared client needs a WebSocket that the test environment lacks; these rules query nothing.
 jest.mock('#/backend/client', () => ({ supabase: {} }));
 
-import { failureMessage } from './failureMessage';
 import {
   confirmMosqueMessage,
   filterMosques,
@@ -76,19 +75,5 @@ describe('confirmMosqueMessage', () => {
     expect(confirmMosqueMessage(taqwa)).toBe(
       'Taqwa Centre\nOther\n\nYou will only receive azaan from this mosque.',
     );
-  });
-});
-
-describe('failureMessage', () => {
-  it.each([
-    [new Error('Network down'), 'Network down'],
-    [{ message: 'permission denied', code: '42501' }, 'permission denied'],
-    [new Error(''), 'Could not load mosques'],
-    [{ message: 42 }, 'Could not load mosques'],
-    ['text', 'Could not load mosques'],
-    [null, 'Could not load mosques'],
-    [undefined, 'Could not load mosques'],
-  ])('shows %p as %p', (error, expected) => {
-    expect(failureMessage(error, 'Could not load mosques')).toBe(expected);
   });
 });

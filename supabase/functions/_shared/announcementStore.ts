@@ -1,13 +1,8 @@
 // The announcement function's data access on a Supabase project, through a service-role
 // supabase-js client: the azaan's checks and fan-out, plus the announcement rows.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import type { AnnouncementStore } from './announcement';
-import { createSupabaseBroadcastStore } from './supabaseStore';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyClient = SupabaseClient<any, any, any>;
+import { type AnyClient, createSupabaseBroadcastStore } from './supabaseStore';
 
 export function createSupabaseAnnouncementStore(client: AnyClient): AnnouncementStore {
   return {

@@ -7,18 +7,17 @@
 // so that each shard is sent by its own invocation with its own CPU allowance. A run's message
 // is stored with it, so the worker needs only the run's id and its shard.
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient } from '@supabase/supabase-js';
 
 import { type FanOutDeps, type FanOutSettings, fanOutSettingsFromEnv, runShard } from './fanOut';
 import { fcmSenderFromEnv, type FcmSenderOptions } from './fcm';
 import { readLimitedText } from './http';
+import { logger, readLogLevel, setLogLevel } from './log';
 import { BODY_TOO_LARGE, describe, jsonAnswer, preflightAnswer } from './request';
+import type { AnyClient } from './supabaseStore';
 import type { BroadcastStore, FunctionRequest, FunctionResponse, PushSender } from './types';
 
 export const WORKER_HEADER = 'x-broadcast-worker';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyClient = SupabaseClient<any, any, any>;
 
 export interface EdgeFunction<Store extends BroadcastStore> {
   /** The function's name: where its shard workers are called. */
@@ -53,10 +52,11 @@ export function edgeHandler<Store extends BroadcastStore>(
   env: (name: string) => string | undefined,
 ): (req: Request) => Promise<Response> {
   const corsOrigin = env('CORS_ORIGIN') || undefined;
+  setLogLevel(readLogLevel(env('LOG_LEVEL')) ?? 'warn');
   const setup = configure(fn, env);
   if ('error' in setup) {
     // Names the setting that is wrong, never a value.
-    console.error(`[${fn.area}] The function is not configured:`, setup.error);
+    logger(fn.area).error('The function is not configured:', setup.error);
   }
 
   return async (req) => {
@@ -176,7 +176,7 @@ async function workerAnswer<Store extends BroadcastStore>(
     );
     return Response.json({ ok: true, ...run });
   } catch (error) {
-    console.error(`[${fn.area}] Shard worker failed:`, error instanceof Error ? error.message : '');
+    logger(fn.area).error('Shard worker failed:', error instanceof Error ? error.message : '');
     return Response.json(
       { ok: false, error: 'The shard was not sent to the end' },
       { status: 502 },

@@ -272,6 +272,9 @@ export async function runShard(
     return recording;
   };
   const ticker = setInterval(() => void record(false), PROGRESS_INTERVAL_MS);
+  // A worker whose send never returns is ended by its lease running out, not kept alive by its
+  // own ticker (Node's timers hold their process; Deno's are plain numbers).
+  (ticker as { unref?: () => void }).unref?.();
 
   async function* pages(): AsyncGenerator<string[]> {
     let after = claim!.doneThrough;

@@ -5,6 +5,7 @@
 // local stack. Tokens arrive as a stream of pages and are sent with a bounded number of
 // requests in flight, so memory stays flat however many devices a mosque has.
 
+import { describe } from './log';
 import type { PushData, PushQuota, PushSender, SendOptions, SendReport } from './types';
 
 export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
@@ -723,9 +724,4 @@ function clampInt(value: number | undefined, fallback: number, min: number, max:
 
 function trimSlash(text: string): string {
   return text.replace(/\/+$/, '');
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

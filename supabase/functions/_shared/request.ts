@@ -2,6 +2,7 @@
 // body's size, the bearer token and who it belongs to, then the mosque and the caller's admin
 // link. A function brings only how its body is read and what it does once the caller passes.
 
+import { describe, writeLog } from './log';
 import type { BroadcastStore, FunctionRequest, FunctionResponse } from './types';
 
 /** The headers supabase-js sends with a function call. */
@@ -118,17 +119,12 @@ export function readMosqueId(value: unknown): string | { error: string } {
   return value.toLowerCase();
 }
 
+/** Writes an error line whose text carries its area's tag already. */
 export function defaultLogError(message: string, error?: unknown): void {
-  console.error(message, describe(error));
+  writeLog('error', message, [describe(error)]);
 }
 
-/** An error's message, for logs and answers; never a stack, never a token. */
-export function describe(error: unknown): string {
-  if (error === undefined || error === null) return '';
-  if (error instanceof Error) return error.message;
-  const message = (error as { message?: unknown }).message;
-  return typeof message === 'string' ? message : String(error);
-}
+export { describe };
 
 function corsHeaders(origin: string | undefined): Record<string, string> {
   const headers: Record<string, string> = {

@@ -7,8 +7,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { fanOutMethods } from './fanOutStore';
 import type { BroadcastStore } from './types';
 
+/** A service-role client of any project: the functions read no generated database types. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyClient = SupabaseClient<any, any, any>;
+export type AnyClient = SupabaseClient<any, any, any>;
 
 export function createSupabaseBroadcastStore(client: AnyClient): BroadcastStore {
   return {

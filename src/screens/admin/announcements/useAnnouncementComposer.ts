@@ -15,10 +15,9 @@ import {
 } from '#/constants/announcements';
 import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
+import { errorMessage } from '#/shared/errors';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
-
-import { errorMessage } from '../shared/errorMessage';
 
 const log = logger('Admin');
 

@@ -2,12 +2,12 @@ import { useCallback, useState } from 'react';
 
 import { useAdminRefresh } from '#/backend/adminSession';
 import { type MosqueSettingsPatch, updateMosqueSettings } from '#/backend/mosqueSettings';
+import { errorMessage } from '#/shared/errors';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { saveTodayPrayerTimes } from '#/store/timetableDay';
 import { useToastStore } from '#/store/toastStore';
 import type { TimetableRules } from '#/timetable/timetableRules';
 
-import { errorMessage } from '../shared/errorMessage';
 import { useDraft } from '../shared/useDraft';
 import { columnsFromForm, formFromRules, type TimetableRulesForm } from './timetableRulesForm';
 
