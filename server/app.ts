@@ -12,6 +12,7 @@ import { type Catalog, loadCatalog } from './catalog';
 import type { Database } from './db';
 import { createDbBroadcastStore, createFunctionsHandler, noPushSender } from './functions';
 import { applyCors, send, sendJson } from './http';
+import { RELAY_SEND_PATH } from './relaySend';
 import { createRestHandler } from './rest';
 
 export interface UpgradeHandler {
@@ -30,6 +31,10 @@ export interface StackServerOptions {
   publicUrl?: string;
   accessTokenTtlSeconds?: number;
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Serves `/functions/v1` in place of the in-process functions (the Deno processes). */
+  functions?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+  /** Serves the relay's door for the functions (`RELAY_SEND_PATH`). */
+  relaySend?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 }
 
 export interface StackServer {
@@ -62,12 +67,14 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     rateLimits: opts.authRateLimits,
   });
   const rest = createRestHandler({ db, catalog, secret });
-  const functions = createFunctionsHandler({
-    store: createDbBroadcastStore({ db, auth }),
-    sender: opts.sender ?? noPushSender,
-    announcements: createDbAnnouncementStore({ db, auth, catalog }),
-    settings: opts.fanOut,
-  });
+  const functions =
+    opts.functions ??
+    createFunctionsHandler({
+      store: createDbBroadcastStore({ db, auth }),
+      sender: opts.sender ?? noPushSender,
+      announcements: createDbAnnouncementStore({ db, auth, catalog }),
+      settings: opts.fanOut,
+    });
   const upgrades = opts.upgrades ?? {};
   const sockets = new Set<Socket>();
 
@@ -85,6 +92,10 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
       const route = splitPath(url.pathname);
       if (req.method === 'OPTIONS' && route?.service !== '/functions/v1') {
         send(res, 204, null);
+        return;
+      }
+      if (!route && opts.relaySend && url.pathname === RELAY_SEND_PATH) {
+        await opts.relaySend(req, res);
         return;
       }
       if (!route) {

@@ -12,6 +12,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type FanOutDeps, type FanOutSettings, fanOutSettingsFromEnv, runShard } from './fanOut';
 import { fcmSenderFromEnv, type FcmSenderOptions } from './fcm';
 import { readLimitedText } from './http';
+import { relayRoutingSender } from './relayRoute';
 import { BODY_TOO_LARGE, describe, jsonAnswer, preflightAnswer } from './request';
 import type { BroadcastStore, FunctionRequest, FunctionResponse, PushSender } from './types';
 
@@ -107,7 +108,7 @@ function configure<Store extends BroadcastStore>(
     });
     return {
       store: fn.makeStore(client),
-      sender: fcmSenderFromEnv(env, fn.sender),
+      sender: pushSenderFromEnv(env, serviceRoleKey, fn.sender),
       settings: fanOutSettingsFromEnv(env),
       url: url.replace(/\/+$/, ''),
       serviceRoleKey,
@@ -115,6 +116,18 @@ function configure<Store extends BroadcastStore>(
   } catch (error) {
     return { error: describe(error) };
   }
+}
+
+/** FCM; beside the local stack its relay for web builds' tokens too, and FCM only when set. */
+function pushSenderFromEnv(
+  env: (name: string) => string | undefined,
+  serviceRoleKey: string,
+  options: EdgeFunction<BroadcastStore>['sender'],
+): PushSender {
+  const relayUrl = env('PUSH_RELAY_URL')?.trim();
+  if (!relayUrl) return fcmSenderFromEnv(env, options);
+  const fcm = env('FCM_SERVICE_ACCOUNT')?.trim() ? fcmSenderFromEnv(env, options) : undefined;
+  return relayRoutingSender({ url: relayUrl, serviceRoleKey, fcm });
 }
 
 /** Starts one shard's worker as its own invocation of the function; settles when it ends. */

@@ -100,7 +100,7 @@ export function parseServiceAccount(text: string | undefined | null): ServiceAcc
 
 /**
  * The sender configured from the function's environment: FCM_SERVICE_ACCOUNT (the key
- * file's JSON text), and optionally FCM_ENDPOINT and FCM_CONCURRENCY.
+ * file's JSON text), and optionally FCM_ENDPOINT, FCM_TOKEN_URI and FCM_CONCURRENCY.
  */
 export function fcmSenderFromEnv(
   env: (name: string) => string | undefined,
@@ -108,6 +108,7 @@ export function fcmSenderFromEnv(
 ): PushSender {
   const serviceAccount = parseServiceAccount(env('FCM_SERVICE_ACCOUNT'));
   const endpoint = env('FCM_ENDPOINT')?.trim() || undefined;
+  const tokenUri = env('FCM_TOKEN_URI')?.trim() || undefined;
   const concurrencyText = env('FCM_CONCURRENCY')?.trim();
   let concurrency: number | undefined;
   if (concurrencyText) {
@@ -116,7 +117,7 @@ export function fcmSenderFromEnv(
       throw new Error(`FCM_CONCURRENCY must be a whole number from 1 to ${MAX_CONCURRENCY}`);
     }
   }
-  return createFcmSender({ endpoint, concurrency, ...overrides, serviceAccount });
+  return createFcmSender({ endpoint, tokenUri, concurrency, ...overrides, serviceAccount });
 }
 
 type Outcome = 'sent' | 'dead' | 'failed';
