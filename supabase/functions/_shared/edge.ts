@@ -122,12 +122,30 @@ function configure<Store extends BroadcastStore>(
 function pushSenderFromEnv(
   env: (name: string) => string | undefined,
   serviceRoleKey: string,
-  options: EdgeFunction<BroadcastStore>['sender'],
+  given: EdgeFunction<BroadcastStore>['sender'],
 ): PushSender {
+  const options = { openConnection: denoConnection(), ...given };
   const relayUrl = env('PUSH_RELAY_URL')?.trim();
   if (!relayUrl) return fcmSenderFromEnv(env, options);
   const fcm = env('FCM_SERVICE_ACCOUNT')?.trim() ? fcmSenderFromEnv(env, options) : undefined;
   return relayRoutingSender({ url: relayUrl, serviceRoleKey, fcm });
+}
+
+interface DenoHttp {
+  createHttpClient?(options: Record<string, never>): unknown;
+}
+
+/**
+ * On Deno, a fetch with an HTTP client of its own: one more connection to FCM, where a send
+ * with more requests in flight than one connection may carry spreads them.
+ */
+function denoConnection(): (() => typeof fetch) | undefined {
+  const deno = (globalThis as { Deno?: DenoHttp }).Deno;
+  if (typeof deno?.createHttpClient !== 'function') return undefined;
+  return () => {
+    const client = deno.createHttpClient!({});
+    return (input, init) => fetch(input, { ...init, client } as unknown as RequestInit);
+  };
 }
 
 /** Starts one shard's worker as its own invocation of the function; settles when it ends. */
