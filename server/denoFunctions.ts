@@ -8,8 +8,8 @@
 // starts never call one) and stopped with the stack; a request goes to the process with the
 // fewest requests under way, so the shards of a big send spread over the machine's cores as
 // hosted invocations spread over isolates.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { Agent, type IncomingMessage, request, type ServerResponse } from 'node:http';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -47,6 +47,10 @@ export interface FunctionInvocation {
 export interface DenoFunctions {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
   invocations: FunctionInvocation[];
+  /** CPU time the running Deno processes have used so far, in ms (Linux; 0 elsewhere). */
+  cpuMs(): number;
+  /** Ends the running processes; the next call starts fresh ones (a cold start). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -180,8 +184,29 @@ export function createDenoFunctions(opts: DenoFunctionsOptions): DenoFunctions {
       req.pipe(upstream);
     });
 
+  const stopAll = async () => {
+    const ends: Promise<void>[] = [];
+    for (const pool of pools.values()) {
+      for (const { child } of pool) {
+        if (child.exitCode !== null || child.signalCode !== null) continue;
+        ends.push(new Promise<void>((done) => child.once('exit', () => done())));
+        child.stdin?.end();
+      }
+    }
+    pools.clear();
+    await Promise.all(ends);
+  };
+
   return {
     invocations,
+    cpuMs() {
+      let total = 0;
+      for (const pool of pools.values()) {
+        for (const { child } of pool) if (child.pid) total += denoCpuMs(child.pid);
+      }
+      return total;
+    },
+    restart: stopAll,
     async handle(req, res, path) {
       const name = path.replace(/^\/+|\/+$/g, '') as EdgeFunctionName;
       if (!EDGE_FUNCTIONS.includes(name)) {
@@ -219,17 +244,33 @@ export function createDenoFunctions(opts: DenoFunctionsOptions): DenoFunctions {
     },
     async close() {
       closed = true;
-      const ends: Promise<void>[] = [];
-      for (const pool of pools.values()) {
-        for (const { child } of pool) {
-          if (child.exitCode !== null || child.signalCode !== null) continue;
-          ends.push(new Promise<void>((done) => child.once('exit', () => done())));
-          child.stdin?.end();
-        }
-      }
-      pools.clear();
+      await stopAll();
       agent.destroy();
-      await Promise.all(ends);
     },
   };
+}
+
+let ticksPerSecond: number | undefined;
+
+/** The CPU time of the Deno process under the shell `shellPid`, from /proc. */
+function denoCpuMs(shellPid: number): number {
+  try {
+    ticksPerSecond ??=
+      Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+    const children = readFileSync(`/proc/${shellPid}/task/${shellPid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean);
+    let total = 0;
+    for (const pid of children) {
+      if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'deno') continue;
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the command name, which is in parentheses and may hold spaces.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += ((Number(fields[11]) + Number(fields[12])) / ticksPerSecond) * 1000;
+    }
+    return total;
+  } catch {
+    return 0;
+  }
 }

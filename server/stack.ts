@@ -83,6 +83,10 @@ export interface RunningStack {
   functionsRuntime: 'deno' | 'node';
   /** The calls the Deno functions received, in order (none when they run in this process). */
   functionInvocations: FunctionInvocation[];
+  /** The CPU time the Deno functions' processes have used, in ms (benchmarks). */
+  functionsCpuMs(): number;
+  /** Ends the Deno functions' processes; the next call starts them cold. */
+  restartFunctions(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -191,6 +195,10 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
     fcmConfigured: opts.fcm !== undefined || Boolean(opts.fcmEnv?.FCM_SERVICE_ACCOUNT),
     functionsRuntime: onDeno ? 'deno' : 'node',
     functionInvocations: deno?.invocations ?? [],
+    functionsCpuMs: () => deno?.cpuMs() ?? 0,
+    restartFunctions: async () => {
+      await deno?.restart();
+    },
     stop() {
       stopping ??= (async () => {
         await deno?.close();

@@ -199,7 +199,22 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
     const timeout = deadlines.start();
     const lane = lanes.take();
     try {
-      return await sendOnce(token, message, accessToken, timeout.controller.signal, lane);
+      if (lane.opening) await lane.opening;
+      const sending = sendOnce(token, message, accessToken, timeout.controller.signal, lane);
+      if (!lane.opened) {
+        // The first request opens the connection and the others wait for it: started all at
+        // once, each would open a connection of its own.
+        lane.opened = true;
+        lane.opening = sending.then(
+          () => {
+            lane.opening = null;
+          },
+          () => {
+            lane.opening = null;
+          },
+        );
+      }
+      return await sending;
     } finally {
       lanes.give(lane);
       deadlines.end(timeout);
@@ -467,6 +482,9 @@ interface MessageText {
 interface Lane {
   fetch: typeof fetch;
   busy: number;
+  opened: boolean;
+  /** Settles once the lane's first request has its answer. */
+  opening: Promise<void> | null;
 }
 
 /** The sender's connections; each request takes the one with the fewest under way. */
@@ -474,7 +492,7 @@ class Lanes {
   private readonly lanes: Lane[];
 
   constructor(fetches: (typeof fetch)[]) {
-    this.lanes = fetches.map((fetch) => ({ fetch, busy: 0 }));
+    this.lanes = fetches.map((fetch) => ({ fetch, busy: 0, opened: false, opening: null }));
   }
 
   take(): Lane {
