@@ -99,6 +99,8 @@ interface Run {
   quotaRefusals: number;
   transientFailures: number;
   connections: number;
+  /** The 1-minute load average as the run ended. */
+  load: number;
 }
 
 async function runSize(devices: number, args: BenchArgs): Promise<Record<string, Cell>[]> {
@@ -196,8 +198,9 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
         quotaRefusals: Number(stats.quotaRefusals),
         transientFailures: Number(stats.transientFailures),
         connections: Number(stats.connections),
+        load: loadavg()[0],
       };
-      console.log(`  ${devices} ${road} ${mode}: ${JSON.stringify(run)} load ${loadavg()[0]}`);
+      console.log(`  ${devices} ${road} ${mode}: ${JSON.stringify(run)}`);
       return run;
     };
 
@@ -250,7 +253,7 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
       refusals: group.reduce((sum, run) => sum + run.quotaRefusals, 0),
       transient: group.reduce((sum, run) => sum + run.transientFailures, 0),
       connections: median(group.map((run) => run.connections)),
-      load: loadavg()[0],
+      load: group.map((run) => run.load.toFixed(1)).join(', '),
     });
   }
   return rows;
@@ -319,7 +322,7 @@ runMain(async () => {
           { key: 'refusals', label: '429 quota' },
           { key: 'transient', label: '503 given' },
           { key: 'connections', label: 'TLS connections (median)' },
-          { key: 'load', label: 'load average (1 min)', digits: 1 },
+          { key: 'load', label: 'load average (1 min, each run)' },
         ],
         rows,
         goals,

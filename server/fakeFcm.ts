@@ -30,6 +30,11 @@ export interface FakeFcmOptions {
   certificate?: { key: string; cert: string; ca: string };
   /** The service account's key, shared the same way. */
   privateKey?: string;
+  /**
+   * Takes one message's share of the project quota from a bucket kept elsewhere (processes of
+   * one fake share one bucket, as a project shares FCM's); `quotaPerMinute` is then unused.
+   */
+  takeQuota?: () => boolean | Promise<boolean>;
 }
 
 export interface FakeFcm {
@@ -110,15 +115,17 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
   const capacity = (opts.quotaPerMinute ?? 0) / 60;
   let level = capacity;
   let refilledAt = performance.now();
-  const takeQuota = () => {
-    if (!opts.quotaPerMinute) return true;
-    const now = performance.now();
-    level = Math.min(capacity, level + (now - refilledAt) * rate);
-    refilledAt = now;
-    if (level < 1) return false;
-    level -= 1;
-    return true;
-  };
+  const takeQuota =
+    opts.takeQuota ??
+    (() => {
+      if (!opts.quotaPerMinute) return true;
+      const now = performance.now();
+      level = Math.min(capacity, level + (now - refilledAt) * rate);
+      refilledAt = now;
+      if (level < 1) return false;
+      level -= 1;
+      return true;
+    });
 
   const fake: FakeFcm = {
     endpoint: '',
@@ -189,10 +196,10 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
       } catch {
         // Answered below as a malformed message.
       }
-      setTimeout(() => {
+      const respond = async () => {
         if (!token) {
           answer(stream, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
-        } else if (!takeQuota()) {
+        } else if (!(await takeQuota())) {
           fake.quotaRefusals += 1;
           answer(
             stream,
@@ -219,7 +226,8 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
           fake.deliveredAt.push(performance.now());
           answer(stream, 200, { name: `projects/${PROJECT}/messages/${fake.requests}` });
         }
-      }, latency());
+      };
+      setTimeout(() => void respond(), latency());
     });
   });
 

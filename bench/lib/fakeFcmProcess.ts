@@ -1,8 +1,8 @@
 // The HTTP/2 + TLS fake FCM in processes of its own, so that its CPU is not the stack's and one
 // process is not what limits the send: a primary and `processes` workers (node:cluster) on one
-// port, the operating system handing each new connection to the next worker. Each worker
-// enforces its share of the project quota (quota ÷ processes), which is at least as strict as
-// FCM's one bucket: a worker whose connections carry more than their share is refused sooner.
+// port, the operating system handing each new connection to the next worker. The project quota
+// is one bucket in the primary, as FCM keeps one per project: a worker takes permits from it a
+// few at a time (at most 20 held per worker), and answers 429 QUOTA_EXCEEDED when it has none.
 //
 // Started with its settings as one JSON line on stdin ({ ...FakeFcmOptions, processes }); prints
 // {"ready": …} with its addresses, authority and service account, then answers each command
@@ -28,9 +28,32 @@ interface WorkerStats {
 
 const say = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);
 
+const STASH = 20;
+
 async function worker(): Promise<void> {
   const options = JSON.parse(process.env.FAKE_FCM_OPTIONS ?? '{}') as Options;
-  const fake = await startFakeFcm(options);
+  let stash = 0;
+  let asking: Promise<number> | null = null;
+  const grants: ((granted: number) => void)[] = [];
+  const takeQuota = async (): Promise<boolean> => {
+    while (stash <= 0) {
+      asking ??= new Promise<number>((resolve) => {
+        grants.push(resolve);
+        process.send!({ take: STASH });
+      }).then((granted) => {
+        stash += granted;
+        asking = null;
+        return granted;
+      });
+      if ((await asking) === 0 && stash <= 0) return false;
+    }
+    stash -= 1;
+    return true;
+  };
+  const fake = await startFakeFcm({
+    ...options,
+    ...(options.quotaPerMinute ? { takeQuota } : {}),
+  });
   process.send!({
     ready: {
       endpoint: fake.endpoint,
@@ -38,8 +61,10 @@ async function worker(): Promise<void> {
       serviceAccount: fake.serviceAccount,
     },
   });
-  process.on('message', (command: string) => {
-    if (command === 'stats') {
+  process.on('message', (command: string | { granted: number }) => {
+    if (typeof command === 'object') {
+      grants.shift()?.(command.granted);
+    } else if (command === 'stats') {
       const stats: WorkerStats = {
         tokens: [...fake.delivered],
         deliveries: fake.deliveredAt.length,
@@ -74,12 +99,13 @@ async function worker(): Promise<void> {
 function primary(): void {
   const lines = readline.createInterface({ input: process.stdin });
   let workers: Worker[] = [];
+  const answers = new Map<Worker, ((value: Record<string, unknown>) => void)[]>();
   const askAll = (command: string) =>
     Promise.all(
       workers.map(
         (w) =>
           new Promise<Record<string, unknown>>((resolve) => {
-            w.once('message', resolve);
+            answers.get(w)!.push(resolve);
             w.send(command);
           }),
       ),
@@ -89,9 +115,20 @@ function primary(): void {
     void (async () => {
       const given = JSON.parse(line) as Options;
       const count = Math.max(1, Math.min(16, given.processes ?? 4));
+      // The project's one bucket, holding at most one second's worth.
+      const perMinute = given.quotaPerMinute ?? 0;
+      let level = perMinute / 60;
+      let refilledAt = performance.now();
+      const grant = (wanted: number): number => {
+        const now = performance.now();
+        level = Math.min(perMinute / 60, level + ((now - refilledAt) * perMinute) / 60_000);
+        refilledAt = now;
+        const granted = Math.max(0, Math.min(wanted, Math.floor(level)));
+        level -= granted;
+        return granted;
+      };
       const shared: FakeFcmOptions = {
         ...given,
-        quotaPerMinute: given.quotaPerMinute && given.quotaPerMinute / count,
         certificate: makeCertificate(),
         privateKey: generateKeyPairSync('rsa', {
           modulusLength: 2048,
@@ -102,8 +139,15 @@ function primary(): void {
       workers = Array.from({ length: count }, () =>
         cluster.fork({ FAKE_FCM_OPTIONS: JSON.stringify(shared) }),
       );
+      for (const w of workers) {
+        answers.set(w, []);
+        w.on('message', (message: Record<string, unknown>) => {
+          if (typeof message.take === 'number') w.send({ granted: grant(message.take) });
+          else answers.get(w)!.shift()?.(message);
+        });
+      }
       const ready = (await Promise.all(
-        workers.map((w) => new Promise((resolve) => w.once('message', resolve))),
+        workers.map((w) => new Promise((resolve) => answers.get(w)!.push(resolve))),
       )) as { ready: { endpoint: string; tokenUri: string } }[];
       const endpoints = new Set(ready.map((answer) => answer.ready.endpoint));
       if (endpoints.size !== 1) throw new Error(`the workers listen apart: ${[...endpoints]}`);
