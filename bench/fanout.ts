@@ -134,6 +134,7 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
       serviceAccount: fake.ready.serviceAccount,
       endpoint: fake.ready.endpoint,
       tokenUri: fake.ready.tokenUri,
+      fetch: connect(),
       openConnection: connect,
       concurrency,
     });

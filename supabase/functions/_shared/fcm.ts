@@ -507,6 +507,13 @@ class Lanes {
   }
 }
 
+// Node warns when one signal has more than ten listeners; a group's signal has one per request
+// by design. Elsewhere (Deno) there is no such limit and nothing to lift.
+const nodeEvents = (
+  globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }
+).process?.getBuiltinModule?.('node:events') as
+  { setMaxListeners?: (n: number, ...targets: EventTarget[]) => void } | undefined;
+
 interface DeadlineGroup {
   controller: AbortController;
   timer: ReturnType<typeof setTimeout> | null;
@@ -533,6 +540,7 @@ class RequestDeadlines {
     let group = this.current;
     if (!group || at >= group.closesAt) {
       const controller = new AbortController();
+      nodeEvents?.setMaxListeners?.(0, controller.signal);
       group = { controller, timer: null, open: 0, closesAt: at + this.step };
       group.timer = setTimeout(
         () => controller.abort(new DOMException('The request timed out', 'TimeoutError')),
