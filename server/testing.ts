@@ -53,6 +53,9 @@ export async function startTestStack(opts: TestStackOptions = {}): Promise<TestS
   const stack = await startStack({
     // A suite signs in far more often from its one address than a person would.
     authRateLimits: { signIns: 1000, refreshes: 1000 },
+    // Two Deno processes a function (about 50 MiB each) show the pool at work; a suite starts
+    // many stacks, and none of them sends to a crowd.
+    denoProcesses: 2,
     ...opts,
     port: opts.port ?? 0,
     host: '127.0.0.1',
