@@ -50,6 +50,8 @@ async function worker(): Promise<void> {
     stash -= 1;
     return true;
   };
+  // Without the primary there is nobody to answer to.
+  process.once('disconnect', () => process.exit(0));
   const fake = await startFakeFcm({
     ...options,
     ...(options.quotaPerMinute ? { takeQuota } : {}),
@@ -99,6 +101,11 @@ async function worker(): Promise<void> {
 function primary(): void {
   const lines = readline.createInterface({ input: process.stdin });
   let workers: Worker[] = [];
+  // The benchmark that started this is gone (its end closes stdin): so is the fake.
+  lines.once('close', () => {
+    for (const w of workers) w.kill();
+    process.exit(0);
+  });
   const answers = new Map<Worker, ((value: Record<string, unknown>) => void)[]>();
   const askAll = (command: string) =>
     Promise.all(
