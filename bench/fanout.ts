@@ -2,19 +2,27 @@
 // supabase-js call over HTTP, the caller check and admin link, the broadcast and its shards
 // recorded in one transaction, one worker per shard claiming its shard and recording its
 // progress in the database, the push quota shared through the database, and the FCM sender
-// over HTTP/2 + TLS to a fake FCM in a process of its own, which answers after a log-normal
-// latency with a tail, enforces the project quota with 429 QUOTA_EXCEEDED and counts
-// duplicates and stream resets.
+// over HTTP/2 + TLS to a fake FCM in processes of its own, which answers after a log-normal
+// latency with a tail, carries at most 100 streams per connection, enforces the project quota
+// with 429 QUOTA_EXCEEDED and counts duplicates and stream resets.
 //
-//   npx tsx bench/fanout.ts [devices...] [--runs=3] [--median=40] [--p99=250] [--quota=600000]
-//                           [--concurrency=300]   (requests in flight in the stack's process)
+// The Deno road (the default) runs the function from its own entry file on Deno, as hosted: the
+// admin's call and one worker invocation per shard, spread over a pool of Deno processes. The
+// Node road runs the same core in the stack's own process.
 //
-// Each size runs in a fresh process: `runs` cold broadcasts (each with a new FCM sender: no
-// access token, no open connection), `runs` warm ones (the same sender again), and one warm
-// broadcast with 1 % of sends failing transiently (503), which must still reach every device
-// exactly once.
+//   npx tsx bench/fanout.ts [devices...] [--road=deno|node] [--runs=3] [--median=40] [--p99=250]
+//        [--quota=600000] [--concurrency=200] (requests in flight per Deno process, or in the
+//        stack's process on the Node road) [--deno=8] (Deno processes) [--fakes=4] (fake FCM
+//        processes)
+//
+// Each size runs in a fresh process: `runs` cold broadcasts (fresh Deno processes, or a new
+// FCM sender on the Node road: no access token, no open connection), `runs` warm ones (the
+// same again), and one warm broadcast with 1 % of sends failing transiently (503), which must
+// still reach every device exactly once. A ratio to the quota minimum and a CPU per shard are
+// given only for runs that reached every device.
 import { spawn } from 'node:child_process';
-import { loadavg } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as readline from 'node:readline';
 
@@ -78,7 +86,10 @@ interface Run {
   mode: string;
   wallMs: number;
   lastReceiptMs: number;
+  /** CPU of the workers' runtime: the Deno processes, or the stack's process on the Node road. */
   cpuMs: number;
+  /** CPU of the stack's process (REST, auth, database) on the Deno road. */
+  stackCpuMs: number;
   shards: number;
   sentCount: number;
   notReached: number;
@@ -88,6 +99,8 @@ interface Run {
   quotaRefusals: number;
   transientFailures: number;
   connections: number;
+  /** The 1-minute load average as the run ended. */
+  load: number;
 }
 
 async function runSize(devices: number, args: BenchArgs): Promise<Record<string, Cell>[]> {
@@ -95,30 +108,56 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
   const medianMs = numberOption(args, 'median', 40, 0, 5_000);
   const p99Ms = numberOption(args, 'p99', 250, 1, 30_000);
   const quotaPerMinute = numberOption(args, 'quota', 600_000, 60, 100_000_000);
-  const concurrency = numberOption(args, 'concurrency', 300, 1, 1000);
+  const concurrency = numberOption(args, 'concurrency', 200, 1, 1000);
+  const denoProcesses = numberOption(args, 'deno', Math.min(8, cpus().length), 1, 32);
+  const fakes = numberOption(args, 'fakes', 4, 1, 16);
+  const road = args.options.get('road') === 'node' ? 'node' : 'deno';
   const shardSize = 5000;
 
   const fake = await startFakeProcess({
     latency: medianMs > 0 ? { medianMs, p99Ms } : undefined,
     quotaPerMinute,
+    processes: fakes,
+    maxConcurrentStreams: 100,
   });
+  const dir = mkdtempSync(join(tmpdir(), 'qolvara-bench-fanout-'));
+  const caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, fake.ready.ca);
   const connections: Http2Fetch[] = [];
-  const freshSender = (): PushSender => {
+  const connect = () => {
     const h2 = createHttp2Fetch({ ca: fake.ready.ca });
     connections.push(h2);
-    return createFcmSender({
+    return h2.fetch;
+  };
+  const freshSender = (): PushSender =>
+    createFcmSender({
       serviceAccount: fake.ready.serviceAccount,
       endpoint: fake.ready.endpoint,
       tokenUri: fake.ready.tokenUri,
-      fetch: h2.fetch,
+      fetch: connect(),
+      openConnection: connect,
       concurrency,
     });
-  };
-  // The stack's FCM sender, swapped for a new one before each cold run.
+  // The Node road's FCM sender, swapped for a new one before each cold run.
   let current = freshSender();
   const sender: PushSender = { send: (tokens, data, opts) => current.send(tokens, data, opts) };
 
-  const stack = await startStack({ port: 0, fcm: sender, fanOut: { quotaPerMinute, shardSize } });
+  const fanOut = { quotaPerMinute, shardSize };
+  const stack =
+    road === 'node'
+      ? await startStack({ port: 0, fcm: sender, fanOut })
+      : await startStack({
+          port: 0,
+          fanOut,
+          fcmEnv: {
+            FCM_SERVICE_ACCOUNT: JSON.stringify(fake.ready.serviceAccount),
+            FCM_ENDPOINT: fake.ready.endpoint,
+            FCM_TOKEN_URI: fake.ready.tokenUri,
+            FCM_CONCURRENCY: String(concurrency),
+          },
+          fcmCaFile: caFile,
+          denoProcesses,
+        });
   const results: Run[] = [];
   try {
     const mosque = await seedMosque(stack.db, devices);
@@ -133,20 +172,24 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
 
     const broadcast = async (mode: string): Promise<Run> => {
       await fake.ask('reset');
-      const cpuBefore = process.cpuUsage();
+      const stackBefore = process.cpuUsage();
+      const denoBefore = stack.functionsCpuMs();
       const started = Date.now();
       const { data, error } = await admin.functions.invoke('send-azaan-broadcast', {
         body: { prayer: 'fajr', mosque_id: mosque.mosqueId },
       });
       const wallMs = Date.now() - started;
-      const cpu = process.cpuUsage(cpuBefore);
+      const stackCpu = process.cpuUsage(stackBefore);
+      const stackCpuMs = (stackCpu.user + stackCpu.system) / 1000;
+      const denoCpuMs = stack.functionsCpuMs() - denoBefore;
       if (error) throw new Error(`the broadcast failed: ${error.message}`);
       const stats = await fake.ask('stats');
       const run: Run = {
         mode,
         wallMs,
         lastReceiptMs: Number(stats.lastDeliveryAt ?? Number.NaN) - started,
-        cpuMs: (cpu.user + cpu.system) / 1000,
+        cpuMs: road === 'node' ? stackCpuMs : denoCpuMs,
+        stackCpuMs,
         shards: Math.ceil(devices / shardSize),
         sentCount: Number(data.sentCount),
         notReached: Number(data.notReachedCount),
@@ -156,13 +199,15 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
         quotaRefusals: Number(stats.quotaRefusals),
         transientFailures: Number(stats.transientFailures),
         connections: Number(stats.connections),
+        load: loadavg()[0],
       };
-      console.log(`  ${devices} ${mode}: ${JSON.stringify(run)}`);
+      console.log(`  ${devices} ${road} ${mode}: ${JSON.stringify(run)}`);
       return run;
     };
 
     for (let i = 0; i < runs; i += 1) {
       current = freshSender();
+      await stack.restartFunctions();
       results.push(await broadcast('cold'));
     }
     for (let i = 0; i < runs; i += 1) results.push(await broadcast('warm'));
@@ -174,35 +219,42 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
     for (const h2 of connections) h2.close();
     await fake.ask('close').catch(() => undefined);
     fake.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 
   const idealMs = (devices / (quotaPerMinute / 60)) * 1000;
   const rows: Record<string, Cell>[] = [];
   for (const mode of ['cold', 'warm', '1 % transient failures']) {
     const group = results.filter((run) => run.mode === mode);
+    const complete = group.filter(
+      (run) => run.delivered === devices && run.sentCount === devices && run.duplicates === 0,
+    );
     const walls = group.map((run) => run.wallMs);
+    // A ratio and a CPU per shard only where every run did all its work: a run that stopped
+    // at the deadline with devices left is faster and cheaper than the send it was meant to be.
+    const allDone = complete.length === group.length;
     rows.push({
+      road,
       devices,
       mode,
       runs: group.length,
+      reached: group.map((run) => `${run.delivered}`).join(', '),
       wallMin: Math.min(...walls),
       wallMedian: median(walls),
       wallMax: Math.max(...walls),
       ideal: idealMs,
-      ratio: median(walls) / idealMs,
+      ratio: allDone ? median(walls) / idealMs : '—',
       lastReceipt: median(group.map((run) => run.lastReceiptMs)),
-      cpuPerShard: median(group.map((run) => run.cpuMs / run.shards)),
-      reachedOnce: group.every(
-        (run) => run.delivered === devices && run.duplicates === 0 && run.sentCount === devices,
-      )
-        ? 'yes'
-        : `no (${group.map((run) => `${run.delivered}/${run.duplicates}`).join(', ')})`,
+      cpuPerShard: allDone ? median(group.map((run) => run.cpuMs / run.shards)) : '—',
+      cpuPerMessage: allDone ? median(group.map((run) => (run.cpuMs * 1000) / devices)) : '—',
+      stackCpu: median(group.map((run) => run.stackCpuMs)),
+      reachedOnce: allDone ? 'yes' : 'no',
       duplicates: group.reduce((sum, run) => sum + run.duplicates, 0),
       resets: group.reduce((sum, run) => sum + run.resets, 0),
       refusals: group.reduce((sum, run) => sum + run.quotaRefusals, 0),
       transient: group.reduce((sum, run) => sum + run.transientFailures, 0),
       connections: median(group.map((run) => run.connections)),
-      load: loadavg()[0],
+      load: group.map((run) => run.load.toFixed(1)).join(', '),
     });
   }
   return rows;
@@ -222,34 +274,41 @@ runMain(async () => {
       const goals: BenchResult['goals'] = [];
       const warm = byMode('warm');
       const cold = byMode('cold');
+      const road = String(rows[0]?.road ?? 'deno');
       for (const [name, row] of [['warm', warm], ['cold', cold]] as const) {
+        const done = row?.reachedOnce === 'yes';
         goals.push({
-          goal: `${GOAL_SIZE} devices, ${name}: within 1.25 × the quota-limited minimum`,
-          met: row ? Number(row.ratio) <= 1.25 : null,
-          detail: row ? `median ${fmt(Number(row.wallMedian))} ms, ${fmt(Number(row.ratio), 2)} × ${fmt(Number(row.ideal))} ms` : 'not run',
+          goal: `${GOAL_SIZE} devices on the ${road} road, ${name}: within 1.25 × the quota-limited minimum`,
+          met: row ? done && Number(row.ratio) <= 1.25 : null,
+          detail: !row ? 'not run' : done
+            ? `median ${fmt(Number(row.wallMedian))} ms, ${fmt(Number(row.ratio), 2)} × ${fmt(Number(row.ideal))} ms`
+            : `not every device reached (${row.reached} of ${GOAL_SIZE}) in ${fmt(Number(row.wallMedian))} ms`,
         });
       } // prettier-ignore
-      const cpuRows = [warm, cold].filter(Boolean);
+      const cpuRows = [warm, cold].filter((row) => row?.reachedOnce === 'yes');
       goals.push({
-        goal: `${GOAL_SIZE} devices: under 1.5 s of CPU per shard worker`,
+        goal: `${GOAL_SIZE} devices: under 1.5 s of CPU per shard of 5 000 (a hosted invocation allows about 2 s)`,
         met: cpuRows.length ? cpuRows.every((row) => Number(row!.cpuPerShard) < 1500) : null,
         detail: cpuRows.length
           ? cpuRows.map((row) => `${row!.mode} ${fmt(Number(row!.cpuPerShard))} ms`).join(', ') +
-            ' (the whole stack process: REST, database and sender, divided by the shards)'
-          : 'not run',
+            (road === 'deno'
+              ? ' (the Deno processes: every invocation, its HTTP/2 + TLS, its database calls)'
+              : ' (the whole stack process: REST, database and sender, divided by the shards)')
+          : 'not measured: no run reached every device',
       });
       goals.push({
         goal: `${GOAL_SIZE} devices: zero duplicates, and every device reached once with 1 % transient failures`,
-        met: at.length ? at.every((row) => row.reachedOnce === 'yes') : null,
+        met: at.length ? at.every((row) => row.reachedOnce === 'yes' && row.duplicates === 0) : null,
         detail: at.length ? at.map((row) => `${row.mode}: ${row.reachedOnce}`).join('; ') : 'not run',
       }); // prettier-ignore
       return {
         bench: 'fanout',
-        title: 'Fan-out through the local stack to an HTTP/2 + TLS fake FCM (times in ms)',
+        title: `Fan-out through the local stack to an HTTP/2 + TLS fake FCM, ${road} road (times in ms)`,
         columns: [
           { key: 'devices', label: 'devices' },
           { key: 'mode', label: 'run' },
           { key: 'runs', label: 'runs' },
+          { key: 'reached', label: 'devices reached (each run)' },
           { key: 'wallMin', label: 'call → answer min' },
           { key: 'wallMedian', label: 'median' },
           { key: 'wallMax', label: 'max' },
@@ -257,21 +316,22 @@ runMain(async () => {
           { key: 'ratio', label: '× minimum', digits: 2 },
           { key: 'lastReceipt', label: 'call → last message at FCM (median)' },
           { key: 'cpuPerShard', label: 'CPU per shard (median)' },
-          { key: 'reachedOnce', label: 'every device once' },
+          { key: 'cpuPerMessage', label: 'CPU µs per message' },
+          { key: 'stackCpu', label: 'stack process CPU (median)' },
           { key: 'duplicates', label: 'duplicates' },
           { key: 'resets', label: 'stream resets' },
           { key: 'refusals', label: '429 quota' },
           { key: 'transient', label: '503 given' },
           { key: 'connections', label: 'TLS connections (median)' },
-          { key: 'load', label: 'load average (1 min)', digits: 1 },
+          { key: 'load', label: 'load average (1 min, each run)' },
         ],
         rows,
         goals,
         notes: [
-          'The quota minimum is N ÷ (quota ÷ 60 s): the fastest any sender may go within the project quota (600 000 a minute unless --quota says otherwise).',
-          'Cold: a new FCM sender for the run (no access token, no open connection); the stack process, its database and the compiled code stay warm. Warm: the same sender again.',
-          "CPU per shard is the stack process's whole CPU time during the broadcast (HTTP, database, every worker's sender) divided by the number of shards of 5 000: the workers run in one process here, and on a hosted project each is its own invocation.",
-          'The fake FCM runs in its own process; its latency is log-normal (median and 99th percentile as given), and it answers 429 QUOTA_EXCEEDED beyond the quota.',
+          'The quota minimum is N ÷ (quota ÷ 60 s): the fastest any sender may go within the project quota (600 000 a minute unless --quota says otherwise). "× minimum" and the CPU figures are given only where every run of the row reached every device exactly once ("—" otherwise): a run that stopped at the deadline did less work than the send it was meant to be.',
+          "Deno road: the function runs from its own entry file in a pool of Deno processes (--deno, 8 by default), the admin's call and one worker invocation per shard of 5 000 through the stack's /functions/v1 route with the worker header, each process with its own FCM sender of 200 requests in flight over two connections. Cold: fresh Deno processes for the run (no compiled code, no access token, no open connection); warm: the same processes again. Node road: the same core in the stack's process, cold being a new FCM sender.",
+          "CPU per shard: the Deno processes' CPU time during the broadcast (every invocation: HTTP in and out, TLS, JSON, the database calls of its worker) divided by the shards; on the Node road the stack process's. The stack process's own CPU (REST, auth, the database in PGlite) is beside it.",
+          "The fake FCM runs in several processes on one port (--fakes, 4 by default), each new connection going to the next; each carries at most 100 concurrent streams per connection, as FCM's front ends do, answers after a log-normal latency (median and 99th percentile as given) and enforces its share of the quota with 429 QUOTA_EXCEEDED, at least as strict as one bucket for the project.",
           '"Call → last message at FCM" is the live-azaan latency through the FCM road: from the admin\'s call to the fake FCM\'s receipt of the last message.',
         ],
       };

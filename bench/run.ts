@@ -27,8 +27,9 @@ const BENCHES: Entry[] = [
     name: 'fanout',
     title: '1. Fan-out of one broadcast, and live-azaan latency through FCM',
     about:
-      'The signed-in admin calls "send-azaan-broadcast" with supabase-js on the local stack for a mosque of N devices (1 000, 10 000, 100 000, 250 000): the caller check, the broadcast and its shards of 5 000 recorded in one transaction, one worker per shard (in the stack\'s process) claiming its shard and recording its progress, the push quota shared through the database, and the FCM sender over HTTP/2 + TLS. ' +
-      'The fake FCM runs in its own process with a certificate made for the run, answers after a log-normal latency (median 40 ms, 99th percentile 250 ms), enforces 600 000 messages a minute with 429 QUOTA_EXCEEDED, and counts deliveries per token, stream resets and connections.',
+      'The signed-in admin calls "send-azaan-broadcast" with supabase-js on the local stack for a mosque of N devices (1 000, 10 000, 100 000, 250 000): the caller check, the broadcast and its shards of 5 000 recorded in one transaction, one worker per shard claiming its shard and recording its progress, the push quota shared through the database, and the FCM sender over HTTP/2 + TLS. ' +
+      "On the Deno road the function runs from its own entry file on Deno, as hosted: the admin's call, then one worker invocation per shard through the stack's /functions/v1 route with the worker header, in a pool of 8 Deno processes. " +
+      'The fake FCM runs in 4 processes of its own on one port with a certificate from an authority made for the run, carries at most 100 streams per connection, answers after a log-normal latency (median 40 ms, 99th percentile 250 ms), enforces 600 000 messages a minute for the project in one bucket with 429 QUOTA_EXCEEDED, and counts deliveries per token, stream resets and connections.',
     timeoutMs: 40 * 60_000,
   },
   {

@@ -20,6 +20,7 @@ import {
   type StackLimits,
 } from './limits';
 import { logger } from './log';
+import { RELAY_SEND_PATH } from './relaySend';
 import { createRestHandler } from './rest';
 
 const log = logger('Stack');
@@ -42,6 +43,10 @@ export interface StackServerOptions {
   authRateLimits?: Partial<AuthRateLimits>;
   /** Connection caps, timeouts and allowed origins; the defaults for what is not given. */
   limits?: Partial<StackLimits>;
+  /** Serves `/functions/v1` in place of the in-process functions (the Deno processes). */
+  functions?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+  /** Serves the relay's door for the functions (`RELAY_SEND_PATH`). */
+  relaySend?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 }
 
 export interface StackServer {
@@ -76,12 +81,14 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     passwordJobsPerAddress: limits.passwordJobsPerAddress,
   });
   const rest = createRestHandler({ db, catalog, secret });
-  const functions = createFunctionsHandler({
-    store: createDbBroadcastStore({ db, auth }),
-    sender: opts.sender ?? noPushSender,
-    announcements: createDbAnnouncementStore({ db, auth, catalog }),
-    settings: opts.fanOut,
-  });
+  const functions =
+    opts.functions ??
+    createFunctionsHandler({
+      store: createDbBroadcastStore({ db, auth }),
+      sender: opts.sender ?? noPushSender,
+      announcements: createDbAnnouncementStore({ db, auth, catalog }),
+      settings: opts.fanOut,
+    });
   const upgrades = opts.upgrades ?? {};
   const sockets = new Set<Socket>();
 
@@ -110,6 +117,10 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
       const route = splitPath(url.pathname);
       if (req.method === 'OPTIONS' && route?.service !== '/functions/v1') {
         send(res, 204, null);
+        return;
+      }
+      if (!route && opts.relaySend && url.pathname === RELAY_SEND_PATH) {
+        await opts.relaySend(req, res);
         return;
       }
       if (!route) {

@@ -5,7 +5,7 @@
 // skeptic asks about: connections, stream resets and messages delivered more than once.
 import { execFileSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createSecureServer, type Http2SecureServer, type ServerHttp2Stream } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,12 +21,26 @@ export interface FakeFcmOptions {
   /** Share of messages answered 503 (not delivered), from 0 to 1. */
   transientFailureRate?: number;
   random?: () => number;
+  /**
+   * Streams one connection may carry at once, as FCM's front ends limit them (100 by default);
+   * a client past it waits for a stream or opens another connection.
+   */
+  maxConcurrentStreams?: number;
+  /** A certificate made beforehand (processes of one fake share it). */
+  certificate?: { key: string; cert: string; ca: string };
+  /** The service account's key, shared the same way. */
+  privateKey?: string;
+  /**
+   * Takes one message's share of the project quota from a bucket kept elsewhere (processes of
+   * one fake share one bucket, as a project shares FCM's); `quotaPerMinute` is then unused.
+   */
+  takeQuota?: () => boolean | Promise<boolean>;
 }
 
 export interface FakeFcm {
   endpoint: string;
   tokenUri: string;
-  /** The certificate the server presents, for the client's trust list. */
+  /** The authority of the server's certificate, for the client's trust list. */
   ca: string;
   serviceAccount: ServiceAccount;
   /** Deliveries per device token. */
@@ -49,22 +63,27 @@ export interface FakeFcm {
 
 const PROJECT = 'qolvara-fake';
 
-/** A self-signed certificate for 127.0.0.1, made now with openssl and never stored. */
-function makeCertificate(): { key: string; cert: string } {
+/**
+ * A certificate authority made now and a server certificate for 127.0.0.1 signed by it, never
+ * stored: clients trust the authority, as they trust a real one (Deno refuses an authority's
+ * own certificate as a server's).
+ */
+export function makeCertificate(): { key: string; cert: string; ca: string } {
   const dir = mkdtempSync(join(tmpdir(), 'qolvara-fake-fcm-'));
+  const at = (name: string) => join(dir, name);
+  const run = (args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
   try {
-    execFileSync(
-      'openssl',
-      [
-        'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-        '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1',
-        '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    ); // prettier-ignore
+    run(['req', '-x509', ...ec, '-keyout', at('ca.key'), '-out', at('ca.pem'), '-days', '1',
+      '-subj', '/CN=Qolvara test authority']); // prettier-ignore
+    run(['req', ...ec, '-keyout', at('key.pem'), '-out', at('leaf.csr'), '-subj', '/CN=127.0.0.1']);
+    writeFileSync(at('leaf.ext'), 'subjectAltName=IP:127.0.0.1\nbasicConstraints=CA:FALSE\n');
+    run(['x509', '-req', '-in', at('leaf.csr'), '-CA', at('ca.pem'), '-CAkey', at('ca.key'),
+      '-CAcreateserial', '-out', at('cert.pem'), '-days', '1', '-extfile', at('leaf.ext')]); // prettier-ignore
     return {
-      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+      key: readFileSync(at('key.pem'), 'utf8'),
+      cert: readFileSync(at('cert.pem'), 'utf8'),
+      ca: readFileSync(at('ca.pem'), 'utf8'),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -74,12 +93,14 @@ function makeCertificate(): { key: string; cert: string } {
 export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> {
   const random = opts.random ?? Math.random;
   let failureRate = opts.transientFailureRate ?? 0;
-  const { key, cert } = makeCertificate();
-  const { privateKey } = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-  });
+  const { key, cert, ca } = opts.certificate ?? makeCertificate();
+  const privateKey =
+    opts.privateKey ??
+    generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    }).privateKey;
 
   // z of the 99th percentile of the standard normal distribution.
   const sigma = opts.latency ? Math.log(opts.latency.p99Ms / opts.latency.medianMs) / 2.3263 : 0;
@@ -94,20 +115,22 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
   const capacity = (opts.quotaPerMinute ?? 0) / 60;
   let level = capacity;
   let refilledAt = performance.now();
-  const takeQuota = () => {
-    if (!opts.quotaPerMinute) return true;
-    const now = performance.now();
-    level = Math.min(capacity, level + (now - refilledAt) * rate);
-    refilledAt = now;
-    if (level < 1) return false;
-    level -= 1;
-    return true;
-  };
+  const takeQuota =
+    opts.takeQuota ??
+    (() => {
+      if (!opts.quotaPerMinute) return true;
+      const now = performance.now();
+      level = Math.min(capacity, level + (now - refilledAt) * rate);
+      refilledAt = now;
+      if (level < 1) return false;
+      level -= 1;
+      return true;
+    });
 
   const fake: FakeFcm = {
     endpoint: '',
     tokenUri: '',
-    ca: cert,
+    ca,
     serviceAccount: {
       project_id: PROJECT,
       client_email: `sender@${PROJECT}.iam.gserviceaccount.com`,
@@ -137,7 +160,12 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
     stream.end(JSON.stringify(body));
   };
 
-  const server: Http2SecureServer = createSecureServer({ key, cert, allowHTTP1: false });
+  const server: Http2SecureServer = createSecureServer({
+    key,
+    cert: cert + ca,
+    allowHTTP1: false,
+    settings: { maxConcurrentStreams: opts.maxConcurrentStreams ?? 100 },
+  });
   server.on('secureConnection', () => {
     fake.connections += 1;
   });
@@ -168,10 +196,10 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
       } catch {
         // Answered below as a malformed message.
       }
-      setTimeout(() => {
+      const respond = async () => {
         if (!token) {
           answer(stream, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
-        } else if (!takeQuota()) {
+        } else if (!(await takeQuota())) {
           fake.quotaRefusals += 1;
           answer(
             stream,
@@ -198,7 +226,8 @@ export async function startFakeFcm(opts: FakeFcmOptions = {}): Promise<FakeFcm> 
           fake.deliveredAt.push(performance.now());
           answer(stream, 200, { name: `projects/${PROJECT}/messages/${fake.requests}` });
         }
-      }, latency());
+      };
+      setTimeout(() => void respond(), latency());
     });
   });
 

@@ -1,8 +1,9 @@
 // A fetch for the FCM sender on Node that speaks HTTP/2 to https addresses, as FCM does and as
 // Deno's fetch does on a hosted project: one connection per origin, kept open and shared by
-// every request under way, so a whole shard goes over a connection or two. Other addresses
+// every request under way, so a whole shard goes over a connection or two. Its answers are light
+// objects with the parts the sender reads, not a Response each. Other addresses
 // (the plain-http fakes on loopback) go to Node's own fetch.
-import { type ClientHttp2Session, connect, constants } from 'node:http2';
+import { type ClientHttp2Session, connect, constants, type IncomingHttpHeaders } from 'node:http2';
 
 export interface Http2Fetch {
   fetch: typeof fetch;
@@ -31,15 +32,35 @@ export function createHttp2Fetch(opts: { ca?: string | Buffer } = {}): Http2Fetc
     return session;
   };
 
+  // The sender asks the same address thousands of times a second: parsed once.
+  let lastUrl: { text: string; origin: string; path: string; https: boolean } | null = null;
+  const parse = (text: string) => {
+    if (lastUrl?.text !== text) {
+      const url = new URL(text);
+      lastUrl = {
+        text,
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        https: url.protocol === 'https:',
+      };
+    }
+    return lastUrl;
+  };
+
   const h2fetch = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    if (url.protocol !== 'https:') return fetch(input, init);
+    const url = parse(input instanceof Request ? input.url : String(input));
+    if (!url.https) return fetch(input, init);
     const signal = init.signal ?? null;
     signal?.throwIfAborted();
     const headers: Record<string, string> = {};
-    new Headers(init.headers).forEach((value, name) => {
-      headers[name] = value;
-    });
+    const given = init.headers;
+    if (given && !(given instanceof Headers) && !Array.isArray(given)) {
+      for (const name of Object.keys(given)) headers[name.toLowerCase()] = given[name];
+    } else {
+      new Headers(given).forEach((value, name) => {
+        headers[name] = value;
+      });
+    }
     const body = init.body;
     if (body !== undefined && body !== null && typeof body !== 'string') {
       throw new TypeError('This fetch sends text bodies only');
@@ -48,7 +69,7 @@ export function createHttp2Fetch(opts: { ca?: string | Buffer } = {}): Http2Fetc
     const stream = sessionFor(url.origin).request({
       ...headers,
       [constants.HTTP2_HEADER_METHOD]: init.method ?? 'GET',
-      [constants.HTTP2_HEADER_PATH]: `${url.pathname}${url.search}`,
+      [constants.HTTP2_HEADER_PATH]: url.path,
     });
     return new Promise<Response>((resolve, reject) => {
       let answered = false;
@@ -64,29 +85,17 @@ export function createHttp2Fetch(opts: { ca?: string | Buffer } = {}): Http2Fetc
       stream.on('response', (raw) => {
         answered = true;
         const status = Number(raw[constants.HTTP2_HEADER_STATUS]);
-        const answerHeaders = new Headers();
-        for (const [name, value] of Object.entries(raw)) {
-          if (name.startsWith(':') || value === undefined) continue;
-          answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : String(value));
-        }
-        if (status === 204 || status === 304 || init.method === 'HEAD') {
-          stream.resume();
-          resolve(new Response(null, { status, headers: answerHeaders }));
-          return;
-        }
-        // The body streams as it arrives, as a browser's or Deno's fetch gives it: cancelling
-        // it resets the HTTP/2 stream.
-        const body = new ReadableStream<Uint8Array>({
-          start(controller) {
-            stream.on('data', (chunk: Buffer) => controller.enqueue(new Uint8Array(chunk)));
-            stream.on('end', () => controller.close());
-            stream.on('error', (error) => controller.error(error));
-          },
-          cancel() {
-            stream.close(constants.NGHTTP2_CANCEL);
-          },
+        const empty = status === 204 || status === 304 || init.method === 'HEAD';
+        // The answer is read to its end whether or not its reader asks, so no stream is reset.
+        const chunks: Buffer[] = [];
+        const whole = new Promise<Buffer>((done, fail) => {
+          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+          stream.on('end', () => done(Buffer.concat(chunks)));
+          stream.on('error', fail);
         });
-        resolve(new Response(body, { status, headers: answerHeaders }));
+        whole.catch(() => undefined);
+        if (empty) stream.resume();
+        resolve(new Http2Answer(status, raw, whole) as unknown as Response);
       });
       stream.end(body ?? undefined);
     });
@@ -99,4 +108,41 @@ export function createHttp2Fetch(opts: { ca?: string | Buffer } = {}): Http2Fetc
       sessions.clear();
     },
   };
+}
+
+/**
+ * The few parts of a fetch answer the FCM sender reads (status, one header, the body as text,
+ * JSON or bytes), without a Response, a Headers and a ReadableStream for every message.
+ */
+class Http2Answer {
+  readonly ok: boolean;
+  readonly headers: { get(name: string): string | null };
+
+  constructor(
+    readonly status: number,
+    raw: IncomingHttpHeaders,
+    private readonly whole: Promise<Buffer>,
+  ) {
+    this.ok = status >= 200 && status < 300;
+    this.headers = {
+      get(name) {
+        const value = raw[name.toLowerCase()];
+        if (value === undefined) return null;
+        return Array.isArray(value) ? value.join(', ') : String(value);
+      },
+    };
+  }
+
+  async text(): Promise<string> {
+    return (await this.whole).toString('utf8');
+  }
+
+  async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const bytes = await this.whole;
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  }
 }

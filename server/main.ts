@@ -15,13 +15,12 @@
 //   QOLVARA_HTTP_*, QOLVARA_REALTIME_*, QOLVARA_RELAY_*, QOLVARA_PASSWORD_JOBS_PER_ADDRESS
 //                          connection caps and timeouts (see docs/security.md, server/limits.ts)
 //   QOLVARA_LOG_LEVEL      "debug", "warn" (default) or "error"
+// The edge functions run from their own entry files on Deno (the npm package), with these
+// settings as their environment.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { fanOutSettingsFromEnv } from '../supabase/functions/_shared/fanOut';
-import { fcmSenderFromEnv } from '../supabase/functions/_shared/fcm';
-import type { PushSender } from '../supabase/functions/_shared/types';
-import { createHttp2Fetch } from './http2Fetch';
 import { stackLimitsFromEnv } from './limits';
 import { readLogLevel, setLogLevel } from './log';
 import { startStack } from './stack';
@@ -35,18 +34,18 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
-function readFcm(env: NodeJS.ProcessEnv): PushSender | undefined {
+/** The functions' FCM settings, as a hosted project's secrets give them. */
+function readFcmEnv(env: NodeJS.ProcessEnv): Record<string, string> | undefined {
   let account = env.FCM_SERVICE_ACCOUNT;
   const file = env.QOLVARA_FCM_SERVICE_ACCOUNT_FILE?.trim();
   if (!account && file) account = readFileSync(resolve(file), 'utf8');
   if (!account?.trim()) return undefined;
-  const tokenUri = env.FCM_TOKEN_URI?.trim() || undefined;
-  // HTTP/2 to FCM, as the hosted function's fetch speaks it: one kept-open connection.
-  const { fetch } = createHttp2Fetch();
-  return fcmSenderFromEnv((name) => (name === 'FCM_SERVICE_ACCOUNT' ? account : env[name]), {
-    fetch,
-    ...(tokenUri && { tokenUri }),
-  });
+  const settings: Record<string, string> = { FCM_SERVICE_ACCOUNT: account };
+  for (const name of ['FCM_ENDPOINT', 'FCM_TOKEN_URI', 'FCM_CONCURRENCY']) {
+    const value = env[name]?.trim();
+    if (value) settings[name] = value;
+  }
+  return settings;
 }
 
 async function main() {
@@ -64,7 +63,7 @@ async function main() {
     dataDir: resolve(env.QOLVARA_DATA_DIR?.trim() || '.local'),
     schema,
     envSecret: env.QOLVARA_JWT_SECRET,
-    fcm: readFcm(env),
+    fcmEnv: readFcmEnv(env),
     fanOut: fanOutSettingsFromEnv((name) => env[name]),
     limits: stackLimitsFromEnv(env),
   });

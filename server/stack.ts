@@ -1,16 +1,19 @@
 // The whole local stack in one call: database, keys, HTTP services, realtime and the web push
 // relay on one port. `npm run backend` and `startTestStack` both start it through here.
 import type { FanOutSettings } from '../supabase/functions/_shared/fanOut';
+import { DEFAULT_FCM_ENDPOINT, DEFAULT_TOKEN_URI } from '../supabase/functions/_shared/fcm';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import { createStackServer, listen } from './app';
 import type { AuthRateLimits, AuthService } from './auth';
 import { prepareDataDir } from './dataDir';
 import { type Database, openDatabase, type SchemaKind } from './db';
+import { createDenoFunctions, type DenoFunctions, type FunctionInvocation } from './denoFunctions';
 import { generateSecret, loadSecrets, signApiKey, type StackSecrets } from './keys';
 import { DEFAULT_STACK_LIMITS, type StackLimits } from './limits';
 import { logger } from './log';
 import { createPushRelay, createRoutingSender, type PushRelay } from './pushRelay';
 import { createRealtime } from './realtime';
+import { createRelaySendHandler, RELAY_SEND_PATH } from './relaySend';
 
 const log = logger('Stack');
 
@@ -26,9 +29,25 @@ export interface StartStackOptions {
   schema?: SchemaKind;
   /** A signing secret from the environment; wins over the stored one. */
   envSecret?: string;
-  /** The FCM sender for phones' tokens; without it only the web relay delivers. */
+  /**
+   * The FCM settings of the edge functions, as a hosted project's secrets give them
+   * (FCM_SERVICE_ACCOUNT, FCM_ENDPOINT, FCM_TOKEN_URI, FCM_CONCURRENCY); without them only the
+   * web relay delivers.
+   */
+  fcmEnv?: Record<string, string>;
+  /** A PEM file the functions trust beside the system's certificates (a fake FCM's CA). */
+  fcmCaFile?: string;
+  /** Deno processes per edge function. */
+  denoProcesses?: number;
+  /**
+   * An FCM sender object in this process: the functions then run in the stack's process
+   * instead of on Deno (a test that drives the sender itself).
+   */
   fcm?: PushSender;
-  /** Replaces the whole push road (relay and FCM), for tests that watch the sends. */
+  /**
+   * Replaces the whole push road (relay and FCM), for tests that watch the sends; the functions
+   * then run in the stack's process, where the object lives.
+   */
   sender?: PushSender;
   /** Shard size, deadline and push quota of the broadcast fan-out. */
   fanOut?: FanOutSettings;
@@ -66,6 +85,14 @@ export interface RunningStack {
   auth: AuthService;
   relay: PushRelay;
   fcmConfigured: boolean;
+  /** Where the functions run: their Deno entry files, or this process. */
+  functionsRuntime: 'deno' | 'node';
+  /** The calls the Deno functions received, in order (none when they run in this process). */
+  functionInvocations: FunctionInvocation[];
+  /** The CPU time the Deno functions' processes have used, in ms (benchmarks). */
+  functionsCpuMs(): number;
+  /** Ends the Deno functions' processes; the next call starts them cold. */
+  restartFunctions(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -136,6 +163,11 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
     await db.close();
   };
 
+  // The edge functions run from their own entry files on Deno, as deployed. A sender object
+  // given by a test lives in this process, and so do its functions then; the older schema has
+  // no fan-out for the hosted functions to call.
+  const onDeno = opts.sender === undefined && opts.fcm === undefined && db.schema === 'current';
+  let deno: DenoFunctions | undefined;
   let stack: Awaited<ReturnType<typeof createStackServer>>;
   let port: number;
   try {
@@ -148,6 +180,10 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       authRateLimits: opts.authRateLimits,
       fanOut: opts.fanOut,
       limits,
+      ...(onDeno && {
+        functions: (req, res, path) => deno!.handle(req, res, path),
+        relaySend: createRelaySendHandler({ relay: relay.sender, serviceKey: keys.serviceKey }),
+      }),
     });
     port = await listen(stack.server, opts.port ?? 0, host);
   } catch (error) {
@@ -156,9 +192,18 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
   }
 
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  if (onDeno) {
+    deno = createDenoFunctions({
+      env: functionEnv({ url, keys, fcmEnv: opts.fcmEnv, fanOut: opts.fanOut }),
+      processes: opts.denoProcesses,
+      allowNet: fcmHosts(opts.fcmEnv),
+      caFile: opts.fcmCaFile,
+    });
+  }
   let stopping: Promise<void> | undefined;
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url,
     port,
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
@@ -166,13 +211,72 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
     db,
     auth: stack.auth,
     relay,
-    fcmConfigured: opts.fcm !== undefined,
+    fcmConfigured: opts.fcm !== undefined || Boolean(opts.fcmEnv?.FCM_SERVICE_ACCOUNT),
+    functionsRuntime: onDeno ? 'deno' : 'node',
+    functionInvocations: deno?.invocations ?? [],
+    functionsCpuMs: () => deno?.cpuMs() ?? 0,
+    restartFunctions: async () => {
+      await deno?.restart();
+    },
     stop() {
       stopping ??= (async () => {
+        await deno?.close();
         await stack.close();
         await shutDownServices();
       })();
       return stopping;
     },
   };
+}
+
+/** What the platform gives a hosted function, here pointing at this stack. */
+function functionEnv(opts: {
+  url: string;
+  keys: StackSecrets;
+  fcmEnv?: Record<string, string>;
+  fanOut?: FanOutSettings;
+}): Record<string, string> {
+  const env: Record<string, string> = {
+    SUPABASE_URL: opts.url,
+    SUPABASE_ANON_KEY: opts.keys.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: opts.keys.serviceKey,
+    PUSH_RELAY_URL: `${opts.url}${RELAY_SEND_PATH}`,
+  };
+  for (const name of ['FCM_SERVICE_ACCOUNT', 'FCM_ENDPOINT', 'FCM_TOKEN_URI', 'FCM_CONCURRENCY']) {
+    const value = opts.fcmEnv?.[name];
+    if (value) env[name] = value;
+  }
+  const fanOut = opts.fanOut ?? {};
+  if (fanOut.shardSize !== undefined) env.BROADCAST_SHARD_SIZE = String(fanOut.shardSize);
+  if (fanOut.deadlineSeconds !== undefined) {
+    env.BROADCAST_DEADLINE_SECONDS = String(fanOut.deadlineSeconds);
+  }
+  if (fanOut.quotaPerMinute !== undefined) {
+    env.FCM_QUOTA_PER_MINUTE = String(fanOut.quotaPerMinute);
+  }
+  return env;
+}
+
+/** The hosts the functions' FCM sender talks to, for Deno's network permission. */
+function fcmHosts(fcmEnv: Record<string, string> | undefined): string[] {
+  if (!fcmEnv?.FCM_SERVICE_ACCOUNT) return [];
+  let accountTokenUri: string | undefined;
+  try {
+    accountTokenUri = (JSON.parse(fcmEnv.FCM_SERVICE_ACCOUNT) as { token_uri?: string }).token_uri;
+  } catch {
+    // The function reports a key it cannot read; no host to allow for it.
+  }
+  const urls = [
+    fcmEnv.FCM_ENDPOINT || DEFAULT_FCM_ENDPOINT,
+    fcmEnv.FCM_TOKEN_URI || accountTokenUri || DEFAULT_TOKEN_URI,
+  ];
+  const hosts = new Set<string>();
+  for (const text of urls) {
+    try {
+      hosts.add(new URL(text).host);
+    } catch {
+      // An address that does not parse is the function's to refuse.
+    }
+  }
+  return [...hosts];
 }

@@ -5,6 +5,7 @@ import type { FanOutSettings } from '../supabase/functions/_shared/fanOut';
 import type { PushSender } from '../supabase/functions/_shared/types';
 import type { AuthRateLimits } from './auth';
 import type { Database, SchemaKind } from './db';
+import type { FunctionInvocation } from './denoFunctions';
 import type { StackLimits } from './limits';
 import type { PushRelay } from './pushRelay';
 import { purgeStaleDevices, startStack } from './stack';
@@ -16,6 +17,10 @@ export interface TestStackOptions {
   sender?: PushSender;
   /** The FCM sender for tokens that are not the relay's (e.g. one pointed at a fake FCM). */
   fcm?: PushSender;
+  /** The Deno functions' FCM settings (e.g. a fake FCM's endpoint and key). */
+  fcmEnv?: Record<string, string>;
+  fcmCaFile?: string;
+  denoProcesses?: number;
   /** Shard size, deadline and push quota of the broadcast fan-out. */
   fanOut?: FanOutSettings;
   /** Lifetime of session tokens, to test refreshing without waiting an hour. */
@@ -37,6 +42,8 @@ export interface TestStack {
   db: Database;
   port: number;
   relay: PushRelay;
+  /** The calls the Deno functions received, in order. */
+  functionInvocations: FunctionInvocation[];
   /** Creates (or resets) an account and links it to the mosque; yields the user id. */
   createAdmin(email: string, password: string, mosqueId: string): Promise<string>;
   /** Runs the daily purge of devices nobody has seen for long; yields how many went. */
@@ -48,6 +55,9 @@ export async function startTestStack(opts: TestStackOptions = {}): Promise<TestS
   const stack = await startStack({
     // A suite signs in far more often from its one address than a person would.
     authRateLimits: { signIns: 1000, refreshes: 1000 },
+    // Two Deno processes a function (about 50 MiB each) show the pool at work; a suite starts
+    // many stacks, and none of them sends to a crowd.
+    denoProcesses: 2,
     ...opts,
     // ...and opens more connections at once, and hashes more passwords, than one household.
     limits: { httpConnectionsPerAddress: 1000, passwordJobsPerAddress: 1000, ...opts.limits },
@@ -62,6 +72,7 @@ export async function startTestStack(opts: TestStackOptions = {}): Promise<TestS
     db: stack.db,
     port: stack.port,
     relay: stack.relay,
+    functionInvocations: stack.functionInvocations,
     createAdmin: async (email, password, mosqueId) =>
       (await stack.auth.createAdmin(email, password, mosqueId)).userId,
     purgeStaleDevices: () => purgeStaleDevices(stack.db),

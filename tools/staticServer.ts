@@ -1,9 +1,11 @@
 // A small static file server for the exported web builds: loopback only,
-// single-page fallback to index.html, byte ranges for the recordings.
+// single-page fallback to index.html, byte ranges for the recordings, and text (the
+// JavaScript above all) gzipped for a browser that accepts it, as any web host serves it.
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { gzip } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +24,27 @@ const TYPES: Record<string, string> = {
   '.ogg': 'audio/ogg',
   '.m4a': 'audio/mp4',
 };
+
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.map', '.svg']);
+
+/** Each file compressed once, again only when it changes. */
+const gzipped = new Map<string, { mtimeMs: number; body: Promise<Buffer> }>();
+
+function gzippedFile(file: string, mtimeMs: number): Promise<Buffer> {
+  const known = gzipped.get(file);
+  if (known?.mtimeMs === mtimeMs) return known.body;
+  const body = fs
+    .readFile(file)
+    .then(
+      (raw) =>
+        new Promise<Buffer>((ok, fail) =>
+          gzip(raw, (error, out) => (error ? fail(error) : ok(out))),
+        ),
+    );
+  body.catch(() => gzipped.delete(file));
+  gzipped.set(file, { mtimeMs, body });
+  return body;
+}
 
 export interface StaticSite {
   url: string;
@@ -77,6 +100,22 @@ export async function serveStatic(dir: string, port: number): Promise<StaticSite
         if (req.method === 'HEAD') res.end();
         else createReadStream(file, { start, end }).pipe(res);
         return;
+      }
+      const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      if (COMPRESSED.has(extname(file))) {
+        headers.vary = 'accept-encoding';
+        if (accepts) {
+          const body = await gzippedFile(file, stat.mtimeMs).catch(() => null);
+          if (body) {
+            res.writeHead(200, {
+              ...headers,
+              'content-encoding': 'gzip',
+              'content-length': body.length,
+            });
+            res.end(req.method === 'HEAD' ? undefined : body);
+            return;
+          }
+        }
       }
       res.writeHead(200, { ...headers, 'content-length': stat.size });
       if (req.method === 'HEAD') res.end();

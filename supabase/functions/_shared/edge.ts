@@ -13,6 +13,7 @@ import { type FanOutDeps, type FanOutSettings, fanOutSettingsFromEnv, runShard }
 import { fcmSenderFromEnv, type FcmSenderOptions } from './fcm';
 import { readLimitedText } from './http';
 import { logger, readLogLevel, setLogLevel } from './log';
+import { relayRoutingSender } from './relayRoute';
 import { BODY_TOO_LARGE, describe, jsonAnswer, preflightAnswer } from './request';
 import type { AnyClient } from './supabaseStore';
 import type { BroadcastStore, FunctionRequest, FunctionResponse, PushSender } from './types';
@@ -107,7 +108,7 @@ function configure<Store extends BroadcastStore>(
     });
     return {
       store: fn.makeStore(client),
-      sender: fcmSenderFromEnv(env, fn.sender),
+      sender: pushSenderFromEnv(env, serviceRoleKey, fn.sender),
       settings: fanOutSettingsFromEnv(env),
       url: url.replace(/\/+$/, ''),
       serviceRoleKey,
@@ -115,6 +116,36 @@ function configure<Store extends BroadcastStore>(
   } catch (error) {
     return { error: describe(error) };
   }
+}
+
+/** FCM; beside the local stack its relay for web builds' tokens too, and FCM only when set. */
+function pushSenderFromEnv(
+  env: (name: string) => string | undefined,
+  serviceRoleKey: string,
+  given: EdgeFunction<BroadcastStore>['sender'],
+): PushSender {
+  const options = { openConnection: denoConnection(), ...given };
+  const relayUrl = env('PUSH_RELAY_URL')?.trim();
+  if (!relayUrl) return fcmSenderFromEnv(env, options);
+  const fcm = env('FCM_SERVICE_ACCOUNT')?.trim() ? fcmSenderFromEnv(env, options) : undefined;
+  return relayRoutingSender({ url: relayUrl, serviceRoleKey, fcm });
+}
+
+interface DenoHttp {
+  createHttpClient?(options: Record<string, never>): unknown;
+}
+
+/**
+ * On Deno, a fetch with an HTTP client of its own: one more connection to FCM, where a send
+ * with more requests in flight than one connection may carry spreads them.
+ */
+function denoConnection(): (() => typeof fetch) | undefined {
+  const deno = (globalThis as { Deno?: DenoHttp }).Deno;
+  if (typeof deno?.createHttpClient !== 'function') return undefined;
+  return () => {
+    const client = deno.createHttpClient!({});
+    return (input, init) => fetch(input, { ...init, client } as unknown as RequestInit);
+  };
 }
 
 /** Starts one shard's worker as its own invocation of the function; settles when it ends. */

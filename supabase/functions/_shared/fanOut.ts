@@ -25,7 +25,9 @@ export const DEFAULT_DEADLINE_SECONDS = 30;
 export const DEFAULT_QUOTA_PER_MINUTE = 600_000;
 /** A worker renews its lease with each progress record; a dead one is replaced after this. */
 export const LEASE_SECONDS = 5;
-const PROGRESS_INTERVAL_MS = 250;
+// Once a second: each record is a database round trip, and 20 workers recording four times a
+// second made about 2 000 of them for one big send.
+const PROGRESS_INTERVAL_MS = 1000;
 const SHARD_PAGE_SIZE = 500;
 /** Times a shard whose worker failed is started again, within the deadline. */
 const SHARD_RESTARTS = 2;

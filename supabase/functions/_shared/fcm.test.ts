@@ -837,6 +837,40 @@ describe('requests in flight', () => {
     expect(fake.maxInFlight).toBe(1);
   });
 
+  it('opens a connection per hundred in flight, each opened by one request and none over a hundred', async () => {
+    const lanes: { busy: number; most: number; requests: number; busyAtSecond: number }[] = [];
+    const openConnection = () => {
+      const lane = { busy: 0, most: 0, requests: 0, busyAtSecond: -1 };
+      lanes.push(lane);
+      const laneFetch: typeof fetch = async (input, init) => {
+        lane.requests += 1;
+        if (lane.requests === 2) lane.busyAtSecond = lane.busy;
+        lane.busy += 1;
+        lane.most = Math.max(lane.most, lane.busy);
+        try {
+          return await fetch(input, init);
+        } finally {
+          lane.busy -= 1;
+        }
+      };
+      return laneFetch;
+    };
+
+    const report = await sender({ concurrency: 250, openConnection }).send(
+      pages(tokenList(900)),
+      AZAAN,
+    );
+
+    expect(report.sent).toBe(900);
+    expect(lanes).toHaveLength(3);
+    for (const lane of lanes) {
+      expect(lane.most).toBeLessThanOrEqual(100);
+      // The second request started once the first, which opened the connection, was answered.
+      expect(lane.busyAtSecond).toBe(0);
+      expect(lane.requests).toBeGreaterThan(1);
+    }
+  });
+
   it('counts a retry inside the bound', async () => {
     fake.gate = 3;
     fake.answerMessage = (_token, attempt) =>

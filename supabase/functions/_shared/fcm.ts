@@ -13,6 +13,8 @@ export const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const DEFAULT_CONCURRENCY = 100;
 export const MAX_CONCURRENCY = 1000;
+/** Streams FCM's front ends let one HTTP/2 connection carry at once. */
+export const STREAMS_PER_CONNECTION = 100;
 
 /** The fields of a Google service-account key file that the sender uses. */
 export interface ServiceAccount {
@@ -50,6 +52,13 @@ export interface FcmSenderOptions {
   /** Milliseconds since the epoch. */
   now?: () => number;
   fetch?: typeof fetch;
+  /**
+   * Opens a connection of its own and yields the fetch that uses it. A connection carries at
+   * most `STREAMS_PER_CONNECTION` requests at once, so a sender with more requests in flight
+   * opens one per hundred and spreads its requests over them; without it every request goes
+   * through `fetch`.
+   */
+  openConnection?: () => typeof fetch;
 }
 
 /** A failure that stops the whole send (credentials refused, token service down). */
@@ -101,7 +110,7 @@ export function parseServiceAccount(text: string | undefined | null): ServiceAcc
 
 /**
  * The sender configured from the function's environment: FCM_SERVICE_ACCOUNT (the key
- * file's JSON text), and optionally FCM_ENDPOINT and FCM_CONCURRENCY.
+ * file's JSON text), and optionally FCM_ENDPOINT, FCM_TOKEN_URI and FCM_CONCURRENCY.
  */
 export function fcmSenderFromEnv(
   env: (name: string) => string | undefined,
@@ -109,6 +118,7 @@ export function fcmSenderFromEnv(
 ): PushSender {
   const serviceAccount = parseServiceAccount(env('FCM_SERVICE_ACCOUNT'));
   const endpoint = env('FCM_ENDPOINT')?.trim() || undefined;
+  const tokenUri = env('FCM_TOKEN_URI')?.trim() || undefined;
   const concurrencyText = env('FCM_CONCURRENCY')?.trim();
   let concurrency: number | undefined;
   if (concurrencyText) {
@@ -117,7 +127,7 @@ export function fcmSenderFromEnv(
       throw new Error(`FCM_CONCURRENCY must be a whole number from 1 to ${MAX_CONCURRENCY}`);
     }
   }
-  return createFcmSender({ endpoint, concurrency, ...overrides, serviceAccount });
+  return createFcmSender({ endpoint, tokenUri, concurrency, ...overrides, serviceAccount });
 }
 
 type Outcome = 'sent' | 'dead' | 'failed';
@@ -152,6 +162,28 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   // time, and requests beyond what the process can serve wait here rather than on the wire,
   // where they would time out with their answers unread, be retried and arrive twice.
   const slots = new Slots(concurrency);
+  const lanes = new Lanes(
+    options.openConnection
+      ? Array.from({ length: Math.ceil(concurrency / STREAMS_PER_CONNECTION) }, () =>
+          options.openConnection!(),
+        )
+      : [doFetch],
+  );
+  const deadlines = new RequestDeadlines(requestTimeoutMs);
+  // The headers of a request change only with the access token.
+  let headers = { token: '', value: {} as Record<string, string> };
+  const headersFor = (accessToken: string) => {
+    if (headers.token !== accessToken) {
+      headers = {
+        token: accessToken,
+        value: {
+          authorization: `Bearer ${accessToken}`,
+          'content-type': 'application/json; charset=utf-8',
+        },
+      };
+    }
+    return headers.value;
+  };
 
   const tokens = new AccessTokens({
     account,
@@ -163,33 +195,46 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
     backoff: (attempt) => backoffDelay(attempt, baseDelayMs, maxDelayMs, random),
   });
 
-  async function attemptOnce(token: string, data: PushData): Promise<Attempt> {
+  async function attemptOnce(token: string, message: MessageText): Promise<Attempt> {
     const accessToken = await tokens.get();
-    const timeout = deadline(requestTimeoutMs);
+    const timeout = deadlines.start();
+    const lane = lanes.take();
     try {
-      return await sendOnce(token, data, accessToken, timeout.signal);
+      if (lane.opening) await lane.opening;
+      const sending = sendOnce(token, message, accessToken, timeout.controller.signal, lane);
+      if (!lane.opened) {
+        // The first request opens the connection and the others wait for it: started all at
+        // once, each would open a connection of its own.
+        lane.opened = true;
+        lane.opening = sending.then(
+          () => {
+            lane.opening = null;
+          },
+          () => {
+            lane.opening = null;
+          },
+        );
+      }
+      return await sending;
     } finally {
-      timeout.clear();
+      lanes.give(lane);
+      deadlines.end(timeout);
     }
   }
 
   async function sendOnce(
     token: string,
-    data: PushData,
+    message: MessageText,
     accessToken: string,
     signal: AbortSignal,
+    lane: Lane,
   ): Promise<Attempt> {
     let response: Response;
     try {
-      response = await doFetch(sendUrl, {
+      response = await lane.fetch(sendUrl, {
         method: 'POST',
-        headers: {
-          authorization: `Bearer ${accessToken}`,
-          'content-type': 'application/json; charset=utf-8',
-        },
-        body: JSON.stringify({
-          message: { token, data, android: { priority: 'high', ttl: `${ttlSeconds}s` } },
-        }),
+        headers: headersFor(accessToken),
+        body: `${message.head}${JSON.stringify(token)}${message.tail}`,
         signal,
       });
     } catch (error) {
@@ -234,7 +279,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
    */
   async function sendOne(
     token: string,
-    data: PushData,
+    message: MessageText,
     run: SendRun,
     onFatal: (error: unknown) => void,
   ): Promise<Outcome> {
@@ -250,7 +295,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       }
       let result: Attempt;
       try {
-        result = await attemptOnce(token, data);
+        result = await attemptOnce(token, message);
       } catch (error) {
         // Known before the slot is handed on, so that nothing new is launched after it.
         onFatal(error);
@@ -282,6 +327,11 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       options: SendOptions = {},
     ): Promise<SendReport> {
       checkData(data);
+      // Every message of the send is the same but for its token: the rest is written once.
+      const message: MessageText = {
+        head: '{"message":{"token":',
+        tail: `,"data":${JSON.stringify(data)},"android":{"priority":"high","ttl":"${ttlSeconds}s"}}}`,
+      };
       const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
       const inFlight = new Set<Promise<void>>();
       const run: SendRun = {
@@ -293,7 +343,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       let fatal: unknown = null;
 
       const launch = (token: string) => {
-        const job: Promise<void> = sendOne(token, data, run, (error) => {
+        const job: Promise<void> = sendOne(token, message, run, (error) => {
           fatal ??= error;
         })
           .then(
@@ -424,18 +474,92 @@ class Slots {
   }
 }
 
+/** A message's text around its token. */
+interface MessageText {
+  head: string;
+  tail: string;
+}
+
+interface Lane {
+  fetch: typeof fetch;
+  busy: number;
+  opened: boolean;
+  /** Settles once the lane's first request has its answer. */
+  opening: Promise<void> | null;
+}
+
+/** The sender's connections; each request takes the one with the fewest under way. */
+class Lanes {
+  private readonly lanes: Lane[];
+
+  constructor(fetches: (typeof fetch)[]) {
+    this.lanes = fetches.map((fetch) => ({ fetch, busy: 0, opened: false, opening: null }));
+  }
+
+  take(): Lane {
+    let best = this.lanes[0];
+    for (const lane of this.lanes) if (lane.busy < best.busy) best = lane;
+    best.busy += 1;
+    return best;
+  }
+
+  give(lane: Lane): void {
+    lane.busy -= 1;
+  }
+}
+
+// Node warns when one signal has more than ten listeners; a group's signal has one per request
+// by design. Elsewhere (Deno) there is no such limit and nothing to lift.
+const nodeEvents = (
+  globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }
+).process?.getBuiltinModule?.('node:events') as
+  { setMaxListeners?: (n: number, ...targets: EventTarget[]) => void } | undefined;
+
+interface DeadlineGroup {
+  controller: AbortController;
+  timer: ReturnType<typeof setTimeout> | null;
+  open: number;
+  closesAt: number;
+}
+
 /**
- * A request deadline whose timer goes away with the request. AbortSignal.timeout would keep
- * every signal (and its timer) alive for the whole timeout, so a fast send held seconds' worth
- * of them in memory.
+ * Request deadlines swept in groups: the requests started within one step share a signal and a
+ * timer, so a send of thousands of messages a second keeps a few timers instead of one each. A
+ * request times out between `ms` and `ms` plus one step after it started; a group's timer goes
+ * away once its requests have ended, so a finished send leaves nothing behind.
  */
-function deadline(ms: number): { signal: AbortSignal; clear(): void } {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new DOMException('The request timed out', 'TimeoutError')),
-    ms,
-  );
-  return { signal: controller.signal, clear: () => clearTimeout(timer) };
+class RequestDeadlines {
+  private current: DeadlineGroup | null = null;
+  private readonly step: number;
+
+  constructor(private readonly ms: number) {
+    this.step = Math.min(500, Math.max(10, Math.round(ms / 20)));
+  }
+
+  start(): DeadlineGroup {
+    const at = performance.now();
+    let group = this.current;
+    if (!group || at >= group.closesAt) {
+      const controller = new AbortController();
+      nodeEvents?.setMaxListeners?.(0, controller.signal);
+      group = { controller, timer: null, open: 0, closesAt: at + this.step };
+      group.timer = setTimeout(
+        () => controller.abort(new DOMException('The request timed out', 'TimeoutError')),
+        this.ms + this.step,
+      );
+      this.current = group;
+    }
+    group.open += 1;
+    return group;
+  }
+
+  end(group: DeadlineGroup): void {
+    group.open -= 1;
+    if (group.open > 0 || group.timer === null) return;
+    clearTimeout(group.timer);
+    group.timer = null;
+    if (group === this.current) this.current = null;
+  }
 }
 
 // OAuth ------------------------------------------------------------------------
