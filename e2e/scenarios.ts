@@ -31,6 +31,7 @@ import {
 } from '../tools/pages';
 import type { System } from '../tools/system';
 import { announcementScenario } from './announcementScenario';
+import { languageScenario } from './languageScenario';
 
 export interface ScenarioContext {
   system: System;
@@ -555,4 +556,5 @@ export const scenarios: Scenario[] = [
     },
   },
   announcementScenario,
+  languageScenario,
 ];

@@ -39,6 +39,9 @@ export function UserTabs() {
           tabBarIcon: ({ focused, color }) => (
             <TabBarIcon focused={focused} color={color} outline="home-outline" filled="home" />
           ),
+          // Home holds the listener's background duties (push registration, presence), so it is
+          // there from the start even when a reload opens another tab.
+          lazy: false,
         }}
       />
       <Tab.Screen
