@@ -4,7 +4,7 @@
 
 import { DAILY_PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
 
-import { toHijriDate } from './hijri';
+import { type HijriDate, hijriOfDateKey, toHijriDate } from './hijri';
 import { dayHasPrayerAhead, type PrayerClock } from './prayerStatus';
 import type { RamadanTimetable, SehriIftar } from './ramadan';
 import { computeStartTimes } from './startTimes';
@@ -100,7 +100,9 @@ export function buildDayTimetable(
   let sunrise: string | undefined;
   let computed = false;
   if (rules.startTimes) {
-    const day = computeStartTimes(rules.startTimes, dateKey);
+    // Only Umm al-Qura's Isha changes in Ramadan; the Hijri date is not worked out otherwise.
+    const ramadan = rules.startTimes.method === 'UmmAlQura' && isRamadanDay(rules, dateKey);
+    const day = computeStartTimes(rules.startTimes, dateKey, { ramadan });
     for (const prayer of SUN_PRAYERS) {
       const time = day.times[prayer];
       if (time !== undefined) start[prayer] = time;
@@ -205,10 +207,34 @@ function definedTimes(entry: Partial<SehriIftar> | undefined): Partial<SehriIfta
 
 /** Whether the day a key names falls in Ramadan on the mosque's Hijri calendar. */
 export function isRamadanDay(rules: TimetableRules, key: string): boolean {
-  const date = parseDateKey(key);
-  if (!date) return false;
-  const noon = new Date(date.year, date.month - 1, date.day, 12);
-  return toHijriDate(noon, rules.hijriOffset).month === 9;
+  if (!parseDateKey(key)) return false;
+  return hijriOfDateKey(key, rules.hijriOffset)?.month === 9;
+}
+
+/**
+ * Whether listeners see the Ramadan timetable on the mosque's day `key`: a day of
+ * Ramadan, or the eve of the first fast (its night prayers begin that evening and the
+ * first Sehri is before the next dawn).
+ */
+export function isRamadanSeason(rules: TimetableRules, key: string): boolean {
+  return isRamadanDay(rules, key) || isRamadanDay(rules, addDaysToKey(key, 1));
+}
+
+/**
+ * The day whose Sehri and Iftar the Ramadan tab shows on the mosque's date `key`: that
+ * day, or on the eve of the first fast the first fast itself.
+ */
+export function ramadanDayShown(rules: TimetableRules, key: string): string {
+  const tomorrow = addDaysToKey(key, 1);
+  return !isRamadanDay(rules, key) && isRamadanDay(rules, tomorrow) ? tomorrow : key;
+}
+
+/** The Hijri date of the mosque's present date (its own clock where it has a place). */
+export function mosqueHijriDate(rules: TimetableRules, now: Date): HijriDate {
+  return (
+    hijriOfDateKey(mosqueDateKey(rules, now), rules.hijriOffset) ??
+    toHijriDate(now, rules.hijriOffset)
+  );
 }
 
 /** The minute of the day (0 to 1439) of `now` on the mosque's clock. */

@@ -199,6 +199,17 @@ export function hijriLabel({ day, month, year }: HijriParts): string {
   return `${day} ${HIJRI_MONTH_NAMES[month - 1]} ${year} AH`;
 }
 
+/** The Hijri date of the Gregorian date a "YYYY-MM-DD" key names, moved by the offset; null for no date. */
+export function hijriOfDateKey(key: string, offsetDays: number = 0): HijriDate | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!match) return null;
+  const jdn =
+    gregorianToJD(Number(match[1]), Number(match[2]), Number(match[3])) +
+    readHijriOffset(offsetDays);
+  const parts = jdToHijri(jdn);
+  return { ...parts, label: hijriLabel(parts) };
+}
+
 /**
  * The Hijri date of `date`'s local calendar day (by default today's), moved by the
  * mosque's moon-sighting offset in days; it turns at local midnight.
