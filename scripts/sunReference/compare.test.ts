@@ -6,27 +6,41 @@ import { join } from 'path';
 import { promisify } from 'util';
 
 import { DAY_COUNT, PLACE_NAMES, type PlaceResult, REFERENCE_SOURCE } from './compare';
+import { WALK_PLACES, type WalkResult } from './walk';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..', '..');
 const GROUPS = 4;
 
-async function compareGroup(names: string[]): Promise<PlaceResult[]> {
+async function runScript<T>(script: string, names: string[]): Promise<T[]> {
   const { stdout } = await run(
     process.execPath,
-    ['--import', 'tsx', join(__dirname, 'compare.ts'), ...names],
+    ['--import', 'tsx', join(__dirname, script), ...names],
     { cwd: ROOT, maxBuffer: 16 * 1024 * 1024 },
   );
-  return JSON.parse(stdout) as PlaceResult[];
+  return JSON.parse(stdout) as T[];
+}
+
+function inGroups(names: string[]): string[][] {
+  return Array.from({ length: GROUPS }, (_, g) => names.filter((_name, i) => i % GROUPS === g));
 }
 
 let results: PlaceResult[] = [];
+let walks: WalkResult[] = [];
 
 beforeAll(async () => {
-  const groups = Array.from({ length: GROUPS }, (_, g) =>
-    PLACE_NAMES.filter((_name, i) => i % GROUPS === g),
-  );
-  results = (await Promise.all(groups.map(compareGroup))).flat();
+  results = (
+    await Promise.all(
+      inGroups(PLACE_NAMES).map((names) => runScript<PlaceResult>('compare.ts', names)),
+    )
+  ).flat();
+  walks = (
+    await Promise.all(
+      inGroups(WALK_PLACES.map((place) => place.name)).map((names) =>
+        runScript<WalkResult>('walk.ts', names),
+      ),
+    )
+  ).flat();
 }, 600_000);
 
 describe(`start times against ${REFERENCE_SOURCE}, every day 2026–2040`, () => {
@@ -44,12 +58,53 @@ describe(`start times against ${REFERENCE_SOURCE}, every day 2026–2040`, () =>
         place: result.name,
         misses: [],
       });
-      // Nowhere more than two minutes, and more than one only on a sliver of the moments.
-      expect([result.name, result.worstMinutes <= 2]).toEqual([result.name, true]);
+      // More than a minute only on a sliver of the moments; below 65° never more than two
+      // (at 66° the days lent at midsummer and midwinter keep Fajr after the night's Isha).
+      const limit = ['lat66n', 'lat66s'].includes(result.name) ? 10 : 2;
+      expect([result.name, result.worstMinutes <= limit]).toEqual([result.name, true]);
       expect([result.name, result.beyondOneMinute / result.compared < 0.001]).toEqual([
         result.name,
         true,
       ]);
+    }
+  });
+});
+
+describe('every day 2026–2040 in order, night to night and day to day', () => {
+  it('walks every place', () => {
+    expect(walks.map((walk) => walk.name).sort()).toEqual(
+      WALK_PLACES.map((place) => place.name).sort(),
+    );
+  });
+
+  it('keeps Fajr < Sunrise < Zuhr < Asr < Maghrib < Isha, and Isha before the next Fajr', () => {
+    for (const walk of walks) {
+      expect({ place: walk.name, order: walk.outOfOrder, nights: walk.ishaAfterNextFajr }).toEqual({
+        place: walk.name,
+        order: [],
+        nights: [],
+      });
+    }
+  });
+
+  it('moves each time by a few minutes a day, except where a rule hands over', () => {
+    for (const walk of walks) {
+      const place = WALK_PLACES.find((p) => p.name === walk.name)!;
+      for (const [rule, move] of Object.entries(walk.largestMoveByRule)) {
+        // Instants carry no clock change, so none is excused. At 60–63° a bound takes over
+        // smoothly; at 66° the nearest day with a sunrise and a sunset switches from
+        // before the solstice to after it. Under the middle of the night the twilight time
+        // itself runs into the middle within days where the sun stops reaching the angle
+        // (its path is flat there), and the rule takes over from it at that point.
+        const limit = place.seeded
+          ? 5
+          : rule === 'middle_of_the_night'
+            ? 45
+            : Math.abs(place.latitude) >= 65
+              ? 20
+              : 8;
+        expect([walk.name, rule, move <= limit]).toEqual([walk.name, rule, true]);
+      }
     }
   });
 });

@@ -240,7 +240,7 @@ function expectedDay(
   }
   let maghrib = sunset;
   if (m.maghrib !== undefined)
-    maghrib = Math.max(sunset, Math.min(day.evening[String(m.maghrib)] ?? isha, isha));
+    maghrib = Math.max(sunset, Math.min(day.evening[String(m.maghrib)] ?? isha, isha - 60000));
   const asr = (school === 'hanafi' ? day.asr2 : day.asr1) ?? NaN;
   const raw: Six = { fajr, sunrise, zuhr: day.transit, asr, maghrib, isha };
   for (const key of Object.keys(raw) as (keyof Six)[]) {

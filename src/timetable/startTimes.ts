@@ -23,7 +23,8 @@
 // - Where the sun does not both rise and set that day (polar day or night), the nearest
 //   day on which it does lends its times, kept at the same distance from this day's
 //   transit.
-// - The day is then made sane: each time at least a minute after the one before it.
+// - The day is then made sane: each time at least a minute after the one before it, and
+//   next to a polar day or night Fajr no earlier than the previous night's Isha.
 
 import { adjacentFrame, type SolarFrame, solarFrame, sunAtAltitude, sunPosition } from './sun';
 import type {
@@ -224,7 +225,7 @@ function rawMoments(
   let maghrib = sunset;
   if (method.maghribAngle !== undefined) {
     const atAngle = sunAtAltitude(frame, -method.maghribAngle, 1);
-    maghrib = Math.max(sunset, Math.min(atAngle ?? isha, isha));
+    maghrib = Math.max(sunset, Math.min(atAngle ?? isha, isha - MINUTE_MS));
   }
 
   // Asr: the altitude at which a shadow is its object's length (or twice it) beyond that
@@ -265,6 +266,70 @@ function clockNoon(dateKey: string, rules: StartTimeRules): number {
   return Date.UTC(date.year, date.month - 1, date.day, 12) - (rules.place.longitude / 15) * 3600000;
 }
 
+/** Polar day and night need at least this latitude (the sun's reach plus refraction). */
+const POLAR_LATITUDE = 65;
+
+/** The raw moments of a day, or of the nearest day with a sunrise and a sunset at polar day or night. */
+function dayMoments(
+  rules: StartTimeRules,
+  date: CalendarDate,
+  frame: SolarFrame,
+  options: StartTimeOptions,
+): { raw: Record<Moment, number>; lent: boolean } | null {
+  const today = sunDay(frame);
+  if (today) return { raw: rawMoments(rules, today, date, options), lent: false };
+  // Polar day or night: the nearest day on which the sun both rises and sets.
+  let before = frame;
+  let after = frame;
+  for (let offset = 1; offset <= POLAR_SEARCH_DAYS; offset += 1) {
+    before = adjacentFrame(before, -1);
+    after = adjacentFrame(after, 1);
+    for (const [sign, other] of [
+      [-1, before],
+      [1, after],
+    ] as const) {
+      const lender = sunDay(other);
+      if (!lender) continue;
+      const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + sign * offset));
+      const lent = rawMoments(
+        rules,
+        lender,
+        { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() },
+        options,
+      );
+      const shift = frame.transit - lender.transit;
+      const raw = Object.fromEntries(ORDER.map((key) => [key, lent[key] + shift])) as Record<
+        Moment,
+        number
+      >;
+      return { raw, lent: true };
+    }
+  }
+  return null;
+}
+
+/** Adjusted, rounded to the minute, and each at least a minute after the one before. */
+function finish(
+  rules: StartTimeRules,
+  raw: Record<Moment, number>,
+  earliestFajr = -Infinity,
+): Record<Moment, number> {
+  const method = METHOD_RULES[rules.method];
+  const instants = {} as Record<Moment, number>;
+  let previous = earliestFajr - MINUTE_MS;
+  for (const key of ORDER) {
+    const own = key === 'sunrise' ? 0 : (rules.adjustments[key] ?? 0);
+    const minutes = (method.adjustments?.[key] ?? 0) + own;
+    const moved = raw[key] + minutes * MINUTE_MS;
+    let instant = (method.roundUp ? Math.ceil : Math.round)(moved / MINUTE_MS) * MINUTE_MS;
+    // Adjustments may push a time past the next one; each stays at least a minute on.
+    if (instant <= previous) instant = previous + MINUTE_MS;
+    previous = instant;
+    instants[key] = instant;
+  }
+  return instants;
+}
+
 /**
  * The six moments of the mosque's date `date` as instants, adjusted, rounded to the
  * minute and in order; `noon` is the instant of noon on the mosque's clock that date,
@@ -281,55 +346,25 @@ export function computeStartInstants(
     return null;
   }
   const frame = solarFrame(noon, latitude, longitude);
-  let raw: Record<Moment, number> | null = null;
-  const today = sunDay(frame);
-  if (today) {
-    raw = rawMoments(rules, today, date, options);
-  } else {
-    // Polar day or night: the nearest day on which the sun both rises and sets.
-    let before = frame;
-    let after = frame;
-    for (let offset = 1; offset <= POLAR_SEARCH_DAYS && !raw; offset += 1) {
-      before = adjacentFrame(before, -1);
-      after = adjacentFrame(after, 1);
-      for (const [sign, other] of [
-        [-1, before],
-        [1, after],
-      ] as const) {
-        const lender = sunDay(other);
-        if (!lender) continue;
-        const moved = new Date(Date.UTC(date.year, date.month - 1, date.day + sign * offset));
-        const lent = rawMoments(
-          rules,
-          lender,
-          { year: moved.getUTCFullYear(), month: moved.getUTCMonth() + 1, day: moved.getUTCDate() },
-          options,
-        );
-        const shift = frame.transit - lender.transit;
-        raw = Object.fromEntries(ORDER.map((key) => [key, lent[key] + shift])) as Record<
-          Moment,
-          number
-        >;
-        break;
-      }
-    }
-  }
-  if (!raw) return null;
-
-  const method = METHOD_RULES[rules.method];
-  const instants = {} as Record<Moment, number>;
-  let previous = -Infinity;
-  for (const key of ORDER) {
-    const own = key === 'sunrise' ? 0 : (rules.adjustments[key] ?? 0);
-    const minutes = (method.adjustments?.[key] ?? 0) + own;
-    const moved = raw[key] + minutes * MINUTE_MS;
-    let instant = (method.roundUp ? Math.ceil : Math.round)(moved / MINUTE_MS) * MINUTE_MS;
-    // Adjustments may push a time past the next one; each stays at least a minute on.
-    if (instant <= previous) instant = previous + MINUTE_MS;
-    previous = instant;
-    instants[key] = instant;
-  }
-  return instants;
+  const day = dayMoments(rules, date, frame, options);
+  if (!day) return null;
+  if (Math.abs(latitude) < POLAR_LATITUDE) return finish(rules, day.raw);
+  // Next to a polar day or night a lent day and a day of its own meet, and the two nights
+  // are not the same one: Fajr then waits for the Isha of the night before.
+  const previousFrame = adjacentFrame(frame, -1);
+  const yesterday = new Date(Date.UTC(date.year, date.month - 1, date.day - 1));
+  const previous = dayMoments(
+    rules,
+    {
+      year: yesterday.getUTCFullYear(),
+      month: yesterday.getUTCMonth() + 1,
+      day: yesterday.getUTCDate(),
+    },
+    previousFrame,
+    options,
+  );
+  if (!previous || (!previous.lent && !day.lent)) return finish(rules, day.raw);
+  return finish(rules, day.raw, finish(rules, previous.raw).isha);
 }
 
 /** The start times of the calendar day `dateKey` ("YYYY-MM-DD") at the mosque's place. */
