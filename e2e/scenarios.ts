@@ -451,11 +451,7 @@ export const scenarios: Scenario[] = [
       await waitForTestIdText(listener.page, 'prayer-time-maghrib', maghrib);
       await waitForTestIdText(listener.page, 'jamaat-time-maghrib', jamaat);
       await press(listener.page, 'Month timetable');
-      await waitForTestIdText(
-        listener.page,
-        `month-${todayKey}-maghrib`,
-        maghrib.replace(/\s?[AP]M$/i, ''),
-      );
+      await waitForTestIdText(listener.page, `month-${todayKey}-maghrib`, maghrib);
       await listener.page.getByTestId('month-today').filter({ visible: true }).first().waitFor();
     },
   },

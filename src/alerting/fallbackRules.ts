@@ -7,7 +7,7 @@
 import type { PrayerKey } from '#/constants/prayers';
 import type { DayTimetable } from '#/timetable/dayTimetable';
 import { SUN_PRAYERS, type SunPrayer } from '#/timetable/timetableRules';
-import { instantInZone, parseDateKey } from '#/timetable/zonedDate';
+import { addDaysToKey, instantInZone, parseDateKey } from '#/timetable/zonedDate';
 
 export interface PrayerOccurrence {
   /** "YYYY-MM-DD:prayer", the same whenever it is worked out. */
@@ -26,10 +26,22 @@ export const EARLY_BROADCAST_MS = 30 * 60000;
 /** A broadcast later than this after the start belongs to no occurrence. */
 export const LATE_BROADCAST_MS = 6 * 3600000;
 
-function startInstant(day: DayTimetable, prayer: SunPrayer, zone: string | null): number | null {
+// The evening prayers never begin before noon of their own day: a reading before noon is
+// the small hours of the night that follows (Isha at 01:14 in a northern summer).
+const EVENING_PRAYERS: readonly SunPrayer[] = ['maghrib', 'isha'];
+
+/** The mosque's date on which the prayer of `day` really begins, and its clock reading. */
+function startWallClock(day: DayTimetable, prayer: SunPrayer): { key: string; time: string } {
   const time = day.start[prayer];
-  if (zone) return instantInZone(day.dateKey, time, zone);
-  const date = parseDateKey(day.dateKey);
+  const hour = Number(/^(\d{2}):/.exec(time)?.[1] ?? NaN);
+  const afterMidnight = EVENING_PRAYERS.includes(prayer) && hour < 12;
+  return { key: afterMidnight ? addDaysToKey(day.dateKey, 1) : day.dateKey, time };
+}
+
+function startInstant(day: DayTimetable, prayer: SunPrayer, zone: string | null): number | null {
+  const { key, time } = startWallClock(day, prayer);
+  if (zone) return instantInZone(key, time, zone);
+  const date = parseDateKey(key);
   const match = /^(\d{2}):(\d{2})$/.exec(time);
   if (!date || !match) return null;
   return new Date(
@@ -52,7 +64,10 @@ export function prayerOccurrences(
       const start = startInstant(day, prayer, zone);
       if (start === null) continue;
       const occurrence: PrayerOccurrence = { id: `${day.dateKey}:${prayer}`, prayer, start };
-      if (!zone) occurrence.wallClock = `${day.dateKey}T${day.start[prayer]}`;
+      if (!zone) {
+        const wall = startWallClock(day, prayer);
+        occurrence.wallClock = `${wall.key}T${wall.time}`;
+      }
       occurrences.push(occurrence);
     }
   }
@@ -67,7 +82,11 @@ export interface FallbackAlarm {
   wallClock?: string;
 }
 
-/** The fallbacks still to come: chosen prayers whose start plus the wait is after `now`. */
+/**
+ * The fallbacks still to come: chosen prayers whose start plus the wait is after `now`.
+ * Where two prayers begin in the same minute (Isha and the next Fajr at the middle of a
+ * short summer night) one azaan sounds for the first of them, not two at once.
+ */
 export function planFallbacks(
   occurrences: readonly PrayerOccurrence[],
   chosen: readonly PrayerKey[],
@@ -75,8 +94,9 @@ export function planFallbacks(
   ledger: FallbackLedger,
   now: number,
 ): FallbackAlarm[] {
+  const minutes = new Set<number>();
   return occurrences
-    .filter((o) => chosen.includes(o.prayer) && ledger[o.id] === undefined)
+    .filter((o) => chosen.includes(o.prayer))
     .map((o) => {
       const alarm: FallbackAlarm = {
         id: o.id,
@@ -87,7 +107,14 @@ export function planFallbacks(
       if (o.wallClock) alarm.wallClock = o.wallClock;
       return alarm;
     })
-    .filter((alarm) => alarm.at > now);
+    .filter((alarm) => {
+      // The first of a minute keeps it even once answered, so the second never rings.
+      const minute = Math.floor(alarm.at / 60000);
+      if (minutes.has(minute)) return false;
+      minutes.add(minute);
+      return true;
+    })
+    .filter((alarm) => ledger[alarm.id] === undefined && alarm.at > now);
 }
 
 /** The occurrence a broadcast of `prayer` arriving at `now` answers, or null. */

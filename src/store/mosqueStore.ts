@@ -16,7 +16,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import {
   automaticRamadanTimetable,
   buildDayTimetable,
-  isRamadanDay,
+  isRamadanSeason,
   timetableDateAt,
 } from '#/timetable/dayTimetable';
 import type { RamadanTimetable, SehriIftar } from '#/timetable/ramadan';
@@ -139,7 +139,7 @@ function timetableDay(
     prayerTimes: day.start,
     jamaatTimes: day.jamaat,
     timetableDate,
-    ramadanActive: ramadanEnabled || (automatic && isRamadanDay(rules, timetableDate)),
+    ramadanActive: ramadanEnabled || (automatic && isRamadanSeason(rules, timetableDate)),
     ramadanDays: automatic
       ? {
           ...automaticRamadanTimetable(

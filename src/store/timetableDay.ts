@@ -5,7 +5,9 @@
 
 import { useEffect, useMemo } from 'react';
 
+import { buildDayTimetable } from '#/timetable/dayTimetable';
 import type { PrayerClock } from '#/timetable/prayerStatus';
+import { addDaysToKey } from '#/timetable/zonedDate';
 
 import { useMosqueStore } from './mosqueStore';
 import { useSettingsStore } from './settingsStore';
@@ -40,5 +42,15 @@ export function useTimetableDayRollover(): void {
 export function usePrayerClock(): PrayerClock {
   const timeZone = useMosqueStore((s) => s.timetableRules.startTimes?.place.timeZone ?? null);
   const dateKey = useMosqueStore((s) => s.timetableDate || null);
-  return useMemo(() => ({ timeZone, dateKey }), [timeZone, dateKey]);
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const fixed = useMosqueStore((s) => s.fixedPrayerTimes);
+  return useMemo(() => {
+    // After the day's last prayer the countdown runs to the next day's first, which is
+    // that day's own time: the sun moves on, and so do the clocks on the night they change.
+    const nextDayTimes =
+      dateKey && rules.startTimes
+        ? buildDayTimetable(rules, fixed, addDaysToKey(dateKey, 1)).start
+        : undefined;
+    return { timeZone, dateKey, nextDayTimes };
+  }, [timeZone, dateKey, rules, fixed]);
 }

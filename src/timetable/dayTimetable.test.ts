@@ -7,13 +7,17 @@ import {
   automaticRamadanTimetable,
   buildDayTimetable,
   buildMonthTimetable,
+  type DayTimetable,
+  fixedJamaatsBeforeStart,
   jamaatTime,
   mosqueDateKey,
   nextRamadanStart,
   pendingJamaat,
+  pendingJamaatAt,
 } from './dayTimetable';
 import { describeInTimeZones } from './testing/timeZones';
 import { NO_TIMETABLE_RULES, readTimetableRules } from './timetableRules';
+import { instantInZone } from './zonedDate';
 
 const LONDON_ROW = {
   latitude: 51.5287,
@@ -160,5 +164,44 @@ describeInTimeZones('a mosque’s day', (zone) => {
     [-2, '2026-12-24', '2027-02-10'],
   ])('with an offset of %i, the next Ramadan from %s begins on %s', (offset, from, start) => {
     expect(nextRamadanStart({ ...rules, hijriOffset: offset }, from)).toBe(start);
+  });
+});
+
+describeInTimeZones('jamaats near midnight and fixed jamaats', () => {
+  const rules = readTimetableRules(LONDON_ROW);
+  const late: DayTimetable = {
+    dateKey: '2026-06-20',
+    start: { ...DEFAULT_PRAYER_TIMES, maghrib: '21:20', isha: '23:58' },
+    jamaat: { isha: '00:08' },
+    computed: true,
+    isFriday: false,
+  };
+  const london = (key: string, time: string) =>
+    new Date(instantInZone(key, time, 'Europe/London')!);
+
+  it.each([
+    ['23:59 the same evening', '2026-06-20', '23:59', 9],
+    ['00:03 after midnight', '2026-06-21', '00:03', 5],
+    ['00:08, when it gathers', '2026-06-21', '00:08', null],
+  ])('counts down to an Isha jamaat after midnight at %s', (_name, key, time, minutes) => {
+    const pending = pendingJamaatAt(rules, DEFAULT_PRAYER_TIMES, late, london(key, time));
+    expect(pending).toEqual(minutes === null ? null : { prayer: 'isha', minutes });
+  });
+
+  it('finds the first day a fixed jamaat would gather before its start, and passes one that never does', () => {
+    // Zuhr begins at 13:06 and later through the summer on London's clock.
+    const early = readTimetableRules({ ...LONDON_ROW, jamaat_rules: { zuhr: { at: '13:05' } } });
+    const found = fixedJamaatsBeforeStart(early, DEFAULT_PRAYER_TIMES, '2026-01-01');
+    expect(found).toHaveLength(1);
+    expect(found[0].prayer).toBe('zuhr');
+    expect(found[0].dateKey >= '2026-03-29').toBe(true);
+    expect(found[0].start > '13:05').toBe(true);
+    const safe = readTimetableRules({ ...LONDON_ROW, jamaat_rules: { zuhr: { at: '13:30' } } });
+    expect(fixedJamaatsBeforeStart(safe, DEFAULT_PRAYER_TIMES, '2026-01-01')).toEqual([]);
+    // An Isha jamaat at 22:00 is before Isha's start on a summer night.
+    const isha = readTimetableRules({ ...LONDON_ROW, jamaat_rules: { isha: { at: '22:00' } } });
+    expect(fixedJamaatsBeforeStart(isha, DEFAULT_PRAYER_TIMES, '2026-01-01')[0]?.prayer).toBe(
+      'isha',
+    );
   });
 });

@@ -4,12 +4,17 @@
 
 import { DAILY_PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
 
-import { toHijriDate } from './hijri';
+import { type HijriDate, hijriOfDateKey, toHijriDate } from './hijri';
 import { dayHasPrayerAhead, type PrayerClock } from './prayerStatus';
 import type { RamadanTimetable, SehriIftar } from './ramadan';
 import { computeStartTimes } from './startTimes';
 import { normalizeTime24 } from './time';
-import { type JamaatRule, SUN_PRAYERS, type TimetableRules } from './timetableRules';
+import {
+  type JamaatRule,
+  SUN_PRAYERS,
+  type SunPrayer,
+  type TimetableRules,
+} from './timetableRules';
 import {
   addDaysToKey,
   dateKeyIn,
@@ -100,7 +105,9 @@ export function buildDayTimetable(
   let sunrise: string | undefined;
   let computed = false;
   if (rules.startTimes) {
-    const day = computeStartTimes(rules.startTimes, dateKey);
+    // Only Umm al-Qura's Isha changes in Ramadan; the Hijri date is not worked out otherwise.
+    const ramadan = rules.startTimes.method === 'UmmAlQura' && isRamadanDay(rules, dateKey);
+    const day = computeStartTimes(rules.startTimes, dateKey, { ramadan });
     for (const prayer of SUN_PRAYERS) {
       const time = day.times[prayer];
       if (time !== undefined) start[prayer] = time;
@@ -160,13 +167,42 @@ export function pendingJamaat(
   for (const prayer of day.isFriday ? order.map((p) => (p === 'zuhr' ? 'jumma' : p)) : order) {
     const jamaat = day.jamaat[prayer];
     if (jamaat === undefined) continue;
-    const start = minutesOf(day.start[prayer]);
-    const gathers = minutesOf(jamaat);
+    // An evening prayer read before noon is in the small hours after the day, and a
+    // jamaat that reads a little earlier than its start gathers after the midnight that
+    // follows it (23:58 + 10 gathers at 00:08).
+    let start = minutesOf(day.start[prayer]);
+    if ((prayer === 'maghrib' || prayer === 'isha') && start < 12 * 60) start += DAY_MINUTES;
+    let gathers = minutesOf(jamaat);
+    while (gathers < start - 12 * 60) gathers += DAY_MINUTES;
+    // A fixed jamaat set before its start is refused when saved; an old one gathers never.
+    if (gathers < start && start - gathers <= 12 * 60 && gathers + DAY_MINUTES - start <= 180) {
+      gathers += DAY_MINUTES;
+    }
     if (gathers > start && nowMinutes >= start && nowMinutes < gathers) {
       return { prayer, minutes: gathers - nowMinutes };
     }
   }
   return null;
+}
+
+/**
+ * The jamaat awaited at `now` on the mosque's clock: of the day in force (`day`, which
+ * may still be the day before in the small hours) or, past the mosque's midnight, of the
+ * evening before, whose Isha jamaat may gather after midnight.
+ */
+export function pendingJamaatAt(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  day: DayTimetable,
+  now: Date,
+): { prayer: PrayerKey; minutes: number } | null {
+  const present = mosqueDateKey(rules, now);
+  const minute = mosqueMinuteOfDay(rules, now);
+  const yesterday = addDaysToKey(present, -1);
+  if (day.dateKey !== present && day.dateKey !== yesterday) return pendingJamaat(day, minute);
+  const own = pendingJamaat(day, day.dateKey === present ? minute : minute + DAY_MINUTES);
+  if (own || day.dateKey !== present || minute >= 12 * 60) return own;
+  return pendingJamaat(buildDayTimetable(rules, fixedTimes, yesterday), minute + DAY_MINUTES);
 }
 
 /**
@@ -205,10 +241,34 @@ function definedTimes(entry: Partial<SehriIftar> | undefined): Partial<SehriIfta
 
 /** Whether the day a key names falls in Ramadan on the mosque's Hijri calendar. */
 export function isRamadanDay(rules: TimetableRules, key: string): boolean {
-  const date = parseDateKey(key);
-  if (!date) return false;
-  const noon = new Date(date.year, date.month - 1, date.day, 12);
-  return toHijriDate(noon, rules.hijriOffset).month === 9;
+  if (!parseDateKey(key)) return false;
+  return hijriOfDateKey(key, rules.hijriOffset)?.month === 9;
+}
+
+/**
+ * Whether listeners see the Ramadan timetable on the mosque's day `key`: a day of
+ * Ramadan, or the eve of the first fast (its night prayers begin that evening and the
+ * first Sehri is before the next dawn).
+ */
+export function isRamadanSeason(rules: TimetableRules, key: string): boolean {
+  return isRamadanDay(rules, key) || isRamadanDay(rules, addDaysToKey(key, 1));
+}
+
+/**
+ * The day whose Sehri and Iftar the Ramadan tab shows on the mosque's date `key`: that
+ * day, or on the eve of the first fast the first fast itself.
+ */
+export function ramadanDayShown(rules: TimetableRules, key: string): string {
+  const tomorrow = addDaysToKey(key, 1);
+  return !isRamadanDay(rules, key) && isRamadanDay(rules, tomorrow) ? tomorrow : key;
+}
+
+/** The Hijri date of the mosque's present date (its own clock where it has a place). */
+export function mosqueHijriDate(rules: TimetableRules, now: Date): HijriDate {
+  return (
+    hijriOfDateKey(mosqueDateKey(rules, now), rules.hijriOffset) ??
+    toHijriDate(now, rules.hijriOffset)
+  );
 }
 
 /** The minute of the day (0 to 1439) of `now` on the mosque's clock. */
@@ -254,4 +314,47 @@ export function nextRamadanStart(rules: TimetableRules, fromKey: string): string
     if (isRamadanDay(rules, key)) return key;
   }
   return null;
+}
+
+export interface JamaatBeforeStart {
+  prayer: SunPrayer;
+  dateKey: string;
+  start: string;
+  jamaat: string;
+}
+
+/**
+ * The first day within `days` from `fromKey` on which a fixed jamaat would gather before
+ * its prayer has begun (a start moves with the sun through the year), one per prayer.
+ * A jamaat so many minutes after the start can never do so.
+ */
+export function fixedJamaatsBeforeStart(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  fromKey: string,
+  days = 366,
+): JamaatBeforeStart[] {
+  const fixed = SUN_PRAYERS.filter((prayer) => {
+    const rule = rules.jamaat[prayer];
+    return rule !== undefined && 'at' in rule;
+  });
+  const found: JamaatBeforeStart[] = [];
+  if (fixed.length === 0) return found;
+  const pending = new Set(fixed);
+  const evening = (prayer: SunPrayer, minutes: number) =>
+    (prayer === 'maghrib' || prayer === 'isha') && minutes < 12 * 60
+      ? minutes + DAY_MINUTES
+      : minutes;
+  for (let i = 0; i < days && pending.size > 0; i += 1) {
+    const key = addDaysToKey(fromKey, i);
+    const day = buildDayTimetable(rules, fixedTimes, key);
+    for (const prayer of [...pending]) {
+      const jamaat = day.jamaat[prayer]!;
+      if (evening(prayer, minutesOf(jamaat)) < evening(prayer, minutesOf(day.start[prayer]))) {
+        found.push({ prayer, dateKey: key, start: day.start[prayer], jamaat });
+        pending.delete(prayer);
+      }
+    }
+  }
+  return found;
 }

@@ -132,21 +132,22 @@ describeInTimeZones('the Umm al-Qura date', () => {
     expect(toHijriDate(undefined, offset).label).toBe(label);
   });
 
-  it('the table used where the runtime lacks the calendar advances by one each day', () => {
+  it('the table used where the runtime lacks the calendar equals ICU on every day of 1300–1600 AH', () => {
+    // 1 Muharram 1300 is 12 November 1882; Dhu al-Hijjah 1600 ends late in November 2174.
     let previous: HijriParts | null = null;
     const steps: string[] = [];
     const differsFromIcu: string[] = [];
-    for (const day of localDays([1940, 1, 1], [2075, 12, 31])) {
+    let days = 0;
+    for (const day of localDays([1882, 11, 12], [2174, 11, 24])) {
       const jdn = gregorianToJD(day.getFullYear(), day.getMonth() + 1, day.getDate());
       const hijri = ummAlQuraFromTable(jdn);
       if (previous && !advancesByOne(previous, hijri)) steps.push(String(day));
       previous = hijri;
-      // Both tables hold the same published month starts for 1420 to 1450 AH.
-      if (day.getFullYear() >= 2000 && day.getFullYear() <= 2028) {
-        const expected = icu(ICU_UMALQURA, day.getFullYear(), day.getMonth() + 1, day.getDate());
-        if (JSON.stringify(expected) !== JSON.stringify(hijri)) differsFromIcu.push(String(day));
-      }
+      const expected = icu(ICU_UMALQURA, day.getFullYear(), day.getMonth() + 1, day.getDate());
+      if (JSON.stringify(expected) !== JSON.stringify(hijri)) differsFromIcu.push(String(day));
+      days += 1;
     }
+    expect(days).toBeGreaterThan(106_000);
     expect(steps.slice(0, 5)).toEqual([]);
     expect(differsFromIcu.slice(0, 5)).toEqual([]);
   });

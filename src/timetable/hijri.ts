@@ -1,11 +1,18 @@
 // Today's date in the Umm al-Qura calendar, the Hijri calendar most listeners follow,
-// worked out from the phone's local calendar date. The month starts come from the
-// runtime's own `islamic-umalqura` calendar where it has one (Node, browsers) and from
-// the @umalqura/core month table where it has not (Hermes on Android may lack it).
-// Outside the table's years the tabular Islamic calendar stands in. A mosque that
+// worked out from a calendar date (the mosque's, where it keeps its own clock). The month
+// starts come from the runtime's own `islamic-umalqura` calendar where it has one (Node,
+// browsers) and, where it has not (Hermes builds without full ICU data), from a table of
+// the same calendar's months, 1300–1600 AH (1882–2174), generated from ICU by
+// scripts/hijriTable.ts: two phones of one mosque agree on every day either way. Outside
+// that range the tabular Islamic calendar stands in, as ICU's own does. A mosque that
 // follows its own moon sighting moves the date by up to two days either way.
 
-import umalqura from '@umalqura/core';
+import {
+  UMM_AL_QURA_FIRST_JDN,
+  UMM_AL_QURA_FIRST_YEAR,
+  UMM_AL_QURA_LAST_YEAR,
+  UMM_AL_QURA_MONTHS,
+} from './ummAlQuraTable';
 
 export interface HijriDate {
   /** 1 to 30 */
@@ -106,9 +113,6 @@ export function ummAlQuraFromRuntime(jdn: number): HijriParts | null {
   return format ? readIcu(format, jdn) : null;
 }
 
-const TABLE_FIRST_YEAR = umalqura.$.minCalendarYear;
-const TABLE_LAST_YEAR = umalqura.$.maxCalendarYear;
-
 /** The tabular Islamic calendar (civil epoch, 30-year cycle with 11 leap years). */
 export function tabularHijri(jdn: number): HijriParts {
   const days = jdn - 1948439; // day 1 is 1 Muharram 1 AH
@@ -141,27 +145,20 @@ interface MonthStart {
 
 let monthStarts: MonthStart[] | null = null;
 
-/**
- * The first day of every month the package's table holds, as Julian Day Numbers. Worked
- * out once from the table's Gregorian month starts, so that no time zone and no
- * daylight-saving change can shift a day.
- */
+/** The first day of every month of the table, as Julian Day Numbers, and the day after its last. */
 function tableMonthStarts(): MonthStart[] {
   if (monthStarts) return monthStarts;
   const starts: MonthStart[] = [];
-  try {
-    for (let year = TABLE_FIRST_YEAR; year <= TABLE_LAST_YEAR; year += 1) {
-      for (let month = 1; month <= 12; month += 1) {
-        const { gy, gm, gd } = umalqura.$.hijriToGregorian(year, month, 1);
-        starts.push({ jdn: gregorianToJD(gy, gm + 1, gd), year, month });
-      }
+  let jdn = UMM_AL_QURA_FIRST_JDN;
+  for (let year = UMM_AL_QURA_FIRST_YEAR; year <= UMM_AL_QURA_LAST_YEAR; year += 1) {
+    const at = (year - UMM_AL_QURA_FIRST_YEAR) * 3;
+    const bits = parseInt(UMM_AL_QURA_MONTHS.slice(at, at + 3), 16);
+    for (let month = 1; month <= 12; month += 1) {
+      starts.push({ jdn, year, month });
+      jdn += bits & (1 << (12 - month)) ? 30 : 29;
     }
-    const { gy, gm, gd } = umalqura.$.hijriToGregorian(TABLE_LAST_YEAR, 12, 1);
-    const last = gregorianToJD(gy, gm + 1, gd) + umalqura.$.getDaysInMonth(TABLE_LAST_YEAR, 12);
-    starts.push({ jdn: last, year: TABLE_LAST_YEAR + 1, month: 1 });
-  } catch {
-    starts.length = 0;
   }
+  starts.push({ jdn, year: UMM_AL_QURA_LAST_YEAR + 1, month: 1 });
   monthStarts = starts;
   return starts;
 }
@@ -197,6 +194,17 @@ export function readHijriOffset(value: unknown): number {
 
 export function hijriLabel({ day, month, year }: HijriParts): string {
   return `${day} ${HIJRI_MONTH_NAMES[month - 1]} ${year} AH`;
+}
+
+/** The Hijri date of the Gregorian date a "YYYY-MM-DD" key names, moved by the offset; null for no date. */
+export function hijriOfDateKey(key: string, offsetDays: number = 0): HijriDate | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  if (!match) return null;
+  const jdn =
+    gregorianToJD(Number(match[1]), Number(match[2]), Number(match[3])) +
+    readHijriOffset(offsetDays);
+  const parts = jdToHijri(jdn);
+  return { ...parts, label: hijriLabel(parts) };
 }
 
 /**

@@ -62,6 +62,12 @@ function timeOf(times: PrayerTimesInput, prayer: string): unknown {
 export interface PrayerClock {
   timeZone?: string | null;
   dateKey?: string | null;
+  /**
+   * The timetable of the day after `dateKey`: a prayer whose time has passed today next
+   * begins at that day's time, which differs from today's by the sun's drift and, on the
+   * eve of a change of the clocks, by the hour the clocks move.
+   */
+  nextDayTimes?: PrayerTimesInput;
 }
 
 const DAY_MINUTES = 24 * 60;
@@ -263,8 +269,11 @@ export function formatCountdown(
   const day = readDay(now, clock);
   let target = prayerInstant(times, prayer, day);
   if (target <= present) {
-    // Begun already: its time on the following day, on the same clock.
-    target = prayerInstant(times, prayer, { ...day, key: addDaysToKey(day.key, 1) });
+    // Begun already: its time on the following day, from that day's own timetable where
+    // the caller has it for the day after the one the times stand for.
+    const nextDay = clock?.dateKey === day.key ? clock?.nextDayTimes : undefined;
+    const nextTimes = typeof timeOf(nextDay, prayer) === 'string' ? nextDay : times;
+    target = prayerInstant(nextTimes, prayer, { ...day, key: addDaysToKey(day.key, 1) });
   }
 
   const total = Math.floor((target - present) / MS_PER_MINUTE);
@@ -293,14 +302,17 @@ export function useNextPrayerCountdown(
   const timeText = typeof value === 'string' ? value : undefined;
   const timeZone = clock?.timeZone ?? null;
   const dateKey = clock?.dateKey ?? null;
+  const nextValue = typeof prayer === 'string' ? timeOf(clock?.nextDayTimes, prayer) : undefined;
+  const nextText = typeof nextValue === 'string' ? nextValue : undefined;
   const [text, setText] = useState(() => formatCountdown(prayer, times, new Date(), clock));
   useEffect(() => {
     const single = prayer && timeText !== undefined ? { [prayer]: timeText } : undefined;
+    const nextDayTimes = prayer && nextText !== undefined ? { [prayer]: nextText } : undefined;
     const refresh = () =>
-      setText(formatCountdown(prayer, single, new Date(), { timeZone, dateKey }));
+      setText(formatCountdown(prayer, single, new Date(), { timeZone, dateKey, nextDayTimes }));
     refresh();
     const timer = setInterval(refresh, COUNTDOWN_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [prayer, timeText, timeZone, dateKey]);
+  }, [prayer, timeText, timeZone, dateKey, nextText]);
   return text;
 }

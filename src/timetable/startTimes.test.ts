@@ -194,3 +194,58 @@ describeInTimeZones('start times from the sun, whatever the phone’s zone', () 
     expect(computeStartTimes(rules(...RALEIGH, 'Karachi'), '2025-02-30').times).toEqual({});
   });
 });
+
+describeInTimeZones('start times where the sun only just reaches the angle', () => {
+  const birmingham = rules(52.473, -1.892, 'Europe/London', 'MoonsightingCommittee', {
+    asrSchool: 'hanafi',
+    highLatitudeRule: 'seventh_of_the_night',
+  });
+
+  it('gives the seeded Birmingham mosque Isha near 22:19 at the end of July 2027', () => {
+    const days = ['2027-07-25', '2027-07-26', '2027-07-27'].map(
+      (date) => computeStartTimes(birmingham, date).times.isha,
+    );
+    expect(days.map(minutes).map((m) => Math.abs(m - minutes('22:19')) <= 3)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it.each([
+    [
+      'Oslo, Egyptian, late August',
+      rules(59.9139, 10.7522, 'Europe/Oslo', 'Egyptian'),
+      '2027-08-20',
+    ],
+    ['Birmingham, seventh of the night, midsummer', birmingham, '2027-06-21'],
+    [
+      'Edinburgh, middle of the night, midsummer',
+      rules(...EDINBURGH, 'MuslimWorldLeague'),
+      '2026-06-21',
+    ],
+  ])('keeps the day in order: %s', (_name, place, date) => {
+    const { instants } = computeStartTimes(place, date);
+    const order = ['fajr', 'sunrise', 'zuhr', 'asr', 'maghrib', 'isha'] as const;
+    const values = order.map((key) => instants[key]!);
+    expect(values.every((value, i) => i === 0 || value > values[i - 1])).toBe(true);
+  });
+
+  it('waits 120 minutes for Isha in Ramadan under Umm al-Qura, 90 otherwise', () => {
+    const makkah = rules(21.4225, 39.8262, 'Asia/Riyadh', 'UmmAlQura');
+    const plain = computeStartTimes(makkah, '2027-02-20').instants;
+    const ramadan = computeStartTimes(makkah, '2027-02-20', { ramadan: true }).instants;
+    expect((plain.isha! - plain.maghrib!) / 60000).toBe(90);
+    expect((ramadan.isha! - ramadan.maghrib!) / 60000).toBe(120);
+  });
+
+  it('works a UTC+13 day out on its own sun, not the day before', () => {
+    // Tongatapu's clock runs 13 hours ahead while its sun stands near the date line.
+    const tonga = rules(-21.1394, -175.2049, 'Pacific/Tongatapu', 'MuslimWorldLeague');
+    const { instants } = computeStartTimes(tonga, '2026-07-01');
+    const zuhr = new Date(instants.zuhr!);
+    // Noon at 175.2° W falls near 23:40 UTC on the UTC date before the local one.
+    expect(zuhr.toISOString().slice(0, 10)).toBe('2026-06-30');
+    expect(zuhr.getUTCHours()).toBe(23);
+  });
+});

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
-import { toHijriDate } from '#/timetable/hijri';
+import { mosqueHijriDate } from '#/timetable/dayTimetable';
 
 export interface HomeHeaderProps {
   mosqueName: string | undefined;
@@ -13,13 +13,13 @@ export interface HomeHeaderProps {
 /**
  * Clock, Hijri date and mosque name. The Hijri date is worked out at every
  * drawing, and the clock's renewal draws the header again, so the date turns
- * over at the first renewal after local midnight.
+ * over at the first renewal after the mosque’s midnight (its own clock where it has a place).
  */
 export function HomeHeader({ mosqueName }: HomeHeaderProps) {
   const { colors, typography } = useAppTheme();
   const clock = useLiveClock();
-  const hijriOffset = useMosqueStore((s) => s.timetableRules.hijriOffset);
-  const hijri = toHijriDate(undefined, hijriOffset).label;
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const hijri = mosqueHijriDate(rules, new Date()).label;
 
   return (
     <View style={styles.header}>

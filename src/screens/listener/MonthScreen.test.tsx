@@ -48,10 +48,11 @@ describeInTimeZones('the month ahead', (zone) => {
       '2026-12-24',
     );
     expect(within(today).getByTestId('month-2026-12-24-maghrib')).toHaveTextContent(
-      format24hTo12h(day.start.maghrib).replace(/\s?PM$/, ''),
+      format24hTo12h(day.start.maghrib),
     );
-    expect(screen.getByTestId('month-2026-12-25-jumma')).toHaveTextContent('1:15');
-    expect(screen.queryByTestId('month-2026-12-25-zuhr')).toBeNull();
+    // Friday keeps its Zuhr start, with Jumma under it, each with AM or PM.
+    expect(screen.getByTestId('month-2026-12-25-jumma')).toHaveTextContent('Jumma 1:15 PM');
+    expect(screen.getByTestId('month-2026-12-25-zuhr')).toHaveTextContent(/^\d{1,2}:\d{2} PM$/);
     expect(screen.getByText('January 2027')).toBeTruthy();
     expect(screen.queryByText('February 2027')).toBeNull();
     fireEvent.press(screen.getByTestId('month-more'));

@@ -35,13 +35,9 @@ const MONTH_NAMES = [
   'December',
 ];
 
-/** The prayers of a day's row: on Fridays Jumma takes Zuhr's place. */
-function rowPrayers(day: DayTimetable): PrayerKey[] {
-  return DAILY_PRAYER_ORDER.map((prayer) => (prayer === 'zuhr' && day.isFriday ? 'jumma' : prayer));
-}
-
+/** A time as the rest of the app writes it, "1:15 PM": a month of bare "8:30"s reads both ways. */
 function short(time: string | undefined): string {
-  return time === undefined ? '' : format24hTo12h(time).replace(/\s?[AP]M$/i, '');
+  return time === undefined ? '' : format24hTo12h(time);
 }
 
 function DayRow({ day, today }: { day: DayTimetable; today: boolean }) {
@@ -62,7 +58,7 @@ function DayRow({ day, today }: { day: DayTimetable; today: boolean }) {
       <Text style={[typography.bodySmall, styles.date, { color: colors.text }]}>
         {formatRamadanDateLabel(day.dateKey)}
       </Text>
-      {rowPrayers(day).map((prayer) => (
+      {DAILY_PRAYER_ORDER.map((prayer: PrayerKey) => (
         <View key={prayer} style={styles.cell}>
           <Text
             style={[typography.bodySmall, { color: colors.text }]}
@@ -70,9 +66,18 @@ function DayRow({ day, today }: { day: DayTimetable; today: boolean }) {
           >
             {short(day.start[prayer])}
           </Text>
-          {prayer !== 'jumma' && day.jamaat[prayer] !== undefined ? (
+          {day.jamaat[prayer] !== undefined ? (
             <Text style={[typography.caption, { color: colors.textMuted }]}>
               {short(day.jamaat[prayer])}
+            </Text>
+          ) : null}
+          {prayer === 'zuhr' && day.isFriday ? (
+            // Friday keeps Zuhr's start (its time for those who pray it) and adds Jumma's.
+            <Text
+              style={[typography.caption, { color: colors.accentGold }]}
+              testID={`month-${day.dateKey}-jumma`}
+            >
+              Jumma {short(day.start.jumma)}
             </Text>
           ) : null}
         </View>
@@ -119,7 +124,7 @@ function MonthSection({
 
 /**
  * The month ahead: each day's start times with the jamaat time under them, today
- * marked, Jumma in Zuhr's place on Fridays, and the following months one press away.
+ * marked, Jumma under Zuhr on Fridays, and the following months one press away.
  */
 export function MonthScreen() {
   const { colors, spacing, typography } = useAppTheme();

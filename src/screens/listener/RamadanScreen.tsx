@@ -11,12 +11,14 @@ import {
 } from '#/components/ramadan';
 import { mergePrayerTimes } from '#/constants/prayers';
 import { LinearGradient } from '#/platform/ui';
+import { MosqueClockNote } from '#/screens/listener/timetable/JamaatNotes';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { screenContentStyle, spacing, typography } from '#/theme';
+import { useLiveClock } from '#/timetable/clock';
+import { buildDayTimetable, mosqueDateKey, ramadanDayShown } from '#/timetable/dayTimetable';
 import {
   buildRamadanSchedule,
   formatRamadanDateLabel,
-  localDateKey,
   resolveSehriIftar,
 } from '#/timetable/ramadan';
 
@@ -41,6 +43,8 @@ function RamadanOff() {
 export function RamadanScreen() {
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const prayerTimes = useMosqueStore((s) => s.prayerTimes);
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const fixedTimes = useMosqueStore((s) => s.fixedPrayerTimes);
   // Switched on by the admin, or automatic and today is in Ramadan.
   const ramadanEnabled = useMosqueStore((s) => s.ramadanEnabled || s.ramadanActive);
   const published = useMosqueStore((s) => s.ramadanTimetable);
@@ -55,9 +59,18 @@ export function RamadanScreen() {
     }, []),
   );
 
-  // Taken at each drawing: a tab left open across midnight moves on at its next one.
-  const todayKey = localDateKey();
-  const times = useMemo(() => mergePrayerTimes(prayerTimes), [prayerTimes]);
+  // The mosque's date, not the phone's: a listener abroad fasts by the mosque's day. Taken
+  // at each drawing (the clock redraws the tab), so it moves on at the mosque's midnight;
+  // on the eve of the first fast the tab already shows that fast.
+  useLiveClock();
+  const todayKey = ramadanDayShown(rules, mosqueDateKey(rules, new Date()));
+  const times = useMemo(
+    () =>
+      rules.startTimes
+        ? buildDayTimetable(rules, fixedTimes, todayKey).start
+        : mergePrayerTimes(prayerTimes),
+    [rules, fixedTimes, todayKey, prayerTimes],
+  );
   const today = useMemo(
     () => resolveSehriIftar(times, timetable, todayKey),
     [times, timetable, todayKey],
@@ -83,6 +96,7 @@ export function RamadanScreen() {
               showSnow={showSnow}
             />
             <Text style={[typography.headline, styles.heading]}>Today’s timetable</Text>
+            <MosqueClockNote />
             <RamadanScheduleList rows={rows} variant="purple" />
             <Text style={[typography.bodySmall, styles.note]}>
               Sehri follows Fajr timing · Iftar follows Maghrib. Live azaan is still sent from the

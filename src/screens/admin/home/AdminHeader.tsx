@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
-import { toHijriDate } from '#/timetable/hijri';
+import { mosqueHijriDate } from '#/timetable/dayTimetable';
 
 export interface AdminHeaderProps {
   mosqueName: string | undefined;
@@ -15,8 +15,8 @@ export function AdminHeader({ mosqueName }: AdminHeaderProps) {
   const clock = useLiveClock();
   // Worked out at each drawing; the clock redraws the header every 30 seconds, so the
   // Hijri date turns over at the first renewal after midnight.
-  const hijriOffset = useMosqueStore((s) => s.timetableRules.hijriOffset);
-  const hijri = toHijriDate(undefined, hijriOffset);
+  const rules = useMosqueStore((s) => s.timetableRules);
+  const hijri = mosqueHijriDate(rules, new Date());
   return (
     <View style={{ marginBottom: spacing.md }}>
       <Text style={[typography.label, { color: colors.accentGold }]}>ADMIN CONTROL</Text>

@@ -6,10 +6,16 @@ import {
   resolveSehriIftar,
 } from '#/timetable/ramadan';
 import { normalizeTime24 } from '#/timetable/time';
+import { addDaysToKey } from '#/timetable/zonedDate';
 
 export const OFFERED_DAY_COUNT = 30;
 
 export type RamadanField = 'sehri' | 'iftar';
+
+/** The date key `firstKey` and those of the following 29 days, in order (no clock takes part). */
+export function dayKeysFrom(firstKey: string): string[] {
+  return Array.from({ length: OFFERED_DAY_COUNT }, (_, n) => addDaysToKey(firstKey, n));
+}
 
 /** Today's date key and those of the following 29 days, in order. */
 export function buildDayKeys(now: Date = new Date()): string[] {

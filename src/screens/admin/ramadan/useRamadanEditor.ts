@@ -7,7 +7,7 @@ import { mergePrayerTimes } from '#/constants/prayers';
 import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
-import { buildDayTimetable } from '#/timetable/dayTimetable';
+import { buildDayTimetable, mosqueDateKey } from '#/timetable/dayTimetable';
 import {
   buildRamadanSchedule,
   formatRamadanDateLabel,
@@ -17,7 +17,7 @@ import {
 
 import { useDraft } from '../shared/useDraft';
 import {
-  buildDayKeys,
+  dayKeysFrom,
   patchSelectedDay as patchDay,
   type RamadanField,
   timetableToSave,
@@ -70,8 +70,8 @@ export function useRamadanEditor() {
     draftFrom,
   );
   // Made once: the days offered and the first selection stay those of the day on
-  // which the screen was made.
-  const [days, setDays] = useState(() => buildDayKeys());
+  // which the screen was made, the mosque's day where it keeps its own clock.
+  const [days, setDays] = useState(() => dayKeysFrom(mosqueDateKey(rules, new Date())));
   const [selectedDay, setSelectedDay] = useState(days[0]);
   // A mosque whose times follow the sun shows each day's own Fajr and Maghrib.
   const times = useMemo(
@@ -83,8 +83,7 @@ export function useRamadanEditor() {
   );
   /** Offers the 30 days from `firstDay` on, for a Ramadan further ahead than 30 days. */
   const showDaysFrom = useCallback((firstDay: string) => {
-    const [year, month, day] = firstDay.split('-').map(Number);
-    const next = buildDayKeys(new Date(year, month - 1, day, 12));
+    const next = dayKeysFrom(firstDay);
     setDays(next);
     setSelectedDay(next[0]);
   }, []);

@@ -49,6 +49,11 @@ it.each([
     'Asr jamaat',
   ],
   ['Jumma', { jumma: '25:00' }, 'Jumma'],
+  [
+    'fixed jamaat before its start',
+    { jamaat: { ...formFromRules(LONDON, 'UTC').jamaat, zuhr: { text: '12:05', round: false } } },
+    'Zuhr jamaat: 12:05 is before the start',
+  ],
   ['the Sehri margin', { sehriMargin: '120' }, 'Sehri margin'],
 ])('refuses a wrong %s and says which field', (_name, change, field) => {
   const form = { ...formFromRules(LONDON, 'UTC'), ...change };

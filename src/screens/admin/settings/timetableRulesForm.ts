@@ -2,6 +2,8 @@
 // conversions between it, the rules the mosque store keeps and the settings columns a
 // save writes. A form that cannot be saved says why, in words for the admin.
 
+import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
+import { fixedJamaatsBeforeStart, mosqueDateKey } from '#/timetable/dayTimetable';
 import {
   type AsrSchool,
   type CalculationMethodName,
@@ -146,6 +148,15 @@ export function columnsFromForm(form: TimetableRulesForm): Record<string, unknow
     ramadan_mode: form.ramadanMode,
     sehri_margin_minutes: margin,
   });
+  // A fixed jamaat must not gather before its prayer begins on any day of the coming year.
+  const [early] = rules.startTimes
+    ? fixedJamaatsBeforeStart(rules, DEFAULT_PRAYER_TIMES, mosqueDateKey(rules, new Date()))
+    : [];
+  if (early) {
+    throw new Error(
+      `${LABELS[early.prayer]} jamaat: ${early.jamaat} is before the start (${early.start}) on ${early.dateKey}; choose a later time or minutes after the start`,
+    );
+  }
   return timetableRulesToColumns(rules);
 }
 

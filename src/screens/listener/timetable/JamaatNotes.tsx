@@ -5,12 +5,7 @@ import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
-import {
-  type DayTimetable,
-  foreignMosqueZone,
-  mosqueMinuteOfDay,
-  pendingJamaat,
-} from '#/timetable/dayTimetable';
+import { type DayTimetable, foreignMosqueZone, pendingJamaatAt } from '#/timetable/dayTimetable';
 import { format24hTo12h } from '#/timetable/time';
 import { weekdayOfKey } from '#/timetable/zonedDate';
 
@@ -26,8 +21,9 @@ function useToday(): DayTimetable {
 export function JamaatCountdown() {
   useLiveClock();
   const rules = useMosqueStore((s) => s.timetableRules);
+  const fixedTimes = useMosqueStore((s) => s.fixedPrayerTimes);
   const today = useToday();
-  const pending = pendingJamaat(today, mosqueMinuteOfDay(rules, new Date()));
+  const pending = pendingJamaatAt(rules, fixedTimes, today, new Date());
   if (!pending) return null;
   return (
     <Text style={styles.countdown} testID="hero-jamaat">
