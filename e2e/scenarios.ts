@@ -30,6 +30,7 @@ import {
   waitForRegisteredDevice,
 } from '../tools/pages';
 import type { System } from '../tools/system';
+import { adminScenarios } from './adminScenarios';
 import { announcementScenario } from './announcementScenario';
 
 export interface ScenarioContext {
@@ -539,4 +540,5 @@ export const scenarios: Scenario[] = [
     },
   },
   announcementScenario,
+  ...adminScenarios,
 ];

@@ -1,0 +1,95 @@
+// The operator's and the admin's roads: a mosque set up from the command line, and the admin's
+// sessions and times.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import {
+  broadcastPrayer,
+  onboardListener,
+  signInAdmin,
+  text,
+  waitForPlaying,
+  waitForRegisteredDevice,
+} from '../tools/pages';
+import type { Scenario, ScenarioContext } from './scenarios';
+
+/** Runs `npm run admin -- …` against the scenario's stack, as an operator would. */
+async function adminCommand(ctx: ScenarioContext, args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      join(__dirname, '..', 'scripts', 'admin.ts'),
+      ...args,
+    ],
+    {
+      env: {
+        ...process.env,
+        QOLVARA_DATA_DIR: ctx.system.stackDataDir,
+        QOLVARA_BACKEND_URL: ctx.system.stack.url,
+      },
+      timeout: 60_000,
+    },
+  );
+  return stdout;
+}
+
+function field(stdout: string, label: string): string {
+  const value = new RegExp(`^${label}: (\\S+)$`, 'm').exec(stdout)?.[1];
+  if (!value) throw new Error(`npm run admin printed no ${label}:\n${stdout}`);
+  return value;
+}
+
+export const mosqueSetupScenario: Scenario = {
+  name: 'a mosque created with npm run admin is picked on a fresh listener and receives a broadcast',
+  async run(ctx) {
+    const name = `Masjid Test ${randomBytes(3).toString('hex')}`;
+    const made = await adminCommand(ctx, [
+      'mosque',
+      'create',
+      '--name',
+      name,
+      '--city',
+      'Leeds',
+      '--lat',
+      '53.8008',
+      '--lon',
+      '-1.5491',
+      '--zone',
+      'Europe/London',
+    ]);
+    const mosqueId = field(made, 'Mosque id');
+    const joinCode = field(made, 'Join code');
+    const listed = await adminCommand(ctx, ['mosque', 'list']);
+    if (!listed.split('\n').some((line) => line.includes(mosqueId) && line.includes(joinCode))) {
+      throw new Error(`mosque list does not show the new mosque:\n${listed}`);
+    }
+
+    const email = `imam-${randomBytes(4).toString('hex')}@example.test`;
+    const linked = await adminCommand(ctx, [
+      'create',
+      '--email',
+      email,
+      '--mosque',
+      mosqueId,
+      '--generate',
+    ]);
+    const password = /Password \(shown once[^)]*\): (\S+)/.exec(linked)?.[1];
+    if (!password) throw new Error(`npm run admin printed no password:\n${linked}`);
+
+    const listener = await ctx.open('listener', ctx.system.listenerUrl);
+    await onboardListener(listener.page, name);
+    await waitForRegisteredDevice(ctx.system.stack, listener.page, mosqueId);
+
+    const admin = await ctx.open('admin', ctx.system.adminUrl);
+    await signInAdmin(admin.page, email, password);
+    await text(admin.page, name).first().waitFor();
+    await broadcastPrayer(admin.page, 'Asr');
+    await text(admin.page, /^Asr azaan sent to 1 device/).waitFor();
+    await waitForPlaying(listener.page, /azaan/i);
+  },
+};
+
+export const adminScenarios: Scenario[] = [mosqueSetupScenario];
