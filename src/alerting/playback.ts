@@ -51,6 +51,8 @@ export interface PlayAzaanOptions {
   broadcastId?: string | null;
   /** A test play from the home screen: sounds even when muted, no live notification. */
   test?: boolean;
+  /** The phone's own play at the start time (no broadcast came), so no screen credits the mosque. */
+  byPhone?: boolean;
 }
 
 interface Playback {
@@ -363,6 +365,7 @@ export function playAzaan(options: PlayAzaanOptions = {}): Promise<void> {
   }
   if (running) return running.done;
   useDeviceStore.getState().setPlayingTest(test);
+  useDeviceStore.getState().setPlayingByPhone(!test && options?.byPhone === true);
 
   // A push's prayer is outside data: any text other than a catalogue key is
   // passed on as it came (the live notification then reads as Maghrib).

@@ -76,7 +76,13 @@ beforeEach(() => {
   mockNavigate.mockClear();
   resetHaptics();
   useSettingsStore.setState({ localPrayerTimes: { ...DEFAULT_PRAYER_TIMES }, muted: false });
-  useDeviceStore.setState({ isPlaying: false, lastPrayer: null, lastAzaanAt: null });
+  useDeviceStore.setState({
+    isPlaying: false,
+    lastPrayer: null,
+    lastAzaanAt: null,
+    playingByPhone: false,
+    playingTest: false,
+  });
   useMosqueStore.setState({ mosqueName: 'Masjid Al-Noor' });
 });
 
@@ -277,6 +283,25 @@ describe('HomeScreen hero', () => {
     ]);
     expect(useDeviceStore.getState().isPlaying).toBe(false);
     expect(screen.getByTestId('hero-idle')).toBeTruthy();
+  });
+
+  it.each([
+    ['a broadcast', false, 'LIVE', 'Broadcast from your mosque'],
+    [
+      "the phone's own play at the start time",
+      true,
+      'ON TIME',
+      'Played by your phone at the start time',
+    ],
+  ])('says where %s comes from', async (_name, byPhone, pill, note) => {
+    await showHome();
+    act(() => {
+      useDeviceStore.getState().setPlayingByPhone(byPhone);
+      useDeviceStore.getState().setLastAzaanAt(Date.now(), 'isha');
+      useDeviceStore.getState().setIsPlaying(true);
+    });
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(screen.getByTestId('hero-live-source').props.children).toBe(note);
   });
 
   it('names the prayer of the azaan that plays', async () => {
