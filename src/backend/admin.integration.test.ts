@@ -16,7 +16,12 @@ import { clientFor, rawRequest } from '../../server/clientsForTests';
 import { startTestStack, type TestStack } from '../../server/testing';
 import type { PushData, PushSender } from '../../supabase/functions/_shared/types';
 import { hydrate, refreshAdminData, signIn, signOut } from './adminSession';
-import { fetchRecentBroadcasts, jummaBroadcastTitle, sendAzaanBroadcast } from './broadcasts';
+import {
+  fetchMutedListenerCount,
+  fetchRecentBroadcasts,
+  jummaBroadcastTitle,
+  sendAzaanBroadcast,
+} from './broadcasts';
 import { ADMIN_SESSION_STORAGE_KEY } from './client';
 import { fetchActiveUserCount, updateMosqueSettings } from './mosqueSettings';
 import { appClientFor, HUDA, networkLog, NOOR } from './testing/stackClients';
@@ -231,6 +236,27 @@ describe('broadcasts', () => {
 
     const [newest] = await fetchRecentBroadcasts();
     expect(newest).toMatchObject({ id: result.broadcastId, mosque_id: NOOR, prayer: 'fajr' });
+  });
+
+  it('skips a muted listener, and the figures add up to the listener count', async () => {
+    const mutedId = 'c3c3c3c3-c3c3-4c3c-8c3c-c3c3c3c3c3c3';
+    await stack.db.asService((tx) =>
+      tx.query('update public.users set muted = true where id = $1', [mutedId]),
+    );
+    try {
+      const result = await sendAzaanBroadcast('isha');
+      const muted = await fetchMutedListenerCount();
+      expect({ sent: result.sentCount, notReached: result.notReachedCount, muted }).toEqual({
+        sent: 2,
+        notReached: 0,
+        muted: 1,
+      });
+      expect(result.sentCount + result.notReachedCount + muted).toBe(await fetchActiveUserCount());
+    } finally {
+      await stack.db.asService((tx) =>
+        tx.query('update public.users set muted = false where id = $1', [mutedId]),
+      );
+    }
   });
 
   it('sends Jumma as "zuhr" with the Jumma title', async () => {

@@ -37,7 +37,7 @@ function record(n: number, extra: Partial<BroadcastRecord> = {}): BroadcastRecor
 }
 
 function result(prayer: PrayerKey, title: string, sentCount: number): BroadcastResult {
-  return { broadcastId: 'new', prayer, title, sentCount };
+  return { broadcastId: 'new', prayer, title, sentCount, notReachedCount: 0 };
 }
 
 async function renderTab() {
@@ -120,12 +120,22 @@ describe('AdminBroadcastsScreen', () => {
   });
 
   it.each([
-    ['fajr', result('fajr', '', 42), 'Fajr azaan sent to 42 devices', 'success'],
-    ['isha', result('isha', '', 1), 'Isha azaan sent to 1 device', 'success'],
+    [
+      'fajr',
+      result('fajr', '', 42),
+      'Fajr azaan sent to 42 devices (0 muted, 0 not reached)',
+      'success',
+    ],
+    [
+      'isha',
+      result('isha', '', 1),
+      'Isha azaan sent to 1 device (0 muted, 0 not reached)',
+      'success',
+    ],
     [
       'jumma',
       result('jumma', '🕌 Jumma Azaan — الجمعة', 7),
-      'Jumma azaan sent to 7 devices',
+      'Jumma azaan sent to 7 devices (0 muted, 0 not reached)',
       'success',
     ],
     [

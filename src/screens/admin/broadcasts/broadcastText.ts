@@ -62,26 +62,41 @@ export function deviceCountText(count: number): string {
   return `${count} ${count === 1 ? 'device' : 'devices'}`;
 }
 
+function wholeCount(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.max(0, Math.floor(value))
+    : null;
+}
+
 /**
- * What the admin is told after a send, by the prayer's label: "Isha azaan sent to 1 device".
- * Reaching no device is a warning, not a success: nobody heard it.
+ * What the admin is told after a send, by the prayer's label, in figures that add up to the
+ * listeners: "Isha azaan sent to 3 devices (1 muted, 0 not reached)". The muted figure is left
+ * out when it could not be read. Reaching no device is a warning, not a success: nobody heard it.
  */
 export function broadcastSentText(
   prayer: PrayerKey,
-  result: { title?: string | null; sentCount?: number | null },
+  result: {
+    title?: string | null;
+    sentCount?: number | null;
+    notReachedCount?: number | null;
+    mutedCount?: number | null;
+  },
 ): { text: string; kind: 'success' | 'info' } {
   const label = PRAYER_META[prayer].label;
-  const count =
-    typeof result.sentCount === 'number' && Number.isFinite(result.sentCount)
-      ? Math.max(0, Math.floor(result.sentCount))
-      : 0;
-  if (count === 0) {
+  const sent = wholeCount(result.sentCount) ?? 0;
+  const notReached = wholeCount(result.notReachedCount) ?? 0;
+  const muted = wholeCount(result.mutedCount);
+  if (sent === 0 && notReached === 0 && !muted) {
     return {
       text: `${label} azaan reached no device: no listener's phone is registered for this mosque`,
       kind: 'info',
     };
   }
-  return { text: `${label} azaan sent to ${deviceCountText(count)}`, kind: 'success' };
+  const parts = [...(muted === null ? [] : [`${muted} muted`]), `${notReached} not reached`];
+  return {
+    text: `${label} azaan sent to ${deviceCountText(sent)} (${parts.join(', ')})`,
+    kind: sent > 0 ? 'success' : 'info',
+  };
 }
 
 export function confirmBroadcastTexts(prayer: PrayerKey): { title: string; message: string } {

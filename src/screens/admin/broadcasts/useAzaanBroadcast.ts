@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { sendAzaanBroadcast } from '#/backend/broadcasts';
+import { fetchMutedListenerCount, sendAzaanBroadcast } from '#/backend/broadcasts';
 import { failureText } from '#/backend/failureText';
 import type { PrayerKey } from '#/constants/prayers';
 import { logger } from '#/log';
@@ -34,7 +34,12 @@ export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknow
         useToastStore.getState().show(failureText(failure, 'broadcast'), 'error');
         return;
       }
-      const sent = broadcastSentText(prayer, result);
+      // Muted listeners are skipped by the send; their count makes the figures add up.
+      const mutedCount = await fetchMutedListenerCount().catch((error: unknown) => {
+        log.debug('muted count failed:', error);
+        return null;
+      });
+      const sent = broadcastSentText(prayer, { ...result, mutedCount });
       useToastStore.getState().show(sent.text, sent.kind);
       try {
         await afterSuccessRef.current?.();
