@@ -291,6 +291,28 @@ export async function refreshAdminDataFor(mosqueId: string): Promise<void> {
   }
 }
 
+/** How often the listener count is read again while the admin's tabs are shown. */
+export const LISTENER_COUNT_REFRESH_MS = 60000;
+
+/**
+ * Keeps the listener count current while the admin's tabs are shown: listeners come and go
+ * without the admin doing anything. A failed read keeps the last figure (the screens show
+ * "—" while offline).
+ */
+export function useListenerCountRefresh(): void {
+  const mosqueId = useMosqueStore((s) => s.mosqueId);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      fetchActiveUserCountFor(mosqueId)
+        .then((count) =>
+          applyIfStillActive(mosqueId, () => useMosqueStore.getState().setActiveUserCount(count)),
+        )
+        .catch((error: unknown) => log.debug('listener count refresh failed:', error));
+    }, LISTENER_COUNT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [mosqueId]);
+}
+
 /** `refreshAdminDataFor` the mosque active at the call. */
 export function refreshAdminData(): Promise<void> {
   return refreshAdminDataFor(getActiveMosqueId());

@@ -5,6 +5,7 @@ import { type BroadcastResult, sendAzaanBroadcast } from '#/backend/broadcasts';
 import type { PrayerKey } from '#/constants/prayers';
 import { lastDialog, pressDialogButton, shownDialogs } from '#/platform/dialogs/testing';
 import { hapticsLog } from '#/platform/haptics/testing';
+import { useConnectionStore } from '#/store/connectionStore';
 import { type BroadcastRecord, useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
@@ -85,6 +86,15 @@ describe('AdminBroadcastsScreen', () => {
     expect(screen.getByText('No broadcasts yet — tap a prayer above to send azaan.')).toBeTruthy();
     expect(screen.queryByTestId('section-badge-History')).toBeNull();
     expect(screen.getByTestId('last-broadcast')).toHaveTextContent('No broadcasts yet');
+    expect(screen.getByTestId('active-listeners')).toHaveTextContent('3');
+  });
+
+  it('shows "—" for the listeners while the server is out of reach, and the count once back', async () => {
+    useMosqueStore.setState({ activeUserCount: 3 });
+    useConnectionStore.setState({ status: 'offline' });
+    await renderTab();
+    expect(screen.getByTestId('active-listeners')).toHaveTextContent('—');
+    act(() => useConnectionStore.setState({ status: 'connected' }));
     expect(screen.getByTestId('active-listeners')).toHaveTextContent('3');
   });
 

@@ -1,4 +1,5 @@
 import { isPrayerKey, PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import type { ConnectionStatus } from '#/store/connectionStore';
 
 /** The fields of a broadcast record that the admin screens show. */
 export interface BroadcastLine {
@@ -55,6 +56,14 @@ export function formatTimestamp(createdAt: unknown, locale?: string): string {
     hour: 'numeric',
     minute: '2-digit',
   });
+}
+
+/**
+ * The listener figure as shown: the last count read, or "—" while the server cannot be reached
+ * (an old figure would pass for a live one).
+ */
+export function listenerCountText(count: number, connection: ConnectionStatus): string {
+  return connection === 'offline' ? '—' : String(count);
 }
 
 /** "1 device", "2 devices". */

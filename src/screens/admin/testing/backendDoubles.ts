@@ -22,6 +22,7 @@ export const adminSessionDouble = {
   refreshAdminData,
   // The reload is one stable function, as the real hook's is.
   useAdminRefresh: () => refreshAdminData,
+  useListenerCountRefresh: () => undefined,
   useAdminBootstrap: jest.fn(() => ({
     loading: false,
     error: null,
