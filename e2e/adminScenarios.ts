@@ -7,7 +7,11 @@ import { promisify } from 'node:util';
 
 import {
   broadcastPrayer,
+  DEFAULT_MOSQUE_ID,
   onboardListener,
+  openTab,
+  press,
+  setPageHidden,
   signInAdmin,
   text,
   waitForPlaying,
@@ -92,4 +96,41 @@ export const mosqueSetupScenario: Scenario = {
   },
 };
 
-export const adminScenarios: Scenario[] = [mosqueSetupScenario];
+export const sessionScenario: Scenario = {
+  name: 'a second admin device stays signed in after a sign-out here, and notices a session ended elsewhere',
+  async run(ctx) {
+    const { stack } = ctx.system;
+    const email = `two-devices-${randomBytes(4).toString('hex')}@example.test`;
+    const password = randomBytes(12).toString('base64url');
+    await stack.createAdmin(email, password, DEFAULT_MOSQUE_ID);
+    const desk = await ctx.open('desktop admin', ctx.system.adminUrl);
+    await signInAdmin(desk.page, email, password);
+    await text(desk.page, 'Live Control Panel').waitFor();
+    const phone = await ctx.open('phone admin', ctx.system.adminUrl);
+    await signInAdmin(phone.page, email, password);
+    await text(phone.page, 'Live Control Panel').waitFor();
+
+    // Signing out on the phone ends the phone's session only.
+    await openTab(phone.page, 'Settings');
+    await press(phone.page, 'Sign out');
+    await text(phone.page, 'Sign in to broadcast azaan to your mosque').waitFor();
+    await setPageHidden(desk.page, true);
+    await setPageHidden(desk.page, false);
+    await desk.page.waitForTimeout(1500);
+    if (!(await text(desk.page, 'Live Control Panel').isVisible())) {
+      throw new Error('signing out on one device signed the other out');
+    }
+
+    // A new password ends every session: the desktop notices when it is looked at again.
+    await stack.createAdmin(email, randomBytes(12).toString('base64url'), DEFAULT_MOSQUE_ID);
+    await setPageHidden(desk.page, true);
+    await setPageHidden(desk.page, false);
+    await desk.page.getByTestId('admin-signed-out-reason').filter({ visible: true }).waitFor();
+    await text(desk.page, 'Sign in to broadcast azaan to your mosque').waitFor();
+    if (await text(desk.page, 'Live Control Panel').isVisible()) {
+      throw new Error('the ended session still shows the control panel');
+    }
+  },
+};
+
+export const adminScenarios: Scenario[] = [mosqueSetupScenario, sessionScenario];

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { checkAdminSession } from '#/backend/adminSession';
 import { fetchMutedListenerCount, sendAzaanBroadcast } from '#/backend/broadcasts';
 import { failureText } from '#/backend/failureText';
 import type { PrayerKey } from '#/constants/prayers';
@@ -32,6 +33,8 @@ export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknow
         result = await sendAzaanBroadcast(prayer);
       } catch (failure) {
         useToastStore.getState().show(failureText(failure, 'broadcast'), 'error');
+        // A refusal may mean the session was ended elsewhere: find out now, not at the next check.
+        void checkAdminSession().catch(() => undefined);
         return;
       }
       // Muted listeners are skipped by the send; their count makes the figures add up.

@@ -23,6 +23,7 @@ export const adminSessionDouble = {
   // The reload is one stable function, as the real hook's is.
   useAdminRefresh: () => refreshAdminData,
   useListenerCountRefresh: () => undefined,
+  checkAdminSession: async () => undefined,
   useAdminBootstrap: jest.fn(() => ({
     loading: false,
     error: null,
