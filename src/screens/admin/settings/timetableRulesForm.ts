@@ -146,7 +146,17 @@ export function columnsFromForm(form: TimetableRulesForm): Record<string, unknow
     ramadan_mode: form.ramadanMode,
     sehri_margin_minutes: margin,
   });
-  return timetableRulesToColumns(rules);
+  const columns = timetableRulesToColumns(rules);
+  // Without a place the rules carry no method, but the mosque's choice is kept for when
+  // coordinates come back.
+  return hasPlace
+    ? columns
+    : {
+        ...columns,
+        calculation_method: form.method,
+        asr_school: form.asrSchool,
+        high_latitude_rule: form.highLatitudeRule,
+      };
 }
 
 /** The rules the form stands for, for the live preview; null while it cannot be saved. */
