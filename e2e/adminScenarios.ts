@@ -133,4 +133,50 @@ export const sessionScenario: Scenario = {
   },
 };
 
-export const adminScenarios: Scenario[] = [mosqueSetupScenario, sessionScenario];
+export const impossibleJamaatScenario: Scenario = {
+  name: "the admin's impossible jamaat is refused with the field marked",
+  async run(ctx) {
+    const { stack } = ctx.system;
+    const email = `jamaat-${randomBytes(4).toString('hex')}@example.test`;
+    const password = randomBytes(12).toString('base64url');
+    await stack.createAdmin(email, password, DEFAULT_MOSQUE_ID);
+    const before = await stack.db.asService((tx) =>
+      tx.query<{ jamaat_rules: unknown }>(
+        'select jamaat_rules from public.settings where mosque_id = $1',
+        [DEFAULT_MOSQUE_ID],
+      ),
+    );
+    const admin = await ctx.open('admin', ctx.system.adminUrl);
+    await signInAdmin(admin.page, email, password);
+    await openTab(admin.page, 'Settings');
+    const field = (id: string) => admin.page.getByTestId(id).filter({ visible: true }).first();
+    // 2:00 is before the demo mosque's Fajr on any day, with fixed or computed times.
+    await field('rules-jamaat-fajr').fill('02:00');
+    await field('problem-fajr')
+      .getByText(/cannot be before Fajr starts/)
+      .waitFor();
+    const border = await field('rules-jamaat-fajr').evaluate(
+      (element) => getComputedStyle(element).borderTopWidth,
+    );
+    if (border !== '2px') throw new Error(`the wrong jamaat field is not marked (${border})`);
+    await field('save-timetable-rules').click();
+    await field('rules-not-saved')
+      .getByText(/needs mending/)
+      .waitFor();
+    const after = await stack.db.asService((tx) =>
+      tx.query<{ jamaat_rules: unknown }>(
+        'select jamaat_rules from public.settings where mosque_id = $1',
+        [DEFAULT_MOSQUE_ID],
+      ),
+    );
+    if (JSON.stringify(after.rows) !== JSON.stringify(before.rows)) {
+      throw new Error('the refused jamaat reached the database');
+    }
+  },
+};
+
+export const adminScenarios: Scenario[] = [
+  mosqueSetupScenario,
+  sessionScenario,
+  impossibleJamaatScenario,
+];
