@@ -112,7 +112,13 @@ describe('AdminBroadcastsScreen', () => {
     expect(screen.getByTestId('last-broadcast')).toHaveTextContent('Fajr azaan');
   });
 
+  const hhmm = (date: Date) =>
+    `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+
   it('gives a medium impact, then asks; Cancel sends nothing', async () => {
+    // Maghrib starts this minute: an on-time send.
+    const times = useMosqueStore.getState().prayerTimes;
+    useMosqueStore.setState({ prayerTimes: { ...times, maghrib: hhmm(new Date()) } });
     await renderTab();
     await pressTile('maghrib');
     expect(hapticsLog).toEqual(['impact:medium']);
@@ -127,6 +133,22 @@ describe('AdminBroadcastsScreen', () => {
     await act(async () => pressDialogButton('Cancel'));
     expect(send).not.toHaveBeenCalled();
     expect(useToastStore.getState().message).toBeNull();
+  });
+
+  it('says how far from its start an off-time send would go, and marks the due tile', async () => {
+    const now = new Date();
+    const times = useMosqueStore.getState().prayerTimes;
+    const inTwoHours = hhmm(new Date(now.getTime() + 2 * 3600000));
+    const fiveAgo = hhmm(new Date(now.getTime() - 5 * 60000));
+    useMosqueStore.setState({ prayerTimes: { ...times, isha: inTwoHours, asr: fiveAgo } });
+    await renderTab();
+    expect(screen.getByTestId('broadcast-tile-asr-due')).toHaveTextContent('Due now');
+    expect(screen.queryByTestId('broadcast-tile-isha-due')).toBeNull();
+    await pressTile('isha');
+    expect(lastDialog()).toMatchObject({
+      title: 'Send the Isha azaan 2 h early?',
+      message: expect.stringMatching(/^Isha starts at .+, 2 h from now\. This sends/),
+    });
   });
 
   it.each([

@@ -108,10 +108,19 @@ export function broadcastSentText(
   };
 }
 
-export function confirmBroadcastTexts(prayer: PrayerKey): { title: string; message: string } {
+/**
+ * The confirm before a send. Far from the prayer's start it says so in the title and the
+ * message, so an azaan sent an hour early is a choice and not a slip.
+ */
+export function confirmBroadcastTexts(
+  prayer: PrayerKey,
+  offTime?: { early: boolean; text: string; span: string } | null,
+): { title: string; message: string } {
   const label = PRAYER_META[prayer].label;
+  const message = `This sends the ${label} azaan to all connected devices immediately.`;
+  if (!offTime) return { title: `Broadcast ${label} Azaan?`, message };
   return {
-    title: `Broadcast ${label} Azaan?`,
-    message: `This sends the ${label} azaan to all connected devices immediately.`,
+    title: `Send the ${label} azaan ${offTime.span} ${offTime.early ? 'early' : 'late'}?`,
+    message: `${offTime.text} ${message}`,
   };
 }

@@ -6,9 +6,11 @@ import { failureText } from '#/backend/failureText';
 import type { PrayerKey } from '#/constants/prayers';
 import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { broadcastSentText, confirmBroadcastTexts } from './broadcastText';
+import { offTimeNote } from './broadcastTiming';
 
 const log = logger('Admin');
 
@@ -57,7 +59,13 @@ export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknow
 
   const broadcast = useCallback(
     (prayer: PrayerKey) => {
-      const { title, message } = confirmBroadcastTexts(prayer);
+      const { prayerTimes, timetableRules, timetableDate } = useMosqueStore.getState();
+      const clock = {
+        timeZone: timetableRules.startTimes?.place.timeZone ?? null,
+        dateKey: timetableDate || null,
+      };
+      const offTime = offTimeNote(prayer, prayerTimes, new Date(), clock);
+      const { title, message } = confirmBroadcastTexts(prayer, offTime);
       showAlert(title, message, [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Send', style: 'destructive', onPress: () => void send(prayer) },
