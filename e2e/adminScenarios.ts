@@ -148,8 +148,14 @@ export const impossibleJamaatScenario: Scenario = {
     );
     const admin = await ctx.open('admin', ctx.system.adminUrl);
     await signInAdmin(admin.page, email, password);
+    await admin.page.setViewportSize({ width: 1400, height: 900 });
     await openTab(admin.page, 'Settings');
     const field = (id: string) => admin.page.getByTestId(id).filter({ visible: true }).first();
+    // On a desktop window the fields stand in a centred column, not across the whole width.
+    const box = await field('settings-mosque-name').boundingBox();
+    if (!box || box.width > 720 || Math.abs(box.x + box.width / 2 - 700) > 40) {
+      throw new Error(`the settings column is not centred and bounded: ${JSON.stringify(box)}`);
+    }
     // 2:00 is before the demo mosque's Fajr on any day, with fixed or computed times.
     await field('rules-jamaat-fajr').fill('02:00');
     await field('problem-fajr')
