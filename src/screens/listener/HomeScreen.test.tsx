@@ -248,6 +248,21 @@ describeInTimeZones('HomeScreen for a mosque on another clock', () => {
     expect(words()[5]).toBe(next === 'jumma' ? 'Next' : 'Done');
     expect(screen.getByTestId('mosque-clock-note')).toBeTruthy();
   });
+
+  it('shows the sunrise of the mosque’s day, on its clock', async () => {
+    jest.setSystemTime(new Date('2025-06-06T11:00:00Z'));
+    useMosqueStore.getState().setMosqueId(LONDON.id);
+    useMosqueStore.getState().setFromSettings(LONDON);
+    saveTodayPrayerTimes();
+    await showHome();
+    // The almanac's London sunrise on 6 June is 04:44 BST; timetables may add a minute or two
+    // of caution, since Fajr's time ends there.
+    const shown = /Sunrise 4:(\d\d)\sAM/.exec(
+      String(screen.getByTestId('home-sunrise').props.children.join('')),
+    );
+    expect(Number(shown?.[1])).toBeGreaterThanOrEqual(43);
+    expect(Number(shown?.[1])).toBeLessThanOrEqual(47);
+  });
 });
 
 describe('HomeScreen as time passes', () => {
@@ -302,6 +317,11 @@ describe('HomeScreen hero', () => {
     });
     expect(screen.getByText(pill)).toBeTruthy();
     expect(screen.getByTestId('hero-live-source').props.children).toBe(note);
+  });
+
+  it('shows no sunrise for a mosque that keeps fixed times', async () => {
+    await showHome();
+    expect(screen.queryByTestId('home-sunrise')).toBeNull();
   });
 
   it('names the prayer of the azaan that plays', async () => {

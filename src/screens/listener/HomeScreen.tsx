@@ -25,6 +25,7 @@ import { PrayerCard } from './PrayerCard';
 import { QuickActions } from './QuickActions';
 import { MosqueClockNote } from './timetable/JamaatNotes';
 import { MonthLink } from './timetable/MonthLink';
+import { SunriseLine } from './timetable/SunriseLine';
 
 /**
  * The listener's first tab. It hosts the listener bootstrap for as long as it
@@ -118,6 +119,7 @@ export function HomeScreen() {
           Prayer Times
         </Text>
         <MosqueClockNote />
+        <SunriseLine />
         {board.daily.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}
