@@ -181,7 +181,26 @@ export const impossibleJamaatScenario: Scenario = {
   },
 };
 
+export const monthAtTodayScenario: Scenario = {
+  name: "the listener's month timetable opens at today",
+  async run(ctx) {
+    const listener = await ctx.open('listener', ctx.system.listenerUrl);
+    await listener.page.setViewportSize({ width: 390, height: 700 });
+    await onboardListener(listener.page);
+    await listener.page.getByTestId('open-month').filter({ visible: true }).first().click();
+    const today = listener.page.getByTestId('month-today').filter({ visible: true }).first();
+    await today.waitFor();
+    // Let the opening scroll land, then today's row must be on screen without scrolling.
+    await listener.page.waitForTimeout(500);
+    const box = await today.boundingBox();
+    if (!box || box.y < 0 || box.y + box.height > 700) {
+      throw new Error(`today's row is not in view when the month opens: ${JSON.stringify(box)}`);
+    }
+  },
+};
+
 export const adminScenarios: Scenario[] = [
+  monthAtTodayScenario,
   mosqueSetupScenario,
   sessionScenario,
   impossibleJamaatScenario,
