@@ -26,6 +26,7 @@ import { QuickActions } from './QuickActions';
 import { MosqueClockNote } from './timetable/JamaatNotes';
 import { MonthLink } from './timetable/MonthLink';
 import { SunriseLine } from './timetable/SunriseLine';
+import { TimesChangeNote } from './timetable/TimesChangeNote';
 
 /**
  * The listener's first tab. It hosts the listener bootstrap for as long as it
@@ -120,6 +121,7 @@ export function HomeScreen() {
         </Text>
         <MosqueClockNote />
         <SunriseLine />
+        <TimesChangeNote />
         {board.daily.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}
