@@ -94,6 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     appVersion: process.env.EXPO_PUBLIC_APP_VERSION || '2.0',
     listenerPackage: LISTENER_PACKAGE,
     makerWebsite: process.env.EXPO_PUBLIC_MAKER_WEBSITE || 'https://qolvara.app',
-    supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE || '+10000000000',
+    // No number is made up: without one the apps show no support line.
+    supportPhone: process.env.EXPO_PUBLIC_SUPPORT_PHONE?.trim() ?? '',
   },
 });

@@ -41,7 +41,7 @@ export const announcementScenario: Scenario = {
     await press(admin.page, 'Send announcement');
     await answerDialog(admin.page, 'Send');
     // Listeners of earlier scenarios may still be registered with the mosque.
-    await text(admin.page, /^Announcement → [1-9]\d* devices$/).waitFor();
+    await text(admin.page, /^Announcement delivered to [1-9]\d* devices?$/).waitFor();
     await field('sent-announcement')
       .getByText(/[1-9]\d* devices?/)
       .waitFor();

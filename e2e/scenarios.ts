@@ -30,6 +30,7 @@ import {
   waitForRegisteredDevice,
 } from '../tools/pages';
 import type { System } from '../tools/system';
+import { adminScenarios } from './adminScenarios';
 import { announcementScenario } from './announcementScenario';
 import { languageScenario } from './languageScenario';
 
@@ -156,7 +157,7 @@ export const scenarios: Scenario[] = [
       const listener = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Fajr');
-      await text(admin.page, 'Fajr azaan sent to 1 device').waitFor();
+      await text(admin.page, 'Fajr azaan sent to 1 device (0 muted, 0 not reached)').waitFor();
 
       await text(listener.page, /Fajr Azaan$/).waitFor();
       await text(listener.page, 'Azaan has started from the mosque').waitFor();
@@ -209,7 +210,10 @@ export const scenarios: Scenario[] = [
       await setPageHidden(listener.page, true);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Isha');
-      await text(admin.page, /^Isha azaan sent to [1-9]\d* devices?$/).waitFor();
+      await text(
+        admin.page,
+        /^Isha azaan sent to [1-9]\d* devices? \(\d+ muted, \d+ not reached\)$/,
+      ).waitFor();
       // Hidden, the page plays without a banner, as a phone in the background does.
       await waitForPlaying(listener.page, /azaan/i);
       if (await text(listener.page, 'Azaan has started from the mosque').isVisible()) {
@@ -235,7 +239,11 @@ export const scenarios: Scenario[] = [
       const control = await listenerOf(ctx);
       const admin = await adminOf(ctx, DEFAULT_MOSQUE_ID);
       await broadcastPrayer(admin.page, 'Zuhr');
-      await text(admin.page, /^Zuhr azaan (sent to \d+ devices?|reached no device)/).waitFor();
+      // The muted listener is counted as such, beside the control that heard it.
+      await text(
+        admin.page,
+        /^Zuhr azaan sent to [1-9]\d* devices? \([1-9]\d* muted, \d+ not reached\)$/,
+      ).waitFor();
       await waitForPlaying(control.page, /azaan/i);
       // Nothing sounds, but the listener can see that the mosque called.
       await text(listener.page, /^Zuhr azaan from your mosque — muted/).waitFor();
@@ -368,7 +376,10 @@ export const scenarios: Scenario[] = [
       // No reload: both apps find the server again by themselves.
       await text(listener.page, 'Listening for mosque broadcast').waitFor({ timeout: 30_000 });
       await broadcastPrayer(admin.page, 'Asr');
-      await text(admin.page, /^Asr azaan sent to \d+ devices?$/).waitFor({ timeout: 30_000 });
+      await text(
+        admin.page,
+        /^Asr azaan sent to \d+ devices? \(\d+ muted, \d+ not reached\)$/,
+      ).waitFor({ timeout: 30_000 });
       await waitForPlaying(listener.page, /azaan/i);
       await press(listener.page, 'Stop Azaan');
     },
@@ -553,4 +564,5 @@ export const scenarios: Scenario[] = [
   },
   announcementScenario,
   languageScenario,
+  ...adminScenarios,
 ];

@@ -93,7 +93,7 @@ export async function drawAnnouncements(system: System): Promise<void> {
   await settle(page, 400);
   await shoot(page, 'admin-announcement-confirm-dark');
   await answerDialog(page, 'Send');
-  await text(page, /^Announcement → \d+ devices$/).waitFor();
+  await text(page, /^Announcement delivered to \d+ devices?$/).waitFor();
   await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
   await visible(page, 'sent-announcement').scrollIntoViewIfNeeded();
   await settle(page, 600);

@@ -226,18 +226,19 @@ async function drawAdmin(system: System): Promise<Page> {
   await scrollTo(page, 'admin-broadcasts-scroll', 'top');
 
   await tab(page, 'Settings').click();
-  await page.getByTestId('prayer-time-row-asr').filter({ visible: true }).first().waitFor();
+  // The demo mosque's start times follow the sun: Jumma is the one fixed time it keeps.
+  await page.getByTestId('prayer-time-row-jumma').filter({ visible: true }).first().waitFor();
   await settle(page);
   await shot('settings-dark');
   // An edit not saved yet is marked, and Save stays in reach at the foot of the screen.
-  await pickTime(page, 'prayer-time-row-maghrib', '18:20');
+  await pickTime(page, 'prayer-time-row-jumma', '13:15');
   await page.getByTestId('settings-save-bar').waitFor();
   await settle(page, 400);
   await shot('settings-unsaved-dark');
   await page.getByTestId('settings-save-bar-button').click();
   await text(page, 'Prayer times saved').waitFor();
   await toastGone(page);
-  await page.getByTestId('prayer-time-row-asr').filter({ visible: true }).first().click();
+  await page.getByTestId('prayer-time-row-jumma').filter({ visible: true }).first().click();
   const sheet = page.getByTestId('time-picker-sheet').filter({ visible: true });
   await sheet.waitFor();
   await settle(page, 800);

@@ -9,13 +9,13 @@ export interface AppConfig {
   appVersion: string;
   listenerPackage: string;
   makerWebsite: string;
+  /** The maker's support number as shown; empty when the build names none (no line is shown). */
   supportPhone: string;
 }
 
 const DEFAULT_VERSION = '2.0';
 const DEFAULT_LISTENER_PACKAGE = 'app.qolvara.listener';
 const DEFAULT_MAKER_WEBSITE = 'https://qolvara.app';
-const DEFAULT_SUPPORT_PHONE = '+10000000000';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -35,7 +35,7 @@ export function readAppConfig(extra: Record<string, unknown> = readBuildExtra())
       text(process.env.EXPO_PUBLIC_APP_VERSION) || text(extra.appVersion) || DEFAULT_VERSION,
     listenerPackage: text(extra.listenerPackage) || DEFAULT_LISTENER_PACKAGE,
     makerWebsite: text(extra.makerWebsite) || DEFAULT_MAKER_WEBSITE,
-    supportPhone: text(extra.supportPhone) || DEFAULT_SUPPORT_PHONE,
+    supportPhone: text(process.env.EXPO_PUBLIC_SUPPORT_PHONE) || text(extra.supportPhone),
   };
 }
 

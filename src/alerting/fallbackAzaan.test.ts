@@ -6,6 +6,7 @@ import { renderHook } from '@testing-library/react-native';
 import { failNextLoad } from '#/platform/audio/testing';
 import { installAzaanPlayback } from '#/platform/nativeModules/testing';
 import { resetScheduling, ringAlarm, scheduledAlarms } from '#/platform/scheduling/testing';
+import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { useSettingsStore } from '#/store/settingsStore';
@@ -155,6 +156,8 @@ describeInTimeZones('the fallback azaan', () => {
     ringAlarm(MAGHRIB);
     await flush();
     expect(isAzaanPlaying()).toBe(true);
+    // No screen may credit the mosque with the phone's own play.
+    expect(useDeviceStore.getState().playingByPhone).toBe(true);
     await stopAzaan();
 
     jest.setSystemTime(at(16, 9));
@@ -165,9 +168,11 @@ describeInTimeZones('the fallback azaan', () => {
   it('is cancelled by a broadcast that arrives first', async () => {
     load(at(16, 2));
     scheduleFallbackAzaan(at(16, 2));
+    useDeviceStore.getState().setPlayingByPhone(true);
     const playing = handleAzaanNotification({ type: 'AZAAN_START', prayer: 'maghrib' });
     await flush();
     expect(isAzaanPlaying()).toBe(true);
+    expect(useDeviceStore.getState().playingByPhone).toBe(false);
     expect(scheduledAlarms().map((alarm) => alarm.id)).not.toContain(MAGHRIB);
     await stopAzaan();
     await playing;

@@ -29,6 +29,9 @@ const log = logger('Azaan');
 /** How often the plan is worked out again even when nothing changed (a new day). */
 export const FALLBACK_REPLAN_MS = 15 * 60000;
 
+/** What the live face and notification say of a play no broadcast started. */
+export const PLAYED_BY_PHONE = 'Played by your phone at the start time';
+
 let ledger: FallbackLedger = {};
 
 /**
@@ -54,7 +57,11 @@ function onFallbackDue(id: string): void {
   ledger = decision.ledger;
   if (!decision.play) return;
   const prayer = id.slice(id.indexOf(':') + 1);
-  void playAzaan({ prayer: prayer as PrayerOccurrence['prayer'] }).catch(() => undefined);
+  void playAzaan({
+    prayer: prayer as PrayerOccurrence['prayer'],
+    byPhone: true,
+    notificationBody: `${PLAYED_BY_PHONE} \u00B7 Tap Stop to end`,
+  }).catch(() => undefined);
 }
 
 /** Schedules the fallbacks still to come, replacing every one scheduled before. */

@@ -56,6 +56,8 @@ export interface PlayAzaanOptions {
    * or the app's recording began); never for a request that joined one, was muted or failed.
    */
   onSounding?: () => void;
+  /** The phone's own play at the start time (no broadcast came), so no screen credits the mosque. */
+  byPhone?: boolean;
 }
 
 interface Playback {
@@ -383,6 +385,7 @@ export function playAzaan(options: PlayAzaanOptions = {}): Promise<void> {
   }
   if (running) return running.done;
   useDeviceStore.getState().setPlayingTest(test);
+  useDeviceStore.getState().setPlayingByPhone(!test && options?.byPhone === true);
 
   // A push's prayer is outside data: any text other than a catalogue key is
   // passed on as it came (the live notification then reads as Maghrib).

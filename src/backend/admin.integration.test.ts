@@ -15,9 +15,21 @@ import { useMosqueStore } from '#/store/mosqueStore';
 import { clientFor, rawRequest } from '../../server/clientsForTests';
 import { startTestStack, type TestStack } from '../../server/testing';
 import type { PushData, PushSender } from '../../supabase/functions/_shared/types';
-import { hydrate, refreshAdminData, signIn, signOut } from './adminSession';
-import { fetchRecentBroadcasts, jummaBroadcastTitle, sendAzaanBroadcast } from './broadcasts';
-import { ADMIN_SESSION_STORAGE_KEY } from './client';
+import {
+  checkAdminSession,
+  hydrate,
+  refreshAdminData,
+  SESSION_ENDED_TEXT,
+  signIn,
+  signOut,
+} from './adminSession';
+import {
+  fetchMutedListenerCount,
+  fetchRecentBroadcasts,
+  jummaBroadcastTitle,
+  sendAzaanBroadcast,
+} from './broadcasts';
+import { ADMIN_SESSION_STORAGE_KEY, createBackendClient } from './client';
 import { fetchActiveUserCount, updateMosqueSettings } from './mosqueSettings';
 import { appClientFor, HUDA, networkLog, NOOR } from './testing/stackClients';
 import { setTestBackendClient } from './testing/swappableClient';
@@ -180,6 +192,64 @@ describe('admin session', () => {
   });
 });
 
+describe('admin sessions on several devices', () => {
+  it('signs out this device only; a session ended elsewhere is noticed and told', async () => {
+    // A second device of the same admin, signed in on its own.
+    const other = clientFor(stack);
+    clients.push(other);
+    const { error: otherSignIn } = await other.auth.signInWithPassword({
+      email: EMAIL,
+      password: PASSWORD,
+    });
+    expect(otherSignIn).toBeNull();
+
+    await signIn(EMAIL, PASSWORD);
+    await signOut();
+    expect(useAdminAuthStore.getState()).toMatchObject({ userId: null, signedOutReason: null });
+    // The other device's session still stands.
+    expect((await other.auth.getUser()).error).toBeNull();
+
+    // Signed in again here; the other device now ends every session of the account.
+    await signIn(EMAIL, PASSWORD);
+    await checkAdminSession();
+    expect(useAdminAuthStore.getState().userId).not.toBeNull();
+    const { error: globalOut } = await other.auth.signOut({ scope: 'global' });
+    expect(globalOut).toBeNull();
+
+    await checkAdminSession();
+    expect(useAdminAuthStore.getState()).toMatchObject({
+      ready: true,
+      userId: null,
+      assignment: null,
+      signedOutReason: SESSION_ENDED_TEXT,
+    });
+    await secureStorage.settle();
+    expect(secureStorage.items.has(ADMIN_SESSION_STORAGE_KEY)).toBe(false);
+
+    // Signing in again clears the reason.
+    await signIn(EMAIL, PASSWORD);
+    expect(useAdminAuthStore.getState().signedOutReason).toBeNull();
+  });
+
+  it('keeps the session when the auth service does not answer', async () => {
+    await signIn(EMAIL, PASSWORD);
+    const { userId } = useAdminAuthStore.getState();
+    await secureStorage.settle();
+    // The same stored session on a client whose every request finds no server.
+    const cut = createBackendClient(
+      { appRole: 'admin', supabaseUrl: stack.url, supabaseAnonKey: stack.anonKey },
+      {
+        fetch: async () => {
+          throw new TypeError('fetch failed');
+        },
+      },
+    );
+    setTestBackendClient(cut);
+    await checkAdminSession();
+    expect(useAdminAuthStore.getState().userId).toBe(userId);
+  });
+});
+
 describe('settings writes and the listener count', () => {
   beforeEach(async () => {
     await signIn(EMAIL, PASSWORD);
@@ -231,6 +301,27 @@ describe('broadcasts', () => {
 
     const [newest] = await fetchRecentBroadcasts();
     expect(newest).toMatchObject({ id: result.broadcastId, mosque_id: NOOR, prayer: 'fajr' });
+  });
+
+  it('skips a muted listener, and the figures add up to the listener count', async () => {
+    const mutedId = 'c3c3c3c3-c3c3-4c3c-8c3c-c3c3c3c3c3c3';
+    await stack.db.asService((tx) =>
+      tx.query('update public.users set muted = true where id = $1', [mutedId]),
+    );
+    try {
+      const result = await sendAzaanBroadcast('isha');
+      const muted = await fetchMutedListenerCount();
+      expect({ sent: result.sentCount, notReached: result.notReachedCount, muted }).toEqual({
+        sent: 2,
+        notReached: 0,
+        muted: 1,
+      });
+      expect(result.sentCount + result.notReachedCount + muted).toBe(await fetchActiveUserCount());
+    } finally {
+      await stack.db.asService((tx) =>
+        tx.query('update public.users set muted = false where id = $1', [mutedId]),
+      );
+    }
   });
 
   it('sends Jumma as "zuhr" with the Jumma title', async () => {

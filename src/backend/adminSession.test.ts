@@ -11,11 +11,13 @@ import { useMosqueStore } from '#/store/mosqueStore';
 import {
   fetchAdminAssignment,
   hydrate,
+  LISTENER_COUNT_REFRESH_MS,
   refreshAdminData,
   signIn,
   signOut,
   useAdminAuth,
   useAdminBootstrap,
+  useListenerCountRefresh,
 } from './adminSession';
 import { ADMIN_SESSION_STORAGE_KEY } from './client';
 import {
@@ -339,6 +341,29 @@ describe('refreshAdminData', () => {
       recentBroadcasts: [broadcast],
       activeUserCount: 5,
     });
+  });
+
+  it('reads the listener count again every minute while the tabs are shown, keeping it on a failure', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer = () => countAnswer(4);
+      route({ 'HEAD /rest/v1/users': () => answer() });
+      useMosqueStore.setState({ activeUserCount: 1 });
+      const hook = renderHook(() => useListenerCountRefresh());
+      await act(async () => jest.advanceTimersByTime(LISTENER_COUNT_REFRESH_MS - 1));
+      expect(useMosqueStore.getState().activeUserCount).toBe(1);
+      await act(async () => jest.advanceTimersByTime(1));
+      await waitFor(() => expect(useMosqueStore.getState().activeUserCount).toBe(4));
+      answer = () => jsonAnswer(503, { message: 'away' });
+      await act(async () => jest.advanceTimersByTime(LISTENER_COUNT_REFRESH_MS));
+      expect(useMosqueStore.getState().activeUserCount).toBe(4);
+      hook.unmount();
+      answer = () => countAnswer(9);
+      await act(async () => jest.advanceTimersByTime(2 * LISTENER_COUNT_REFRESH_MS));
+      expect(useMosqueStore.getState().activeUserCount).toBe(4);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('goes on past each failed step, logging it, and never fails', async () => {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 
 import { logger } from '#/log';
+import { subscribeAppState } from '#/platform/appState';
 import {
   type AdminAssignment,
   type AdminAuthState,
@@ -43,7 +44,8 @@ export async function signInAdmin(email: string, password: string): Promise<void
 export async function signOutAdmin(): Promise<void> {
   let failed = false;
   try {
-    const { error } = await supabase.auth.signOut();
+    // This device only: the mosque's other admin devices stay signed in.
+    const { error } = await supabase.auth.signOut({ scope: 'local' });
     failed = error !== null;
   } catch (error) {
     log.debug('sign-out failed:', error);
@@ -112,8 +114,12 @@ async function loadUser(user: User): Promise<LoadedUser> {
 
 function showUser(loaded: LoadedUser): void {
   applyAdminAssignment(loaded.assignment);
-  useAdminAuthStore.setState({ ready: true, linkError: null, ...loaded });
+  useAdminAuthStore.setState({ ready: true, linkError: null, signedOutReason: null, ...loaded });
 }
+
+/** What the sign-in screen says when the session ended somewhere else. */
+export const SESSION_ENDED_TEXT =
+  'You were signed out because this session was ended elsewhere (signed out on another device, or the password was changed). Sign in again to go on.';
 
 function showSignedOut(): void {
   useAdminAuthStore.setState({
@@ -210,9 +216,62 @@ export async function signIn(email: string, password: string): Promise<void> {
 export async function signOut(): Promise<void> {
   ++turn;
   ++signOuts;
-  await signOutAdmin();
+  ownSignOuts += 1;
+  try {
+    await signOutAdmin();
+  } finally {
+    ownSignOuts -= 1;
+  }
+  useAdminAuthStore.setState({ signedOutReason: null });
   showSignedOut();
 }
+
+/** Sign-outs of this device under way: their session events are no news. */
+let ownSignOuts = 0;
+
+/** The session was ended elsewhere: forget it here too and say why on the sign-in screen. */
+async function endEndedSession(): Promise<void> {
+  ++turn;
+  ++signOuts;
+  useAdminAuthStore.setState({ signedOutReason: SESSION_ENDED_TEXT });
+  ownSignOuts += 1;
+  try {
+    await signOutAdmin();
+  } finally {
+    ownSignOuts -= 1;
+  }
+  showSignedOut();
+}
+
+function authStatus(error: unknown): number | null {
+  const status = isRecord(error) ? error.status : undefined;
+  return typeof status === 'number' ? status : null;
+}
+
+/**
+ * Asks the auth service whether this device's session still stands. A refusal (the session or
+ * the account is gone) signs this device out with the reason; no answer changes nothing.
+ */
+export async function checkAdminSession(): Promise<void> {
+  if (!useAdminAuthStore.getState().userId) return;
+  const before = signOuts;
+  let error: unknown;
+  try {
+    ({ error } = await supabase.auth.getUser());
+  } catch (thrown) {
+    log.debug('session check failed:', thrown);
+    return;
+  }
+  if (!error || isConnectivityFailure(error)) return;
+  const status = authStatus(error);
+  const missing = isRecord(error) && error.name === 'AuthSessionMissingError';
+  if (!missing && status !== 401 && status !== 403) return;
+  if (signOuts !== before || !useAdminAuthStore.getState().userId) return;
+  await endEndedSession();
+}
+
+/** How often a signed-in admin app asks whether its session still stands. */
+export const SESSION_CHECK_MS = 30000;
 
 /**
  * The admin's session state for the root navigator: looks at the stored session when first
@@ -220,12 +279,13 @@ export async function signOut(): Promise<void> {
  */
 export function useAdminAuth(): AdminAuthState {
   const state = useAdminAuthStore(
-    useShallow(({ ready, userId, email, assignment, linkError }) => ({
+    useShallow(({ ready, userId, email, assignment, linkError, signedOutReason }) => ({
       ready,
       userId,
       email,
       assignment,
       linkError,
+      signedOutReason,
     })),
   );
   const unreachable = Boolean(state.linkError);
@@ -247,7 +307,11 @@ export function useAdminAuth(): AdminAuthState {
 
   useEffect(() => {
     hydrate().catch((error: unknown) => log.debug('hydrate failed:', error));
-    const { data } = supabase.auth.onAuthStateChange(() => {
+    const { data } = supabase.auth.onAuthStateChange((event) => {
+      // The client drops a session it can no longer renew (ended elsewhere): say so.
+      if (event === 'SIGNED_OUT' && ownSignOuts === 0 && useAdminAuthStore.getState().userId) {
+        useAdminAuthStore.setState({ signedOutReason: SESSION_ENDED_TEXT });
+      }
       // Outside the client's own event dispatch, which waits for its listeners.
       setTimeout(() => {
         hydrate().catch((error: unknown) =>
@@ -257,6 +321,21 @@ export function useAdminAuth(): AdminAuthState {
     });
     return () => data.subscription.unsubscribe();
   }, []);
+
+  const signedIn = state.userId !== null;
+  useEffect(() => {
+    if (!signedIn) return;
+    const check = () =>
+      void checkAdminSession().catch((error: unknown) => log.debug('session check failed:', error));
+    const timer = setInterval(check, SESSION_CHECK_MS);
+    const stopWatching = subscribeAppState((appState) => {
+      if (appState === 'active') check();
+    });
+    return () => {
+      clearInterval(timer);
+      stopWatching();
+    };
+  }, [signedIn]);
 
   return state;
 }
@@ -286,6 +365,28 @@ export async function refreshAdminDataFor(mosqueId: string): Promise<void> {
   } catch (error) {
     log.warn('fetchActiveUserCount failed:', error);
   }
+}
+
+/** How often the listener count is read again while the admin's tabs are shown. */
+export const LISTENER_COUNT_REFRESH_MS = 60000;
+
+/**
+ * Keeps the listener count current while the admin's tabs are shown: listeners come and go
+ * without the admin doing anything. A failed read keeps the last figure (the screens show
+ * "—" while offline).
+ */
+export function useListenerCountRefresh(): void {
+  const mosqueId = useMosqueStore((s) => s.mosqueId);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      fetchActiveUserCountFor(mosqueId)
+        .then((count) =>
+          applyIfStillActive(mosqueId, () => useMosqueStore.getState().setActiveUserCount(count)),
+        )
+        .catch((error: unknown) => log.debug('listener count refresh failed:', error));
+    }, LISTENER_COUNT_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [mosqueId]);
 }
 
 /** `refreshAdminDataFor` the mosque active at the call. */

@@ -34,6 +34,7 @@ const sent = (overrides: Record<string, unknown> = {}) =>
     ok: true,
     broadcastId: 'b-1',
     sentCount: 12,
+    notReachedCount: 2,
     title: '🌅 Fajr Azaan — الفجر',
     ...overrides,
   });
@@ -44,6 +45,7 @@ describe('sendAzaanBroadcast', () => {
     await expect(sendAzaanBroadcast('fajr')).resolves.toEqual({
       broadcastId: 'b-1',
       sentCount: 12,
+      notReachedCount: 2,
       prayer: 'fajr',
       title: '🌅 Fajr Azaan — الفجر',
     });

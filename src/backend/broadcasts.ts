@@ -7,6 +7,7 @@ import { supabase } from './client';
 import { asError } from './errors';
 import { countOf, invokeFunction } from './functionCall';
 import { isMissingMosqueIdColumn } from './legacySchema';
+import { ACTIVE_LISTENER_WINDOW_MS } from './mosqueSettings';
 import { readBroadcastRow } from './readers';
 
 const log = logger('Admin');
@@ -21,6 +22,8 @@ export interface BroadcastResult {
   broadcastId: string;
   /** Devices the message went to. */
   sentCount: number;
+  /** Devices of the mosque it was meant for that the push service did not take it for. */
+  notReachedCount: number;
   /** The prayer the admin chose ("jumma" stays "jumma"). */
   prayer: PrayerKey;
   title: string;
@@ -54,6 +57,7 @@ export async function sendAzaanBroadcastFor(
         ? String(answer.broadcastId)
         : '',
     sentCount: countOf(answer.sentCount),
+    notReachedCount: countOf(answer.notReachedCount),
     prayer,
     title:
       wirePrayer === prayer
@@ -62,6 +66,28 @@ export async function sendAzaanBroadcastFor(
           : ''
         : jummaBroadcastTitle(),
   };
+}
+
+/**
+ * How many of the mosque's active listeners (the devices `fetchActiveUserCountFor` counts) have
+ * muted broadcasts: the azaan skips them, and the admin is told so beside the devices reached.
+ */
+export async function fetchMutedListenerCountFor(mosqueId: string): Promise<number> {
+  const since = new Date(Date.now() - ACTIVE_LISTENER_WINDOW_MS).toISOString();
+  const muted = await supabase
+    .from('users')
+    .select('*', { count: 'exact', head: true })
+    .eq('mosque_id', mosqueId)
+    .eq('muted', true)
+    .gte('last_seen_at', since)
+    .retry(false);
+  if (muted.error) throw asError(muted.error);
+  return countOf(muted.count);
+}
+
+/** `fetchMutedListenerCountFor` the mosque active at the call. */
+export function fetchMutedListenerCount(): Promise<number> {
+  return fetchMutedListenerCountFor(getActiveMosqueId());
 }
 
 /** `sendAzaanBroadcastFor` the mosque active at the call. */

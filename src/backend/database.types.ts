@@ -294,6 +294,16 @@ export type Database = {
           deadline_at: string;
         }[];
       };
+      create_mosque: {
+        Args: {
+          name: string;
+          city?: string;
+          latitude?: number;
+          longitude?: number;
+          time_zone?: string;
+        };
+        Returns: { mosque_id: string; join_code: string }[];
+      };
       mosque_device_tokens: {
         Args: { target_mosque_id: string; after_device_id?: string; page_size?: number };
         Returns: { device_id: string; token: string }[];

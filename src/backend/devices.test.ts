@@ -297,6 +297,35 @@ describe('registerDeviceWithSupabase', () => {
     expect(useDeviceStore.getState()).toMatchObject({ deviceId: NEW_ID, isRegistered: true });
   });
 
+  it('makes one new id when two registrations are refused one after the other', async () => {
+    const OTHER_NEW_ID = 'ffffffff-ffff-4fff-8fff-ffffffffffff';
+    queueUUIDs(NEW_ID, OTHER_NEW_ID);
+    let refusals = 0;
+    let renewed: () => void = () => undefined;
+    const firstRenewal = new Promise<void>((resolve) => {
+      renewed = resolve;
+    });
+    backend.handle(async (request) => {
+      if ((request.body as { id: string }).id !== STORED_ID) {
+        renewed();
+        return created();
+      }
+      // The second refusal comes back only after the first registration has renewed.
+      refusals += 1;
+      if (refusals === 2) await firstRenewal;
+      return jsonAnswer(401, {
+        code: '42501',
+        message: 'This device id belongs to another installation',
+      });
+    });
+
+    await Promise.all([registerDeviceWithSupabase('a'), registerDeviceWithSupabase('b')]);
+
+    const ids = backend.requests.map((request) => (request.body as { id: string }).id);
+    expect(ids.filter((id) => id !== STORED_ID)).toEqual([NEW_ID, NEW_ID]);
+    expect(keyValueStorage.items.get(DEVICE_ID_STORAGE_KEY)).toBe(NEW_ID);
+  });
+
   it('shares the device-id lookup between two registrations that start together', async () => {
     keyValueStorage.items.clear();
     queueUUIDs(NEW_ID, 'ffffffff-ffff-4fff-8fff-ffffffffffff');

@@ -78,6 +78,17 @@ function singleFlight(work: () => Promise<DeviceIdentity>): Promise<DeviceIdenti
 }
 
 /**
+ * A new identity in place of the refused one, unless another registration has already made
+ * one: two refusals that arrive one after the other must not make two new ids.
+ */
+function renewIdentity(refusedId: string): Promise<DeviceIdentity> {
+  return singleFlight(async () => {
+    const current = await readIdentity();
+    return current.id !== refusedId ? current : makeIdentity();
+  });
+}
+
+/**
  * The installation's device id and secret, made and saved on first use. Callers that arrive
  * while a lookup runs share it, so one installation never makes two ids.
  */
@@ -160,7 +171,7 @@ export async function registerDevice({
       // The backend holds this id under another secret (secure storage was lost, or an older
       // row was not claimed in time): this installation starts over under a new id.
       renewed = true;
-      identity = await singleFlight(makeIdentity);
+      identity = await renewIdentity(identity.id);
       error = await upsertDevice(row(), identity.secret);
     }
     if (!error) return identity.id;

@@ -5,9 +5,12 @@ import {
   type Announcement,
   ANNOUNCEMENT_TYPE_META,
   announcementTimeText,
+  type AnnouncementType,
   expiryText,
 } from '#/constants/announcements';
 import { radius, spacing, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
+import type { ThemeColors } from '#/theme/tokens';
 
 import { Card } from './Card';
 
@@ -24,6 +27,15 @@ export interface AnnouncementItemProps {
  * One announcement. Its texts are the mosque's own words and are shown exactly as plain text:
  * markup is never read as markup, and each text takes its direction from its first letters.
  */
+/** The kind's pill: red for urgent, the accent otherwise, with whichever ink reads on it. */
+export function announcementBadgeColors(
+  type: AnnouncementType,
+  colors: Pick<ThemeColors, 'accent' | 'error'>,
+): { background: string; text: string } {
+  const background = type === 'urgent' ? colors.error : colors.accent;
+  return { background, text: readableOn(background) };
+}
+
 export function AnnouncementItem({
   announcement,
   nowMs,
@@ -33,6 +45,7 @@ export function AnnouncementItem({
   const { colors, typography } = useAppTheme();
   const meta = ANNOUNCEMENT_TYPE_META[announcement.type];
   const urgent = announcement.type === 'urgent';
+  const badge = announcementBadgeColors(announcement.type, colors);
   const expiry = expiryText(announcement, nowMs);
   return (
     <Card
@@ -44,8 +57,8 @@ export function AnnouncementItem({
       ]}
     >
       <View style={styles.topLine}>
-        <View style={[styles.badge, { backgroundColor: urgent ? colors.error : colors.accent }]}>
-          <Text style={[typography.caption, styles.badgeText]}>
+        <View style={[styles.badge, { backgroundColor: badge.background }]}>
+          <Text style={[typography.caption, styles.badgeText, { color: badge.text }]}>
             {meta.icon} {meta.label}
           </Text>
         </View>
@@ -80,7 +93,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: spacing.md },
   topLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   badge: { borderRadius: radius.full, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  badgeText: { color: '#fff' },
+  badgeText: { fontWeight: '600' },
   title: { marginTop: spacing.sm, writingDirection: 'auto' },
   text: { marginTop: spacing.xs, writingDirection: 'auto' },
   expiry: { marginTop: spacing.sm },

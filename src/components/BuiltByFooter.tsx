@@ -23,10 +23,17 @@ function open(url: string) {
   openUrl(url).catch((error: unknown) => log.warn('open failed:', error));
 }
 
-/** The maker's credit that closes both settings screens. */
-export function BuiltByFooter() {
+/**
+ * The maker's credit that closes both settings screens. The support line shows only when the
+ * build names a number (EXPO_PUBLIC_SUPPORT_PHONE).
+ */
+export function BuiltByFooter({
+  supportPhone = appConfig.supportPhone,
+}: {
+  supportPhone?: string;
+}) {
   const { colors } = useAppTheme();
-  const phone = appConfig.supportPhone;
+  const phone = supportPhone.trim();
   return (
     <View style={styles.column}>
       <Text style={[typography.caption, { color: colors.textMuted }]}>Built with love by</Text>
@@ -39,16 +46,18 @@ export function BuiltByFooter() {
       >
         <Image source={makerLogo} style={styles.logo} resizeMode="contain" />
       </Pressable>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={`Support ${phone}`}
-        hitSlop={HIT_SLOP}
-        onPress={() => open(telLink(phone))}
-        style={styles.support}
-      >
-        <Text style={[typography.caption, { color: colors.textMuted }]}>Support</Text>
-        <Text style={[styles.phone, { color: colors.accent }]}>{phone}</Text>
-      </Pressable>
+      {phone ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`Support ${phone}`}
+          hitSlop={HIT_SLOP}
+          onPress={() => open(telLink(phone))}
+          style={styles.support}
+        >
+          <Text style={[typography.caption, { color: colors.textMuted }]}>Support</Text>
+          <Text style={[styles.phone, { color: colors.accent }]}>{phone}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -201,15 +201,21 @@ describe('BuiltByFooter', () => {
   beforeEach(() => resetLinks());
 
   it("opens the maker's website and dials the support number", async () => {
-    render(<BuiltByFooter />);
+    render(<BuiltByFooter supportPhone="+44 7700 900123" />);
     expect(screen.getByText('Built with love by')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Velmo Designs website'));
-    fireEvent.press(screen.getByLabelText(`Support ${appConfig.supportPhone}`));
+    fireEvent.press(screen.getByLabelText('Support +44 7700 900123'));
     await act(async () => undefined);
     expect(linkCalls).toEqual([
       { kind: 'url', url: appConfig.makerWebsite },
-      { kind: 'url', url: telLink(appConfig.supportPhone) },
+      { kind: 'url', url: 'tel:+447700900123' },
     ]);
+  });
+
+  it.each(['', '   '])('shows no support line when the build names no number (%j)', (phone) => {
+    render(<BuiltByFooter supportPhone={phone} />);
+    expect(screen.getByLabelText('Velmo Designs website')).toBeTruthy();
+    expect(screen.queryByText('Support')).toBeNull();
   });
 
   it.each([

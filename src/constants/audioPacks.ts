@@ -19,8 +19,9 @@ const FAJR_AZAAN_RECORDING: AudioSource = require('../../assets/audio/fajr_azaan
 export const BUNDLED_AUDIO_PACKS: readonly AudioPack[] = Object.freeze([
   Object.freeze({
     key: 'default',
-    name: 'Classic Makkah',
-    description: 'Warm, traditional makam',
+    // Said as it is: the app ships a synthesised stand-in until a mosque's recording is added.
+    name: 'Demo tone',
+    description: 'A short synthesised tone, not a recorded azaan',
     source: AZAAN_RECORDING,
   }),
 ]);
@@ -28,8 +29,8 @@ export const BUNDLED_AUDIO_PACKS: readonly AudioPack[] = Object.freeze([
 export const BUNDLED_FAJR_AUDIO_PACKS: readonly AudioPack[] = Object.freeze([
   Object.freeze({
     key: 'fajr_default',
-    name: 'Classic Makkah (Fajr)',
-    description: 'Includes "Prayer is better than sleep"',
+    name: 'Demo tone (Fajr)',
+    description: 'A short synthesised tone for Fajr, not a recorded azaan',
     source: FAJR_AZAAN_RECORDING,
   }),
 ]);

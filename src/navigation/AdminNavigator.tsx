@@ -3,7 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { refreshAdminData } from '#/backend/adminSession';
+import { refreshAdminData, useListenerCountRefresh } from '#/backend/adminSession';
 import { useConnectionHealing } from '#/backend/connection';
 import { fetchMosqueSettings, useMosqueSettingsSync } from '#/backend/mosqueSettings';
 import { AdminAnnouncementsScreen } from '#/screens/admin/AdminAnnouncementsScreen';
@@ -61,6 +61,7 @@ const reloadAfterOutage = () => void refreshAdminData();
 export function AdminNavigator() {
   useMosqueSettingsSync();
   useConnectionHealing(probeServer, reloadAfterOutage);
+  useListenerCountRefresh();
   const shared = useSharedTabBarOptions();
   const { colors } = useAppTheme();
   const unsavedInSettings = useUnsavedEditsStore((s) => s.counts.mosque ?? 0);

@@ -32,6 +32,11 @@ export interface AdminAuthState {
    * server): the link is unknown, which is not the same as "not linked".
    */
   linkError: string | null;
+  /**
+   * Why the admin is on the sign-in screen when it was not this device's own sign-out: the
+   * session was ended elsewhere (a sign-out everywhere, a new password, a removed account).
+   */
+  signedOutReason: string | null;
 }
 
 export type AdminAuthStore = AdminAuthState & AdminSessionOperations;
@@ -57,6 +62,7 @@ export const useAdminAuthStore = create<AdminAuthStore>()(
     email: null,
     assignment: null,
     linkError: null,
+    signedOutReason: null,
     hydrate: async () => provided().hydrate(),
     signIn: async (email: string, password: string) => provided().signIn(email, password),
     signOut: async () => provided().signOut(),

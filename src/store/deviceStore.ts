@@ -16,6 +16,8 @@ export interface DeviceState {
   isPlaying: boolean;
   /** The playback under way (or the last one) is a test play from the home screen. */
   playingTest: boolean;
+  /** The playback under way (or the last one) is the phone's own at the start time, not a broadcast. */
+  playingByPhone: boolean;
   /** The last broadcast that arrived while broadcasts were muted, for the home screen's note. */
   mutedBroadcast: MutedBroadcast | null;
   setDeviceId: (deviceId: string | null) => void;
@@ -26,6 +28,7 @@ export interface DeviceState {
   /** The time and the prayer are always written together; no prayer means null. */
   setLastAzaanAt: (time: number | null, prayer?: PrayerKey | null) => void;
   setPlayingTest: (playingTest: boolean) => void;
+  setPlayingByPhone: (playingByPhone: boolean) => void;
   setMutedBroadcast: (mutedBroadcast: MutedBroadcast | null) => void;
 }
 
@@ -46,6 +49,7 @@ export const useDeviceStore = create<DeviceState>()(
     lastPrayer: null,
     isPlaying: false,
     playingTest: false,
+    playingByPhone: false,
     mutedBroadcast: null,
     setDeviceId: (deviceId) => set({ deviceId }),
     setFcmToken: (fcmToken) => set({ fcmToken }),
@@ -54,6 +58,7 @@ export const useDeviceStore = create<DeviceState>()(
     setIsPlaying: (isPlaying) => set({ isPlaying }),
     setLastAzaanAt: (time, prayer) => set({ lastAzaanAt: time, lastPrayer: prayer ?? null }),
     setPlayingTest: (playingTest) => set({ playingTest }),
+    setPlayingByPhone: (playingByPhone) => set({ playingByPhone }),
     setMutedBroadcast: (mutedBroadcast) => set({ mutedBroadcast }),
   })),
 );

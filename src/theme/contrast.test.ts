@@ -1,5 +1,7 @@
+import { announcementBadgeColors } from '#/components/AnnouncementItem';
 import { BANNER_TEXTS, bannerGradient } from '#/components/AzaanBanner';
 import { buttonLook } from '#/components/Button';
+import { ANNOUNCEMENT_TYPES } from '#/constants/announcements';
 import { PRAYER_META, PRAYER_ORDER } from '#/constants/prayers';
 import { HERO_TEXT_COLORS, LIVE_GRADIENT } from '#/screens/listener/HeroSection';
 
@@ -36,6 +38,11 @@ describe.each([
 
   it.each(pairs)('%s on %s', (text, ground) => {
     expect(contrastRatio(colors[text], colors[ground])).toBeGreaterThanOrEqual(AA);
+  });
+
+  it.each(ANNOUNCEMENT_TYPES)('the %s pill', (type) => {
+    const badge = announcementBadgeColors(type, colors);
+    expect(contrastRatio(badge.text, badge.background)).toBeGreaterThanOrEqual(AA);
   });
 
   it.each(['primary', 'gold', 'secondary', 'ghost'])('the %s button label', (variant) => {

@@ -108,8 +108,14 @@ export const radius = { sm: 8, md: 12, lg: 16, xl: 24, full: 999 } as const;
 
 export type Radius = typeof radius;
 
-/** Padding of a screen's scrolling content. */
+/** The widest a screen's column grows: a desktop window gets margins, not 1 200 px fields. */
+export const MAX_CONTENT_WIDTH = 720;
+
+/** Padding of a screen's scrolling content, in a column centred on wide windows. */
 export const screenContentStyle: ViewStyle = {
+  width: '100%',
+  maxWidth: MAX_CONTENT_WIDTH,
+  alignSelf: 'center',
   paddingHorizontal: spacing.lg,
   paddingTop: spacing.md,
   paddingBottom: spacing.xl,

@@ -50,7 +50,7 @@ export function emptyConfigModule(): Pick<ConfigModule, 'appConfig'> {
       appVersion: '2.0',
       listenerPackage: 'app.qolvara.listener',
       makerWebsite: 'https://qolvara.app',
-      supportPhone: '+10000000000',
+      supportPhone: '',
     },
   };
 }

@@ -83,7 +83,7 @@ describe('AdminAnnouncementsScreen', () => {
     await pressSend();
     expect(lastDialog()).toMatchObject({
       title: 'Send this janazah announcement?',
-      message: expect.stringContaining('cannot be recalled'),
+      message: expect.stringContaining('notification for janazah announcements unless'),
     });
     await act(async () => pressDialogButton('Send'));
     expect(send).toHaveBeenCalledWith(useMosqueStore.getState().mosqueId, {
@@ -92,7 +92,7 @@ describe('AdminAnnouncementsScreen', () => {
       body: 'Main hall 🕌',
       expiresAt: null,
     });
-    expect(useToastStore.getState().message).toBe('Announcement → 3 devices');
+    expect(useToastStore.getState().message).toBe('Announcement delivered to 3 devices');
     expect(reload).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('announcement-title-input').props.value).toBe('');
   });

@@ -6,6 +6,7 @@ import type { PrayerKey } from '#/constants/prayers';
 import { lastDialog, pressDialogButton, shownDialogs } from '#/platform/dialogs/testing';
 import { hapticsLog } from '#/platform/haptics/testing';
 import type { BroadcastRecord } from '#/shared/rows';
+import { useConnectionStore } from '#/store/connectionStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
@@ -38,7 +39,7 @@ function record(n: number, extra: Partial<BroadcastRecord> = {}): BroadcastRecor
 }
 
 function result(prayer: PrayerKey, title: string, sentCount: number): BroadcastResult {
-  return { broadcastId: 'new', prayer, title, sentCount };
+  return { broadcastId: 'new', prayer, title, sentCount, notReachedCount: 0 };
 }
 
 async function renderTab() {
@@ -89,6 +90,15 @@ describe('AdminBroadcastsScreen', () => {
     expect(screen.getByTestId('active-listeners')).toHaveTextContent('3');
   });
 
+  it('shows "—" for the listeners while the server is out of reach, and the count once back', async () => {
+    useMosqueStore.setState({ activeUserCount: 3 });
+    useConnectionStore.setState({ status: 'offline' });
+    await renderTab();
+    expect(screen.getByTestId('active-listeners')).toHaveTextContent('—');
+    act(() => useConnectionStore.setState({ status: 'connected' }));
+    expect(screen.getByTestId('active-listeners')).toHaveTextContent('3');
+  });
+
   it('lists only the 10 newest broadcasts and says that it shows the latest 10', async () => {
     const records = Array.from({ length: 12 }, (_, n) => record(n));
     records[0] = record(0, { prayer: 'fajr', title: 'Fajr now' });
@@ -103,7 +113,13 @@ describe('AdminBroadcastsScreen', () => {
     expect(screen.getByTestId('last-broadcast')).toHaveTextContent('Fajr azaan');
   });
 
+  const hhmm = (date: Date) =>
+    `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+
   it('gives a medium impact, then asks; Cancel sends nothing', async () => {
+    // Maghrib starts this minute: an on-time send.
+    const times = useMosqueStore.getState().prayerTimes;
+    useMosqueStore.setState({ prayerTimes: { ...times, maghrib: hhmm(new Date()) } });
     await renderTab();
     await pressTile('maghrib');
     expect(hapticsLog).toEqual(['impact:medium']);
@@ -120,13 +136,39 @@ describe('AdminBroadcastsScreen', () => {
     expect(useToastStore.getState().message).toBeNull();
   });
 
+  it('says how far from its start an off-time send would go, and marks the due tile', async () => {
+    const now = new Date();
+    const times = useMosqueStore.getState().prayerTimes;
+    const inTwoHours = hhmm(new Date(now.getTime() + 2 * 3600000));
+    const fiveAgo = hhmm(new Date(now.getTime() - 5 * 60000));
+    useMosqueStore.setState({ prayerTimes: { ...times, isha: inTwoHours, asr: fiveAgo } });
+    await renderTab();
+    expect(screen.getByTestId('broadcast-tile-asr-due')).toHaveTextContent('Due now');
+    expect(screen.queryByTestId('broadcast-tile-isha-due')).toBeNull();
+    await pressTile('isha');
+    expect(lastDialog()).toMatchObject({
+      title: 'Send the Isha azaan 2 h early?',
+      message: expect.stringMatching(/^Isha starts at .+, 2 h from now\. This sends/),
+    });
+  });
+
   it.each([
-    ['fajr', result('fajr', '', 42), 'Fajr azaan sent to 42 devices', 'success'],
-    ['isha', result('isha', '', 1), 'Isha azaan sent to 1 device', 'success'],
+    [
+      'fajr',
+      result('fajr', '', 42),
+      'Fajr azaan sent to 42 devices (0 muted, 0 not reached)',
+      'success',
+    ],
+    [
+      'isha',
+      result('isha', '', 1),
+      'Isha azaan sent to 1 device (0 muted, 0 not reached)',
+      'success',
+    ],
     [
       'jumma',
       result('jumma', '🕌 Jumma Azaan — الجمعة', 7),
-      'Jumma azaan sent to 7 devices',
+      'Jumma azaan sent to 7 devices (0 muted, 0 not reached)',
       'success',
     ],
     [

@@ -18,6 +18,7 @@ import { lastBroadcastLabel } from './broadcasts/broadcastText';
 import { PrayerTileGrid } from './broadcasts/PrayerTileGrid';
 import { SectionHeader } from './broadcasts/SectionHeader';
 import { useAzaanBroadcast } from './broadcasts/useAzaanBroadcast';
+import { useListenerCountText } from './broadcasts/useListenerCountText';
 import { usePullToRefresh } from './shared/usePullToRefresh';
 
 const log = logger('Admin');
@@ -25,7 +26,7 @@ const log = logger('Admin');
 export function AdminBroadcastsScreen() {
   const { colors, spacing, typography } = useAppTheme();
   const recentBroadcasts = useMosqueStore((s) => s.recentBroadcasts);
-  const activeUserCount = useMosqueStore((s) => s.activeUserCount);
+  const activeUserCount = useListenerCountText();
   const refresh = useAdminRefresh();
   const { loadingPrayer, broadcast } = useAzaanBroadcast(refresh);
   const { refreshing, onRefresh } = usePullToRefresh(refresh);

@@ -24,6 +24,7 @@ import { useLiveClock } from '#/timetable/clock';
 import { lastBroadcastLabel } from './broadcasts/broadcastText';
 import { PrayerTileGrid } from './broadcasts/PrayerTileGrid';
 import { useAzaanBroadcast } from './broadcasts/useAzaanBroadcast';
+import { useListenerCountText } from './broadcasts/useListenerCountText';
 import { AdminHeader } from './home/AdminHeader';
 import { AdminHeroSection } from './home/AdminHeroSection';
 import { AdminQuickActions } from './home/AdminQuickActions';
@@ -33,7 +34,7 @@ export function AdminHomeScreen() {
   const { colors, spacing, typography } = useAppTheme();
   const navigation = useNavigation<NavigationProp<AdminTabParamList>>();
   const mosqueName = useMosqueStore((s) => s.mosqueName);
-  const activeUserCount = useMosqueStore((s) => s.activeUserCount);
+  const activeUserCount = useListenerCountText();
   const recentBroadcasts = useMosqueStore((s) => s.recentBroadcasts);
   const prayerTimes = useMosqueStore((s) => s.prayerTimes);
   const clock = usePrayerClock();

@@ -103,9 +103,21 @@ describe('AdminLoginScreen', () => {
     await press();
     expect(screen.queryByTestId('admin-login-error')).toBeNull();
     await press();
+    // The keyboard's "go" while the sign-in runs is dropped too: one press, one sign-in.
+    await pressGo();
     expect(signIn).toHaveBeenCalledTimes(2);
 
     await act(async () => attempt.reject(new Error('Too many requests')));
     expect(screen.getByTestId('admin-login-error')).toHaveTextContent('Too many requests');
+  });
+
+  it('says why the admin is here when the session ended elsewhere', () => {
+    useAdminAuthStore.setState({ signedOutReason: 'You were signed out elsewhere.' });
+    renderScreen(<AdminLoginScreen />);
+    expect(screen.getByTestId('admin-signed-out-reason')).toHaveTextContent(
+      'You were signed out elsewhere.',
+    );
+    act(() => useAdminAuthStore.setState({ signedOutReason: null }));
+    expect(screen.queryByTestId('admin-signed-out-reason')).toBeNull();
   });
 });

@@ -49,6 +49,15 @@ export function AdminLoginScreen() {
             >
               Use the email assigned to your mosque. Opening this screen does not send azaan.
             </Text>
+            {form.signedOutReason ? (
+              <Text
+                testID="admin-signed-out-reason"
+                accessibilityRole="alert"
+                style={[typography.bodySmall, { color: colors.text, marginBottom: spacing.md }]}
+              >
+                {form.signedOutReason}
+              </Text>
+            ) : null}
             <AdminTextField
               label="Email"
               testID="admin-login-email"

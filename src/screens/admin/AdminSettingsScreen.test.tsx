@@ -304,3 +304,67 @@ describe('AdminSettingsScreen', () => {
     expect(toast().message).toBeNull();
   });
 });
+
+describe('AdminSettingsScreen times that cannot be right', () => {
+  async function pickIshaAm() {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('prayer-time-row-isha'));
+    });
+    fireEvent.press(screen.getByTestId('wheel-period-item-AM'));
+    fireEvent.press(screen.getByTestId('time-picker-done'));
+  }
+
+  it('refuses a fixed Isha picked in the morning, marking the row, and writes nothing', async () => {
+    await renderSettings();
+    await pickIshaAm();
+    expect(screen.getByTestId('problem-time-isha')).toHaveTextContent(
+      /8:15 AM comes before Maghrib \(6:05 PM\)\. Did you mean 8:15 PM\?/,
+    );
+    await save();
+    expect(writeSettings).not.toHaveBeenCalled();
+    expect(screen.getByTestId('settings-times-not-saved')).toHaveTextContent(
+      'Not saved: one time, marked in red, needs mending.',
+    );
+  });
+
+  it('shows no fixed daily times for a mosque whose times follow the sun', async () => {
+    act(() =>
+      useMosqueStore.getState().setFromSettings({
+        ...ROW,
+        latitude: 51.5287,
+        longitude: -0.1617,
+        time_zone: 'Europe/London',
+      } as MosqueSettings),
+    );
+    await renderSettings();
+    expect(screen.getByTestId('settings-times-follow-sun')).toBeTruthy();
+    expect(screen.queryByTestId('prayer-time-row-fajr')).toBeNull();
+    // Jumma stays the mosque's own fixed time.
+    expect(screen.getByTestId('prayer-time-row-jumma')).toBeTruthy();
+  });
+
+  it('marks an impossible jamaat where it stands and refuses the rules without a toast', async () => {
+    await renderSettings();
+    fireEvent.changeText(screen.getByTestId('rules-jamaat-fajr'), '05:00');
+    expect(screen.getByTestId('problem-fajr')).toHaveTextContent(
+      /The jamaat cannot be before Fajr starts \(5:03 AM/,
+    );
+    expect(screen.getByTestId('rules-jamaat-fajr')).toHaveStyle({ borderWidth: 2 });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('save-timetable-rules'));
+    });
+    expect(writeSettings).not.toHaveBeenCalled();
+    expect(screen.getByTestId('rules-not-saved')).toHaveTextContent(
+      'Not saved: one field, marked in red, needs mending.',
+    );
+    expect(toast().message).toBeNull();
+  });
+
+  it('offers rounding only for minutes after the start', async () => {
+    await renderSettings();
+    fireEvent.changeText(screen.getByTestId('rules-jamaat-asr'), '10');
+    expect(screen.getByTestId('rules-round-asr-round')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('rules-jamaat-asr'), '17:00');
+    expect(screen.queryByTestId('rules-round-asr-round')).toBeNull();
+  });
+});

@@ -16,6 +16,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { setUnsavedCount } from '#/store/unsavedEditsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
+import { FieldProblem } from './settings/FieldProblem';
 import { LanguageSection } from './settings/LanguageSection';
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
 import { TimetableRulesSection } from './settings/TimetableRulesSection';
@@ -128,25 +129,41 @@ export function AdminSettingsScreen() {
             </Text>
           ) : null}
           <Text style={subHeading}>Daily prayer times</Text>
-          <Text style={line}>Tap a prayer to set its time. Times are shown in AM/PM.</Text>
-          {DAILY_PRAYER_ORDER.map((prayer, index) => (
-            <PrayerTimePickerRow
-              key={prayer}
-              prayer={prayer}
-              value={form.times[prayer]}
-              onChange={(time) => form.setTime(prayer, time)}
-              last={index === DAILY_PRAYER_ORDER.length - 1}
-            />
-          ))}
+          {form.hasPlace ? (
+            <Text style={line} testID="settings-times-follow-sun">
+              The daily start times follow the sun at the mosque’s place (see Place and timetable
+              below), so fixed times are not used. Clear the coordinates there to set fixed times.
+            </Text>
+          ) : (
+            <>
+              <Text style={line}>Tap a prayer to set its time. Times are shown in AM/PM.</Text>
+              {DAILY_PRAYER_ORDER.map((prayer, index) => (
+                <React.Fragment key={prayer}>
+                  <PrayerTimePickerRow
+                    prayer={prayer}
+                    value={form.times[prayer]}
+                    onChange={(time) => form.setTime(prayer, time)}
+                    last={index === DAILY_PRAYER_ORDER.length - 1}
+                  />
+                  <FieldProblem
+                    text={form.timeProblems[prayer]}
+                    testID={`problem-time-${prayer}`}
+                  />
+                </React.Fragment>
+              ))}
+            </>
+          )}
           <Text style={subHeading}>Special prayer</Text>
           {SPECIAL_PRAYER_ORDER.map((prayer, index) => (
-            <PrayerTimePickerRow
-              key={prayer}
-              prayer={prayer}
-              value={form.times[prayer]}
-              onChange={(time) => form.setTime(prayer, time)}
-              last={index === SPECIAL_PRAYER_ORDER.length - 1}
-            />
+            <React.Fragment key={prayer}>
+              <PrayerTimePickerRow
+                prayer={prayer}
+                value={form.times[prayer]}
+                onChange={(time) => form.setTime(prayer, time)}
+                last={index === SPECIAL_PRAYER_ORDER.length - 1}
+              />
+              <FieldProblem text={form.timeProblems[prayer]} testID={`problem-time-${prayer}`} />
+            </React.Fragment>
           ))}
           <Button
             label="Save mosque settings"
@@ -155,6 +172,7 @@ export function AdminSettingsScreen() {
             onPress={() => void form.onSaveMosque()}
             style={{ marginTop: spacing.md }}
           />
+          <FieldProblem text={form.timesRefused} testID="settings-times-not-saved" />
         </Card>
 
         <TimetableRulesSection />

@@ -28,6 +28,18 @@ describe('AdminUnassignedScreen', () => {
     expect(screen.getByTestId('admin-unassigned-body')).toHaveTextContent(body, { exact: true });
   });
 
+  it('checks the link again on request, saying so while it is still missing', async () => {
+    const hydrate = jest.fn(async () => undefined);
+    useAdminAuthStore.setState({ ready: true, userId: 'u1', email: null, signOut, hydrate });
+    renderScreen(<AdminUnassignedScreen />);
+    expect(screen.queryByTestId('admin-still-unlinked')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('admin-check-again'));
+    });
+    expect(hydrate).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('admin-still-unlinked')).toHaveTextContent(/Still not linked/);
+  });
+
   it('signs out, and stays quietly when that fails', async () => {
     signOut.mockRejectedValueOnce(new Error('network down'));
     useAdminAuthStore.setState({ ready: true, userId: 'u1', email: 'imam@example.org', signOut });

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '#/components/Button';
@@ -15,6 +15,24 @@ export function AdminUnassignedScreen() {
   const { colors, spacing, typography } = useAppTheme();
   const email = useAdminAuthStore((s) => s.email);
   const signOut = useAdminAuthStore((s) => s.signOut);
+  const hydrate = useAdminAuthStore((s) => s.hydrate);
+  const [checking, setChecking] = useState(false);
+  const [stillUnlinked, setStillUnlinked] = useState(false);
+
+  // Looks up the link again; once the operator has linked the account, the root shows the tabs.
+  const checkAgain = async () => {
+    if (checking) return;
+    setChecking(true);
+    setStillUnlinked(false);
+    try {
+      await hydrate();
+    } catch (error) {
+      log.debug('checking the link failed:', error);
+    } finally {
+      setChecking(false);
+      setStillUnlinked(true);
+    }
+  };
 
   return (
     <Screen edges={['top', 'bottom', 'left', 'right']}>
@@ -33,6 +51,22 @@ export function AdminUnassignedScreen() {
         >
           {unassignedBody(email)}
         </Text>
+        <Button
+          label="Check again"
+          testID="admin-check-again"
+          loading={checking}
+          onPress={() => void checkAgain()}
+        />
+        {stillUnlinked ? (
+          <Text
+            testID="admin-still-unlinked"
+            accessibilityLiveRegion="polite"
+            style={[typography.bodySmall, { color: colors.textMuted, marginTop: spacing.sm }]}
+          >
+            Still not linked. Ask again, or check in a minute.
+          </Text>
+        ) : null}
+        <View style={{ height: spacing.md }} />
         <Button
           label="Sign out"
           variant="secondary"

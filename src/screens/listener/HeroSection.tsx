@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PLAYED_BY_PHONE } from '#/alerting/fallbackAzaan';
 import { getActivePrayer } from '#/alerting/playback';
 import { EntranceView, heroFadeIn } from '#/components/animations';
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
@@ -20,7 +21,21 @@ import { JamaatCountdown } from './timetable/JamaatNotes';
 export const LIVE_GRADIENT = ['#1b5e20', '#2e7d32', '#1a4731'] as const;
 const DIAGONAL = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
 
-function LiveFace({ prayer, test }: { prayer: PrayerKey; test: boolean }) {
+/** Where the sound on the live face comes from, said plainly. */
+export function liveSourceNote(test: boolean, byPhone: boolean): string {
+  if (test) return 'Only on this phone — not from your mosque';
+  return byPhone ? PLAYED_BY_PHONE : 'Broadcast from your mosque';
+}
+
+function LiveFace({
+  prayer,
+  test,
+  byPhone,
+}: {
+  prayer: PrayerKey;
+  test: boolean;
+  byPhone: boolean;
+}) {
   const meta = PRAYER_META[prayer];
   return (
     <LinearGradient colors={LIVE_GRADIENT} {...DIAGONAL} style={styles.panel}>
@@ -28,7 +43,7 @@ function LiveFace({ prayer, test }: { prayer: PrayerKey; test: boolean }) {
         <View style={styles.topLine}>
           <View style={styles.livePill}>
             <View style={styles.liveDot} />
-            <Text style={styles.liveWord}>{test ? 'TEST' : 'LIVE'}</Text>
+            <Text style={styles.liveWord}>{test ? 'TEST' : byPhone ? 'ON TIME' : 'LIVE'}</Text>
           </View>
           <Text style={styles.mosqueIcon} aria-hidden>
             🕌
@@ -41,8 +56,8 @@ function LiveFace({ prayer, test }: { prayer: PrayerKey; test: boolean }) {
           {prayerTitle(prayer)}
         </Text>
         <Text style={styles.arabic}>{meta.arabic}</Text>
-        <Text style={styles.note}>
-          {test ? 'Only on this phone — not from your mosque' : 'Broadcast from your mosque'}
+        <Text style={styles.note} testID="hero-live-source">
+          {liveSourceNote(test, byPhone)}
         </Text>
         <Pressable
           onPress={() => {
@@ -119,12 +134,13 @@ export function HeroSection({ nextPrayer }: HeroSectionProps) {
   const isPlaying = useDeviceStore((s) => s.isPlaying);
   const lastPrayer = useDeviceStore((s) => s.lastPrayer);
   const playingTest = useDeviceStore((s) => s.playingTest);
+  const playingByPhone = useDeviceStore((s) => s.playingByPhone);
   const hero = selectHeroFace(isPlaying, getActivePrayer(), lastPrayer, nextPrayer);
 
   return (
     <EntranceView entering={heroFadeIn} style={styles.entrance}>
       {hero.face === 'live' ? (
-        <LiveFace prayer={hero.prayer} test={playingTest} />
+        <LiveFace prayer={hero.prayer} test={playingTest} byPhone={playingByPhone} />
       ) : (
         <IdleFace prayer={hero.prayer} />
       )}

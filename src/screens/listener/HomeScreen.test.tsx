@@ -76,7 +76,13 @@ beforeEach(() => {
   mockNavigate.mockClear();
   resetHaptics();
   useSettingsStore.setState({ localPrayerTimes: { ...DEFAULT_PRAYER_TIMES }, muted: false });
-  useDeviceStore.setState({ isPlaying: false, lastPrayer: null, lastAzaanAt: null });
+  useDeviceStore.setState({
+    isPlaying: false,
+    lastPrayer: null,
+    lastAzaanAt: null,
+    playingByPhone: false,
+    playingTest: false,
+  });
   useMosqueStore.setState({ mosqueName: 'Masjid Al-Noor' });
 });
 
@@ -242,6 +248,21 @@ describeInTimeZones('HomeScreen for a mosque on another clock', () => {
     expect(words()[5]).toBe(next === 'jumma' ? 'Next' : 'Done');
     expect(screen.getByTestId('mosque-clock-note')).toBeTruthy();
   });
+
+  it('shows the sunrise of the mosque’s day, on its clock', async () => {
+    jest.setSystemTime(new Date('2025-06-06T11:00:00Z'));
+    useMosqueStore.getState().setMosqueId(LONDON.id);
+    useMosqueStore.getState().setFromSettings(LONDON);
+    saveTodayPrayerTimes();
+    await showHome();
+    // The almanac's London sunrise on 6 June is 04:44 BST; timetables may add a minute or two
+    // of caution, since Fajr's time ends there.
+    const shown = /Sunrise 4:(\d\d)\sAM/.exec(
+      String(screen.getByTestId('home-sunrise').props.children.join('')),
+    );
+    expect(Number(shown?.[1])).toBeGreaterThanOrEqual(43);
+    expect(Number(shown?.[1])).toBeLessThanOrEqual(47);
+  });
 });
 
 describe('HomeScreen as time passes', () => {
@@ -277,6 +298,30 @@ describe('HomeScreen hero', () => {
     ]);
     expect(useDeviceStore.getState().isPlaying).toBe(false);
     expect(screen.getByTestId('hero-idle')).toBeTruthy();
+  });
+
+  it.each([
+    ['a broadcast', false, 'LIVE', 'Broadcast from your mosque'],
+    [
+      "the phone's own play at the start time",
+      true,
+      'ON TIME',
+      'Played by your phone at the start time',
+    ],
+  ])('says where %s comes from', async (_name, byPhone, pill, note) => {
+    await showHome();
+    act(() => {
+      useDeviceStore.getState().setPlayingByPhone(byPhone);
+      useDeviceStore.getState().setLastAzaanAt(Date.now(), 'isha');
+      useDeviceStore.getState().setIsPlaying(true);
+    });
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(screen.getByTestId('hero-live-source').props.children).toBe(note);
+  });
+
+  it('shows no sunrise for a mosque that keeps fixed times', async () => {
+    await showHome();
+    expect(screen.queryByTestId('home-sunrise')).toBeNull();
   });
 
   it('names the prayer of the azaan that plays', async () => {

@@ -25,6 +25,8 @@ import { PrayerCard } from './PrayerCard';
 import { QuickActions } from './QuickActions';
 import { MosqueClockNote } from './timetable/JamaatNotes';
 import { MonthLink } from './timetable/MonthLink';
+import { SunriseLine } from './timetable/SunriseLine';
+import { TimesChangeNote } from './timetable/TimesChangeNote';
 
 /**
  * The listener's first tab. It hosts the listener bootstrap for as long as it
@@ -118,6 +120,8 @@ export function HomeScreen() {
           Prayer Times
         </Text>
         <MosqueClockNote />
+        <SunriseLine />
+        <TimesChangeNote />
         {board.daily.map((card) => (
           <PrayerCard key={card.prayer} {...card} />
         ))}

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
@@ -40,10 +40,19 @@ function short(time: string | undefined): string {
   return time === undefined ? '' : format24hTo12h(time);
 }
 
-function DayRow({ day, today }: { day: DayTimetable; today: boolean }) {
+function DayRow({
+  day,
+  today,
+  onLayout,
+}: {
+  day: DayTimetable;
+  today: boolean;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   const { colors, typography } = useAppTheme();
   return (
     <View
+      onLayout={onLayout}
       testID={today ? 'month-today' : `month-day-${day.dateKey}`}
       style={[
         styles.row,
@@ -90,11 +99,21 @@ function MonthSection({
   year,
   month,
   todayKey,
+  onTodayAt,
 }: {
   year: number;
   month: number;
   todayKey: string;
+  /** Where today's row stands in the scrolling content, once both are laid out. */
+  onTodayAt?: (y: number) => void;
 }) {
+  const sectionY = useRef<number | null>(null);
+  const rowY = useRef<number | null>(null);
+  const tell = () => {
+    if (sectionY.current !== null && rowY.current !== null) {
+      onTodayAt?.(sectionY.current + rowY.current);
+    }
+  };
   const { colors, typography } = useAppTheme();
   const rules = useMosqueStore((s) => s.timetableRules);
   const fixed = useMosqueStore((s) => s.fixedPrayerTimes);
@@ -103,7 +122,13 @@ function MonthSection({
     [rules, fixed, year, month],
   );
   return (
-    <View style={styles.section}>
+    <View
+      style={styles.section}
+      onLayout={(event) => {
+        sectionY.current = event.nativeEvent.layout.y;
+        tell();
+      }}
+    >
       <Text style={[typography.headline, styles.monthTitle, { color: colors.text }]}>
         {MONTH_NAMES[month - 1]} {year}
       </Text>
@@ -116,7 +141,19 @@ function MonthSection({
         ))}
       </View>
       {days.map((day) => (
-        <DayRow key={day.dateKey} day={day} today={day.dateKey === todayKey} />
+        <DayRow
+          key={day.dateKey}
+          day={day}
+          today={day.dateKey === todayKey}
+          onLayout={
+            day.dateKey === todayKey
+              ? (event) => {
+                  rowY.current = event.nativeEvent.layout.y;
+                  tell();
+                }
+              : undefined
+          }
+        />
       ))}
     </View>
   );
@@ -134,6 +171,14 @@ export function MonthScreen() {
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const todayKey = mosqueDateKey(rules, new Date());
   const [extraMonths, setExtraMonths] = useState(1);
+  const scroll = useRef<ScrollView>(null);
+  const openedAtToday = useRef(false);
+  // The screen opens at today's row (with a row of the day before in view), once.
+  const showToday = useCallback((y: number) => {
+    if (openedAtToday.current) return;
+    openedAtToday.current = true;
+    scroll.current?.scrollTo({ y: Math.max(0, y - 48), animated: false });
+  }, []);
 
   const months = useMemo(() => {
     const today = parseDateKey(todayKey) ?? { year: 2000, month: 1, day: 1 };
@@ -147,7 +192,7 @@ export function MonthScreen() {
 
   return (
     <Screen testID="month-screen">
-      <ScrollView contentContainerStyle={screenContentStyle} testID="month-scroll">
+      <ScrollView ref={scroll} contentContainerStyle={screenContentStyle} testID="month-scroll">
         <View style={styles.top}>
           <Button
             label="Back"
@@ -168,7 +213,13 @@ export function MonthScreen() {
         ) : null}
         <MosqueClockNote />
         {months.map(({ year, month }) => (
-          <MonthSection key={`${year}-${month}`} year={year} month={month} todayKey={todayKey} />
+          <MonthSection
+            key={`${year}-${month}`}
+            year={year}
+            month={month}
+            todayKey={todayKey}
+            onTodayAt={showToday}
+          />
         ))}
         <Button
           label="Next month"

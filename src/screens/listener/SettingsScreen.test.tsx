@@ -146,15 +146,13 @@ describe('SettingsScreen', () => {
     expect(currentVibration()).toBeNull();
   });
 
-  it('stores the audio pack whose row is pressed', async () => {
-    useSettingsStore.setState({ selectedAudioPackKey: 'other', selectedFajrAudioPackKey: 'x' });
+  it('names the one bundled sound as the demo tone it is, with no choice to pretend', async () => {
     await showSettings();
-    expect(screen.queryAllByTestId('radio-selected')).toHaveLength(0);
-    fireEvent.press(screen.getByText('Classic Makkah'));
-    fireEvent.press(screen.getByText('Classic Makkah (Fajr)'));
-    expect(useSettingsStore.getState().selectedAudioPackKey).toBe('default');
-    expect(useSettingsStore.getState().selectedFajrAudioPackKey).toBe('fajr_default');
-    expect(screen.queryAllByTestId('radio-selected')).toHaveLength(2);
+    expect(screen.getByText('Demo tone')).toBeTruthy();
+    expect(screen.getByText('A short synthesised tone, not a recorded azaan')).toBeTruthy();
+    expect(screen.getByText('Demo tone (Fajr)')).toBeTruthy();
+    expect(screen.queryByText(/Prayer is better than sleep/)).toBeNull();
+    expect(screen.queryAllByRole('radio', { name: /demo tone/i })).toHaveLength(0);
   });
 
   it('opens the battery setting, changes mosque and shows the version', async () => {

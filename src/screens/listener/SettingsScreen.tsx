@@ -164,6 +164,26 @@ function LanguageCard() {
 }
 
 /**
+ * The recordings to choose from; with only one there is nothing to choose, so it is named as
+ * what plays, without a radio button that pretends otherwise.
+ */
+function PackChoice(props: {
+  packs: readonly AudioPack[];
+  selectedKey: string;
+  onSelect: (key: string) => void;
+}) {
+  const [only] = props.packs;
+  if (props.packs.length !== 1) return <PackRows {...props} />;
+  return (
+    <View testID={`audio-pack-${only.key}`}>
+      <Row label={only.name} sublabel={only.description} last>
+        {null}
+      </Row>
+    </View>
+  );
+}
+
+/**
  * The listener's choices on one page. Every control shows the stored value and
  * stores a change at once; there is nothing to save.
  */
@@ -248,13 +268,16 @@ export function SettingsScreen() {
         <Card style={styles.card}>
           <SectionHeader title="Azaan Audio" />
           <Text style={muteLine}>Regular Azaan (Zuhr, Asr, Maghrib, Isha)</Text>
-          <PackRows packs={BUNDLED_AUDIO_PACKS} selectedKey={audioKey} onSelect={setAudioKey} />
+          <PackChoice packs={BUNDLED_AUDIO_PACKS} selectedKey={audioKey} onSelect={setAudioKey} />
         </Card>
 
         <Card style={styles.card}>
           <SectionHeader title="Fajr Azaan Audio" />
-          <Text style={muteLine}>Fajr includes &quot;Prayer is better than sleep&quot;</Text>
-          <PackRows packs={BUNDLED_FAJR_AUDIO_PACKS} selectedKey={fajrKey} onSelect={setFajrKey} />
+          <PackChoice
+            packs={BUNDLED_FAJR_AUDIO_PACKS}
+            selectedKey={fajrKey}
+            onSelect={setFajrKey}
+          />
         </Card>
 
         <Card style={styles.card}>

@@ -59,6 +59,24 @@ describe('filterMosques', () => {
     expect(ids(filterMosques(directory, search, city))).toEqual(expected);
   });
 
+  it.each(['al noor', 'alnoor', 'Al-Noor', 'AL - NOOR', 'noor', 'masjid alnoor', 'masjidnoor'])(
+    'finds Masjid Al-Noor by %j, whatever the spaces, hyphens and article',
+    (search) => {
+      expect(ids(filterMosques(directory, search, null))).toEqual(['a']);
+    },
+  );
+
+  it('finds a name with an accent or another article form, and not a near miss', () => {
+    const more: PickableMosque[] = [
+      { id: 'e', name: 'Masjid As-Salām', city: 'Leeds' },
+      { id: 'f', name: 'Ash-Shifa Centre', city: 'Leeds' },
+    ];
+    expect(ids(filterMosques(more, 'as salam', null))).toEqual(['e']);
+    expect(ids(filterMosques(more, 'shifa', null))).toEqual(['f']);
+    expect(ids(filterMosques(more, 'ashshifa', null))).toEqual(['f']);
+    expect(ids(filterMosques(more, 'salami', null))).toEqual([]);
+  });
+
   it('matches the city only exactly, not by case, when a chip is chosen', () => {
     expect(filterMosques(directory, '', 'pune')).toEqual([]);
   });

@@ -14,22 +14,43 @@ export function shouldShowCityChips(cities: readonly string[]): boolean {
   return cities.length >= 2;
 }
 
+// The Arabic article as names are written in Latin letters ("Al-Noor", "As Salam", "Ash-Shifa"):
+// a word of its own before the rest of the name.
+const ARTICLE = /(^|[\s-])(?:al|el|as|ash|ar|at|ath|an|ad|az|ul)[\s-]+/g;
+
 /**
- * The mosques that pass the chosen city and the search text. The search is
- * trimmed and compared in lower case against the name and the city label.
+ * The forms a text is compared in: lower case, accents and marks dropped, spaces and hyphens
+ * gone; once with the article and once without it, so "al noor", "alnoor", "Al-Noor" and
+ * "noor" all find "Masjid Al-Noor".
+ */
+export function searchForms(text: string): string[] {
+  const plain = text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f\u2018\u2019'`]/g, '')
+    .toLowerCase()
+    .trim();
+  const squash = (value: string) => value.replace(/[\s\-_.]+/g, '');
+  const withArticle = squash(plain);
+  const withoutArticle = squash(plain.replace(ARTICLE, '$1'));
+  return withArticle === withoutArticle ? [withArticle] : [withArticle, withoutArticle];
+}
+
+/**
+ * The mosques that pass the chosen city and the search text. The search is compared against
+ * the name and the city label in the forms of `searchForms`.
  */
 export function filterMosques<M extends PickableMosque>(
   mosques: readonly M[],
   search: string,
   city: string | null,
 ): M[] {
-  const query = search.trim().toLowerCase();
+  const queries = searchForms(search).filter((form) => form !== '');
   return mosques.filter((m) => {
     const label = mosqueCityLabel(m.city);
     if (city !== null && label !== city) return false;
-    if (query === '') return true;
-    const name = typeof m.name === 'string' ? m.name.toLowerCase() : '';
-    return name.includes(query) || label.toLowerCase().includes(query);
+    if (queries.length === 0) return true;
+    const fields = [typeof m.name === 'string' ? m.name : '', label].flatMap(searchForms);
+    return queries.some((query) => fields.some((field) => field.includes(query)));
   });
 }
 

@@ -19,6 +19,8 @@ import { errorMessage } from '#/shared/errors';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
+import { announcementConfirmMessage, announcementSentText } from './announcementText';
+
 const log = logger('Admin');
 
 export const ANNOUNCEMENT_FAILED_TEXT = 'Announcement failed';
@@ -53,7 +55,7 @@ export function useAnnouncementComposer() {
         body,
         expiresAt: expiresAt ? expiresAt.toISOString() : null,
       });
-      useToastStore.getState().show(`Announcement → ${result.sentCount} devices`, 'success');
+      useToastStore.getState().show(announcementSentText(result.sentCount), 'success');
       setTitle('');
       setBody('');
       setType('general');
@@ -73,14 +75,10 @@ export function useAnnouncementComposer() {
     setError(problem);
     if (problem) return;
     const label = ANNOUNCEMENT_TYPE_META[type].label;
-    showAlert(
-      `Send this ${label.toLowerCase()} announcement?`,
-      'It notifies every device of your mosque at once. A sent notification cannot be recalled.',
-      [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Send', style: 'destructive', onPress: () => void send() },
-      ],
-    );
+    showAlert(`Send this ${label.toLowerCase()} announcement?`, announcementConfirmMessage(type), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Send', style: 'destructive', onPress: () => void send() },
+    ]);
   }, [type, title, body, send]);
 
   const confirmDelete = useCallback(

@@ -6,7 +6,8 @@ import { useAppTheme } from '#/theme';
 import { NO_BROADCASTS_TEXT } from './broadcastText';
 
 export interface BroadcastStatusStripProps {
-  activeListeners: number;
+  /** The figure as shown ("—" while offline). */
+  activeListeners: number | string;
   lastBroadcastLabel: string | null;
 }
 

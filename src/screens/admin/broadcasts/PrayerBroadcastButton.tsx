@@ -12,6 +12,10 @@ export interface PrayerBroadcastButtonProps {
   onPress: (prayer: PrayerKey) => void;
   /** The tile's width from its grid; half the row until the grid has measured itself. */
   width?: number;
+  /** Today's start time as shown ("8:00 PM"). */
+  time?: string;
+  /** The prayer whose azaan is due now. */
+  due?: boolean;
 }
 
 /** One prayer tile: half a row wide, a little wider than high. */
@@ -20,6 +24,8 @@ export function PrayerBroadcastButton({
   loading,
   onPress,
   width,
+  time,
+  due = false,
 }: PrayerBroadcastButtonProps) {
   const { colors, radius, spacing, typography } = useAppTheme();
   const meta = PRAYER_META[prayer];
@@ -43,7 +49,8 @@ export function PrayerBroadcastButton({
         styles.tile,
         {
           backgroundColor: colors.card,
-          borderColor: colors.border,
+          borderColor: due ? colors.accentGold : colors.border,
+          borderWidth: due ? 2 : 1,
           borderRadius: radius.lg,
           marginBottom: spacing.md,
           opacity: pressed || loading ? 0.88 : 1,
@@ -67,6 +74,22 @@ export function PrayerBroadcastButton({
           <Text style={[typography.caption, styles.kicker, { color: colors.accentGold }]}>
             Broadcast
           </Text>
+          {time ? (
+            <Text
+              testID={`broadcast-tile-${prayer}-time`}
+              style={[typography.bodySmall, { color: colors.textSecondary }]}
+            >
+              {time}
+            </Text>
+          ) : null}
+          {due ? (
+            <Text
+              testID={`broadcast-tile-${prayer}-due`}
+              style={[typography.caption, styles.due, { color: colors.text }]}
+            >
+              Due now
+            </Text>
+          ) : null}
         </>
       )}
     </Pressable>
@@ -74,6 +97,7 @@ export function PrayerBroadcastButton({
 }
 
 const styles = StyleSheet.create({
+  due: { fontWeight: '700', marginTop: 2 },
   tile: {
     width: '48%',
     aspectRatio: 1.15,

@@ -2,7 +2,12 @@ import React, { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import type { PrayerKey } from '#/constants/prayers';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { usePrayerClock } from '#/store/timetableDay';
+import { useLiveClock } from '#/timetable/clock';
+import { format24hTo12h } from '#/timetable/time';
 
+import { duePrayer } from './broadcastTiming';
 import { PrayerBroadcastButton } from './PrayerBroadcastButton';
 
 export interface PrayerTileGridProps {
@@ -29,6 +34,11 @@ export function tileLayout(width: number): { columns: number; tileWidth: number 
 /** Prayer tiles in rows that follow the width; only the tile being sent shows its spinner. */
 export function PrayerTileGrid({ prayers, loadingPrayer, onPress }: PrayerTileGridProps) {
   const [width, setWidth] = useState(0);
+  const times = useMosqueStore((s) => s.prayerTimes);
+  const clock = usePrayerClock();
+  // Drawn again as the clock moves, so the due mark follows the time of day.
+  useLiveClock();
+  const due = duePrayer(times, new Date(), clock);
   const { tileWidth } = tileLayout(width);
   return (
     <View
@@ -42,6 +52,8 @@ export function PrayerTileGrid({ prayers, loadingPrayer, onPress }: PrayerTileGr
           loading={loadingPrayer === prayer}
           onPress={onPress}
           width={tileWidth > 0 ? tileWidth : undefined}
+          time={format24hTo12h(times[prayer])}
+          due={due === prayer}
         />
       ))}
     </View>

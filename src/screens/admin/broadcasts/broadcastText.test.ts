@@ -62,20 +62,51 @@ describeInTimeZones('formatTimestamp', () => {
 
 describe('broadcastSentText', () => {
   it.each([
-    ['fajr', { title: null, sentCount: 42 }, 'Fajr azaan sent to 42 devices', 'success'],
-    ['isha', { sentCount: 1 }, 'Isha azaan sent to 1 device', 'success'],
+    [
+      'fajr',
+      { title: null, sentCount: 42, notReachedCount: 2, mutedCount: 5 },
+      'Fajr azaan sent to 42 devices (5 muted, 2 not reached)',
+      'success',
+    ],
+    [
+      'isha',
+      { sentCount: 1, mutedCount: 0 },
+      'Isha azaan sent to 1 device (0 muted, 0 not reached)',
+      'success',
+    ],
+    // The only listener muted: nobody heard it, and the figures say why.
+    [
+      'isha',
+      { sentCount: 0, notReachedCount: 0, mutedCount: 1 },
+      'Isha azaan sent to 0 devices (1 muted, 0 not reached)',
+      'info',
+    ],
+    // Every phone refused by the push service.
+    [
+      'asr',
+      { sentCount: 0, notReachedCount: 3, mutedCount: 0 },
+      'Asr azaan sent to 0 devices (0 muted, 3 not reached)',
+      'info',
+    ],
+    // The muted count could not be read: left out rather than guessed.
+    [
+      'zuhr',
+      { sentCount: 4, notReachedCount: 1, mutedCount: null },
+      'Zuhr azaan sent to 4 devices (1 not reached)',
+      'success',
+    ],
     // The function's own title (with its Arabic) is not repeated back.
     [
       'jumma',
-      { title: '🕌 Jumma Azaan — الجمعة', sentCount: 7 },
-      'Jumma azaan sent to 7 devices',
+      { title: '🕌 Jumma Azaan — الجمعة', sentCount: 7, mutedCount: 0 },
+      'Jumma azaan sent to 7 devices (0 muted, 0 not reached)',
       'success',
     ],
   ] as const)('for %s with %j reads %j', (prayer, result, text, kind) => {
     expect(broadcastSentText(prayer, result)).toEqual({ text, kind });
   });
 
-  it.each([{ sentCount: 0 }, { sentCount: Number.NaN }, {}])(
+  it.each([{ sentCount: 0 }, { sentCount: Number.NaN, mutedCount: 0 }, {}])(
     'warns instead of praising when no device was reached (%j)',
     (result) => {
       const sent = broadcastSentText('asr', result);

@@ -1,4 +1,5 @@
 import { isPrayerKey, PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import type { ConnectionStatus } from '#/store/connectionStore';
 
 /** The fields of a broadcast record that the admin screens show. */
 export interface BroadcastLine {
@@ -57,37 +58,69 @@ export function formatTimestamp(createdAt: unknown, locale?: string): string {
   });
 }
 
+/**
+ * The listener figure as shown: the last count read, or "—" while the server cannot be reached
+ * (an old figure would pass for a live one).
+ */
+export function listenerCountText(count: number, connection: ConnectionStatus): string {
+  return connection === 'offline' ? '—' : String(count);
+}
+
 /** "1 device", "2 devices". */
 export function deviceCountText(count: number): string {
   return `${count} ${count === 1 ? 'device' : 'devices'}`;
 }
 
+function wholeCount(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? Math.max(0, Math.floor(value))
+    : null;
+}
+
 /**
- * What the admin is told after a send, by the prayer's label: "Isha azaan sent to 1 device".
- * Reaching no device is a warning, not a success: nobody heard it.
+ * What the admin is told after a send, by the prayer's label, in figures that add up to the
+ * listeners: "Isha azaan sent to 3 devices (1 muted, 0 not reached)". The muted figure is left
+ * out when it could not be read. Reaching no device is a warning, not a success: nobody heard it.
  */
 export function broadcastSentText(
   prayer: PrayerKey,
-  result: { title?: string | null; sentCount?: number | null },
+  result: {
+    title?: string | null;
+    sentCount?: number | null;
+    notReachedCount?: number | null;
+    mutedCount?: number | null;
+  },
 ): { text: string; kind: 'success' | 'info' } {
   const label = PRAYER_META[prayer].label;
-  const count =
-    typeof result.sentCount === 'number' && Number.isFinite(result.sentCount)
-      ? Math.max(0, Math.floor(result.sentCount))
-      : 0;
-  if (count === 0) {
+  const sent = wholeCount(result.sentCount) ?? 0;
+  const notReached = wholeCount(result.notReachedCount) ?? 0;
+  const muted = wholeCount(result.mutedCount);
+  if (sent === 0 && notReached === 0 && !muted) {
     return {
       text: `${label} azaan reached no device: no listener's phone is registered for this mosque`,
       kind: 'info',
     };
   }
-  return { text: `${label} azaan sent to ${deviceCountText(count)}`, kind: 'success' };
+  const parts = [...(muted === null ? [] : [`${muted} muted`]), `${notReached} not reached`];
+  return {
+    text: `${label} azaan sent to ${deviceCountText(sent)} (${parts.join(', ')})`,
+    kind: sent > 0 ? 'success' : 'info',
+  };
 }
 
-export function confirmBroadcastTexts(prayer: PrayerKey): { title: string; message: string } {
+/**
+ * The confirm before a send. Far from the prayer's start it says so in the title and the
+ * message, so an azaan sent an hour early is a choice and not a slip.
+ */
+export function confirmBroadcastTexts(
+  prayer: PrayerKey,
+  offTime?: { early: boolean; text: string; span: string } | null,
+): { title: string; message: string } {
   const label = PRAYER_META[prayer].label;
+  const message = `This sends the ${label} azaan to all connected devices immediately.`;
+  if (!offTime) return { title: `Broadcast ${label} Azaan?`, message };
   return {
-    title: `Broadcast ${label} Azaan?`,
-    message: `This sends the ${label} azaan to all connected devices immediately.`,
+    title: `Send the ${label} azaan ${offTime.span} ${offTime.early ? 'early' : 'late'}?`,
+    message: `${offTime.text} ${message}`,
   };
 }

@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { sendAzaanBroadcast } from '#/backend/broadcasts';
+import { checkAdminSession } from '#/backend/adminSession';
+import { fetchMutedListenerCount, sendAzaanBroadcast } from '#/backend/broadcasts';
 import { failureText } from '#/backend/failureText';
 import type { PrayerKey } from '#/constants/prayers';
 import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { broadcastSentText, confirmBroadcastTexts } from './broadcastText';
+import { offTimeNote } from './broadcastTiming';
 
 const log = logger('Admin');
 
@@ -32,9 +35,16 @@ export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknow
         result = await sendAzaanBroadcast(prayer);
       } catch (failure) {
         useToastStore.getState().show(failureText(failure, 'broadcast'), 'error');
+        // A refusal may mean the session was ended elsewhere: find out now, not at the next check.
+        void checkAdminSession().catch(() => undefined);
         return;
       }
-      const sent = broadcastSentText(prayer, result);
+      // Muted listeners are skipped by the send; their count makes the figures add up.
+      const mutedCount = await fetchMutedListenerCount().catch((error: unknown) => {
+        log.debug('muted count failed:', error);
+        return null;
+      });
+      const sent = broadcastSentText(prayer, { ...result, mutedCount });
       useToastStore.getState().show(sent.text, sent.kind);
       try {
         await afterSuccessRef.current?.();
@@ -49,7 +59,13 @@ export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknow
 
   const broadcast = useCallback(
     (prayer: PrayerKey) => {
-      const { title, message } = confirmBroadcastTexts(prayer);
+      const { prayerTimes, timetableRules, timetableDate } = useMosqueStore.getState();
+      const clock = {
+        timeZone: timetableRules.startTimes?.place.timeZone ?? null,
+        dateKey: timetableDate || null,
+      };
+      const offTime = offTimeNote(prayer, prayerTimes, new Date(), clock);
+      const { title, message } = confirmBroadcastTexts(prayer, offTime);
       showAlert(title, message, [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Send', style: 'destructive', onPress: () => void send(prayer) },

@@ -8,7 +8,8 @@ import { useAppTheme } from '#/theme';
 import { NO_BROADCASTS_TEXT } from '../broadcasts/broadcastText';
 
 export interface AdminHeroSectionProps {
-  activeListeners: number;
+  /** The figure as shown ("—" while offline). */
+  activeListeners: number | string;
   lastBroadcastLabel: string | null;
 }
 

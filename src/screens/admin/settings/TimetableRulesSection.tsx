@@ -20,7 +20,9 @@ import {
 import { addDaysToKey } from '#/timetable/zonedDate';
 
 import { AdminTextField } from '../shared/AdminTextField';
+import { FieldProblem } from './FieldProblem';
 import { CardHeading } from './SettingsRows';
+import type { RulesField } from './timesValidation';
 import { previewRules } from './timetableRulesForm';
 import { useTimetableRulesForm } from './useTimetableRulesForm';
 
@@ -110,7 +112,9 @@ function PreviewDay({ title, day, testID }: { title: string; day: DayTimetable; 
  */
 export function TimetableRulesSection() {
   const { colors, spacing, typography } = useAppTheme();
-  const { form, update, save, saving } = useTimetableRulesForm();
+  const { form, update, save, saving, problems, refused } = useTimetableRulesForm();
+  const marked = (field: RulesField) =>
+    problems[field] ? { borderColor: colors.error, borderWidth: 2 } : undefined;
   const fixed = useMosqueStore((s) => s.fixedPrayerTimes);
   const rules = useMemo(() => previewRules(form), [form]);
   const line = [typography.bodySmall, { color: colors.textMuted }];
@@ -138,31 +142,37 @@ export function TimetableRulesSection() {
           <AdminTextField
             label="Latitude"
             testID="rules-latitude"
+            style={marked('latitude')}
             keyboardType="numbers-and-punctuation"
             placeholder="51.5287"
             value={form.latitude}
             onChangeText={(latitude) => update({ latitude })}
           />
+          <FieldProblem text={problems.latitude} testID="problem-latitude" />
         </View>
         <View style={styles.half}>
           <AdminTextField
             label="Longitude"
             testID="rules-longitude"
+            style={marked('longitude')}
             keyboardType="numbers-and-punctuation"
             placeholder="-0.1617"
             value={form.longitude}
             onChangeText={(longitude) => update({ longitude })}
           />
+          <FieldProblem text={problems.longitude} testID="problem-longitude" />
         </View>
       </View>
       <AdminTextField
         label="Time zone"
         testID="rules-time-zone"
+        style={marked('timeZone')}
         autoCapitalize="none"
         placeholder="Europe/London"
         value={form.timeZone}
         onChangeText={(timeZone) => update({ timeZone })}
       />
+      <FieldProblem text={problems.timeZone} testID="problem-timeZone" />
 
       <Text style={sub}>Calculation method</Text>
       <Choices
@@ -191,8 +201,8 @@ export function TimetableRulesSection() {
 
       <Text style={sub}>Adjustments and jamaat</Text>
       <Text style={line}>
-        Adjustment: minutes added to the start. Jamaat: a time such as 13:30, or minutes after the
-        start such as 10.
+        Adjustment: minutes added to the start. Jamaat: a 24-hour time such as 13:30, or minutes
+        after the start such as 10; only minutes after the start can be rounded up to the next 5.
       </Text>
       {SUN_PRAYERS.map((prayer) => (
         <View key={prayer} style={styles.prayerRow}>
@@ -202,6 +212,7 @@ export function TimetableRulesSection() {
           <View style={styles.narrow}>
             <AdminTextField
               testID={`rules-adjust-${prayer}`}
+              style={marked(`adjust-${prayer}`)}
               accessibilityLabel={`${PRAYER_META[prayer].label} adjustment`}
               placeholder="±0"
               keyboardType="numbers-and-punctuation"
@@ -214,6 +225,7 @@ export function TimetableRulesSection() {
           <View style={styles.wide}>
             <AdminTextField
               testID={`rules-jamaat-${prayer}`}
+              style={marked(`jamaat-${prayer}`)}
               accessibilityLabel={`${PRAYER_META[prayer].label} jamaat`}
               placeholder="jamaat"
               keyboardType="numbers-and-punctuation"
@@ -223,29 +235,37 @@ export function TimetableRulesSection() {
               }
             />
           </View>
-          <Choices
-            options={['round'] as const}
-            value={form.jamaat[prayer].round ? 'round' : ('plain' as 'round')}
-            onChange={() =>
-              update({
-                jamaat: {
-                  ...form.jamaat,
-                  [prayer]: { ...form.jamaat[prayer], round: !form.jamaat[prayer].round },
-                },
-              })
-            }
-            label={() => 'Round to 5'}
-            testID={`rules-round-${prayer}`}
+          {/^\s*\+?\d{1,3}\s*$/.test(form.jamaat[prayer].text) ? (
+            <Choices
+              options={['round'] as const}
+              value={form.jamaat[prayer].round ? 'round' : ('plain' as 'round')}
+              onChange={() =>
+                update({
+                  jamaat: {
+                    ...form.jamaat,
+                    [prayer]: { ...form.jamaat[prayer], round: !form.jamaat[prayer].round },
+                  },
+                })
+              }
+              label={() => 'Round to 5'}
+              testID={`rules-round-${prayer}`}
+            />
+          ) : null}
+          <FieldProblem
+            text={problems[`adjust-${prayer}`] ?? problems[`jamaat-${prayer}`]}
+            testID={`problem-${prayer}`}
           />
         </View>
       ))}
       <AdminTextField
         label="Jumma (fixed time)"
         testID="rules-jumma"
+        style={marked('jumma')}
         placeholder="13:30"
         value={form.jumma}
         onChangeText={(jumma) => update({ jumma })}
       />
+      <FieldProblem text={problems.jumma} testID="problem-jumma" />
 
       <Text style={sub}>Hijri date</Text>
       <Text style={line}>Move the date for the mosque’s own moon sighting.</Text>
@@ -265,13 +285,17 @@ export function TimetableRulesSection() {
         testID="rules-ramadan"
       />
       {form.ramadanMode === 'automatic' ? (
-        <AdminTextField
-          label="Sehri ends this many minutes before Fajr"
-          testID="rules-sehri-margin"
-          keyboardType="number-pad"
-          value={form.sehriMargin}
-          onChangeText={(sehriMargin) => update({ sehriMargin })}
-        />
+        <>
+          <AdminTextField
+            label="Sehri ends this many minutes before Fajr"
+            testID="rules-sehri-margin"
+            style={marked('sehriMargin')}
+            keyboardType="number-pad"
+            value={form.sehriMargin}
+            onChangeText={(sehriMargin) => update({ sehriMargin })}
+          />
+          <FieldProblem text={problems.sehriMargin} testID="problem-sehriMargin" />
+        </>
       ) : null}
 
       <Text style={sub}>Preview</Text>
@@ -290,7 +314,7 @@ export function TimetableRulesSection() {
         </View>
       ) : (
         <Text style={line} testID="rules-preview-invalid">
-          Mend the fields above to see the times.
+          The times show here once every field marked in red reads right.
         </Text>
       )}
       <Button
@@ -300,6 +324,15 @@ export function TimetableRulesSection() {
         onPress={() => void save()}
         style={{ marginTop: spacing.md }}
       />
+      {refused ? (
+        <Text
+          testID="rules-not-saved"
+          accessibilityRole="alert"
+          style={[typography.bodySmall, { color: colors.error, marginTop: spacing.sm }]}
+        >
+          Not saved: {refused}
+        </Text>
+      ) : null}
     </Card>
   );
 }

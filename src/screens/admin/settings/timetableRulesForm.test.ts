@@ -58,5 +58,8 @@ it.each([
 ])('refuses a wrong %s and says which field', (_name, change, field) => {
   const form = { ...formFromRules(LONDON, 'UTC'), ...change };
   expect(() => columnsFromForm(form)).toThrow(field);
-  expect(previewRules(form)).toBeNull();
+  // A jamaat that only the coming year's start times refuse still previews while it is typed:
+  // the form marks the field itself.
+  if (field.includes('before the start')) expect(previewRules(form)).not.toBeNull();
+  else expect(previewRules(form)).toBeNull();
 });

@@ -99,7 +99,10 @@ const LABELS: Record<SunPrayer, string> = {
  * The settings columns the form stands for. Throws an error whose message tells the
  * admin what to mend. Both coordinates empty: the mosque keeps its fixed times.
  */
-export function columnsFromForm(form: TimetableRulesForm): Record<string, unknown> {
+export function columnsFromForm(
+  form: TimetableRulesForm,
+  { wholeYear = true }: { wholeYear?: boolean } = {},
+): Record<string, unknown> {
   const hasPlace = form.latitude.trim() !== '' || form.longitude.trim() !== '';
   const latitude = Number(form.latitude);
   const longitude = Number(form.longitude);
@@ -149,21 +152,33 @@ export function columnsFromForm(form: TimetableRulesForm): Record<string, unknow
     sehri_margin_minutes: margin,
   });
   // A fixed jamaat must not gather before its prayer begins on any day of the coming year.
-  const [early] = rules.startTimes
-    ? fixedJamaatsBeforeStart(rules, DEFAULT_PRAYER_TIMES, mosqueDateKey(rules, new Date()))
-    : [];
+  const [early] =
+    wholeYear && rules.startTimes
+      ? fixedJamaatsBeforeStart(rules, DEFAULT_PRAYER_TIMES, mosqueDateKey(rules, new Date()))
+      : [];
   if (early) {
     throw new Error(
       `${LABELS[early.prayer]} jamaat: ${early.jamaat} is before the start (${early.start}) on ${early.dateKey}; choose a later time or minutes after the start`,
     );
   }
-  return timetableRulesToColumns(rules);
+  const columns = timetableRulesToColumns(rules);
+  // Without a place the rules carry no method, but the mosque's choice is kept for when
+  // coordinates come back.
+  return hasPlace
+    ? columns
+    : {
+        ...columns,
+        calculation_method: form.method,
+        asr_school: form.asrSchool,
+        high_latitude_rule: form.highLatitudeRule,
+      };
 }
 
 /** The rules the form stands for, for the live preview; null while it cannot be saved. */
 export function previewRules(form: TimetableRulesForm): TimetableRules | null {
   try {
-    return readTimetableRules(columnsFromForm(form));
+    // The preview is read while the admin types; the check of the coming year waits for saving.
+    return readTimetableRules(columnsFromForm(form, { wholeYear: false }));
   } catch {
     return null;
   }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useAdminRefresh } from '#/backend/adminSession';
 import { failureText } from '#/backend/failureText';
@@ -12,6 +12,7 @@ import { useToastStore } from '#/store/toastStore';
 import { showAfterCurrentToast } from '../shared/errorToast';
 import { useDraft } from '../shared/useDraft';
 import { buildSavedPrayerTimes, resolveSaveName } from './mosqueSave';
+import { type FieldProblems, fixedTimesProblems } from './timesValidation';
 import { mosqueSaveRefusal, unsavedFields } from './unsavedChanges';
 
 const log = logger('Admin');
@@ -47,6 +48,8 @@ export function useMosqueSettingsForm() {
   // The times the mosque keeps by hand, not today's worked out from its place.
   const prayerTimes = useMosqueStore((s) => s.fixedPrayerTimes);
   const refresh = useAdminRefresh();
+  // With a place the start times come from the sun; the fixed daily times are not used then.
+  const hasPlace = useMosqueStore((s) => s.timetableRules.startTimes !== null);
 
   const [draft, editDraft] = useDraft<Sources, MosqueDraft>(
     [mosqueName, prayerTimes],
@@ -58,6 +61,7 @@ export function useMosqueSettingsForm() {
   const [storedCity, setStoredCity] = useState('');
   const [loading, setLoading] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
+  const [timesRefused, setTimesRefused] = useState<string | null>(null);
 
   // The city lives in the mosque's directory record; a failed read keeps the field.
   useEffect(() => {
@@ -88,6 +92,12 @@ export function useMosqueSettingsForm() {
     [editDraft],
   );
 
+  // Fixed times are checked only where they are used: a mosque without a place.
+  const shownProblems = useMemo<FieldProblems<PrayerKey>>(
+    () => (hasPlace ? {} : fixedTimesProblems(draft.times)),
+    [hasPlace, draft.times],
+  );
+
   const changed = unsavedFields(
     { name: draft.name, city, times: draft.times },
     { name: mosqueName ?? '', city: storedCity, times: mergePrayerTimes(prayerTimes) },
@@ -101,6 +111,16 @@ export function useMosqueSettingsForm() {
       useToastStore.getState().show(refusal, 'error');
       return;
     }
+    const wrongTimes = Object.values(shownProblems).filter(Boolean).length;
+    if (wrongTimes > 0) {
+      setTimesRefused(
+        wrongTimes === 1
+          ? 'Not saved: one time, marked in red, needs mending.'
+          : `Not saved: ${wrongTimes} times, marked in red, need mending.`,
+      );
+      return;
+    }
+    setTimesRefused(null);
     setLoading(true);
     let cityFailure: { error: unknown } | null = null;
     try {
@@ -133,7 +153,7 @@ export function useMosqueSettingsForm() {
         'error',
       );
     }
-  }, [city, draft, editDraft, refresh]);
+  }, [city, draft, editDraft, refresh, shownProblems]);
 
   return {
     name: draft.name,
@@ -147,5 +167,10 @@ export function useMosqueSettingsForm() {
     /** The fields edited but not saved yet. */
     changed,
     nameError,
+    /** Whether the mosque has a place, so that its daily start times follow the sun. */
+    hasPlace,
+    /** The times that cannot be saved as they stand, with the reason. */
+    timeProblems: shownProblems,
+    timesRefused,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { useAdminRefresh } from '#/backend/adminSession';
 import { type MosqueSettingsPatch, updateMosqueSettings } from '#/backend/mosqueSettings';
@@ -9,6 +9,7 @@ import { useToastStore } from '#/store/toastStore';
 import type { TimetableRules } from '#/timetable/timetableRules';
 
 import { useDraft } from '../shared/useDraft';
+import { rulesFormProblems } from './timesValidation';
 import { columnsFromForm, formFromRules, type TimetableRulesForm } from './timetableRulesForm';
 
 export const RULES_SAVED_TEXT = 'Timetable rules saved';
@@ -25,7 +26,17 @@ function phoneZone(): string {
   }
 }
 
-const draftFrom = ([rules]: Sources): TimetableRulesForm => formFromRules(rules, phoneZone());
+/**
+ * The method and rules the admin last saved for a mosque without coordinates: the saved rules
+ * carry them only with a place, and clearing the place must not quietly reset them.
+ */
+let keptChoices: Pick<TimetableRulesForm, 'method' | 'asrSchool' | 'highLatitudeRule'> | null =
+  null;
+
+const draftFrom = ([rules]: Sources): TimetableRulesForm => {
+  const form = formFromRules(rules, phoneZone());
+  return !rules.startTimes && keptChoices ? { ...form, ...keptChoices } : form;
+};
 
 /**
  * The place-and-rules card's fields and its save. The fields follow the store: when it
@@ -36,6 +47,9 @@ export function useTimetableRulesForm() {
   const refresh = useAdminRefresh();
   const [form, editForm] = useDraft<Sources, TimetableRulesForm>([rules], readSources, draftFrom);
   const [saving, setSaving] = useState(false);
+  const [refused, setRefused] = useState<string | null>(null);
+  const fixed = useMosqueStore((s) => s.fixedPrayerTimes);
+  const problems = useMemo(() => rulesFormProblems(form, fixed, new Date()), [form, fixed]);
 
   const update = useCallback(
     (change: Partial<TimetableRulesForm>) => editForm((current) => ({ ...current, ...change })),
@@ -43,13 +57,27 @@ export function useTimetableRulesForm() {
   );
 
   const save = useCallback(async () => {
+    const wrong = Object.keys(problems).length;
+    if (wrong > 0) {
+      setRefused(
+        wrong === 1
+          ? 'one field, marked in red, needs mending.'
+          : `${wrong} fields, marked in red, need mending.`,
+      );
+      return;
+    }
     let columns: Record<string, unknown>;
     try {
       columns = columnsFromForm(form);
     } catch (error) {
-      useToastStore.getState().show(errorMessage(error, 'Save failed'), 'error');
+      setRefused(errorMessage(error, 'Save failed'));
       return;
     }
+    setRefused(null);
+    const hasPlace = columns.latitude !== null && columns.latitude !== undefined;
+    keptChoices = hasPlace
+      ? null
+      : { method: form.method, asrSchool: form.asrSchool, highLatitudeRule: form.highLatitudeRule };
     setSaving(true);
     try {
       const row = await updateMosqueSettings(columns as MosqueSettingsPatch);
@@ -62,7 +90,7 @@ export function useTimetableRulesForm() {
     } finally {
       setSaving(false);
     }
-  }, [form, refresh]);
+  }, [form, problems, refresh]);
 
-  return { form, update, save, saving };
+  return { form, update, save, saving, problems, refused };
 }

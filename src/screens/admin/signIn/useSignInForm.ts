@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { failureText } from '#/backend/failureText';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
@@ -15,14 +15,20 @@ export function useSignInForm() {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const signedOutReason = useAdminAuthStore((s) => s.signedOutReason);
+  // The keyboard's "go" and the button both land here; a second press while the first sign-in
+  // is on its way is dropped, so one press is one sign-in.
+  const running = useRef(false);
 
   const onSubmit = useCallback(async () => {
+    if (running.current) return;
     setError(null);
     const refusal = checkSignInFields(email, password);
     if (refusal) {
       setError(refusal);
       return;
     }
+    running.current = true;
     setLoading(true);
     try {
       // The email goes as typed; the session trims it before it reaches the backend.
@@ -30,9 +36,10 @@ export function useSignInForm() {
     } catch (failure) {
       setError(failureText(failure, 'signIn'));
     } finally {
+      running.current = false;
       setLoading(false);
     }
   }, [email, password, signIn]);
 
-  return { email, setEmail, password, setPassword, loading, error, onSubmit };
+  return { email, setEmail, password, setPassword, loading, error, signedOutReason, onSubmit };
 }

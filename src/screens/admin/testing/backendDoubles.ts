@@ -11,6 +11,7 @@ import type { MosqueSettings, MosqueSettingsPatch } from '#/backend/mosqueSettin
 
 const refreshAdminData = jest.fn<Promise<void>, []>();
 const sendAzaanBroadcast = jest.fn<Promise<BroadcastResult>, [string]>();
+const fetchMutedListenerCount = jest.fn<Promise<number>, []>();
 const updateMosqueSettings = jest.fn<Promise<MosqueSettings>, [MosqueSettingsPatch]>();
 const fetchMosqueSettings = jest.fn<Promise<MosqueSettings | null>, []>();
 const useMosqueSettingsSync = jest.fn<void, []>();
@@ -21,6 +22,8 @@ export const adminSessionDouble = {
   refreshAdminData,
   // The reload is one stable function, as the real hook's is.
   useAdminRefresh: () => refreshAdminData,
+  useListenerCountRefresh: () => undefined,
+  checkAdminSession: async () => undefined,
   useAdminBootstrap: jest.fn(() => ({
     loading: false,
     error: null,
@@ -32,6 +35,7 @@ export const adminSessionDouble = {
 export const broadcastsDouble = {
   BROADCAST_HISTORY_LIMIT: 10,
   sendAzaanBroadcast,
+  fetchMutedListenerCount,
 };
 
 export const mosqueSettingsDouble = {
@@ -52,6 +56,7 @@ export function resetBackendDoubles(): void {
   for (const fn of [
     refreshAdminData,
     sendAzaanBroadcast,
+    fetchMutedListenerCount,
     updateMosqueSettings,
     fetchMosqueSettings,
     useMosqueSettingsSync,
@@ -62,6 +67,7 @@ export function resetBackendDoubles(): void {
     (fn as jest.Mock).mockReset();
   }
   refreshAdminData.mockResolvedValue(undefined);
+  fetchMutedListenerCount.mockResolvedValue(0);
   fetchMosqueSettings.mockResolvedValue(null);
   fetchMosque.mockResolvedValue(null);
   updateMosqueRecord.mockResolvedValue(undefined);
