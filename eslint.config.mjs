@@ -16,6 +16,10 @@ const TRANSLATED = [
   'src/screens/listener/announcements/**',
   'src/screens/listener/OnboardingFlow.tsx',
   'src/screens/listener/VolumeSlider.tsx',
+  'src/components/AzaanBanner.tsx',
+  'src/components/ConnectionNotice.tsx',
+  'src/components/Toast.tsx',
+  'src/components/ramadan/RamadanHero.tsx',
 ];
 
 export default tseslint.config(

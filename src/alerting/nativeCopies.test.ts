@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { BUNDLED_AUDIO_PACKS, BUNDLED_FAJR_AUDIO_PACKS } from '#/constants/audioPacks';
 import { PRAYER_META, PRAYER_ORDER } from '#/constants/prayers';
 
-import { LIVE_NOTIFICATION_BODY } from './liveNotification';
+import { liveNotificationBody } from './liveNotification';
 import { AZAAN_VIBRATION_PATTERN, FADE_IN_DURATION_MS, FADE_IN_STEPS } from './playback';
 
 const moduleDir = join(__dirname, '..', '..', 'modules', 'azaan-playback');
@@ -51,7 +51,7 @@ it('names every prayer with the catalogue label and Arabic name', () => {
     ),
   );
   expect(literal(/const val BODY = "([^"]+)"/.exec(source)?.[1] ?? '')).toBe(
-    LIVE_NOTIFICATION_BODY,
+    liveNotificationBody(),
   );
 });
 

@@ -6,7 +6,7 @@ import { withSafeArea } from '#/app/testing';
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
 import { useDeviceStore } from '#/store/deviceStore';
 
-import { AzaanBanner, BANNER_LINE, bannerMeta } from './AzaanBanner';
+import { AzaanBanner, bannerMeta } from './AzaanBanner';
 
 jest.mock('#/alerting/playback', () => ({ stopAzaan: jest.fn(async () => undefined) }));
 
@@ -35,7 +35,7 @@ describe('AzaanBanner drawing', () => {
 
     expect(screen.getByText('\u{1F324} Fajr Azaan')).toBeTruthy();
     expect(screen.getByText(PRAYER_META.fajr.arabic)).toBeTruthy();
-    expect(screen.getByText(BANNER_LINE)).toBeTruthy();
+    expect(screen.getByText('Azaan has started from the mosque')).toBeTruthy();
     expect(screen.getByText('LIVE')).toBeTruthy();
     expect(screen.getByText('\u23F9 Stop')).toBeTruthy();
     const gradient = screen.getByTestId('linear-gradient');
