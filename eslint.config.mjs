@@ -23,6 +23,10 @@ const TRANSLATED = [
   'src/navigation/**',
   'src/screens/listener/MosquePickerScreen.tsx',
   'src/screens/listener/settings/PrayerChoicesCard.tsx',
+  'src/screens/admin/AdminRamadanScreen.tsx',
+  'src/screens/admin/AdminUnreachableScreen.tsx',
+  'src/screens/admin/ramadan/**',
+  'src/screens/admin/timePicker/**',
 ];
 
 export default tseslint.config(

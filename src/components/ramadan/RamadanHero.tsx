@@ -34,7 +34,8 @@ function TimeColumn({
     <View style={styles.column} testID={testID}>
       <Text style={styles.timeCaption}>{label}</Text>
       <Text style={styles.time}>{format24hTo12h(time)}</Text>
-      <Text style={styles.timeArabic}>{arabic}</Text>
+      {/* In Arabic the caption already is the Arabic name. */}
+      {arabic !== label ? <Text style={styles.timeArabic}>{arabic}</Text> : null}
     </View>
   );
 }
