@@ -271,7 +271,7 @@ describe('PrayerTimePickerRow', () => {
       expect(within(screen.getByTestId('time-picker-sheet')).getByText(title)).toBeTruthy();
       // The row says the Arabic name once: as its caption in Urdu, as its name in Arabic.
       const row = within(screen.getByTestId('prayer-time-row-fajr'));
-      expect(row.getAllByText(/الفجر/)).toHaveLength(1);
+      expect(row.getAllByText(/الفجر/, { includeHiddenElements: true })).toHaveLength(1);
       expect(screen.getByTestId('wheel-period-item-AM')).toHaveTextContent(morning);
     });
   });
