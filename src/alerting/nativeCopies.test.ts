@@ -8,6 +8,7 @@ import { BUNDLED_AUDIO_PACKS, BUNDLED_FAJR_AUDIO_PACKS } from '#/constants/audio
 import { PRAYER_META, PRAYER_ORDER } from '#/constants/prayers';
 
 import { liveNotificationBody } from './liveNotification';
+import { liveWords } from './nativeMirror';
 import { AZAAN_VIBRATION_PATTERN, FADE_IN_DURATION_MS, FADE_IN_STEPS } from './playback';
 
 const moduleDir = join(__dirname, '..', '..', 'modules', 'azaan-playback');
@@ -52,6 +53,17 @@ it('names every prayer with the catalogue label and Arabic name', () => {
   );
   expect(literal(/const val BODY = "([^"]+)"/.exec(source)?.[1] ?? '')).toBe(
     liveNotificationBody(),
+  );
+});
+
+it('takes every word the app hands over, and the app hands over every word it takes', () => {
+  const source = kotlin('LiveText.kt');
+  const block = /TEXT_KEYS =\s*setOf\(([^)]*)\)/.exec(source)?.[1] ?? '';
+  const taken = [...block.matchAll(/"(\w+)"/g)].map(([, key]) => key);
+  const handed = Object.keys(liveWords());
+  expect(handed.filter((key) => !key.startsWith('prayer.')).sort()).toEqual(taken.sort());
+  expect(handed.filter((key) => key.startsWith('prayer.')).sort()).toEqual(
+    PRAYER_ORDER.map((key) => `prayer.${key}`).sort(),
   );
 });
 

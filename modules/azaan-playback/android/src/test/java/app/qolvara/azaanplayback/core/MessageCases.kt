@@ -43,4 +43,24 @@ fun registerMessageCases() {
     assertEquals("", LiveTexts.of(AzaanRequest(null, null, null, null)).subtitle)
     assertEquals(LiveTexts.TEST_TITLE, LiveTexts.of(AzaanRequest(null, null, null, null, test = true)).title)
   }
+  case("live texts in the app's language: its templates and names, English for a word it did not hand over") {
+    val words =
+      LiveWords.of(
+        mapOf(
+          "title" to "\uD83D\uDD34 {prayer} Ezanı \u2014 CANLI",
+          "prayer.fajr" to "İmsak",
+          "fallbackTitle" to "{prayer} Ezanı",
+          "waitingBody" to 7,
+          "unknown" to "x",
+          "body" to "y".repeat(LiveWords.MAX_LENGTH + 1),
+        ),
+      )
+    assertEquals(LiveText("\uD83D\uDD34 İmsak Ezanı \u2014 CANLI", LiveTexts.BODY, "الفجر"), LiveTexts.of(AzaanRequest("fajr", null, null, null), words))
+    // A prayer it named no word for keeps its English name inside the translated template.
+    assertEquals("\uD83D\uDD34 Isha Ezanı \u2014 CANLI", LiveTexts.of(AzaanRequest("isha", null, null, null), words).title)
+    assertEquals("İmsak Ezanı", LiveTexts.fallback("fajr", words).title)
+    assertEquals("T", LiveTexts.of(AzaanRequest("fajr", "T", null, null), words).title)
+    assertEquals(LiveNotices.WAITING_BODY, LiveNotices.waiting(AzaanRequest("fajr", null, null, null), words).text.body)
+    assertEquals(setOf("title", "prayer.fajr", "fallbackTitle"), words.toStored().keys)
+  }
 }
