@@ -74,6 +74,13 @@ export function pushTextInShownLanguage(prayer: string | null, pushed: LiveTextP
   };
 }
 
+/** The sender's wording of `prayer`'s push as this phone says it, in the language shown. */
+export function pushTextOf(prayer: PrayerKey): { title: string; body: string } {
+  const sender = senderWording(prayer);
+  const shown = pushTextInShownLanguage(prayer, sender);
+  return { title: shown.title ?? '', body: shown.body ?? '' };
+}
+
 function clip(text: string): string {
   return text.length > MAX_TEXT_LENGTH ? `${text.slice(0, MAX_TEXT_LENGTH - 1)}\u2026` : text;
 }

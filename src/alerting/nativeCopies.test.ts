@@ -60,10 +60,12 @@ it('takes every word the app hands over, and the app hands over every word it ta
   const source = kotlin('LiveText.kt');
   const block = /TEXT_KEYS =\s*setOf\(([^)]*)\)/.exec(source)?.[1] ?? '';
   const taken = [...block.matchAll(/"(\w+)"/g)].map(([, key]) => key);
+  const perPrayer = /PRAYER_WORDS = listOf\(([^)]*)\)/.exec(source)?.[1] ?? '';
+  const prayerWords = [...perPrayer.matchAll(/"(\w+)"/g)].map(([, word]) => word);
   const handed = Object.keys(liveWords());
-  expect(handed.filter((key) => !key.startsWith('prayer.')).sort()).toEqual(taken.sort());
-  expect(handed.filter((key) => key.startsWith('prayer.')).sort()).toEqual(
-    PRAYER_ORDER.map((key) => `prayer.${key}`).sort(),
+  expect(handed.filter((key) => !key.includes('.')).sort()).toEqual(taken.sort());
+  expect(handed.filter((key) => key.includes('.')).sort()).toEqual(
+    prayerWords.flatMap((word) => PRAYER_ORDER.map((key) => `${word}.${key}`)).sort(),
   );
 });
 

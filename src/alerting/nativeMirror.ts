@@ -10,6 +10,7 @@ import { type AnnouncementAlerts, useAnnouncementAlertStore } from '#/store/anno
 import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { type SettingsState, useSettingsStore } from '#/store/settingsStore';
 
+import { pushTextOf } from './liveNotification';
 import {
   mirrorLiveWordsToNative,
   mirrorQuietAnnouncementTypesToNative,
@@ -75,7 +76,12 @@ export function liveWords(): Record<string, string> {
     stop: t('alerts.live.stop'),
     channel: t('alerts.channel.playback'),
   };
-  for (const prayer of PRAYER_ORDER) words[`prayer.${prayer}`] = t(`prayer.${prayer}`);
+  for (const prayer of PRAYER_ORDER) {
+    words[`prayer.${prayer}`] = t(`prayer.${prayer}`);
+    const pushed = pushTextOf(prayer);
+    words[`pushTitle.${prayer}`] = pushed.title;
+    words[`pushBody.${prayer}`] = pushed.body;
+  }
   return words;
 }
 

@@ -256,6 +256,8 @@ describe('the words the native player shows while the app is away', () => {
       play: 'Oynat',
       'prayer.fajr': 'İmsak',
       'prayer.jumma': 'Cuma',
+      'pushTitle.jumma': '\u{1F54C} Cuma Ezanı \u2014 الجمعة',
+      'pushBody.jumma': 'Cuma vakti geldi',
     });
 
     stopMirror();

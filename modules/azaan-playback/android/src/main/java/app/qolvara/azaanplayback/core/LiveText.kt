@@ -31,7 +31,9 @@ class LiveWords(words: Map<String, String> = emptyMap()) {
         "fallbackNoticeTitle", "fallbackNoticeBody", "runningOutTitle", "runningOutBody", "silentTotal",
         "silentAlarmVolume", "azaan", "play", "stop", "channel",
       )
-    val KEYS: Set<String> by lazy { TEXT_KEYS + LiveTexts.PRAYER_KEYS.map { "prayer.$it" } }
+    // Per prayer: its name, and the push's title and body as the app words them.
+    private val PRAYER_WORDS = listOf("prayer", "pushTitle", "pushBody")
+    val KEYS: Set<String> by lazy { TEXT_KEYS + PRAYER_WORDS.flatMap { word -> LiveTexts.PRAYER_KEYS.map { "$word.$it" } } }
 
     /** What the app handed over: text values of known keys only, the rest dropped. */
     fun of(update: Map<String, Any?>): LiveWords = LiveWords(update.mapNotNull { (key, value) -> (value as? String)?.let { key to it } }.toMap())
@@ -109,10 +111,24 @@ object LiveTexts {
     // A playback must show a notification while it runs; a push without a prayer gets a plain one.
     if (request.prayer == null) return LiveText(request.title ?: words.word("titleNoPrayer", "\uD83D\uDD34 Azaan \u2014 LIVE"), body, "")
     val (label, arabic) = names(request.prayer, words)
+    val pushed = inAppWords(request, words)
     return LiveText(
-      title = request.title ?: words.withPrayer("title", "\uD83D\uDD34 {prayer} Azaan \u2014 LIVE", label),
-      body = body,
+      title = pushed.first ?: words.withPrayer("title", "\uD83D\uDD34 {prayer} Azaan \u2014 LIVE", label),
+      body = pushed.second ?: words.word("body", BODY),
       subtitle = arabic,
     )
+  }
+
+  /**
+   * The push keeps the sender's English wording for phones whose app reads no language
+   * ("🌤 Fajr Azaan — الفجر", "It is time for Fajr prayer"); this phone says that wording as
+   * the app does, in its language. A mosque's own words stay as they came.
+   */
+  private fun inAppWords(request: AzaanRequest, words: LiveWords): Pair<String?, String?> {
+    val prayer = request.prayer?.takeIf { it in PRAYERS } ?: return request.title to request.body
+    val (label, arabic) = PRAYERS.getValue(prayer)
+    val title = request.title?.let { if (it.endsWith(" $label Azaan \u2014 $arabic")) words.word("pushTitle.$prayer", it) else it }
+    val body = request.body?.let { if (it == "It is time for $label prayer") words.word("pushBody.$prayer", it) else it }
+    return title to body
   }
 }

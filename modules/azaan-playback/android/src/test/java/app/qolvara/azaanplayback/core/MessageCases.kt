@@ -63,4 +63,14 @@ fun registerMessageCases() {
     assertEquals(LiveNotices.WAITING_BODY, LiveNotices.waiting(AzaanRequest("fajr", null, null, null), words).text.body)
     assertEquals(setOf("title", "prayer.fajr", "fallbackTitle"), words.toStored().keys)
   }
+  case("the sender's English wording is said in the app's words; a mosque's own words stay") {
+    val words = LiveWords.of(mapOf("pushTitle.jumma" to "\uD83D\uDD4C Cuma Ezanı \u2014 الجمعة", "pushBody.jumma" to "Cuma vakti geldi"))
+    val sent = AzaanRequest("jumma", "\uD83D\uDD4C Jumma Azaan \u2014 الجمعة", "It is time for Jumma prayer", null)
+    assertEquals(LiveText("\uD83D\uDD4C Cuma Ezanı \u2014 الجمعة", "Cuma vakti geldi", "الجمعة"), LiveTexts.of(sent, words))
+    // Without the app's words, and for the mosque's own text, the push is shown as it came.
+    assertEquals(LiveText(sent.title!!, sent.body!!, "الجمعة"), LiveTexts.of(sent))
+    assertEquals("Eid takbir", LiveTexts.of(sent.copy(title = "Eid takbir"), words).title)
+    // Another prayer's wording is not this prayer's.
+    assertEquals("It is time for Isha prayer", LiveTexts.of(sent.copy(body = "It is time for Isha prayer"), words).body)
+  }
 }
