@@ -132,9 +132,12 @@ export function AzaanBanner({ prayer, visible, onDismiss }: AzaanBannerProps) {
             <Text style={styles.title} numberOfLines={1}>
               {t('banner.title', { icon: meta.icon, prayer: prayerName })}
             </Text>
-            <Text style={styles.arabic} numberOfLines={1}>
-              {meta.arabic}
-            </Text>
+            {/* In Arabic the title already names the prayer in Arabic. */}
+            {prayerName !== meta.arabic ? (
+              <Text style={styles.arabic} numberOfLines={1}>
+                {meta.arabic}
+              </Text>
+            ) : null}
             <Text style={styles.line} numberOfLines={1}>
               {t('banner.line')}
             </Text>
