@@ -16,6 +16,17 @@ const TRANSLATED = [
   'src/screens/listener/announcements/**',
   'src/screens/listener/OnboardingFlow.tsx',
   'src/screens/listener/VolumeSlider.tsx',
+  'src/components/AzaanBanner.tsx',
+  'src/components/ConnectionNotice.tsx',
+  'src/components/Toast.tsx',
+  'src/components/ramadan/RamadanHero.tsx',
+  'src/navigation/**',
+  'src/screens/listener/MosquePickerScreen.tsx',
+  'src/screens/listener/settings/PrayerChoicesCard.tsx',
+  'src/screens/admin/AdminRamadanScreen.tsx',
+  'src/screens/admin/AdminUnreachableScreen.tsx',
+  'src/screens/admin/ramadan/**',
+  'src/screens/admin/timePicker/**',
 ];
 
 export default tseslint.config(

@@ -9,6 +9,7 @@ import {
   BROADCAST_TYPE,
   parseNotificationPayload,
 } from '#/constants/notifications';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { notificationsPort } from '#/platform/notifications';
 import type { PresentationDecision } from '#/platform/notifications/types';
@@ -39,7 +40,10 @@ export function readAnnouncementPush(data: unknown): AnnouncementPush | null {
   return {
     announcementId: typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '',
     type: typeof payload.announcementType === 'string' ? payload.announcementType : null,
-    title: typeof payload.title === 'string' && payload.title !== '' ? payload.title : 'Mosque',
+    title:
+      typeof payload.title === 'string' && payload.title !== ''
+        ? payload.title
+        : t('alerts.announcement.defaultTitle'),
     body: typeof payload.body === 'string' ? payload.body : '',
   };
 }

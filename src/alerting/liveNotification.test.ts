@@ -1,3 +1,4 @@
+import { showLanguage } from '#/i18n';
 import {
   categories,
   failNotificationOperation,
@@ -7,6 +8,7 @@ import {
 
 import {
   dismissAzaanLiveNotification,
+  pushTextInShownLanguage,
   setupAzaanLiveNotificationCategory,
   showAzaanLiveNotification,
 } from './liveNotification';
@@ -87,5 +89,44 @@ describe('the live notification', () => {
         isDestructive: true,
       },
     ]);
+  });
+});
+
+describe('in the language shown', () => {
+  afterEach(() => showLanguage('en'));
+
+  it('names the prayer in that language, with the Stop the body tells of', async () => {
+    await showLanguage('tr');
+    await showAzaanLiveNotification('fajr');
+    await setupAzaanLiveNotificationCategory();
+    expect(tray.get('azaan-live')).toMatchObject({
+      title: '\u{1F534} İmsak Ezanı \u2014 CANLI',
+      body: "Caminizden yayın · Bitirmek için Durdur'a dokunun",
+      subtitle: 'الفجر',
+    });
+    expect(categories.get('azaan_live')?.[0].buttonTitle).toBe('Durdur');
+  });
+
+  // The sender words every push in English for phones that read no language.
+  const sent = {
+    title: '\u{1F54C} Jumma Azaan \u2014 الجمعة',
+    body: 'It is time for Jumma prayer',
+  };
+
+  it.each([
+    ['en', sent.title, sent.body],
+    ['ar', '\u{1F54C} أذان الجمعة', 'حان الآن وقت صلاة الجمعة'],
+    ['id', '\u{1F54C} Azan Jumat \u2014 الجمعة', 'Waktunya salat Jumat'],
+  ] as const)("says the sender's own wording in %s", async (code, title, body) => {
+    await showLanguage(code);
+    expect(pushTextInShownLanguage('jumma', sent)).toEqual({ title, body });
+  });
+
+  it("keeps a mosque's own words, and a push of no known prayer, as they came", async () => {
+    await showLanguage('ar');
+    const own = { title: 'Eid takbir', body: sent.body.replace('Jumma', 'Isha') };
+    expect(pushTextInShownLanguage('jumma', own)).toEqual(own);
+    expect(pushTextInShownLanguage('tahajjud', sent)).toEqual(sent);
+    expect(pushTextInShownLanguage(null, sent)).toEqual(sent);
   });
 });

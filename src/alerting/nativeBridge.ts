@@ -162,6 +162,11 @@ export function mirrorSettingsToNative(settings: NativeListenerSettings): void {
   fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setListenerSettings', settings);
 }
 
+/** Hands the native part the notifications' words in the language shown; without it, nothing. */
+export function mirrorLiveWordsToNative(words: Readonly<Record<string, string>>): void {
+  fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setLiveWords', { ...words });
+}
+
 /** Tells the native part which announcement kinds the listener switched off; without it, nothing. */
 export function mirrorQuietAnnouncementTypesToNative(types: readonly string[]): void {
   fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setQuietAnnouncementTypes', [

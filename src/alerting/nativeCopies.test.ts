@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { BUNDLED_AUDIO_PACKS, BUNDLED_FAJR_AUDIO_PACKS } from '#/constants/audioPacks';
 import { PRAYER_META, PRAYER_ORDER } from '#/constants/prayers';
 
-import { LIVE_NOTIFICATION_BODY } from './liveNotification';
+import { liveNotificationBody } from './liveNotification';
+import { liveWords } from './nativeMirror';
 import { AZAAN_VIBRATION_PATTERN, FADE_IN_DURATION_MS, FADE_IN_STEPS } from './playback';
 
 const moduleDir = join(__dirname, '..', '..', 'modules', 'azaan-playback');
@@ -51,7 +52,20 @@ it('names every prayer with the catalogue label and Arabic name', () => {
     ),
   );
   expect(literal(/const val BODY = "([^"]+)"/.exec(source)?.[1] ?? '')).toBe(
-    LIVE_NOTIFICATION_BODY,
+    liveNotificationBody(),
+  );
+});
+
+it('takes every word the app hands over, and the app hands over every word it takes', () => {
+  const source = kotlin('LiveText.kt');
+  const block = /TEXT_KEYS =\s*setOf\(([^)]*)\)/.exec(source)?.[1] ?? '';
+  const taken = [...block.matchAll(/"(\w+)"/g)].map(([, key]) => key);
+  const perPrayer = /PRAYER_WORDS = listOf\(([^)]*)\)/.exec(source)?.[1] ?? '';
+  const prayerWords = [...perPrayer.matchAll(/"(\w+)"/g)].map(([, word]) => word);
+  const handed = Object.keys(liveWords());
+  expect(handed.filter((key) => !key.includes('.')).sort()).toEqual(taken.sort());
+  expect(handed.filter((key) => key.includes('.')).sort()).toEqual(
+    prayerWords.flatMap((word) => PRAYER_ORDER.map((key) => `${word}.${key}`)).sort(),
   );
 });
 

@@ -1,6 +1,7 @@
 // The app on a phone with the native player: one player at a time, Stop from
 // anywhere, the settings the native side decides by, and the fallback to the
 // app's own playback when the player declines.
+import { showLanguage } from '#/i18n';
 import { latestSound, loadedSounds } from '#/platform/audio/testing';
 import { currentVibration } from '#/platform/haptics/testing';
 import {
@@ -232,5 +233,35 @@ describe('the settings the native player decides by', () => {
         fajrPackKey: 'fajr_other',
       },
     ]);
+  });
+});
+
+describe('the words the native player shows while the app is away', () => {
+  afterEach(() => showLanguage('en'));
+
+  it('are handed over at the start and again in each language shown, until the mirror ends', async () => {
+    stopMirror = startNativeMirror();
+    expect(player.words).toHaveLength(1);
+    expect(player.words[0]).toMatchObject({
+      title: '\u{1F534} {prayer} Azaan \u2014 LIVE',
+      stop: 'Stop',
+      'prayer.fajr': 'Fajr',
+    });
+
+    await showLanguage('tr');
+    expect(player.words).toHaveLength(2);
+    expect(player.words[1]).toMatchObject({
+      title: '\u{1F534} {prayer} Ezanı \u2014 CANLI',
+      fallbackNoticeTitle: '{prayer} vakti',
+      play: 'Oynat',
+      'prayer.fajr': 'İmsak',
+      'prayer.jumma': 'Cuma',
+      'pushTitle.jumma': '\u{1F54C} Cuma Ezanı \u2014 الجمعة',
+      'pushBody.jumma': 'Cuma vakti geldi',
+    });
+
+    stopMirror();
+    await showLanguage('ar');
+    expect(player.words).toHaveLength(2);
   });
 });

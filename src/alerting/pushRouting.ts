@@ -16,6 +16,7 @@ import {
   STOP_AZAAN_ACTION,
 } from '#/constants/notifications';
 import type { PrayerKey } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { currentAppState } from '#/platform/appState';
 import type { TaskRun } from '#/platform/backgroundTask/types';
@@ -39,7 +40,7 @@ import {
 } from './announcements';
 import { firstDeliveryOf } from './broadcastDedup';
 import { admitBroadcast, answerBroadcast } from './fallbackAzaan';
-import { setupAzaanLiveNotificationCategory } from './liveNotification';
+import { pushTextInShownLanguage, setupAzaanLiveNotificationCategory } from './liveNotification';
 import {
   isAzaanPlaying,
   isPlaybackRunning,
@@ -69,7 +70,10 @@ const AZAAN_CHANNEL_VIBRATION: number[] = [0, 300, 200, 300];
 export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = Object.freeze([
   {
     id: AZAAN_PLAYBACK_CHANNEL_ID,
-    name: 'Qolvara Playback',
+    // Android shows the channel's name in the app's notification settings.
+    get name() {
+      return t('alerts.channel.playback');
+    },
     importance: 'max',
     vibrationPattern: AZAAN_CHANNEL_VIBRATION,
     lockscreenVisibility: 'public',
@@ -81,7 +85,9 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = Object.
   },
   {
     id: AZAAN_ALERT_CHANNEL_ID,
-    name: 'Qolvara Broadcast',
+    get name() {
+      return t('alerts.channel.broadcast');
+    },
     importance: 'max',
     vibrationPattern: AZAAN_CHANNEL_VIBRATION,
     lockscreenVisibility: 'public',
@@ -93,7 +99,9 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = Object.
   },
   {
     id: ANNOUNCEMENT_CHANNEL_ID,
-    name: 'Mosque Announcements',
+    get name() {
+      return t('alerts.channel.announcements');
+    },
     importance: 'high',
     vibrationPattern: [0, 120],
     enableVibrate: true,
@@ -158,10 +166,11 @@ export async function handleAzaanNotification(
     // called, so the banner is never wanted while nothing plays and the banner's
     // rule does not take it down before the azaan has begun.
     const joins = isPlaybackRunning();
+    const shown = pushTextInShownLanguage(prayer, payload);
     const playback = playAzaan({
       prayer: prayer as PrayerKey | null,
-      notificationTitle: payload.title,
-      notificationBody: payload.body,
+      notificationTitle: shown.title,
+      notificationBody: shown.body,
       broadcastId: payload.broadcastId ?? null,
       onSounding: answer,
     });

@@ -2,6 +2,7 @@ import type { User } from '@supabase/supabase-js';
 import { useCallback, useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import {
@@ -28,7 +29,6 @@ const log = logger('Admin');
 
 export type { AdminAssignment } from '#/store/adminAuthStore';
 
-const UNNAMED_MOSQUE = 'Mosque';
 const DEFAULT_ROLE = 'admin';
 
 /** Signs in with the email (white space around it removed) and the password as typed. */
@@ -88,7 +88,7 @@ export async function fetchAdminAssignment(userId: string): Promise<AdminAssignm
 
   return {
     mosqueId,
-    mosqueName: mosqueName || UNNAMED_MOSQUE,
+    mosqueName: mosqueName || t('alerts.announcement.defaultTitle'),
     role: typeof row.role === 'string' ? row.role : DEFAULT_ROLE,
   };
 }
@@ -141,7 +141,7 @@ function showUnreachable(user: User | null, error: unknown): void {
     assignment: null,
     linkError: isConnectivityFailure(error)
       ? FAILURE_TEXTS.loadUnreachable
-      : "Couldn't check which mosque this account belongs to",
+      : t('alerts.failureText.linkUnknown'),
   });
 }
 

@@ -9,6 +9,7 @@ import {
   type AnnouncementType,
   readAnnouncements,
 } from '#/constants/announcements';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { subscribeAppState } from '#/platform/appState';
 import { useAnnouncementStore } from '#/store/announcementStore';
@@ -23,7 +24,6 @@ import { isRecord } from './readers';
 const log = logger('Announcements');
 
 export const ANNOUNCEMENT_FUNCTION = 'send-announcement';
-const SEND_FAILED = 'Announcement failed';
 /** Who wrote an announcement is not the listener's to read; every other column is. */
 const COLUMNS = 'id,mosque_id,type,title,body,expires_at,sent_count,created_at';
 
@@ -55,7 +55,7 @@ export async function sendAnnouncement(
       body: request.body.trim(),
       expires_at: request.expiresAt,
     },
-    SEND_FAILED,
+    t('alerts.failureText.announcement'),
   );
   return {
     announcementId: typeof answer.announcementId === 'string' ? answer.announcementId : '',

@@ -1,4 +1,5 @@
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import type { BroadcastRecord } from '#/shared/rows';
 import { getActiveMosqueId } from '#/store/mosqueStore';
@@ -15,7 +16,6 @@ const log = logger('Admin');
 /** Broadcasts read and shown in the history. */
 export const BROADCAST_HISTORY_LIMIT = 10;
 export const BROADCAST_FUNCTION = 'send-azaan-broadcast';
-const BROADCAST_FAILED = 'Broadcast failed';
 
 /** What a successful send yields. */
 export interface BroadcastResult {
@@ -49,7 +49,7 @@ export async function sendAzaanBroadcastFor(
   const answer = await invokeFunction(
     BROADCAST_FUNCTION,
     { prayer: wirePrayer, mosque_id: mosqueId },
-    BROADCAST_FAILED,
+    t('alerts.failureText.broadcastShort'),
   );
   return {
     broadcastId:

@@ -1,3 +1,4 @@
+import { showLanguage } from '#/i18n';
 import {
   OFFLINE_AFTER_MS,
   reportLink,
@@ -77,6 +78,25 @@ describe('failureText', () => {
   it('keeps the technical detail for the log', () => {
     failureText(new TypeError('Failed to fetch'), 'save');
     expect(console.warn).toHaveBeenCalledWith('[Failure] save:', 'Failed to fetch');
+  });
+
+  it("says the app's own refusals and the context's words in the language shown", async () => {
+    await showLanguage('fr');
+    try {
+      expect(failureText(new TypeError('Failed to fetch'), 'broadcast')).toBe(
+        "Impossible de joindre le serveur. Rien n'a été envoyé.",
+      );
+      expect(failureText(new Error('Notification permission not granted.'), 'setup')).toBe(
+        "L'autorisation des notifications n'a pas été accordée.",
+      );
+      expect(failureText({}, 'load')).toBe('Chargement impossible');
+      // A server's own plain words pass as they came: the server speaks no language here.
+      expect(failureText(new Error('Not an admin of this mosque'), 'broadcast')).toBe(
+        'Not an admin of this mosque',
+      );
+    } finally {
+      await showLanguage('en');
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { randomSecret, randomUUID } from '#/platform/crypto';
 import { keyValueStorage, secureStorage } from '#/platform/storage';
@@ -175,7 +176,7 @@ export async function registerDevice({
       error = await upsertDevice(row(), identity.secret);
     }
     if (!error) return identity.id;
-    lastMessage = errorMessage(error) || 'Device registration failed';
+    lastMessage = errorMessage(error) || t('alerts.failureText.deviceRegistration');
   }
   throw new DeviceRegistrationError(lastMessage);
 }

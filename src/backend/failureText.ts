@@ -1,3 +1,4 @@
+import { t } from '#/i18n';
 import { logger } from '#/log';
 
 /**
@@ -12,47 +13,57 @@ const log = logger('Failure');
 /** What the person was doing when it failed; it decides what "nothing happened" means. */
 export type FailureContext = 'broadcast' | 'save' | 'signIn' | 'load' | 'setup' | 'signOut';
 
-export const FAILURE_TEXTS = {
-  broadcastUnreachable: "Couldn't reach the server. Nothing was sent.",
-  saveUnreachable: "Couldn't reach the server. Nothing was saved.",
-  signInUnreachable: "Couldn't reach the server. Check the connection and try again.",
-  loadUnreachable: "Can't reach the server",
-  setupUnreachable: "Couldn't reach your mosque's server",
-  wrongCredentials: 'Sign-in failed: wrong email or password',
-  notAllowed: "This account isn't allowed to do that for this mosque.",
-  sessionExpired: 'Your sign-in has expired. Sign out and sign in again.',
-  broadcast: 'Broadcast failed. Nothing was sent.',
-  save: 'Save failed',
-  signIn: 'Sign in failed',
-  load: "Couldn't load",
-  setup: 'Setup failed',
-  signOut: 'Sign out failed',
-} as const;
+const FAILURE_NAMES = [
+  'broadcastUnreachable',
+  'saveUnreachable',
+  'signInUnreachable',
+  'loadUnreachable',
+  'setupUnreachable',
+  'wrongCredentials',
+  'notAllowed',
+  'sessionExpired',
+  'broadcast',
+  'save',
+  'signIn',
+  'load',
+  'setup',
+  'signOut',
+] as const;
 
-const UNREACHABLE: Record<FailureContext, string> = {
-  broadcast: FAILURE_TEXTS.broadcastUnreachable,
-  save: FAILURE_TEXTS.saveUnreachable,
-  signIn: FAILURE_TEXTS.signInUnreachable,
-  load: FAILURE_TEXTS.loadUnreachable,
-  setup: FAILURE_TEXTS.setupUnreachable,
-  signOut: FAILURE_TEXTS.signInUnreachable,
+type FailureName = (typeof FAILURE_NAMES)[number];
+
+/** Each failure's text in the language shown, read when it is shown. */
+export const FAILURE_TEXTS = Object.freeze(
+  Object.defineProperties(
+    {},
+    Object.fromEntries(
+      FAILURE_NAMES.map((name) => [
+        name,
+        { enumerable: true, get: () => t(`alerts.failureText.${name}`) },
+      ]),
+    ),
+  ) as Readonly<Record<FailureName, string>>,
+);
+
+const UNREACHABLE: Record<FailureContext, FailureName> = {
+  broadcast: 'broadcastUnreachable',
+  save: 'saveUnreachable',
+  signIn: 'signInUnreachable',
+  load: 'loadUnreachable',
+  setup: 'setupUnreachable',
+  signOut: 'signInUnreachable',
 };
 
-const FALLBACK: Record<FailureContext, string> = {
-  broadcast: FAILURE_TEXTS.broadcast,
-  save: FAILURE_TEXTS.save,
-  signIn: FAILURE_TEXTS.signIn,
-  load: FAILURE_TEXTS.load,
-  setup: FAILURE_TEXTS.setup,
-  signOut: FAILURE_TEXTS.signOut,
-};
-
-// Texts the app itself raises for people (permission refusals and the like) pass as they are.
-const PLAIN_TEXTS = [
-  /^Notification permission not granted\.$/,
-  /^Push notifications require a physical Android device\.$/,
-  /^Could not obtain FCM device token/,
-  /^Enter email and password$/,
+// Texts the app itself raises for people (permission refusals and the like), each said in the
+// language shown; the thrown message stays English for the log.
+const PLAIN_TEXTS: readonly [RegExp, () => string][] = [
+  [/^Notification permission not granted\.$/, () => t('alerts.failureText.permissionNotGranted')],
+  [
+    /^Push notifications require a physical Android device\.$/,
+    () => t('alerts.failureText.notPhysicalDevice'),
+  ],
+  [/^Could not obtain FCM device token/, () => t('alerts.failureText.noDeviceToken')],
+  [/^Enter email and password$/, () => t('alerts.failureText.missingCredentials')],
 ];
 
 // Words that only a developer reads: the name of a mechanism rather than what happened.
@@ -67,8 +78,9 @@ function looksTechnical(message: string): boolean {
 export function failureText(error: unknown, context: FailureContext, fallback?: string): string {
   const message = errorMessage(error).trim();
   if (message !== '') log.warn(`${context}:`, message);
-  if (isConnectivityFailure(error)) return UNREACHABLE[context];
-  if (PLAIN_TEXTS.some((pattern) => pattern.test(message))) return message;
+  if (isConnectivityFailure(error)) return FAILURE_TEXTS[UNREACHABLE[context]];
+  const plain = PLAIN_TEXTS.find(([pattern]) => pattern.test(message));
+  if (plain) return plain[1]();
   if (
     context === 'signIn' &&
     /invalid (login )?credentials|invalid email or password/i.test(message)
@@ -87,5 +99,5 @@ export function failureText(error: unknown, context: FailureContext, fallback?: 
     return FAILURE_TEXTS.notAllowed;
   }
   if (message !== '' && !looksTechnical(message)) return message;
-  return fallback ?? FALLBACK[context];
+  return fallback ?? FAILURE_TEXTS[context];
 }

@@ -1,4 +1,5 @@
 import { DEFAULT_MOSQUE_ID } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -30,14 +31,17 @@ export interface MosqueRecordPatch {
   city?: string | null;
 }
 
-/** The city label of a mosque without a city. */
+/** The city label of a mosque without a city, in English; `mosqueCityLabel` says it as shown. */
 export const EMPTY_CITY_LABEL = 'Other';
 const MOSQUE_COLUMNS = 'id,name,city,join_code,is_active,created_at';
 
-/** A mosque's city for grouping and search: trimmed, "Other" when there is none. */
+/**
+ * A mosque's city for grouping and search: trimmed, "Other" (in the language shown) when there
+ * is none.
+ */
 export function mosqueCityLabel(city: string | null | undefined): string {
   const trimmed = typeof city === 'string' ? city.trim() : '';
-  return trimmed === '' ? EMPTY_CITY_LABEL : trimmed;
+  return trimmed === '' ? t('listener.picker.otherCity') : trimmed;
 }
 
 /** A directory row as the picker can show it; one without an id is no mosque. */

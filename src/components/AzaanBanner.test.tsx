@@ -4,9 +4,10 @@ import React from 'react';
 import { stopAzaan } from '#/alerting/playback';
 import { withSafeArea } from '#/app/testing';
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { showLanguage } from '#/i18n';
 import { useDeviceStore } from '#/store/deviceStore';
 
-import { AzaanBanner, BANNER_LINE, bannerMeta } from './AzaanBanner';
+import { AzaanBanner, bannerMeta } from './AzaanBanner';
 
 jest.mock('#/alerting/playback', () => ({ stopAzaan: jest.fn(async () => undefined) }));
 
@@ -35,7 +36,7 @@ describe('AzaanBanner drawing', () => {
 
     expect(screen.getByText('\u{1F324} Fajr Azaan')).toBeTruthy();
     expect(screen.getByText(PRAYER_META.fajr.arabic)).toBeTruthy();
-    expect(screen.getByText(BANNER_LINE)).toBeTruthy();
+    expect(screen.getByText('Azaan has started from the mosque')).toBeTruthy();
     expect(screen.getByText('LIVE')).toBeTruthy();
     expect(screen.getByText('\u23F9 Stop')).toBeTruthy();
     const gradient = screen.getByTestId('linear-gradient');
@@ -43,6 +44,26 @@ describe('AzaanBanner drawing', () => {
     expect(gradient.props.gradientColors).toEqual(['#111752', '#1f285e', '#0d2818']);
     expect(gradient.props.gradientStart).toEqual({ x: 0, y: 0 });
     expect(gradient.props.gradientEnd).toEqual({ x: 1, y: 1 });
+  });
+
+  it.each([
+    // Beside a name in another script the Arabic name stays; in Arabic it is the title.
+    ['bn', '\u{1F324} ফজর-এর আজান', 'মসজিদ থেকে আজান শুরু হয়েছে', 1],
+    ['ar', '\u{1F324} أذان الفجر', 'بدأ الأذان من المسجد', 0],
+  ] as const)('speaks %s', async (code, title, line, arabicLines) => {
+    await showLanguage(code);
+    try {
+      useDeviceStore.setState({ isPlaying: true });
+      render(banner('fajr', true, jest.fn()));
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryAllByText(PRAYER_META.fajr.arabic)).toHaveLength(arabicLines);
+      expect(screen.getByTestId('azaan-banner-stop').props.accessibilityLabel).not.toBe(
+        'Stop Azaan',
+      );
+    } finally {
+      await showLanguage('en');
+    }
   });
 
   it.each<[string, unknown]>([

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { stopAzaan } from '#/alerting/playback';
 import { PRAYER_META, type PrayerKey, type PrayerMeta } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { logger } from '#/log';
 import { LinearGradient } from '#/platform/ui';
 import { useDeviceStore } from '#/store/deviceStore';
@@ -15,8 +16,6 @@ const log = logger('Azaan');
 
 const brandPicture = require('../../assets/splash.png');
 
-export const BANNER_STOP_LABEL = '\u23F9 Stop';
-export const BANNER_LINE = 'Azaan has started from the mosque';
 const GRADIENT_END = '#0d2818';
 const EXIT_MS = 300;
 const ENTER_FROM_Y = -32;
@@ -78,6 +77,7 @@ const takeTouch = () => true;
  * to be dismissed.
  */
 export function AzaanBanner({ prayer, visible, onDismiss }: AzaanBannerProps) {
+  const { t } = useTranslation();
   const isPlaying = useDeviceStore((s) => s.isPlaying);
   const insets = useSafeAreaInsets();
   const wanted = visible && prayer !== null && prayer !== undefined;
@@ -107,6 +107,7 @@ export function AzaanBanner({ prayer, visible, onDismiss }: AzaanBannerProps) {
 
   if (shown === null) return null;
   const meta = bannerMeta(shown);
+  const prayerName = t(`prayer.${meta === PRAYER_META[shown] ? shown : 'maghrib'}`);
 
   return (
     <Animated.View
@@ -129,28 +130,31 @@ export function AzaanBanner({ prayer, visible, onDismiss }: AzaanBannerProps) {
           <Image source={brandPicture} style={styles.picture} resizeMode="contain" />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
-              {`${meta.icon} ${meta.label} Azaan`}
+              {t('banner.title', { icon: meta.icon, prayer: prayerName })}
             </Text>
-            <Text style={styles.arabic} numberOfLines={1}>
-              {meta.arabic}
-            </Text>
+            {/* In Arabic the title already names the prayer in Arabic. */}
+            {prayerName !== meta.arabic ? (
+              <Text style={styles.arabic} numberOfLines={1}>
+                {meta.arabic}
+              </Text>
+            ) : null}
             <Text style={styles.line} numberOfLines={1}>
-              {BANNER_LINE}
+              {t('banner.line')}
             </Text>
           </View>
           <View style={styles.side}>
             <View style={styles.live}>
               <View style={styles.dot} />
-              <Text style={styles.liveText}>LIVE</Text>
+              <Text style={styles.liveText}>{t('banner.live')}</Text>
             </View>
             <Pressable
               testID="azaan-banner-stop"
               accessibilityRole="button"
-              accessibilityLabel="Stop Azaan"
+              accessibilityLabel={t('banner.stopLabel')}
               onPress={stop}
               style={({ pressed }) => [styles.stop, pressed && styles.pressed]}
             >
-              <Text style={styles.stopText}>{BANNER_STOP_LABEL}</Text>
+              <Text style={styles.stopText}>{`\u23F9 ${t('banner.stop')}`}</Text>
             </Pressable>
           </View>
         </LinearGradient>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from '#/i18n';
 import { type ConnectionStatus, useConnectionStore } from '#/store/connectionStore';
 import { useAppTheme } from '#/theme';
 
@@ -41,10 +42,15 @@ export function ConnectionNotice({ texts, testID = 'connection-notice' }: Connec
   );
 }
 
-export const ADMIN_SEND_NOTICE = {
-  reconnecting: 'Reconnecting to the server… Sending may not work right now.',
-  offline: "Can't reach the server. Sending is not possible right now; the app keeps trying.",
-} as const;
+/** The admin's send screens' notice, read in the language shown when it is drawn. */
+export const ADMIN_SEND_NOTICE: ConnectionNoticeProps['texts'] = Object.freeze({
+  get reconnecting() {
+    return t('connection.adminReconnecting');
+  },
+  get offline() {
+    return t('connection.adminOffline');
+  },
+});
 
 const styles = StyleSheet.create({
   strip: { borderWidth: 1.5 },

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t, useTranslation } from '#/i18n';
 import { useToastStore } from '#/store/toastStore';
 import { spacing, type ThemeColors, useAppTheme } from '#/theme';
 
@@ -23,13 +24,13 @@ export interface ToastLook {
 export function toastLook(kind: unknown, colors: ThemeColors): ToastLook {
   switch (kind) {
     case 'success':
-      return { color: colors.success, label: 'Success', badge: '✓' };
+      return { color: colors.success, label: t('toast.success'), badge: '✓' };
     case 'error':
-      return { color: colors.error, label: 'Error', badge: '\u2715' };
+      return { color: colors.error, label: t('toast.error'), badge: '\u2715' };
     case 'info':
-      return { color: colors.accent, label: 'Qolvara', badge: '\u2139' };
+      return { color: colors.accent, label: t('brand.name'), badge: '\u2139' };
     default:
-      return { color: colors.accent, label: 'Qolvara', badge: '' };
+      return { color: colors.accent, label: t('brand.name'), badge: '' };
   }
 }
 
@@ -44,6 +45,8 @@ interface Shown {
  * message (and so the timer) as it is. It does not take touches.
  */
 export function Toast() {
+  // Follows the language, so its label is drawn again when the language changes.
+  useTranslation();
   const message = useToastStore((s) => s.message);
   const type = useToastStore((s) => s.type);
   const hide = useToastStore((s) => s.hide);

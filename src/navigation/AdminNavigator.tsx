@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { refreshAdminData, useListenerCountRefresh } from '#/backend/adminSession';
 import { useConnectionHealing } from '#/backend/connection';
 import { fetchMosqueSettings, useMosqueSettingsSync } from '#/backend/mosqueSettings';
+import { useTranslation } from '#/i18n';
 import { AdminAnnouncementsScreen } from '#/screens/admin/AdminAnnouncementsScreen';
 import { AdminBroadcastsScreen } from '#/screens/admin/AdminBroadcastsScreen';
 import { AdminHomeScreen } from '#/screens/admin/AdminHomeScreen';
@@ -61,6 +62,7 @@ const reloadAfterOutage = () => void refreshAdminData();
 export function AdminNavigator() {
   useMosqueSettingsSync();
   useConnectionHealing(probeServer, reloadAfterOutage);
+  const { t } = useTranslation();
   useListenerCountRefresh();
   const shared = useSharedTabBarOptions();
   const { colors } = useAppTheme();
@@ -72,24 +74,24 @@ export function AdminNavigator() {
   const options = useMemo(
     () => ({
       Dashboard: {
-        tabBarLabel: 'Home',
+        tabBarLabel: t('nav.home'),
         // The icon's glyph is no part of the name.
-        tabBarAccessibilityLabel: 'Home',
+        tabBarAccessibilityLabel: t('nav.home'),
         tabBarButtonTestID: 'admin-tab-dashboard',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="home-outline" filled="home" />
         ),
       },
       Broadcasts: {
-        tabBarLabel: 'Broadcast',
-        tabBarAccessibilityLabel: 'Broadcast',
+        tabBarLabel: t('nav.broadcast'),
+        tabBarAccessibilityLabel: t('nav.broadcast'),
         tabBarButtonTestID: 'admin-tab-broadcasts',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="radio-outline" filled="radio" />
         ),
       },
       Announcements: {
-        tabBarLabel: 'Notices',
+        tabBarLabel: t('nav.notices'),
         tabBarButtonTestID: 'admin-tab-announcements',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon
@@ -101,16 +103,18 @@ export function AdminNavigator() {
         ),
       },
       Ramadan: {
-        tabBarLabel: 'Ramadan',
-        tabBarAccessibilityLabel: 'Ramadan',
+        tabBarLabel: t('nav.ramadan'),
+        tabBarAccessibilityLabel: t('nav.ramadan'),
         tabBarButtonTestID: 'admin-tab-ramadan',
         tabBarIcon: ({ focused, color }: { focused: boolean; color: string }) => (
           <TabBarIcon focused={focused} color={color} outline="moon-outline" filled="moon" />
         ),
       },
       Settings: {
-        tabBarLabel: 'Settings',
-        tabBarAccessibilityLabel: unsavedLabel ? `Settings, ${unsavedLabel}` : 'Settings',
+        tabBarLabel: t('nav.settings'),
+        tabBarAccessibilityLabel: unsavedLabel
+          ? t('nav.settingsUnsaved', { unsaved: unsavedLabel })
+          : t('nav.settings'),
         // The mosque card's edits stay on the Settings tab while others are shown; the
         // count says from anywhere that they wait there unsaved.
         tabBarBadge: unsavedInSettings > 0 ? unsavedInSettings : undefined,
@@ -131,7 +135,7 @@ export function AdminNavigator() {
         ),
       },
     }),
-    [unsavedInSettings, unsavedLabel, colors.accentGold],
+    [unsavedInSettings, unsavedLabel, colors.accentGold, t],
   );
 
   return (

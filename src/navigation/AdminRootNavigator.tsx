@@ -9,6 +9,7 @@ import { AdminUnreachableScreen } from '#/screens/admin/AdminUnreachableScreen';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
 import { AdminNavigator } from './AdminNavigator';
+import { documentTitle } from './documentTitle';
 import { adminLinking } from './linking';
 
 /**
@@ -46,7 +47,11 @@ export function AdminRootNavigator() {
   }
 
   return (
-    <NavigationContainer theme={navigationTheme} linking={adminLinking}>
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={adminLinking}
+      documentTitle={documentTitle}
+    >
       {content}
     </NavigationContainer>
   );

@@ -8,6 +8,7 @@ import { OnboardingFlow } from '#/screens/listener/OnboardingFlow';
 import { useSettingsStore } from '#/store/settingsStore';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
+import { documentTitle } from './documentTitle';
 import { listenerLinking } from './linking';
 import type { RootStackParamList } from './types';
 import { UserRootNavigator } from './UserRootNavigator';
@@ -37,7 +38,11 @@ export function RootNavigator() {
   );
 
   return (
-    <NavigationContainer theme={navigationTheme} linking={listenerLinking}>
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={listenerLinking}
+      documentTitle={documentTitle}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {onboardingComplete ? (
           <Stack.Screen name="Main" component={UserRootNavigator} />

@@ -3,6 +3,7 @@ import React, { useMemo } from 'react';
 
 import { useFallbackAzaan } from '#/alerting/fallbackAzaan';
 import { useMosqueSettingsSync } from '#/backend/mosqueSettings';
+import { useTranslation } from '#/i18n';
 import { HomeScreen } from '#/screens/listener/HomeScreen';
 import { RamadanScreen } from '#/screens/listener/RamadanScreen';
 import { SettingsScreen } from '#/screens/listener/SettingsScreen';
@@ -20,6 +21,7 @@ const Tab = createBottomTabNavigator<UserTabParamList>();
 export function UserTabs() {
   useMosqueSettingsSync();
   useFallbackAzaan();
+  const { t } = useTranslation();
   const shared = useSharedTabBarOptions();
   const screenOptions = useMemo(() => ({ ...shared, lazy: true, freezeOnBlur: false }), [shared]);
 
@@ -33,9 +35,9 @@ export function UserTabs() {
         name="Home"
         component={HomeScreen}
         options={{
-          tabBarLabel: 'Home',
+          tabBarLabel: t('nav.home'),
           // The icon's glyph is no part of the name.
-          tabBarAccessibilityLabel: 'Home',
+          tabBarAccessibilityLabel: t('nav.home'),
           tabBarIcon: ({ focused, color }) => (
             <TabBarIcon focused={focused} color={color} outline="home-outline" filled="home" />
           ),
@@ -48,8 +50,8 @@ export function UserTabs() {
         name="Ramadan"
         component={RamadanScreen}
         options={{
-          tabBarLabel: 'Ramadan',
-          tabBarAccessibilityLabel: 'Ramadan',
+          tabBarLabel: t('nav.ramadan'),
+          tabBarAccessibilityLabel: t('nav.ramadan'),
           tabBarIcon: ({ focused, color }) => (
             <TabBarIcon focused={focused} color={color} outline="moon-outline" filled="moon" />
           ),
@@ -59,8 +61,8 @@ export function UserTabs() {
         name="Settings"
         component={SettingsScreen}
         options={{
-          tabBarLabel: 'Settings',
-          tabBarAccessibilityLabel: 'Settings',
+          tabBarLabel: t('nav.settings'),
+          tabBarAccessibilityLabel: t('nav.settings'),
           tabBarIcon: ({ focused, color }) => (
             <TabBarIcon
               focused={focused}

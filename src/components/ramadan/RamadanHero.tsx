@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { radius, spacing, typography } from '#/theme';
 import { format24hTo12h } from '#/timetable/time';
 
@@ -33,26 +34,38 @@ function TimeColumn({
     <View style={styles.column} testID={testID}>
       <Text style={styles.timeCaption}>{label}</Text>
       <Text style={styles.time}>{format24hTo12h(time)}</Text>
-      <Text style={styles.timeArabic}>{arabic}</Text>
+      {/* In Arabic the caption already is the Arabic name. */}
+      {arabic !== label ? <Text style={styles.timeArabic}>{arabic}</Text> : null}
     </View>
   );
 }
 
 /** The Ramadan panel: greeting, mosque, date, and the day's Sehri and Iftar. */
 export function RamadanHero({ mosqueName, dateLabel, sehri, iftar, showSnow }: RamadanHeroProps) {
+  const { t } = useTranslation();
   return (
     <View style={styles.panel} testID="ramadan-hero">
       {showSnow ? <RamadanSnow /> : null}
-      <Text style={styles.greeting}>رمضان كريم</Text>
-      <Text style={styles.title}>Ramadan</Text>
+      <Text style={styles.greeting}>{t('ramadan.greeting')}</Text>
+      <Text style={styles.title}>{t('ramadan.title')}</Text>
       <Text style={styles.mosque} numberOfLines={1} ellipsizeMode="tail">
         {mosqueName ?? ''}
       </Text>
       <Text style={styles.date}>{dateLabel}</Text>
       <View style={styles.times}>
-        <TimeColumn label="Sehri" time={sehri} arabic="السحور" testID="ramadan-hero-sehri" />
+        <TimeColumn
+          label={t('ramadan.sehri')}
+          time={sehri}
+          arabic="السحور"
+          testID="ramadan-hero-sehri"
+        />
         <View style={styles.divider} />
-        <TimeColumn label="Iftar" time={iftar} arabic="الإفطار" testID="ramadan-hero-iftar" />
+        <TimeColumn
+          label={t('ramadan.iftar')}
+          time={iftar}
+          arabic="الإفطار"
+          testID="ramadan-hero-iftar"
+        />
       </View>
     </View>
   );

@@ -22,6 +22,8 @@ export interface FakeMute extends MuteModule {
 export interface FakeNativePlayer extends FakeAzaanPlayback {
   requests: NativePlaybackRequest[];
   settings: NativeListenerSettings[];
+  /** Every set of notification words handed over, in order. */
+  words: Record<string, string>[];
   /** What `startPlayback` answers (or the error it fails with). */
   outcome: unknown;
 }
@@ -85,6 +87,7 @@ export function installNativePlayer(outcome: unknown = 'started'): FakeNativePla
   const fake = installAzaanPlayback() as FakeNativePlayer;
   fake.requests = [];
   fake.settings = [];
+  fake.words = [];
   fake.outcome = outcome;
   fake.startPlayback = async (request) => {
     fake.calls.push('startPlayback');
@@ -99,6 +102,9 @@ export function installNativePlayer(outcome: unknown = 'started'): FakeNativePla
   };
   fake.setListenerSettings = (settings) => {
     fake.settings.push(settings);
+  };
+  fake.setLiveWords = (words) => {
+    fake.words.push({ ...words });
   };
   return fake;
 }

@@ -29,6 +29,11 @@ export interface AzaanPlaybackModule {
   /** Plays through the native playback service; answers later with its outcome text. */
   startPlayback?: (request: NativePlaybackRequest) => unknown;
   setListenerSettings?: (settings: NativeListenerSettings) => unknown;
+  /**
+   * The notifications' words in the language shown (templates name the prayer "{prayer}"),
+   * replacing the set before; the native part says them while no JavaScript runs.
+   */
+  setLiveWords?: (words: Record<string, string>) => unknown;
   /** Announcement kinds the listener switched off; the native part holds their pushes back. */
   setQuietAnnouncementTypes?: (types: string[]) => unknown;
   /** Prayers whose broadcasts the listener keeps silent; the native part plays none of them. */

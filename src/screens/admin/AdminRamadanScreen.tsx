@@ -7,6 +7,7 @@ import { RamadanHero } from '#/components/ramadan/RamadanHero';
 import { RamadanScheduleList } from '#/components/ramadan/RamadanScheduleList';
 import { Screen } from '#/components/Screen';
 import { ToggleSwitch } from '#/components/ToggleSwitch';
+import { useTranslation } from '#/i18n';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
 import { DayChips } from './ramadan/DayChips';
@@ -16,6 +17,7 @@ import { useRamadanEditor } from './ramadan/useRamadanEditor';
 import { TimePickerModal } from './timePicker/TimePickerModal';
 
 export function AdminRamadanScreen() {
+  const { t } = useTranslation();
   const { colors, spacing, typography } = useAppTheme();
   const editor = useRamadanEditor();
   const gap = { marginTop: spacing.md };
@@ -33,23 +35,21 @@ export function AdminRamadanScreen() {
           accessibilityRole="header"
           aria-level={1}
         >
-          Ramadan
+          {t('ramadan.title')}
         </Text>
-        <Text style={[line, { marginTop: spacing.xs }]}>
-          Timetable only — does not change live azaan sending.
-        </Text>
+        <Text style={[line, { marginTop: spacing.xs }]}>{t('admin.ramadan.intro')}</Text>
 
         <Card style={gap}>
           <View style={styles.modeRow}>
             <View style={styles.modeText}>
               <Text style={[typography.body, styles.strong, { color: colors.text }]}>
-                Ramadan mode
+                {t('admin.ramadan.mode')}
               </Text>
-              <Text style={line}>Show the Ramadan screen for listeners</Text>
+              <Text style={line}>{t('admin.ramadan.modeHint')}</Text>
             </View>
             <ToggleSwitch
               testID="ramadan-mode-switch"
-              accessibilityLabel="Ramadan mode"
+              accessibilityLabel={t('admin.ramadan.mode')}
               value={editor.enabled}
               onValueChange={(next) => void editor.onToggle(next)}
               disabled={editor.toggling}
@@ -69,7 +69,7 @@ export function AdminRamadanScreen() {
             </View>
 
             <Text style={[typography.label, { color: colors.accentGold, marginTop: spacing.lg }]}>
-              Select day
+              {t('admin.ramadan.selectDay')}
             </Text>
             <View style={{ marginTop: spacing.sm }}>
               <DayChips
@@ -83,40 +83,38 @@ export function AdminRamadanScreen() {
 
             <Card style={gap}>
               <Text style={[typography.label, { color: colors.accentGold }]}>
-                {`Sehri & Iftar · ${editor.selectedLabel}`}
+                {t('admin.ramadan.dayTimes', { day: editor.selectedLabel })}
               </Text>
               <TimeRow
                 testID="ramadan-sehri-row"
-                label="Sehri"
+                label={t('ramadan.sehri')}
                 arabic="السحور"
                 time={editor.pair.sehri}
                 onOpen={() => editor.setOpenPicker('sehri')}
               />
               <TimeRow
                 testID="ramadan-iftar-row"
-                label="Iftar"
+                label={t('ramadan.iftar')}
                 arabic="الإفطار"
                 time={editor.pair.iftar}
                 onOpen={() => editor.setOpenPicker('iftar')}
                 last
               />
               <Button
-                label="Save day"
+                label={t('admin.ramadan.saveDay')}
                 variant="gold"
                 testID="ramadan-save-day"
                 loading={editor.saving}
                 onPress={() => void editor.onSaveDay()}
                 style={gap}
               />
-              <Text style={[line, { marginTop: spacing.sm }]}>
-                Empty days use Fajr for Sehri and Maghrib for Iftar.
-              </Text>
+              <Text style={[line, { marginTop: spacing.sm }]}>{t('admin.ramadan.emptyDays')}</Text>
             </Card>
 
             <Text
               style={[typography.label, { color: colors.textSecondary, marginTop: spacing.lg }]}
             >
-              Preview
+              {t('admin.ramadan.preview')}
             </Text>
             <View style={{ marginTop: spacing.sm }}>
               <RamadanScheduleList rows={editor.previewRows} />
@@ -124,17 +122,14 @@ export function AdminRamadanScreen() {
           </>
         ) : (
           <Card style={gap}>
-            <Text style={line}>
-              Turn on Ramadan mode to publish Sehri & Iftar times. Prayer azaan buttons stay the
-              same.
-            </Text>
+            <Text style={line}>{t('admin.ramadan.off')}</Text>
           </Card>
         )}
       </ScrollView>
 
       <TimePickerModal
         visible={editor.openPicker === 'sehri'}
-        title="Sehri · السحور"
+        title={t('admin.ramadan.sehriPicker')}
         value={editor.pair.sehri}
         onClose={() => editor.setOpenPicker(null)}
         onConfirm={(time) => {
@@ -144,7 +139,7 @@ export function AdminRamadanScreen() {
       />
       <TimePickerModal
         visible={editor.openPicker === 'iftar'}
-        title="Iftar · الإفطار"
+        title={t('admin.ramadan.iftarPicker')}
         value={editor.pair.iftar}
         onClose={() => editor.setOpenPicker(null)}
         onConfirm={(time) => {

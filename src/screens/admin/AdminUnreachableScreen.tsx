@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
+import { useTranslation } from '#/i18n';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { useAppTheme } from '#/theme';
 
@@ -11,6 +12,7 @@ import { useAppTheme } from '#/theme';
  * claimed about the link; the root keeps looking by itself, and Retry looks at once.
  */
 export function AdminUnreachableScreen() {
+  const { t } = useTranslation();
   const { colors, spacing, typography } = useAppTheme();
   const linkError = useAdminAuthStore((s) => s.linkError);
   const hydrate = useAdminAuthStore((s) => s.hydrate);
@@ -27,13 +29,15 @@ export function AdminUnreachableScreen() {
   return (
     <Screen edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.centre, { padding: spacing.lg }]} testID="admin-unreachable">
-        <Text style={[typography.label, { color: colors.accentGold }]}>OFFLINE</Text>
+        <Text style={[typography.label, { color: colors.accentGold }]}>
+          {t('admin.unreachable.eyebrow')}
+        </Text>
         <Text
           accessibilityRole="header"
           aria-level={1}
           style={[typography.title, styles.text, { color: colors.text, marginTop: spacing.sm }]}
         >
-          {linkError ?? "Can't reach the server"}
+          {linkError ?? t('alerts.failureText.loadUnreachable')}
         </Text>
         <Text
           style={[
@@ -42,12 +46,16 @@ export function AdminUnreachableScreen() {
             { color: colors.textSecondary, marginVertical: spacing.md },
           ]}
         >
-          Your account and your mosque are unchanged. The app tries again by itself and opens as
-          soon as the server answers.
+          {t('admin.unreachable.body')}
         </Text>
-        <Button label="Retry" loading={checking} onPress={retry} testID="admin-retry" />
         <Button
-          label="Sign out"
+          label={t('admin.unreachable.retry')}
+          loading={checking}
+          onPress={retry}
+          testID="admin-retry"
+        />
+        <Button
+          label={t('admin.unreachable.signOut')}
           variant="ghost"
           style={{ marginTop: spacing.sm }}
           onPress={() => void Promise.resolve(signOut()).catch(() => undefined)}

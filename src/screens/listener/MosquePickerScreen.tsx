@@ -15,6 +15,7 @@ import type { Mosque } from '#/backend/mosqueDirectory';
 import { mosqueCityLabel } from '#/backend/mosqueDirectory';
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
+import { useTranslation } from '#/i18n';
 import type { UserStackParamList } from '#/navigation/types';
 import { useSettingsStore } from '#/store/settingsStore';
 import { type AppTheme, MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
@@ -81,6 +82,7 @@ function MosqueRow({
   onPress: () => void;
   theme: AppTheme;
 }) {
+  const { t } = useTranslation();
   const { colors, typography } = theme;
   const city = mosqueCityLabel(mosque.city);
   return (
@@ -89,7 +91,11 @@ function MosqueRow({
       accessibilityRole="radio"
       accessibilityState={{ checked: chosen, selected: chosen }}
       aria-checked={chosen}
-      accessibilityLabel={`${mosque.name}, ${city}${current ? ', your mosque now' : ''}`}
+      accessibilityLabel={
+        current
+          ? t('listener.picker.rowCurrentLabel', { name: mosque.name, city })
+          : t('listener.picker.rowLabel', { name: mosque.name, city })
+      }
       testID={`mosque-row-${mosque.id}`}
       style={[
         styles.row,
@@ -108,7 +114,7 @@ function MosqueRow({
           testID="mosque-row-current"
           style={[typography.caption, styles.current, { color: colors.accentGold }]}
         >
-          Current
+          {t('listener.picker.current')}
         </Text>
       ) : null}
     </Pressable>
@@ -121,6 +127,7 @@ export function MosquePickerScreen({
   onCancel,
   currentMosqueId,
 }: MosquePickerScreenProps) {
+  const { t } = useTranslation();
   const theme = useAppTheme();
   const { colors, typography } = theme;
   const picker = useMosquePicker(onPicked);
@@ -132,29 +139,33 @@ export function MosquePickerScreen({
           <Pressable
             onPress={onCancel}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('common.back')}
             testID="mosque-back"
             style={styles.back}
           >
-            <Text style={[typography.body, styles.backText, { color: colors.accent }]}>‹ Back</Text>
+            <Text
+              style={[typography.body, styles.backText, { color: colors.accent }]}
+            >{`‹ ${t('common.back')}`}</Text>
           </Pressable>
         ) : null}
-        <Text style={[typography.label, { color: colors.accentGold }]}>YOUR MOSQUE</Text>
+        <Text style={[typography.label, { color: colors.accentGold }]}>
+          {t('listener.picker.eyebrow')}
+        </Text>
         <Text
           accessibilityRole="header"
           aria-level={1}
           style={[typography.title, styles.title, { color: colors.text }]}
         >
-          Choose a mosque
+          {t('listener.picker.title')}
         </Text>
         <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
-          Tap your city, then your mosque. You can change this later in Settings.
+          {t('listener.picker.intro')}
         </Text>
 
         <TextInput
           value={picker.search}
           onChangeText={picker.setSearch}
-          placeholder="Search mosque or city"
+          placeholder={t('listener.picker.search')}
           placeholderTextColor={colors.textMuted}
           autoCapitalize="none"
           autoCorrect={false}
@@ -178,7 +189,7 @@ export function MosquePickerScreen({
               keyboardShouldPersistTaps="handled"
             >
               <Chip
-                label="All"
+                label={t('listener.picker.allCities')}
                 active={picker.city === null}
                 onPress={() => picker.setCity(null)}
                 theme={theme}
@@ -209,7 +220,7 @@ export function MosquePickerScreen({
               contentContainerStyle={styles.list}
               ListEmptyComponent={
                 <Text style={[typography.bodySmall, styles.empty, { color: colors.textMuted }]}>
-                  No mosques match.
+                  {t('listener.picker.noMatch')}
                 </Text>
               }
               renderItem={({ item }) => (
@@ -234,7 +245,7 @@ export function MosquePickerScreen({
         <View style={styles.foot}>
           {picker.error && !picker.listLoading ? (
             <Button
-              label="Retry"
+              label={t('listener.picker.retry')}
               variant="secondary"
               onPress={() => {
                 void picker.reload();
@@ -243,14 +254,19 @@ export function MosquePickerScreen({
             />
           ) : null}
           <Button
-            label="Continue"
+            label={t('listener.picker.continue')}
             disabled={!picker.chosen}
             loading={picker.saving}
             onPress={picker.confirm}
             testID="mosque-continue"
           />
           {onCancel ? (
-            <Button label="Cancel" variant="ghost" onPress={onCancel} testID="mosque-cancel" />
+            <Button
+              label={t('listener.picker.cancel')}
+              variant="ghost"
+              onPress={onCancel}
+              testID="mosque-cancel"
+            />
           ) : null}
         </View>
       </View>

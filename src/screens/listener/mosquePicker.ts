@@ -1,4 +1,5 @@
 import { type Mosque, mosqueCityLabel } from '#/backend/mosqueDirectory';
+import { t } from '#/i18n';
 
 /** The fields of a directory row that the picker looks at. */
 export type PickableMosque = Pick<Mosque, 'id' | 'name' | 'city'>;
@@ -55,5 +56,5 @@ export function filterMosques<M extends PickableMosque>(
 }
 
 export function confirmMosqueMessage(mosque: PickableMosque): string {
-  return `${mosque.name}\n${mosqueCityLabel(mosque.city)}\n\nYou will only receive azaan from this mosque.`;
+  return `${mosque.name}\n${mosqueCityLabel(mosque.city)}\n\n${t('listener.picker.confirmNote')}`;
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { failureText } from '#/backend/failureText';
 import { applyMosqueSelection, fetchActiveMosques, type Mosque } from '#/backend/mosqueDirectory';
+import { t } from '#/i18n';
 import { showAlert } from '#/platform/dialogs';
 
 import {
@@ -11,8 +12,9 @@ import {
   shouldShowCityChips,
 } from './mosquePicker';
 
-export const LOAD_FAILED = 'Could not load mosques';
-export const SAVE_FAILED = 'Could not save mosque';
+// Said when the failure itself names nothing a listener would understand.
+const loadFailed = () => t('listener.picker.loadFailed');
+const saveFailed = () => t('listener.picker.saveFailed');
 
 /**
  * The picker's state and its three operations: load (and reload), choose and
@@ -42,7 +44,7 @@ export function useMosquePicker(onPicked: () => void) {
       const list = await fetchActiveMosques();
       if (mounted.current) setMosques(Array.isArray(list) ? list : []);
     } catch (e) {
-      if (mounted.current) setError(failureText(e, 'load', LOAD_FAILED));
+      if (mounted.current) setError(failureText(e, 'load', loadFailed()));
     } finally {
       if (mounted.current) setListLoading(false);
     }
@@ -60,7 +62,7 @@ export function useMosquePicker(onPicked: () => void) {
         await applyMosqueSelection(mosque);
         if (mounted.current) onPicked();
       } catch (e) {
-        if (mounted.current) setError(failureText(e, 'save', SAVE_FAILED));
+        if (mounted.current) setError(failureText(e, 'save', saveFailed()));
       } finally {
         if (mounted.current) setSaving(false);
       }
@@ -70,10 +72,10 @@ export function useMosquePicker(onPicked: () => void) {
 
   const confirm = useCallback(() => {
     if (!chosen || saving) return;
-    showAlert('Use this mosque?', confirmMosqueMessage(chosen), [
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(t('listener.picker.confirmTitle'), confirmMosqueMessage(chosen), [
+      { text: t('listener.picker.cancel'), style: 'cancel' },
       {
-        text: 'Yes, this is my mosque',
+        text: t('listener.picker.confirmYes'),
         onPress: () => {
           void apply(chosen);
         },

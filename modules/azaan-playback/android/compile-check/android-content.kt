@@ -93,6 +93,8 @@ interface SharedPreferences {
 
     fun remove(key: String?): Editor
 
+    fun clear(): Editor
+
     fun apply()
   }
 }

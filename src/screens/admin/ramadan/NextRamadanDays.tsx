@@ -2,6 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Button } from '#/components/Button';
+import { useTranslation } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { mosqueDateKey, nextRamadanStart } from '#/timetable/dayTimetable';
@@ -21,6 +22,7 @@ export function NextRamadanDays({
   firstOffered: string;
   onShowFrom: (firstDay: string) => void;
 }) {
+  const { t } = useTranslation();
   const { colors, spacing, typography } = useAppTheme();
   const rules = useMosqueStore((s) => s.timetableRules);
   const today = mosqueDateKey(rules, new Date());
@@ -29,7 +31,7 @@ export function NextRamadanDays({
   if (firstOffered !== today) {
     return (
       <Button
-        label="Back to the coming days"
+        label={t('admin.ramadan.comingDays')}
         variant="secondary"
         testID="ramadan-coming-days"
         onPress={() => onShowFrom(today)}
@@ -41,10 +43,10 @@ export function NextRamadanDays({
   return (
     <>
       <Text style={[typography.caption, { color: colors.textMuted, marginTop: spacing.sm }]}>
-        The next Ramadan begins on {formatRamadanDateLabel(start)} by the Hijri calendar.
+        {t('admin.ramadan.nextBegins', { date: formatRamadanDateLabel(start) })}
       </Text>
       <Button
-        label="Prepare the next Ramadan"
+        label={t('admin.ramadan.prepareNext')}
         variant="secondary"
         testID="ramadan-next"
         onPress={() => onShowFrom(start)}

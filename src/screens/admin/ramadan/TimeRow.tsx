@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 import { format24hTo12h } from '#/timetable/time';
 
@@ -18,6 +19,7 @@ export interface TimeRowProps {
 
 /** A Sehri or Iftar row of the day editor; a press opens its time sheet. */
 export function TimeRow({ label, arabic, time, onOpen, testID, last }: TimeRowProps) {
+  const { t } = useTranslation();
   const { colors, spacing, typography } = useAppTheme();
   const shown = format24hTo12h(time);
   return (
@@ -25,7 +27,7 @@ export function TimeRow({ label, arabic, time, onOpen, testID, last }: TimeRowPr
       testID={testID}
       accessibilityRole="button"
       // Named by what it shows ("Sehri 4:12 AM"; the Arabic is decoration), as the prayer rows.
-      accessibilityHint={`Sets the ${label} time`}
+      accessibilityHint={t('admin.ramadan.setsTime', { name: label })}
       // lightImpact never rejects: a phone without haptics still opens the sheet.
       onPress={() => void lightImpact().then(onOpen)}
       style={({ pressed }) => [
@@ -36,9 +38,14 @@ export function TimeRow({ label, arabic, time, onOpen, testID, last }: TimeRowPr
     >
       <View style={styles.names}>
         <Text style={[typography.body, styles.label, { color: colors.text }]}>{label}</Text>
-        <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]} aria-hidden>
-          {arabic}
-        </Text>
+        {arabic !== label ? (
+          <Text
+            style={[typography.caption, styles.arabic, { color: colors.textMuted }]}
+            aria-hidden
+          >
+            {arabic}
+          </Text>
+        ) : null}
       </View>
       <Text
         testID={testID ? `${testID}-value` : undefined}

@@ -4,6 +4,7 @@ import { useAdminRefresh } from '#/backend/adminSession';
 import { failureText } from '#/backend/failureText';
 import { updateMosqueSettings } from '#/backend/mosqueSettings';
 import { mergePrayerTimes } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
@@ -25,8 +26,9 @@ import {
 
 const log = logger('Admin');
 
-export const TOGGLE_FAILED_TEXT = 'Could not update Ramadan mode';
-export const SAVE_DAY_FAILED_TEXT = 'Could not save timetable';
+// Said when the failure itself names nothing a volunteer would understand.
+const toggleFailedText = () => t('admin.ramadan.toggleFailed');
+const saveDayFailedText = () => t('admin.ramadan.saveDayFailed');
 
 interface RamadanDraft {
   enabled: boolean;
@@ -111,10 +113,12 @@ export function useRamadanEditor() {
           useMosqueStore.getState().setFromSettings(row);
         } catch (error) {
           editDraft((d) => ({ ...d, enabled: !next }));
-          useToastStore.getState().show(failureText(error, 'save', TOGGLE_FAILED_TEXT), 'error');
+          useToastStore.getState().show(failureText(error, 'save', toggleFailedText()), 'error');
           return;
         }
-        useToastStore.getState().show(next ? 'Ramadan mode on' : 'Ramadan mode off', 'success');
+        useToastStore
+          .getState()
+          .show(t(next ? 'admin.ramadan.modeOn' : 'admin.ramadan.modeOff'), 'success');
         await refreshQuietly(refresh);
       } finally {
         setToggling(false);
@@ -137,10 +141,12 @@ export function useRamadanEditor() {
         editDraft((d) => ({ ...d, table: saved }));
       } catch (error) {
         // The unsaved entries stay in the table, with their dots, to be saved again.
-        useToastStore.getState().show(failureText(error, 'save', SAVE_DAY_FAILED_TEXT), 'error');
+        useToastStore.getState().show(failureText(error, 'save', saveDayFailedText()), 'error');
         return;
       }
-      useToastStore.getState().show(`Saved ${formatRamadanDateLabel(day)}`, 'success');
+      useToastStore
+        .getState()
+        .show(t('admin.ramadan.saved', { day: formatRamadanDateLabel(day) }), 'success');
       await refreshQuietly(refresh);
     } finally {
       setSaving(false);

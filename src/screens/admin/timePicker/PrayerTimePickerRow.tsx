@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 import { format24hTo12h } from '#/timetable/time';
 
@@ -20,7 +21,11 @@ export interface PrayerTimePickerRowProps {
 export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTimePickerRowProps) {
   const { colors, spacing, typography } = useAppTheme();
   const [open, setOpen] = useState(false);
+  const { t } = useTranslation();
   const meta = PRAYER_META[prayer];
+  const name = t(`prayer.${prayer}`);
+  // Beside a name in another script the Arabic name is kept; in Arabic it would say it twice.
+  const arabic = name === meta.arabic ? null : meta.arabic;
   const shown = format24hTo12h(value);
 
   return (
@@ -30,7 +35,7 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
         accessibilityRole="button"
         // Named by what it shows ("Fajr 5:30 AM"; icon, Arabic and arrow are decoration), so the
         // name and the visible words agree; the hint says what it is for.
-        accessibilityHint={`Sets the ${meta.label} prayer time`}
+        accessibilityHint={t('admin.timePicker.setsPrayerTime', { prayer: name })}
         // lightImpact never rejects: a phone without haptics still opens the sheet.
         onPress={() => void lightImpact().then(() => setOpen(true))}
         style={({ pressed }) => [
@@ -46,13 +51,15 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
           {meta.icon}
         </Text>
         <View style={styles.names}>
-          <Text style={[typography.body, styles.label, { color: colors.text }]}>{meta.label}</Text>
-          <Text
-            style={[typography.caption, styles.arabic, { color: colors.textMuted }]}
-            aria-hidden
-          >
-            {meta.arabic}
-          </Text>
+          <Text style={[typography.body, styles.label, { color: colors.text }]}>{name}</Text>
+          {arabic ? (
+            <Text
+              style={[typography.caption, styles.arabic, { color: colors.textMuted }]}
+              aria-hidden
+            >
+              {arabic}
+            </Text>
+          ) : null}
         </View>
         <Text
           testID={`prayer-time-value-${prayer}`}
@@ -69,7 +76,7 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
       </Pressable>
       <TimePickerModal
         visible={open}
-        title={`${meta.label} · ${meta.arabic}`}
+        title={arabic ? t('admin.timePicker.title', { name, arabic }) : name}
         value={value}
         onClose={() => setOpen(false)}
         onConfirm={(time) => {

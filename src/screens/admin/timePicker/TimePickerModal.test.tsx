@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
+import { showLanguage } from '#/i18n';
 import { hapticsLog } from '#/platform/haptics/testing';
 
 import { renderScreen, resetAdminWorld } from '../testing/render';
@@ -254,5 +255,24 @@ describe('PrayerTimePickerRow', () => {
     expect(selectedOf('hour')).toBe('5');
     expect(screen.getByTestId('time-picker-preview')).toHaveTextContent(twelveHour('5:30 AM'));
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  describe('in another language', () => {
+    afterEach(() => showLanguage('en'));
+
+    it.each([
+      // The Arabic name stands beside a name in another script, never beside itself.
+      ['ur', 'فجر · الفجر', 'ق.د.'],
+      ['ar', 'الفجر', 'ص'],
+    ] as const)('names the sheet and the half of the day in %s', async (code, title, morning) => {
+      await showLanguage(code);
+      renderScreen(<Owner onChange={jest.fn()} />);
+      await open();
+      expect(within(screen.getByTestId('time-picker-sheet')).getByText(title)).toBeTruthy();
+      // The row says the Arabic name once: as its caption in Urdu, as its name in Arabic.
+      const row = within(screen.getByTestId('prayer-time-row-fajr'));
+      expect(row.getAllByText(/الفجر/, { includeHiddenElements: true })).toHaveLength(1);
+      expect(screen.getByTestId('wheel-period-item-AM')).toHaveTextContent(morning);
+    });
   });
 });

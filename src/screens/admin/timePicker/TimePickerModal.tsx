@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 import { format24hTo12h, partsToTime24, time24ToParts, type TimeParts } from '#/timetable/time';
 
@@ -27,6 +28,7 @@ export function TimePickerModal({
   onClose,
   onConfirm,
 }: TimePickerModalProps) {
+  const { t } = useTranslation();
   const { colors, radius, spacing, typography } = useAppTheme();
   const [selection, setSelection] = useState<TimeParts>(() => time24ToParts(value));
 
@@ -42,7 +44,7 @@ export function TimePickerModal({
       <View style={styles.window}>
         <Pressable
           testID="time-picker-backdrop"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('admin.timePicker.close')}
           style={styles.backdrop}
           onPress={onClose}
         />
@@ -65,7 +67,9 @@ export function TimePickerModal({
               hitSlop={HIT_SLOP}
               onPress={onClose}
             >
-              <Text style={[typography.body, { color: colors.textMuted }]}>Cancel</Text>
+              <Text style={[typography.body, { color: colors.textMuted }]}>
+                {t('admin.timePicker.cancel')}
+              </Text>
             </Pressable>
             <Text
               numberOfLines={1}
@@ -79,7 +83,9 @@ export function TimePickerModal({
               hitSlop={HIT_SLOP}
               onPress={() => onConfirm(chosen)}
             >
-              <Text style={[typography.body, styles.done, { color: colors.accent }]}>Done</Text>
+              <Text style={[typography.body, styles.done, { color: colors.accent }]}>
+                {t('admin.timePicker.done')}
+              </Text>
             </Pressable>
           </View>
 
@@ -109,6 +115,7 @@ export function TimePickerModal({
               testID="wheel-period"
               items={PERIOD_ITEMS}
               selected={selection.period}
+              format={(period) => t(`admin.timePicker.${period}`)}
               onSelect={(period) => setSelection((s) => ({ ...s, period }))}
             />
           </View>

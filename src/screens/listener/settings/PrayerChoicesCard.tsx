@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fallbackRingsOnTime } from '#/alerting/fallbackAzaan';
 import { Card } from '#/components/Card';
 import { ToggleSwitch } from '#/components/ToggleSwitch';
-import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
+import { DAILY_PRAYER_ORDER } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
 import { readableOn } from '#/theme/contrast';
@@ -18,6 +19,7 @@ const WAITS = [3, 5, 10, 15] as const;
  * plays the azaan itself when no broadcast came within the chosen minutes of the start.
  */
 export function PrayerChoicesCard() {
+  const { t } = useTranslation();
   const { colors, radius, spacing, typography } = useAppTheme();
   const silent = usePrayerChoicesStore((s) => s.silentPrayers);
   const fallback = usePrayerChoicesStore((s) => s.fallbackPrayers);
@@ -30,23 +32,25 @@ export function PrayerChoicesCard() {
   return (
     <Card style={{ marginBottom: spacing.md }} testID="prayer-choices">
       <Text style={[typography.label, { color: colors.accentGold, marginBottom: spacing.sm }]}>
-        Each prayer
+        {t('listener.prayerChoices.title')}
       </Text>
       <View style={styles.head}>
-        <Text style={[muted, styles.name]}>Prayer</Text>
-        <Text style={[muted, styles.cell]}>Broadcast</Text>
-        <Text style={[muted, styles.cell]}>Fallback</Text>
+        <Text style={[muted, styles.name]}>{t('listener.prayerChoices.prayer')}</Text>
+        <Text style={[muted, styles.cell]}>{t('listener.prayerChoices.broadcast')}</Text>
+        <Text style={[muted, styles.cell]}>{t('listener.prayerChoices.fallback')}</Text>
       </View>
       {DAILY_PRAYER_ORDER.map((prayer) => (
         <View key={prayer} style={styles.row}>
           <Text style={[typography.body, styles.name, { color: colors.text }]}>
-            {PRAYER_META[prayer].label}
+            {t(`prayer.${prayer}`)}
           </Text>
           <View style={styles.cell}>
             <ToggleSwitch
               value={!silent.includes(prayer)}
               onValueChange={(on) => setPrayerSilent(prayer, !on)}
-              accessibilityLabel={`${PRAYER_META[prayer].label} broadcast`}
+              accessibilityLabel={t('listener.prayerChoices.broadcastLabel', {
+                prayer: t(`prayer.${prayer}`),
+              })}
               testID={`broadcast-switch-${prayer}`}
             />
           </View>
@@ -54,21 +58,21 @@ export function PrayerChoicesCard() {
             <ToggleSwitch
               value={fallback.includes(prayer)}
               onValueChange={(on) => setFallback(prayer, on)}
-              accessibilityLabel={`${PRAYER_META[prayer].label} fallback azaan`}
+              accessibilityLabel={t('listener.prayerChoices.fallbackLabel', {
+                prayer: t(`prayer.${prayer}`),
+              })}
               testID={`fallback-switch-${prayer}`}
             />
           </View>
         </View>
       ))}
       <Text style={[muted, { marginTop: spacing.sm }]}>
-        Fallback: the phone plays the azaan itself when the mosque’s broadcast has not come this
-        many minutes after the start time.
+        {t('listener.prayerChoices.fallbackHint')}
       </Text>
       {onTime === false ? (
         <View style={{ marginTop: spacing.sm }} testID="fallback-inexact">
           <Text style={[muted, { color: colors.accentGold }]}>
-            This phone does not let Qolvara ring at an exact minute, so a fallback may sound a few
-            minutes late. Allow “Alarms & reminders” for Qolvara in the phone’s settings.
+            {t('listener.prayerChoices.inexact')}
           </Text>
           <Pressable
             accessibilityRole="button"
@@ -80,7 +84,9 @@ export function PrayerChoicesCard() {
               { borderRadius: radius.full, borderColor: colors.border },
             ]}
           >
-            <Text style={[typography.caption, { color: colors.text }]}>Allow exact alarms</Text>
+            <Text style={[typography.caption, { color: colors.text }]}>
+              {t('listener.prayerChoices.allowExact')}
+            </Text>
           </Pressable>
         </View>
       ) : null}
@@ -109,7 +115,7 @@ export function PrayerChoicesCard() {
                   { color: active ? readableOn(colors.accent) : colors.text },
                 ]}
               >
-                {minutes} min
+                {t('listener.prayerChoices.wait', { count: minutes })}
               </Text>
             </Pressable>
           );

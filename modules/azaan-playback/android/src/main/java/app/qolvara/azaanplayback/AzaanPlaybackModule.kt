@@ -65,6 +65,9 @@ class AzaanPlaybackModule : Module() {
         context?.let { PlaybackCenter.updateSettings(it, mapOf("silentPrayers" to prayers)) }
       }
 
+      // The notifications' words in the language shown, for the pushes answered while the app is away.
+      Function("setLiveWords") { words: Map<String, Any?> -> context?.let { PlaybackCenter.replaceWords(it, words) } }
+
       Function("setListenerSettings") { settings: Map<String, Any?> -> context?.let { PlaybackCenter.updateSettings(it, settings) } }
     }
 

@@ -140,7 +140,7 @@ class AzaanPlaybackService : Service() {
   private fun goForeground(decision: StartDecision.Start?): Boolean {
     current = decision
     return try {
-      val notification = buildNotification(LiveNotices.playing(decision?.request))
+      val notification = buildNotification(LiveNotices.playing(decision?.request, words = PlaybackCenter.words(this)))
       if (Build.VERSION.SDK_INT >= 29) {
         startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)
       } else {
@@ -196,7 +196,7 @@ class AzaanPlaybackService : Service() {
     // delayed focus grant (Android 8+) ends the wait; so does this look at the audio
     // mode, which also serves older phones, where no grant comes later.
     waiting = prepared
-    showNotice(LiveNotices.waiting(current?.request))
+    showNotice(LiveNotices.waiting(current?.request, PlaybackCenter.words(this)))
     wakeLock?.acquire(FocusStart.MAX_WAIT_MS + Timing.WAKE_MARGIN_MS)
     val playback = generation
     val startedWaiting = System.currentTimeMillis()
@@ -224,7 +224,7 @@ class AzaanPlaybackService : Service() {
     val decision = current
     val warning = soundWarning()
     if (warning != null) Log.w(TAG, warning)
-    showNotice(LiveNotices.playing(decision?.request, warning))
+    showNotice(LiveNotices.playing(decision?.request, warning, PlaybackCenter.words(this)))
     if (decision?.vibrate == true) startVibration()
     wakeLock?.acquire(Timing.wakeLockMs(prepared.duration.toLong()))
     prepared.start()
@@ -241,7 +241,7 @@ class AzaanPlaybackService : Service() {
       val audio = audio()
       val lowest = if (Build.VERSION.SDK_INT >= 28) audio.getStreamMinVolume(AudioManager.STREAM_ALARM) else 0
       val filter = (getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager).currentInterruptionFilter
-      LiveTexts.soundWarning(audio.getStreamVolume(AudioManager.STREAM_ALARM), lowest, filter)
+      LiveTexts.soundWarning(audio.getStreamVolume(AudioManager.STREAM_ALARM), lowest, filter, PlaybackCenter.words(this))
     } catch (error: Exception) {
       null
     }
@@ -383,7 +383,7 @@ class AzaanPlaybackService : Service() {
     val manager = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     if (Build.VERSION.SDK_INT >= 26 && manager.getNotificationChannel(CHANNEL_ID) == null) {
       // The app makes this channel at registration; a phone that never got that far still needs it.
-      val channel = NotificationChannel(CHANNEL_ID, CHANNEL_NAME, NotificationManager.IMPORTANCE_HIGH)
+      val channel = NotificationChannel(CHANNEL_ID, PlaybackCenter.words(this).word("channel", CHANNEL_NAME), NotificationManager.IMPORTANCE_HIGH)
       channel.setSound(null, null)
       channel.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
       manager.createNotificationChannel(channel)
@@ -408,8 +408,9 @@ class AzaanPlaybackService : Service() {
       .setVisibility(Notification.VISIBILITY_PUBLIC)
       // Swiped away (possible from Android 14 on an ongoing notification): the azaan stops with it.
       .setDeleteIntent(intentFor(notice.onDismiss))
+    val words = PlaybackCenter.words(this)
     for (action in notice.actions) {
-      val title = if (action == NoticeAction.PLAY) "Play" else "Stop"
+      val title = if (action == NoticeAction.PLAY) words.word("play", "Play") else words.word("stop", "Stop")
       builder.addAction(Notification.Action.Builder(null, title, intentFor(action)).build())
     }
     text.subtitle.takeIf { it.isNotEmpty() }?.let { builder.setSubText(it) }

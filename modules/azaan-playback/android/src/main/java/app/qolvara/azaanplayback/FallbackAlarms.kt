@@ -151,10 +151,10 @@ object FallbackAlarms {
     val stored = preferences(context)
     if (stored.getString(WARNED_KEY, null) == last) return
     stored.edit().putString(WARNED_KEY, last).apply()
-    post(context, RUNNING_OUT_ID, LiveText(LiveTexts.RUNNING_OUT_TITLE, LiveTexts.RUNNING_OUT_BODY, ""), "running out")
+    post(context, RUNNING_OUT_ID, LiveTexts.runningOut(PlaybackCenter.words(context)), "running out")
   }
 
-  private fun postNotice(context: Context, prayer: String, id: String) = post(context, NOTICE_ID, LiveTexts.fallbackNotice(prayer), "fallback $id")
+  private fun postNotice(context: Context, prayer: String, id: String) = post(context, NOTICE_ID, LiveTexts.fallbackNotice(prayer, PlaybackCenter.words(context)), "fallback $id")
 
   private fun post(context: Context, notificationId: Int, text: LiveText, what: String) {
     try {

@@ -8,6 +8,7 @@ import android.util.Log
 import app.qolvara.azaanplayback.core.AzaanRequest
 import app.qolvara.azaanplayback.core.EndReason
 import app.qolvara.azaanplayback.core.ListenerSettings
+import app.qolvara.azaanplayback.core.LiveWords
 import app.qolvara.azaanplayback.core.PlaybackStart
 import app.qolvara.azaanplayback.core.RecentStore
 import app.qolvara.azaanplayback.core.StartAnswer
@@ -22,6 +23,7 @@ object PlaybackCenter {
   private const val TAG = "QolvaraAzaan"
   private const val PREFERENCES = "qolvara_azaan_playback"
   private const val RECENT_KEY = "recentBroadcasts"
+  private const val WORDS = "qolvara_azaan_words"
 
   /** Answers to a start request, as the app reads them. */
   const val STARTED = StartAnswer.STARTED
@@ -73,6 +75,19 @@ object PlaybackCenter {
     val merged = settings(context).merge(update)
     val editor = preferences(context).edit()
     for ((key, value) in merged.toStored()) editor.putString(key, value)
+    editor.apply()
+  }
+
+  /** The notifications' words in the language the app last showed. */
+  @Synchronized
+  fun words(context: Context): LiveWords =
+    LiveWords(DeviceStorage.preferences(context, WORDS).all.mapNotNull { (key, value) -> (value as? String)?.let { key to it } }.toMap())
+
+  /** Replaces the words kept: a language's set is whole, so no word of the one before stays. */
+  @Synchronized
+  fun replaceWords(context: Context, update: Map<String, Any?>) {
+    val editor = DeviceStorage.preferences(context, WORDS).edit().clear()
+    for ((key, value) in LiveWords.of(update).toStored()) editor.putString(key, value)
     editor.apply()
   }
 

@@ -14,15 +14,15 @@ object LiveNotices {
   const val WAITING_BODY = "Waits for the call to end \u00B7 Tap Play to hear it now"
 
   /** `warning`: what keeps it from being heard (`LiveTexts.soundWarning`), said in place of the body. */
-  fun playing(request: AzaanRequest?, warning: String? = null): LiveNotice {
-    val text = request?.let { LiveTexts.of(it) } ?: LiveText("Azaan", "", "")
+  fun playing(request: AzaanRequest?, warning: String? = null, words: LiveWords = LiveWords()): LiveNotice {
+    val text = request?.let { LiveTexts.of(it, words) } ?: LiveText(words.word("azaan", "Azaan"), "", "")
     return LiveNotice(if (warning != null) text.copy(body = warning) else text, listOf(NoticeAction.STOP), NoticeAction.STOP)
   }
 
   /** A call rings or is in progress: the azaan holds with Play and Stop until it may sound. */
-  fun waiting(request: AzaanRequest?): LiveNotice {
-    val text = request?.let { LiveTexts.of(it) } ?: LiveText("Azaan", "", "")
-    return LiveNotice(text.copy(body = WAITING_BODY), listOf(NoticeAction.PLAY, NoticeAction.STOP), NoticeAction.STOP)
+  fun waiting(request: AzaanRequest?, words: LiveWords = LiveWords()): LiveNotice {
+    val text = request?.let { LiveTexts.of(it, words) } ?: LiveText(words.word("azaan", "Azaan"), "", "")
+    return LiveNotice(text.copy(body = words.word("waitingBody", WAITING_BODY)), listOf(NoticeAction.PLAY, NoticeAction.STOP), NoticeAction.STOP)
   }
 }
 

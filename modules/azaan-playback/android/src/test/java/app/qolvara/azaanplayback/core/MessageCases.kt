@@ -43,4 +43,34 @@ fun registerMessageCases() {
     assertEquals("", LiveTexts.of(AzaanRequest(null, null, null, null)).subtitle)
     assertEquals(LiveTexts.TEST_TITLE, LiveTexts.of(AzaanRequest(null, null, null, null, test = true)).title)
   }
+  case("live texts in the app's language: its templates and names, English for a word it did not hand over") {
+    val words =
+      LiveWords.of(
+        mapOf(
+          "title" to "\uD83D\uDD34 {prayer} Ezanı \u2014 CANLI",
+          "prayer.fajr" to "İmsak",
+          "fallbackTitle" to "{prayer} Ezanı",
+          "waitingBody" to 7,
+          "unknown" to "x",
+          "body" to "y".repeat(LiveWords.MAX_LENGTH + 1),
+        ),
+      )
+    assertEquals(LiveText("\uD83D\uDD34 İmsak Ezanı \u2014 CANLI", LiveTexts.BODY, "الفجر"), LiveTexts.of(AzaanRequest("fajr", null, null, null), words))
+    // A prayer it named no word for keeps its English name inside the translated template.
+    assertEquals("\uD83D\uDD34 Isha Ezanı \u2014 CANLI", LiveTexts.of(AzaanRequest("isha", null, null, null), words).title)
+    assertEquals("İmsak Ezanı", LiveTexts.fallback("fajr", words).title)
+    assertEquals("T", LiveTexts.of(AzaanRequest("fajr", "T", null, null), words).title)
+    assertEquals(LiveNotices.WAITING_BODY, LiveNotices.waiting(AzaanRequest("fajr", null, null, null), words).text.body)
+    assertEquals(setOf("title", "prayer.fajr", "fallbackTitle"), words.toStored().keys)
+  }
+  case("the sender's English wording is said in the app's words; a mosque's own words stay") {
+    val words = LiveWords.of(mapOf("pushTitle.jumma" to "\uD83D\uDD4C Cuma Ezanı \u2014 الجمعة", "pushBody.jumma" to "Cuma vakti geldi"))
+    val sent = AzaanRequest("jumma", "\uD83D\uDD4C Jumma Azaan \u2014 الجمعة", "It is time for Jumma prayer", null)
+    assertEquals(LiveText("\uD83D\uDD4C Cuma Ezanı \u2014 الجمعة", "Cuma vakti geldi", "الجمعة"), LiveTexts.of(sent, words))
+    // Without the app's words, and for the mosque's own text, the push is shown as it came.
+    assertEquals(LiveText(sent.title!!, sent.body!!, "الجمعة"), LiveTexts.of(sent))
+    assertEquals("Eid takbir", LiveTexts.of(sent.copy(title = "Eid takbir"), words).title)
+    // Another prayer's wording is not this prayer's.
+    assertEquals("It is time for Isha prayer", LiveTexts.of(sent.copy(body = "It is time for Isha prayer"), words).body)
+  }
 }
