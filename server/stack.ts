@@ -30,8 +30,13 @@ export interface StartStackOptions {
   fanOut?: FanOutSettings;
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
-  /** New device rows one address may register per hour; the migration's default unless given. */
+  /**
+   * New device rows one address may register per hour once its burst is used up; the
+   * migration's default unless given.
+   */
   registrationsPerAddressPerHour?: number;
+  /** New device rows one address may register at once; `registrationsPerAddressPerHour` unless given. */
+  registrationBurst?: number;
   /** Realtime and push-relay connections one address may hold, each; 50 unless given. */
   maxConnectionsPerAddress?: number;
   /** Auth requests per address per five minutes; the hosted service's defaults unless given. */
@@ -90,12 +95,22 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       return 0;
     });
   try {
+    if (db.schema === 'current') {
+      // This stack is the gateway: it writes the socket's address into x-forwarded-for and
+      // drops whatever the client sent under any address header.
+      await db.asOwner((tx) =>
+        tx.query(`update private.device_limits set address_header = 'x-forwarded-for'`),
+      );
+    }
     if (opts.registrationsPerAddressPerHour !== undefined && db.schema === 'current') {
       const limit = opts.registrationsPerAddressPerHour;
+      const burst = opts.registrationBurst ?? limit;
       await db.asOwner((tx) =>
-        tx.query('update private.device_limits set registrations_per_address_per_hour = $1', [
-          limit,
-        ]),
+        tx.query(
+          `update private.device_limits
+           set registrations_per_address_per_hour = $1, registration_burst = $2`,
+          [limit, burst],
+        ),
       );
     }
     await purge();

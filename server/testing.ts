@@ -21,6 +21,7 @@ export interface TestStackOptions {
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
   registrationsPerAddressPerHour?: number;
+  registrationBurst?: number;
   /** A fixed port, to start a stopped stack again where its clients expect it; 0 by default. */
   port?: number;
   authRateLimits?: Partial<AuthRateLimits>;
