@@ -118,7 +118,13 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
   let current = freshSender();
   const sender: PushSender = { send: (tokens, data, opts) => current.send(tokens, data, opts) };
 
-  const stack = await startStack({ port: 0, fcm: sender, fanOut: { quotaPerMinute, shardSize } });
+  const stack = await startStack({
+    port: 0,
+    fcm: sender,
+    fanOut: { quotaPerMinute, shardSize },
+    // Every run sends the same prayer's azaan again at once.
+    sendLimits: { azaanRepeatSeconds: 0 },
+  });
   const results: Run[] = [];
   try {
     const mosque = await seedMosque(stack.db, devices);

@@ -345,7 +345,7 @@ describe('push tokens and the operator functions', () => {
         `select * from public.broadcast_shard_tokens(gen_random_uuid(), 0, 0)`,
         `select public.record_shard_progress(gen_random_uuid(), 0, gen_random_uuid(), 1, 1, 0, true)`,
         `select * from public.broadcast_progress(gen_random_uuid())`,
-        'select * from public.take_push_quota(1000, 600000)',
+        'select * from public.take_push_quota(1000, 600000, null)',
         'select public.pause_push_quota(60000)',
         'select * from private.broadcast_shards',
         `select * from private.cut_broadcast_shards(gen_random_uuid(), '${NOOR}', true, 10)`,

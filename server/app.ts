@@ -68,6 +68,9 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     announcements: createDbAnnouncementStore({ db, auth, catalog }),
     settings: opts.fanOut,
   });
+  // A broadcast cut off by the end of the last run of this stack is finished, within its
+  // deadline, by the sweep.
+  void functions.sweep();
   const upgrades = opts.upgrades ?? {};
   const sockets = new Set<Socket>();
 
@@ -150,7 +153,9 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
-      }).then(() => auth.close()),
+      })
+        .then(() => functions.close())
+        .then(() => auth.close()),
   };
 }
 

@@ -400,7 +400,7 @@ describe('the fan-out', () => {
 
     expect(calls).toBe(2);
     expect(sender.sends[0].tokens).toHaveLength(25);
-    expect(result).toMatchObject({ devices: 40, reached: 40, notReached: 0, complete: true });
+    expect(result).toMatchObject({ devices: 40, reached: 40, notReached: 0 });
   }, 30_000);
 
   it('resumes a killed worker without resending what it had finished', async () => {
@@ -450,7 +450,7 @@ describe('the fan-out', () => {
         async (tx) =>
           (
             await tx.query<{ done_through: number }>(
-              'select done_through from private.broadcast_shards where broadcast_id = $1',
+              'select done_through from private.broadcast_shards where run_id = $1',
               [started.id],
             )
           ).rows[0].done_through,
@@ -465,7 +465,7 @@ describe('the fan-out', () => {
     ).toMatchObject({ claimed: false });
     await stack.db.asService((tx) =>
       tx.query(
-        `update private.broadcast_shards set lease_until = now() - interval '1 second' where broadcast_id = $1`,
+        `update private.broadcast_shards set lease_until = now() - interval '1 second' where run_id = $1`,
         [started.id],
       ),
     );

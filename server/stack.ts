@@ -37,6 +37,11 @@ export interface StartStackOptions {
   registrationsPerAddressPerHour?: number;
   /** New device rows one address may register at once; `registrationsPerAddressPerHour` unless given. */
   registrationBurst?: number;
+  /**
+   * How often a mosque may send: the azaan of one prayer at most once per `azaanRepeatSeconds`
+   * and `urgentPerHour` urgent announcements an hour; the migration's defaults unless given.
+   */
+  sendLimits?: { azaanRepeatSeconds?: number; urgentPerHour?: number };
   /** Realtime and push-relay connections one address may hold, each; 50 unless given. */
   maxConnectionsPerAddress?: number;
   /** Auth requests per address per five minutes; the hosted service's defaults unless given. */
@@ -100,6 +105,17 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       // drops whatever the client sent under any address header.
       await db.asOwner((tx) =>
         tx.query(`update private.device_limits set address_header = 'x-forwarded-for'`),
+      );
+    }
+    const sendLimits = opts.sendLimits;
+    if (sendLimits && db.schema === 'current') {
+      await db.asOwner((tx) =>
+        tx.query(
+          `update private.send_limits
+           set azaan_repeat_after = coalesce(make_interval(secs => $1), azaan_repeat_after),
+             urgent_per_hour = coalesce($2, urgent_per_hour)`,
+          [sendLimits.azaanRepeatSeconds ?? null, sendLimits.urgentPerHour ?? null],
+        ),
       );
     }
     if (opts.registrationsPerAddressPerHour !== undefined && db.schema === 'current') {

@@ -22,6 +22,8 @@ export interface TestStackOptions {
   relayTtlMs?: number;
   registrationsPerAddressPerHour?: number;
   registrationBurst?: number;
+  /** How often a mosque may send; a suite's azaans of one prayer are never held back unless given. */
+  sendLimits?: { azaanRepeatSeconds?: number; urgentPerHour?: number };
   /** A fixed port, to start a stopped stack again where its clients expect it; 0 by default. */
   port?: number;
   authRateLimits?: Partial<AuthRateLimits>;
@@ -47,6 +49,8 @@ export async function startTestStack(opts: TestStackOptions = {}): Promise<TestS
   const stack = await startStack({
     // A suite signs in far more often from its one address than a person would.
     authRateLimits: { signIns: 1000, refreshes: 1000 },
+    // ...and sends the same prayer's azaan again within minutes.
+    sendLimits: { azaanRepeatSeconds: 0 },
     ...opts,
     port: opts.port ?? 0,
     host: '127.0.0.1',

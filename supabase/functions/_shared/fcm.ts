@@ -320,7 +320,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
           for (const token of page) {
             if (typeof token !== 'string' || token.length === 0) continue;
             await run.slots.acquire();
-            if (fatal || now() >= run.deadlineAt) {
+            if (fatal || now() >= run.deadlineAt || options.stopped?.()) {
               run.slots.release();
               break outer;
             }
@@ -353,6 +353,8 @@ interface SendRun {
 class Permits {
   private available = 0;
   private refill: Promise<void> | null = null;
+  /** The shared bucket said when the next batch will be there: no asking before then. */
+  private nextAskAt = 0;
 
   constructor(
     private readonly quota: PushQuota,
@@ -381,6 +383,9 @@ class Permits {
   }
 
   private async fetch(lastStart: number): Promise<void> {
+    const early = Math.min(this.nextAskAt, lastStart) - this.now();
+    if (early > 0) await this.sleep(early);
+    if (this.now() >= lastStart) return;
     let answer: { granted: number; waitMs: number };
     try {
       answer = await this.quota.take(this.batch);
@@ -391,6 +396,7 @@ class Permits {
     }
     if (answer.granted > 0) {
       this.available += answer.granted;
+      this.nextAskAt = this.now() + Math.min(Math.max(answer.waitMs, 0), 1000);
       return;
     }
     const wait = Math.min(Math.max(answer.waitMs, 1), 1000, Math.max(0, lastStart - this.now()));
