@@ -279,7 +279,7 @@ export type Database = {
         Returns: { slot_position: number; token: string }[];
       };
       claim_abandoned_shard: {
-        Args: { worker_id: string; lease_seconds?: number; unstarted_seconds?: number };
+        Args: { worker_id: string; lease_seconds?: number; grace_seconds?: number };
         Returns: {
           run_id: string;
           shard: number;

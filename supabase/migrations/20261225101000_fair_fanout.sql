@@ -258,14 +258,15 @@ as $$
   join private.broadcast_runs as run on run.run_id = claimed.run_id;
 $$;
 
--- Takes over any shard left behind: one whose worker's lease ran out, or one still pending
--- `unstarted_seconds` after its run began (the caller that should have started it died).
--- The run with the nearest deadline comes first. Yields the shard's run and number besides
--- what a claim yields, or nothing when no shard is left behind.
+-- Takes over any shard left behind: one whose worker's lease ran out `grace_seconds` ago (its
+-- own caller had that long to start it again), or one still pending `grace_seconds` after its
+-- run began (the caller that should have started it died). The run with the nearest deadline
+-- comes first. Yields the shard's run and number besides what a claim yields, or nothing when
+-- no shard is left behind.
 create or replace function public.claim_abandoned_shard(
   worker_id uuid,
   lease_seconds integer default 10,
-  unstarted_seconds integer default 10
+  grace_seconds integer default 5
 )
 returns table (
   run_id uuid,
@@ -288,11 +289,13 @@ as $$
     where run.deadline_at > clock_timestamp()
       and shard.attempts < (select limits.shard_attempts from private.send_limits as limits)
       and (
-        (shard.state = 'running' and shard.lease_until < clock_timestamp())
+        (
+          shard.state = 'running'
+          and shard.lease_until < clock_timestamp() - make_interval(secs => greatest(grace_seconds, 0))
+        )
         or (
           shard.state = 'pending'
-          and run.created_at < clock_timestamp()
-            - make_interval(secs => greatest(unstarted_seconds, 0))
+          and run.created_at < clock_timestamp() - make_interval(secs => greatest(grace_seconds, 0))
         )
       )
     order by run.deadline_at, shard.shard

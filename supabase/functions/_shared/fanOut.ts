@@ -37,8 +37,11 @@ const SEND_PIECE = 50;
 /** Times a shard whose worker failed is started again, within the deadline (the database's
  * own limit on a shard's attempts holds whatever a caller does). */
 const SHARD_RESTARTS = 2;
-/** A shard still pending this long after its run began has lost the caller that would start it. */
-export const UNSTARTED_SECONDS = 10;
+/**
+ * A shard still pending this long after its run began has lost the caller that would start
+ * it; one whose lease ran out this long ago has lost the caller that would start it again.
+ */
+export const ABANDONED_AFTER_SECONDS = 5;
 /** How often a caller looks again at a shard that another worker is finishing. */
 const FOLLOW_INTERVAL_MS = 200;
 
@@ -255,7 +258,7 @@ export interface SweepResult {
 
 /**
  * Takes over shards left behind (a dead worker's, once its lease has run out; or one nobody
- * started, `UNSTARTED_SECONDS` after its run began) and sends them, one after another, until
+ * started, `ABANDONED_AFTER_SECONDS` after its run began) and sends them, one after another, until
  * none is left or `maxShards` were taken; the run's counts are stored after each. Never
  * throws: a shard it could not finish is left for the next sweep.
  */
@@ -271,7 +274,7 @@ export async function sweepAbandonedShards(
     const workerId = crypto.randomUUID();
     let claim: Awaited<ReturnType<typeof claimAbandoned>>;
     try {
-      claim = await claimAbandoned(workerId, LEASE_SECONDS, UNSTARTED_SECONDS);
+      claim = await claimAbandoned(workerId, LEASE_SECONDS, ABANDONED_AFTER_SECONDS);
     } catch (error) {
       deps.logError?.('[Broadcast] Looking for abandoned shards failed:', error);
       return result;

@@ -71,11 +71,11 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
       return claim ? claimedShard(claim) : null;
     },
 
-    async claimAbandonedShard(workerId, leaseSeconds, unstartedSeconds) {
+    async claimAbandonedShard(workerId, leaseSeconds, graceSeconds) {
       const [claim] = await rowsOf('claim_abandoned_shard', {
         worker_id: workerId,
         lease_seconds: leaseSeconds,
-        unstarted_seconds: unstartedSeconds,
+        grace_seconds: graceSeconds,
       });
       if (!claim) return null;
       return { ...claimedShard(claim), runId: String(claim.run_id), shard: Number(claim.shard) };

@@ -110,14 +110,14 @@ export interface BroadcastStore {
     leaseSeconds: number,
   ): Promise<ClaimedShard | null>;
   /**
-   * `public.claim_abandoned_shard`: any shard whose worker's lease ran out, or that nobody
-   * started within `unstartedSeconds` of its run's start, before its run's deadline; null
-   * when none is left behind. A host without it leaves such shards to the next sweep.
+   * `public.claim_abandoned_shard`: any shard whose worker's lease ran out `graceSeconds` ago,
+   * or that nobody started within `graceSeconds` of its run's start, before its run's
+   * deadline; null when none is left behind. A host without it leaves such shards alone.
    */
   claimAbandonedShard?(
     workerId: string,
     leaseSeconds: number,
-    unstartedSeconds: number,
+    graceSeconds: number,
   ): Promise<(ClaimedShard & { runId: string; shard: number }) | null>;
   /** `public.broadcast_shard_tokens`: tokens at positions after `afterPosition`, in order. */
   shardTokens(

@@ -5,7 +5,7 @@
 -- capacity and fair shares.
 begin;
 create extension if not exists pgtap with schema extensions;
-select plan(47);
+select plan(48);
 
 insert into public.mosques (id, name) values
   ('00000000-0000-0000-0000-0000000000f3', 'Third Fan-out Mosque');
@@ -221,6 +221,12 @@ select is_empty(
   'a shard taken over is held like any other'
 );
 update private.broadcast_shards set lease_until = clock_timestamp() - interval '1 second'
+where run_id = 'fc000000-0000-0000-0000-00000000000c';
+select is_empty(
+  $$select * from public.claim_abandoned_shard('bbbb0000-0000-0000-0000-000000000003', 10, 10)$$,
+  'a shard whose lease just ran out is left to its own caller''s restart for a while'
+);
+update private.broadcast_shards set lease_until = clock_timestamp() - interval '11 seconds'
 where run_id = 'fc000000-0000-0000-0000-00000000000c';
 select results_eq(
   $$select run_id::text, shard
