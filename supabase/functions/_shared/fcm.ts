@@ -241,9 +241,9 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
     // a message that reached FCM later would start the azaan as late on the phone.
     const lastStart = Math.min(now() + ttlSeconds * 1000, run.deadlineAt);
     for (let attempt = 1; ; attempt += 1) {
-      // The first attempt runs in the slot its launch took.
+      // The first attempt runs in the slot its launch took, with the permit taken before it.
       if (attempt > 1) await run.slots.acquire();
-      if (run.permits && !(await run.permits.take(lastStart))) {
+      if (attempt > 1 && run.permits && !(await run.permits.take(lastStart))) {
         run.slots.release();
         return 'failed';
       }
@@ -319,6 +319,9 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
           if (!Array.isArray(page)) continue;
           for (const token of page) {
             if (typeof token !== 'string' || token.length === 0) continue;
+            // The permit first: a send waiting for its share of the quota holds no request
+            // slot, so the sends of other broadcasts through this sender are not held back.
+            if (run.permits && !(await run.permits.take(run.deadlineAt))) break outer;
             await run.slots.acquire();
             if (fatal || now() >= run.deadlineAt || options.stopped?.()) {
               run.slots.release();
