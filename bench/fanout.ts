@@ -143,12 +143,15 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
   const sender: PushSender = { send: (tokens, data, opts) => current.send(tokens, data, opts) };
 
   const fanOut = { quotaPerMinute, shardSize };
+  // Every run sends the same prayer's azaan again at once.
+  const sendLimits = { azaanRepeatSeconds: 0 };
   const stack =
     road === 'node'
-      ? await startStack({ port: 0, fcm: sender, fanOut })
+      ? await startStack({ port: 0, fcm: sender, fanOut, sendLimits })
       : await startStack({
           port: 0,
           fanOut,
+          sendLimits,
           fcmEnv: {
             FCM_SERVICE_ACCOUNT: JSON.stringify(fake.ready.serviceAccount),
             FCM_ENDPOINT: fake.ready.endpoint,

@@ -95,7 +95,10 @@ async function runSize(operations: number, clients: number): Promise<Record<stri
   const db = await openDatabase();
   // A crowd of simulated phones from one address, far past a household's registrations.
   await db.asService((tx) =>
-    tx.query(`update private.device_limits set registrations_per_address_per_hour = 1000000`),
+    tx.query(
+      `update private.device_limits
+       set registrations_per_address_per_hour = 1000000, registration_burst = 1000000`,
+    ),
   );
   try {
     const ids = Array.from({ length: operations }, () => randomUUID());

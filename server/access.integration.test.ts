@@ -173,10 +173,18 @@ const operations: Record<string, Operation> = {
     return (await serviceValue('users', 'id', id, 'muted')) === true;
   },
   'users: update presence': async (c) => {
-    const seen = new Date(Date.now() - Math.floor(Math.random() * 1e6)).toISOString();
-    await c.from('users').update({ last_seen_at: seen }).eq('id', LISTENER_DEVICE);
+    // From a day ago to now (the server's time for a phone, the time given for the service).
+    const { error } = await clients.service
+      .from('users')
+      .update({ last_seen_at: hoursAgo(24) })
+      .eq('id', LISTENER_DEVICE);
+    if (error) throw error;
+    await c
+      .from('users')
+      .update({ last_seen_at: hoursAgo(0) })
+      .eq('id', LISTENER_DEVICE);
     const stored = await serviceValue('users', 'id', LISTENER_DEVICE, 'last_seen_at');
-    return new Date(stored as string).toISOString() === seen;
+    return Date.parse(stored as string) > Date.now() - 3600_000;
   },
   'users: count the own mosque': (c) => countsAll(c, NOOR),
   'users: count another mosque': (c) => countsAll(c, HUDA),
@@ -337,7 +345,7 @@ describe('push tokens and the operator functions', () => {
         `select * from public.broadcast_shard_tokens(gen_random_uuid(), 0, 0)`,
         `select public.record_shard_progress(gen_random_uuid(), 0, gen_random_uuid(), 1, 1, 0, true)`,
         `select * from public.broadcast_progress(gen_random_uuid())`,
-        'select * from public.take_push_quota(1000, 600000)',
+        'select * from public.take_push_quota(1000, 600000, null)',
         'select public.pause_push_quota(60000)',
         'select * from private.broadcast_shards',
         `select * from private.cut_broadcast_shards(gen_random_uuid(), '${NOOR}', true, 10)`,
@@ -365,8 +373,8 @@ describe('push tokens and the operator functions', () => {
 });
 
 describe('device rows under abuse', () => {
-  // The matrix above used up this address's hourly allowance of new devices.
-  beforeAll(() => stack.db.asOwner((tx) => tx.query('delete from private.device_registrations')));
+  // The matrix above used up this address's allowance of new devices.
+  beforeAll(() => stack.db.asOwner((tx) => tx.query('delete from private.registration_buckets')));
 
   const legacyRow = async () => {
     // Registered before devices had secrets: written without one.
@@ -376,42 +384,51 @@ describe('device rows under abuse', () => {
     return id;
   };
 
-  it('lets the first upsert with a secret claim an older row, and nobody after it', async () => {
+  it('lets nobody take over a row without a secret, and leaves it out of the admin count', async () => {
     const id = await legacyRow();
-    const phone = deviceClient(stack);
-    const claim = await phone.from('users').upsert(deviceRow(id, NOOR), { onConflict: 'id' });
-    expect(claim.error).toBeNull();
-    expect((await phone.from('users').select('id').eq('id', id)).data).toEqual([{ id }]);
-
-    const late = await deviceClient(stack)
-      .from('users')
-      .upsert({ ...deviceRow(id, HUDA), muted: true }, { onConflict: 'id' });
-    expect(late.error).toMatchObject({ code: '42501' });
-    expect(await serviceValue('users', 'id', id, 'mosque_id')).toBe(NOOR);
-  });
-
-  it('never lets a plain update claim an older row', async () => {
-    const id = await legacyRow();
-    await deviceClient(stack).from('users').update({ muted: true }).eq('id', id);
-    expect(await serviceValue('users', 'id', id, 'muted')).toBe(false);
-  });
-
-  it('refuses claims once the claim window has closed', async () => {
-    const id = await legacyRow();
-    await stack.db.asOwner((tx) =>
-      tx.query(`update private.device_limits set legacy_claims_until = now() - interval '1 s'`),
-    );
-    try {
-      const claim = await deviceClient(stack)
+    for (const write of [
+      deviceClient(stack).from('users').upsert(deviceRow(id, HUDA), { onConflict: 'id' }),
+      deviceClient(stack)
         .from('users')
-        .upsert(deviceRow(id, HUDA), { onConflict: 'id' });
-      expect(claim.error).toMatchObject({ code: '42501' });
-      expect(await serviceValue('users', 'id', id, 'mosque_id')).toBe(NOOR);
-    } finally {
-      await stack.db.asOwner((tx) =>
-        tx.query(`update private.device_limits set legacy_claims_until = now() + interval '1 day'`),
-      );
+        .upsert({ ...deviceRow(id, NOOR), muted: true }, { onConflict: 'id' }),
+    ]) {
+      expect((await write).error).toMatchObject({ code: '42501' });
     }
+    // A plain update finds no row it may touch.
+    await deviceClient(stack).from('users').update({ muted: true }).eq('id', id);
+    expect(await serviceValue('users', 'id', id, 'mosque_id')).toBe(NOOR);
+    expect(await serviceValue('users', 'id', id, 'muted')).toBe(false);
+
+    const counted = await clients.admin.from('users').select('id').eq('mosque_id', NOOR);
+    expect(counted.error).toBeNull();
+    const ids = (counted.data ?? []).map((row) => row.id);
+    expect(ids).toContain(LISTENER_DEVICE);
+    expect(ids).not.toContain(id);
+  });
+
+  it("keeps the server's time as last seen, whatever the phone writes", async () => {
+    const id = randomUUID();
+    const phone = deviceClient(stack);
+    const future = '2999-01-01T00:00:00.000Z';
+    const before = Date.now();
+    const insert = await phone
+      .from('users')
+      .upsert({ ...deviceRow(id, NOOR), last_seen_at: future }, { onConflict: 'id' });
+    expect(insert.error).toBeNull();
+    const seenAt = async () =>
+      Date.parse(String(await serviceValue('users', 'id', id, 'last_seen_at')));
+    expect(await seenAt()).toBeLessThan(before + 60_000);
+    expect(await seenAt()).toBeGreaterThan(before - 60_000);
+
+    await phone.from('users').update({ last_seen_at: future, muted: true }).eq('id', id);
+    expect(await serviceValue('users', 'id', id, 'muted')).toBe(true);
+    expect(await seenAt()).toBeLessThan(before + 60_000);
+    // An old time would hand the row to the purge: refused the same way.
+    await phone
+      .from('users')
+      .update({ last_seen_at: hoursAgo(90 * 24) })
+      .eq('id', id);
+    expect(await seenAt()).toBeGreaterThan(before - 60_000);
   });
 
   it('refuses a write without a device secret', async () => {
@@ -463,14 +480,17 @@ describe('device rows under abuse', () => {
     expect(await serviceValue('users', 'id', id, 'id')).toBeUndefined();
   });
 
-  it('answers a registration flood from one address with 429', async () => {
-    let refusal: { status: number; error: unknown } | undefined;
-    for (let i = 0; i <= REGISTRATIONS_PER_HOUR && !refusal; i += 1) {
-      const answer = await deviceClient(stack)
-        .from('users')
-        .upsert(deviceRow(randomUUID(), NOOR), { onConflict: 'id' });
-      if (answer.error) refusal = answer;
-    }
+  it('answers a registration flood from one address with 429, concurrent or not', async () => {
+    await stack.db.asOwner((tx) => tx.query('delete from private.registration_buckets'));
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        deviceClient(stack)
+          .from('users')
+          .upsert(deviceRow(randomUUID(), NOOR), { onConflict: 'id' }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.error === null)).toHaveLength(REGISTRATIONS_PER_HOUR);
+    const refusal = answers.find((answer) => answer.error !== null);
     expect(refusal?.status).toBe(429);
     expect(refusal?.error).toMatchObject({
       code: 'PT429',

@@ -98,7 +98,10 @@ async function exists(id: string): Promise<boolean> {
 }
 
 async function resetPace() {
-  await stack.db.asService((tx) => tx.query('delete from private.announcement_pace'));
+  await stack.db.asService(async (tx) => {
+    await tx.query('delete from private.announcement_pace');
+    await tx.query('delete from private.urgent_announcement_sends');
+  });
 }
 
 async function ids(client: SupabaseClient, mosque: string): Promise<string[]> {
@@ -229,6 +232,9 @@ describe('writing announcements', () => {
     ['a body of 501 characters', { body: 'x'.repeat(501) }],
     ['an unknown type', { type: 'sale' }],
     ['an expiry before it was written', { expires_at: hoursAgo(1) }],
+    ['a paragraph separator in the title', { title: 'Class\u2029tonight' }],
+    ['a direction override in the title', { title: 'Class \u202Etonight' }],
+    ['an expiry in the year 275760', { expires_at: '275760-09-13T00:00:00Z' }],
   ])('the database refuses %s', async (_case, fields) => {
     const { error } = await noorAdmin
       .from('announcements')
@@ -252,6 +258,33 @@ describe('writing announcements', () => {
     expect(
       (await noorAdmin.from('announcements').insert(row(NOOR, { type: 'urgent' }))).error,
     ).toBeNull();
+  });
+
+  it('lets five urgent announcements an hour through per mosque', async () => {
+    const urgent = () => noorAdmin.from('announcements').insert(row(NOOR, { type: 'urgent' }));
+    for (let i = 0; i < 5; i += 1) expect((await urgent()).error).toBeNull();
+    const sixth = await urgent();
+    expect(sixth.status).toBe(429);
+    expect(sixth.error?.message).toMatch(
+      /^At most 5 urgent announcements an hour; the next one can go out in \d+ minutes$/,
+    );
+    // Refused inserts do not use up the hour: the count stays at five.
+    expect(
+      (
+        await stack.db.asService((tx) =>
+          tx.query('select 1 from private.urgent_announcement_sends where mosque_id = $1', [NOOR]),
+        )
+      ).rows,
+    ).toHaveLength(5);
+  });
+
+  it('tells someone who may not write for a mosque nothing about its pace', async () => {
+    expect((await noorAdmin.from('announcements').insert(row(NOOR))).error).toBeNull();
+    // Noor's minute is running: its own admin hears 429, Huda's admin only the refusal.
+    const other = await hudaAdmin.from('announcements').insert(row(NOOR));
+    expect(other.status).not.toBe(429);
+    expect(other.error?.code).toBe('42501');
+    expect(other.error?.message).not.toMatch(/minute/);
   });
 });
 
@@ -354,8 +387,8 @@ describe('the function "send-announcement"', () => {
   });
 
   it('carries hostile text exactly as written, trimmed', async () => {
-    const title = '<b>Eid</b> \u202Eprayer\u202C 🌙';
-    const text = '<script>alert(1)</script>\n\u200Fصلاة العيد 7:30 🕌 &amp;';
+    const title = '<b>Eid</b> \u200Fprayer 🌙';
+    const text = '<script>alert(1)</script>\n\u202Eصلاة العيد\u202C 7:30 🕌 &amp;';
     const { answer } = await invoke(noorAdmin, body({ title: `  ${title} `, body: `\n${text}  ` }));
     expect(answer.ok).toBe(true);
     expect(sender.sends[0].data).toMatchObject({ title, message: text });
@@ -365,6 +398,14 @@ describe('the function "send-announcement"', () => {
     ['no title', body({ title: '   ' }), 400, 'Write a title'],
     ['a title of 81 characters', body({ title: 'x'.repeat(81) }), 400, /longer than 80/],
     ['a title over two lines', body({ title: 'a\nb' }), 400, 'The title must be one line'],
+    ['a line separator in the title', body({ title: 'a\u2028b' }), 400, /one line/],
+    ['a direction override in the title', body({ title: 'a\u202Eb' }), 400, /one line/],
+    [
+      'an expiry in the year 275760',
+      body({ expires_at: '+275760-09-13T00:00:00.000Z' }),
+      400,
+      'The expiry must be within a year',
+    ],
     ['no body', body({ body: '' }), 400, 'Write the announcement'],
     ['a body of 501 characters', body({ body: 'x'.repeat(501) }), 400, /longer than 500/],
     ['a body that is not text', body({ body: 42 }), 400, '"body" must be text'],

@@ -81,14 +81,18 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     passwordJobsPerAddress: limits.passwordJobsPerAddress,
   });
   const rest = createRestHandler({ db, catalog, secret });
-  const functions =
-    opts.functions ??
-    createFunctionsHandler({
-      store: createDbBroadcastStore({ db, auth }),
-      sender: opts.sender ?? noPushSender,
-      announcements: createDbAnnouncementStore({ db, auth, catalog }),
-      settings: opts.fanOut,
-    });
+  const inProcess = opts.functions
+    ? null
+    : createFunctionsHandler({
+        store: createDbBroadcastStore({ db, auth }),
+        sender: opts.sender ?? noPushSender,
+        announcements: createDbAnnouncementStore({ db, auth, catalog }),
+        settings: opts.fanOut,
+      });
+  const functions = opts.functions ?? inProcess!;
+  // A broadcast cut off by the end of the last run of this stack is finished, within its
+  // deadline, by the sweep; on the Deno road the stack asks the function itself to sweep.
+  if (inProcess) void inProcess.sweep();
   const upgrades = opts.upgrades ?? {};
   const sockets = new Set<Socket>();
 
@@ -248,7 +252,9 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
-      }).then(() => auth.close()),
+      })
+        .then(() => inProcess?.close())
+        .then(() => auth.close()),
   };
 }
 

@@ -65,7 +65,7 @@ it('sends each shard from its own worker invocation, every device once', async (
     async (tx) =>
       (
         await tx.query<{ shard: number; sent: number }>(
-          `select shard, sent from private.broadcast_shards where broadcast_id = $1 order by shard`,
+          `select shard, sent from private.broadcast_shards where run_id = $1 order by shard`,
           [data.broadcastId],
         )
       ).rows,

@@ -7,7 +7,7 @@ import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { handleSendAzaanBroadcast } from '../supabase/functions/_shared/broadcast';
-import { fanOut, runShard } from '../supabase/functions/_shared/fanOut';
+import { fanOut, runShard, sweepAbandonedShards } from '../supabase/functions/_shared/fanOut';
 import { PushServiceError } from '../supabase/functions/_shared/fcm';
 import { createSupabaseBroadcastStore } from '../supabase/functions/_shared/supabaseStore';
 import type { BroadcastStore, PushData, PushSender } from '../supabase/functions/_shared/types';
@@ -406,7 +406,7 @@ describe('the fan-out', () => {
 
     expect(calls).toBe(2);
     expect(sender.sends[0].tokens).toHaveLength(25);
-    expect(result).toMatchObject({ devices: 40, reached: 40, notReached: 0, complete: true });
+    expect(result).toMatchObject({ devices: 40, reached: 40, notReached: 0 });
   }, 30_000);
 
   it('resumes a killed worker without resending what it had finished', async () => {
@@ -456,7 +456,7 @@ describe('the fan-out', () => {
         async (tx) =>
           (
             await tx.query<{ done_through: number }>(
-              'select done_through from private.broadcast_shards where broadcast_id = $1',
+              'select done_through from private.broadcast_shards where run_id = $1',
               [started.id],
             )
           ).rows[0].done_through,
@@ -471,7 +471,7 @@ describe('the fan-out', () => {
     ).toMatchObject({ claimed: false });
     await stack.db.asService((tx) =>
       tx.query(
-        `update private.broadcast_shards set lease_until = now() - interval '1 second' where broadcast_id = $1`,
+        `update private.broadcast_shards set lease_until = now() - interval '1 second' where run_id = $1`,
         [started.id],
       ),
     );
@@ -489,6 +489,233 @@ describe('the fan-out', () => {
       sent: 200,
     });
   }, 30_000);
+});
+
+describe('the fan-out under takeover, deadlines and limits', () => {
+  const store = () =>
+    createDbBroadcastStore({
+      db: stack.db,
+      auth: createAuth({ db: stack.db, secret: stack.secret }),
+    });
+
+  async function seed(prefix: string, count: number, fields: { silent?: string[] } = {}) {
+    await stack.db.asService((tx) =>
+      tx.query(
+        `insert into public.users (id, device_token, mosque_id, last_seen_at, silent_prayers)
+         select gen_random_uuid(), $1 || n, $2, now() - make_interval(secs => n), $3
+         from generate_series(1, $4) as n`,
+        [prefix, HUDA, fields.silent ?? [], count],
+      ),
+    );
+  }
+
+  const startRun = (db: BroadcastStore, prayer = 'asr') =>
+    db.startBroadcast({
+      id: randomUUID(),
+      mosque_id: HUDA,
+      type: 'AZAAN_START',
+      prayer,
+      title: 't',
+      sent_by: null as unknown as string,
+      message: { type: 'AZAAN_START' },
+      shardSize: 500,
+      deadlineSeconds: 60,
+    });
+
+  const shardRow = (runId: string) =>
+    stack.db.asService(
+      async (tx) =>
+        (
+          await tx.query<{ done_through: number; sent: number; state: string }>(
+            'select done_through, sent, state from private.broadcast_shards where run_id = $1',
+            [runId],
+          )
+        ).rows[0],
+    );
+
+  /** Sends one message at a time, `gapMs` apart, and stops when the worker says so. */
+  function pacedSender(gapMs: number, tried: string[]): PushSender {
+    return {
+      async send(pages, _data, options) {
+        let sent = 0;
+        for await (const page of pages) {
+          for (const token of page) {
+            if (options?.stopped?.()) return { sent, failed: 0, deadTokens: [] };
+            tried.push(token);
+            await new Promise((resolve) => setTimeout(resolve, gapMs));
+            sent += 1;
+            options?.onResult?.(token, 'sent');
+          }
+        }
+        return { sent, failed: 0, deadTokens: [] };
+      },
+    };
+  }
+
+  beforeEach(async () => {
+    await stack.db.asService((tx) =>
+      tx.query('delete from public.users where mosque_id = $1', [HUDA]),
+    );
+  });
+
+  it('stops a worker replaced while it still runs: its records refused, nothing more sent', async () => {
+    await seed('slow-', 200);
+    const db = store();
+    const started = await startRun(db);
+    const firstTried: string[] = [];
+    const first = runShard(
+      { store: db, sender: pacedSender(5, firstTried) },
+      { broadcastId: started.id, shard: 0 },
+    );
+    while (((await shardRow(started.id))?.done_through ?? 0) < 30) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // Its lease is taken from it, as when it stalled past the lease's end.
+    await stack.db.asService((tx) =>
+      tx.query(
+        `update private.broadcast_shards set lease_until = now() - interval '1 second' where run_id = $1`,
+        [started.id],
+      ),
+    );
+    const takenAt = firstTried.length;
+    const secondTried: string[] = [];
+    const second = await runShard(
+      { store: db, sender: pacedSender(0, secondTried) },
+      { broadcastId: started.id, shard: 0 },
+    );
+    const firstRun = await first;
+
+    expect(firstRun.lost).toBe(true);
+    // What was under way when its next record was refused, and nothing after it.
+    expect(firstTried.length - takenAt).toBeLessThanOrEqual(20);
+    expect(second).toMatchObject({ claimed: true });
+    expect(new Set([...firstTried, ...secondTried]).size).toBe(200);
+    // Counted once each: the replaced worker's late records changed nothing.
+    expect(await shardRow(started.id)).toMatchObject({
+      state: 'done',
+      done_through: 200,
+      sent: 200,
+    });
+    expect(await db.progress(started.id)).toMatchObject({ devices: 200, shardsDone: 1, sent: 200 });
+  }, 30_000);
+
+  it('counts only the messages known to have gone out when the deadline cuts a send', async () => {
+    await seed('late-', 100);
+    const db = store();
+    const started = await startRun(db);
+    // Tells 40 outcomes, then launches 20 more whose outcome it never learns before the
+    // deadline, and reports 60 accepted in all.
+    const cut: PushSender = {
+      async send(pages, _data, options) {
+        let n = 0;
+        for await (const page of pages) {
+          for (const token of page) {
+            n += 1;
+            if (n <= 40) options?.onResult?.(token, 'sent');
+            if (n === 60) return { sent: 60, failed: 0, deadTokens: [] };
+          }
+        }
+        return { sent: n, failed: 0, deadTokens: [] };
+      },
+    };
+    const run = await runShard({ store: db, sender: cut }, { broadcastId: started.id, shard: 0 });
+
+    expect(run).toMatchObject({ claimed: true, sent: 40 });
+    expect(await db.progress(started.id)).toMatchObject({ devices: 100, sent: 40 });
+  });
+
+  it('starts a failing shard three times at most', async () => {
+    await seed('flaky-', 10);
+    const db = store();
+    const started = await startRun(db);
+    let calls = 0;
+    const failing: PushSender = {
+      async send() {
+        calls += 1;
+        throw new PushServiceError('Push service unavailable: refused', {
+          sent: 0,
+          failed: 0,
+          deadTokens: [],
+        });
+      },
+    };
+    for (let i = 0; i < 5; i += 1) {
+      await runShard({ store: db, sender: failing }, { broadcastId: started.id, shard: 0 }).catch(
+        () => undefined,
+      );
+      await stack.db.asService((tx) =>
+        tx.query(
+          `update private.broadcast_shards set lease_until = now() - interval '1 second' where run_id = $1`,
+          [started.id],
+        ),
+      );
+    }
+    expect(calls).toBe(3);
+  });
+
+  it('finishes a run whose caller died before starting its shards, and stores its count', async () => {
+    await seed('orphan-', 30);
+    const db = store();
+    const started = await startRun(db);
+    // Nobody dispatched it; a while later a sweep comes by.
+    await stack.db.asService((tx) =>
+      tx.query(
+        `update private.broadcast_runs set created_at = now() - interval '6 seconds' where run_id = $1`,
+        [started.id],
+      ),
+    );
+    const swept = await sweepAbandonedShards({ store: db, sender });
+
+    expect(swept).toMatchObject({ shards: 1, sent: 30 });
+    expect(new Set(sender.sends.flatMap((send) => send.tokens)).size).toBe(30);
+    const { data } = await hudaAdmin
+      .from('broadcasts')
+      .select('sent_count')
+      .eq('id', started.id)
+      .single();
+    expect(data).toMatchObject({ sent_count: 30 });
+    expect(await sweepAbandonedShards({ store: db, sender })).toMatchObject({ shards: 0 });
+  });
+
+  it('sends no push to a device that keeps the prayer silent', async () => {
+    await seed('quiet-', 3, { silent: ['asr'] });
+    await seed('awake-', 2, { silent: ['fajr'] });
+    const db = store();
+    const started = await startRun(db, 'asr');
+    await runShard({ store: db, sender }, { broadcastId: started.id, shard: 0 });
+
+    expect(started.devices).toBe(2);
+    expect(sender.sends.flatMap((send) => send.tokens).sort()).toEqual(['awake-1', 'awake-2']);
+  });
+
+  it('refuses a second azaan of one prayer within ten minutes with a plain text', async () => {
+    await stack.db.asOwner(async (tx) => {
+      await tx.query(`update private.send_limits set azaan_repeat_after = interval '10 minutes'`);
+      // The suite's earlier azaans to this mosque are not the ones this limit is about.
+      await tx.query('delete from public.broadcasts where mosque_id = $1', [HUDA]);
+    });
+    try {
+      const call = (prayer: string) =>
+        rawRequest(stack, '/functions/v1/send-azaan-broadcast', {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ prayer, mosque_id: HUDA }),
+        });
+      const token = (await hudaAdmin.auth.getSession()).data.session!.access_token;
+      expect((await call('isha')).status).toBe(200);
+      const again = await call('isha');
+      expect(again.status).toBe(429);
+      expect(again.body).toEqual({
+        ok: false,
+        error: 'The Isha azaan went out 0 minutes ago; it can go out again in 10 minutes',
+      });
+      expect((await call('fajr')).status).toBe(200);
+    } finally {
+      await stack.db.asOwner((tx) =>
+        tx.query(`update private.send_limits set azaan_repeat_after = interval '0 seconds'`),
+      );
+    }
+  });
 });
 
 describe('the web push relay road', () => {

@@ -8,7 +8,11 @@ import {
   handleSendAnnouncement,
 } from '../supabase/functions/_shared/announcement';
 import { handleSendAzaanBroadcast, MAX_BODY_BYTES } from '../supabase/functions/_shared/broadcast';
-import { type FanOutSettings, runShard } from '../supabase/functions/_shared/fanOut';
+import {
+  type FanOutSettings,
+  runShard,
+  sweepAbandonedShards,
+} from '../supabase/functions/_shared/fanOut';
 import { fanOutMethods } from '../supabase/functions/_shared/fanOutStore';
 import { BODY_TOO_LARGE, jsonAnswer, preflightAnswer } from '../supabase/functions/_shared/request';
 import type {
@@ -78,8 +82,11 @@ export function createDbBroadcastStore(opts: { db: Database; auth: AuthService }
  * The older single-mosque schema keeps neither devices by mosque nor the fan-out's tables: a
  * broadcast there is recorded and goes to nobody, as it always did.
  */
-function olderSchemaBroadcasts(db: Database): Pick<BroadcastStore, 'startBroadcast' | 'progress'> {
+function olderSchemaBroadcasts(
+  db: Database,
+): Pick<BroadcastStore, 'startBroadcast' | 'progress' | 'claimAbandonedShard'> {
   return {
+    claimAbandonedShard: async () => null,
     startBroadcast: (row) =>
       db.asService(async (tx) => {
         await tx.query(
@@ -119,11 +126,30 @@ export function createFunctionsHandler(opts: {
   // The stack runs each shard's worker in this process, through the same code a hosted
   // worker invocation runs. A run's message is stored with it, so one worker serves the azaan
   // and announcements alike.
-  const dispatch = async (broadcastId: string, shard: number) => {
-    return runShard({ store, sender, settings, logError }, { broadcastId, shard });
+  const workerDeps = { store, sender, settings, logError };
+  // Shards left behind by a dead worker or a dead caller (a stack killed mid-broadcast) are
+  // taken over by the next sweep: after every shard this stack finishes, every few seconds,
+  // and at start. One sweep at a time.
+  let sweeping: Promise<void> | null = null;
+  let closed = false;
+  const sweep = (): Promise<void> => {
+    if (closed) return Promise.resolve();
+    sweeping ??= sweepAbandonedShards(workerDeps)
+      .then(() => undefined)
+      .finally(() => {
+        sweeping = null;
+      });
+    return sweeping;
   };
+  const dispatch = async (broadcastId: string, shard: number) => {
+    const run = await runShard(workerDeps, { broadcastId, shard });
+    void sweep();
+    return run;
+  };
+  const sweepTimer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+  sweepTimer.unref();
 
-  return async function handleFunction(
+  const handleFunction = async function handleFunction(
     req: IncomingMessage,
     res: ServerResponse,
     path: string,
@@ -168,4 +194,17 @@ export function createFunctionsHandler(opts: {
         );
     answer(res, response);
   };
+  return Object.assign(handleFunction, {
+    /** Finishes abandoned shards now; settles when none is left. */
+    sweep,
+    /** Stops sweeping and waits for a sweep under way. */
+    async close() {
+      closed = true;
+      clearInterval(sweepTimer);
+      await sweeping;
+    },
+  });
 }
+
+/** How often the stack looks for shards left behind (a lease is five seconds). */
+export const SWEEP_INTERVAL_MS = 2000;

@@ -10,6 +10,7 @@
 //   FCM_SERVICE_ACCOUNT    service-account key (JSON text) to send pushes to phones through FCM,
 //   or QOLVARA_FCM_SERVICE_ACCOUNT_FILE   the path of the key file instead;
 //   FCM_ENDPOINT, FCM_TOKEN_URI, FCM_CONCURRENCY   optional FCM settings
+//   QOLVARA_FCM_CA_FILE    an authority to trust for FCM_ENDPOINT (else NODE_EXTRA_CA_CERTS)
 //   QOLVARA_ALLOWED_ORIGINS  origins whose pages may call the stack (comma-separated), default
 //                          any page served from this machine ("loopback")
 //   QOLVARA_HTTP_*, QOLVARA_REALTIME_*, QOLVARA_RELAY_*, QOLVARA_PASSWORD_JOBS_PER_ADDRESS
@@ -64,6 +65,8 @@ async function main() {
     schema,
     envSecret: env.QOLVARA_JWT_SECRET,
     fcmEnv: readFcmEnv(env),
+    // A private authority for a test FCM endpoint; the Deno functions trust it as Node does.
+    fcmCaFile: env.QOLVARA_FCM_CA_FILE?.trim() || env.NODE_EXTRA_CA_CERTS?.trim() || undefined,
     fanOut: fanOutSettingsFromEnv((name) => env[name]),
     limits: stackLimitsFromEnv(env),
   });

@@ -121,16 +121,16 @@ describe('query forms of the apps', () => {
     expect(stored.map((r) => r.token)).toContain('fcm-token-a2');
   });
 
-  it('updates presence with a plain update', async () => {
-    const seen = new Date().toISOString();
+  it("updates presence with a plain update, at the server's time", async () => {
+    const before = Date.now();
     const { error, status } = await anon
       .from('users')
-      .update({ last_seen_at: seen, muted: false })
+      .update({ last_seen_at: hoursAgo(48), muted: false })
       .eq('id', DEVICE_A);
     expect(error).toBeNull();
     expect(status).toBe(204);
     const { data } = await anon.from('users').select('last_seen_at, muted').eq('id', DEVICE_A);
-    expect(new Date(data![0].last_seen_at).toISOString()).toBe(seen);
+    expect(Date.parse(data![0].last_seen_at)).toBeGreaterThanOrEqual(before - 1000);
     expect(data![0].muted).toBe(false);
   });
 
@@ -146,6 +146,11 @@ describe('query forms of the apps', () => {
       },
       { onConflict: 'id' },
     );
+    // A phone's own writes are stamped with the server's time; this one was last seen a day ago.
+    await service
+      .from('users')
+      .update({ last_seen_at: hoursAgo(30) })
+      .eq('id', DEVICE_B);
     const { count, data, error } = await admin
       .from('users')
       .select('*', { count: 'exact', head: true })

@@ -1,5 +1,6 @@
 // The whole local stack in one call: database, keys, HTTP services, realtime and the web push
 // relay on one port. `npm run backend` and `startTestStack` both start it through here.
+import { WORKER_HEADER } from '../supabase/functions/_shared/edge';
 import type { FanOutSettings } from '../supabase/functions/_shared/fanOut';
 import { DEFAULT_FCM_ENDPOINT, DEFAULT_TOKEN_URI } from '../supabase/functions/_shared/fcm';
 import type { PushSender } from '../supabase/functions/_shared/types';
@@ -8,6 +9,7 @@ import type { AuthRateLimits, AuthService } from './auth';
 import { prepareDataDir } from './dataDir';
 import { type Database, openDatabase, type SchemaKind } from './db';
 import { createDenoFunctions, type DenoFunctions, type FunctionInvocation } from './denoFunctions';
+import { SWEEP_INTERVAL_MS } from './functions';
 import { generateSecret, loadSecrets, signApiKey, type StackSecrets } from './keys';
 import { DEFAULT_STACK_LIMITS, type StackLimits } from './limits';
 import { logger } from './log';
@@ -53,8 +55,18 @@ export interface StartStackOptions {
   fanOut?: FanOutSettings;
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
-  /** New device rows one address may register per hour; the migration's default unless given. */
+  /**
+   * New device rows one address may register per hour once its burst is used up; the
+   * migration's default unless given.
+   */
   registrationsPerAddressPerHour?: number;
+  /** New device rows one address may register at once; `registrationsPerAddressPerHour` unless given. */
+  registrationBurst?: number;
+  /**
+   * How often a mosque may send: the azaan of one prayer at most once per `azaanRepeatSeconds`
+   * and `urgentPerHour` urgent announcements an hour; the migration's defaults unless given.
+   */
+  sendLimits?: { azaanRepeatSeconds?: number; urgentPerHour?: number };
   /** Realtime and push-relay connections one address may hold, each; 50 unless given. */
   maxConnectionsPerAddress?: number;
   /** Auth requests per address per five minutes; the hosted service's defaults unless given. */
@@ -123,12 +135,33 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       return 0;
     });
   try {
+    if (db.schema === 'current') {
+      // This stack is the gateway: it writes the socket's address into x-forwarded-for and
+      // drops whatever the client sent under any address header.
+      await db.asOwner((tx) =>
+        tx.query(`update private.device_limits set address_header = 'x-forwarded-for'`),
+      );
+    }
+    const sendLimits = opts.sendLimits;
+    if (sendLimits && db.schema === 'current') {
+      await db.asOwner((tx) =>
+        tx.query(
+          `update private.send_limits
+           set azaan_repeat_after = coalesce(make_interval(secs => $1), azaan_repeat_after),
+             urgent_per_hour = coalesce($2, urgent_per_hour)`,
+          [sendLimits.azaanRepeatSeconds ?? null, sendLimits.urgentPerHour ?? null],
+        ),
+      );
+    }
     if (opts.registrationsPerAddressPerHour !== undefined && db.schema === 'current') {
       const limit = opts.registrationsPerAddressPerHour;
+      const burst = opts.registrationBurst ?? limit;
       await db.asOwner((tx) =>
-        tx.query('update private.device_limits set registrations_per_address_per_hour = $1', [
-          limit,
-        ]),
+        tx.query(
+          `update private.device_limits
+           set registrations_per_address_per_hour = $1, registration_burst = $2`,
+          [limit, burst],
+        ),
       );
     }
     await purge();
@@ -201,6 +234,10 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
       caFile: opts.fcmCaFile,
     });
   }
+  // On the Deno road a worker sweeps after its own shard; shards that a killed stack left behind
+  // have no worker to come back to, so the stack looks for them (a cheap query) at start and
+  // every few seconds and asks the function to take them over.
+  const sweepTimer = onDeno ? startDenoSweep(db, url, keys.serviceKey) : undefined;
   let stopping: Promise<void> | undefined;
   return {
     url,
@@ -220,6 +257,7 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
     },
     stop() {
       stopping ??= (async () => {
+        if (sweepTimer) clearInterval(sweepTimer);
         await deno?.close();
         await stack.close();
         await shutDownServices();
@@ -279,4 +317,51 @@ function fcmHosts(fcmEnv: Record<string, string> | undefined): string[] {
     }
   }
   return [...hosts];
+}
+
+/** Shards whose worker is gone past the grace a live worker gets, in runs still within their deadline. */
+const ABANDONED_SHARDS_SQL = `
+  select exists (
+    select 1
+    from private.broadcast_shards as shard
+    join private.broadcast_runs as run on run.run_id = shard.run_id
+    where run.deadline_at > clock_timestamp()
+      and shard.attempts < (select limits.shard_attempts from private.send_limits as limits)
+      and (
+        (shard.state = 'running' and shard.lease_until < clock_timestamp() - interval '5 seconds')
+        or (shard.state = 'pending' and run.created_at < clock_timestamp() - interval '5 seconds')
+      )
+  ) as found`;
+
+function startDenoSweep(db: Database, url: string, serviceKey: string): NodeJS.Timeout {
+  let busy = false;
+  const sweep = async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      const { rows } = await db.asService((tx) =>
+        tx.query<{ found: boolean }>(ABANDONED_SHARDS_SQL),
+      );
+      if (!rows[0]?.found) return;
+      const answer = await fetch(`${url}/functions/v1/send-azaan-broadcast`, {
+        method: 'POST',
+        headers: {
+          apikey: serviceKey,
+          authorization: `Bearer ${serviceKey}`,
+          'content-type': 'application/json',
+          [WORKER_HEADER]: '1',
+        },
+        body: JSON.stringify({ sweep: true }),
+      });
+      await answer.body?.cancel();
+    } catch (error) {
+      log.debug('the sweep of abandoned shards failed:', error);
+    } finally {
+      busy = false;
+    }
+  };
+  void sweep();
+  const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+  timer.unref();
+  return timer;
 }

@@ -27,6 +27,9 @@ export interface TestStackOptions {
   accessTokenTtlSeconds?: number;
   relayTtlMs?: number;
   registrationsPerAddressPerHour?: number;
+  registrationBurst?: number;
+  /** How often a mosque may send; a suite's azaans of one prayer are never held back unless given. */
+  sendLimits?: { azaanRepeatSeconds?: number; urgentPerHour?: number };
   /** A fixed port, to start a stopped stack again where its clients expect it; 0 by default. */
   port?: number;
   authRateLimits?: Partial<AuthRateLimits>;
@@ -58,6 +61,8 @@ export async function startTestStack(opts: TestStackOptions = {}): Promise<TestS
     // Two Deno processes a function (about 50 MiB each) show the pool at work; a suite starts
     // many stacks, and none of them sends to a crowd.
     denoProcesses: 2,
+    // ...and sends the same prayer's azaan again within minutes.
+    sendLimits: { azaanRepeatSeconds: 0 },
     ...opts,
     // ...and opens more connections at once, and hashes more passwords, than one household.
     limits: { httpConnectionsPerAddress: 1000, passwordJobsPerAddress: 1000, ...opts.limits },

@@ -30,6 +30,7 @@ import { getDevicePushToken } from '#/platform/notifications';
 import { reportLink } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
 import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
+import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 const bootstrapLog = logger('Bootstrap');
@@ -226,8 +227,18 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     detached(reRegisterIfTokenChanged);
   });
 
+  // The server skips the pushes of a prayer the listener keeps silent: it learns of a change
+  // at once, not at the next beat.
+  const unsubscribeSilent = usePrayerChoicesStore.subscribe(
+    (choices) => choices.silentPrayers,
+    () => {
+      if (!ended && useDeviceStore.getState().isRegistered) detached(updateDevicePresence);
+    },
+  );
+
   return () => {
     ended = true;
+    unsubscribeSilent();
     registration?.stop();
     stopHealing();
     unsubscribeVolume();

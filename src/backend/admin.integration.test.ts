@@ -91,6 +91,16 @@ beforeAll(async () => {
     });
     if (error) throw error;
   }
+  // Each owned by its phone's secret, as registration leaves it: the admin's count leaves out
+  // rows that no phone owns.
+  await stack.db.asOwner((tx) =>
+    tx.query(
+      `insert into private.device_secrets (device_id, secret_hash)
+       select id, encode(sha256(convert_to(id::text, 'UTF8')), 'hex')
+       from unnest($1::uuid[]) as id`,
+      [devices.map(([id]) => id)],
+    ),
+  );
 }, 60_000);
 
 afterAll(async () => {

@@ -38,7 +38,10 @@ const request = (extra: Partial<Parameters<typeof sendAnnouncement>[1]> = {}) =>
 });
 
 async function resetPace() {
-  await stack.db.asService((tx) => tx.query('delete from private.announcement_pace'));
+  await stack.db.asService(async (tx) => {
+    await tx.query('delete from private.announcement_pace');
+    await tx.query('delete from private.urgent_announcement_sends');
+  });
 }
 
 beforeAll(async () => {

@@ -222,6 +222,7 @@ export type Database = {
           mosque_id: string | null;
           muted: boolean;
           platform: string;
+          silent_prayers: string[];
           updated_at: string;
         };
         Insert: {
@@ -232,6 +233,7 @@ export type Database = {
           mosque_id?: string | null;
           muted?: boolean;
           platform?: string;
+          silent_prayers?: string[];
           updated_at?: string;
         };
         Update: {
@@ -242,6 +244,7 @@ export type Database = {
           mosque_id?: string | null;
           muted?: boolean;
           platform?: string;
+          silent_prayers?: string[];
           updated_at?: string;
         };
         Relationships: [
@@ -259,7 +262,7 @@ export type Database = {
     Functions: {
       assign_admin: { Args: { email: string; mosque_id: string }; Returns: string };
       broadcast_progress: {
-        Args: { target_broadcast_id: string };
+        Args: { target_run_id: string };
         Returns: {
           devices: number;
           shard_count: number;
@@ -271,16 +274,29 @@ export type Database = {
       };
       broadcast_shard_tokens: {
         Args: {
-          target_broadcast_id: string;
+          target_run_id: string;
           target_shard: number;
           after_position: number;
           page_size?: number;
         };
         Returns: { slot_position: number; token: string }[];
       };
+      claim_abandoned_shard: {
+        Args: { worker_id: string; lease_seconds?: number; grace_seconds?: number };
+        Returns: {
+          run_id: string;
+          shard: number;
+          message: Json;
+          done_through: number;
+          size: number;
+          sent: number;
+          failed: number;
+          deadline_at: string;
+        }[];
+      };
       claim_broadcast_shard: {
         Args: {
-          target_broadcast_id: string;
+          target_run_id: string;
           target_shard: number;
           worker_id: string;
           lease_seconds?: number;
@@ -311,7 +327,7 @@ export type Database = {
       pause_push_quota: { Args: { pause_ms: number }; Returns: undefined };
       record_shard_progress: {
         Args: {
-          target_broadcast_id: string;
+          target_run_id: string;
           target_shard: number;
           worker_id: string;
           new_done_through: number;
@@ -357,7 +373,7 @@ export type Database = {
         }[];
       };
       take_push_quota: {
-        Args: { wanted: number; per_minute: number };
+        Args: { wanted: number; per_minute: number; target_run_id?: string };
         Returns: { granted: number; wait_ms: number }[];
       };
     };

@@ -6,6 +6,7 @@ import { queueUUIDs, resetCrypto } from '#/platform/crypto/testing';
 import { keyValueStorage, secureStorage } from '#/platform/storage/testing';
 import { useDeviceStore } from '#/store/deviceStore';
 import { useMosqueStore } from '#/store/mosqueStore';
+import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import {
@@ -47,7 +48,12 @@ beforeEach(() => {
   useDeviceStore.setState(initialDevice, true);
   useMosqueStore.setState({ ...initialMosque, mosqueId: MOSQUE }, true);
   useSettingsStore.setState({ muted: false, selectedMosqueId: null });
+  usePrayerChoicesStore.setState({ silentPrayers: [] });
 });
+
+/** PostgreSQL's error for the silent-prayers column a database from before it lacks. */
+const missingSilentPrayersColumn = () =>
+  jsonAnswer(400, { code: '42703', message: 'column users.silent_prayers does not exist' });
 
 afterEach(() => {
   jest.useRealTimers();
@@ -136,6 +142,7 @@ describe('registerDeviceWithSupabase', () => {
 
   it('upserts the device row on "id" and fills the device store', async () => {
     useSettingsStore.setState({ muted: true });
+    usePrayerChoicesStore.setState({ silentPrayers: ['isha', 'fajr'] });
     useDeviceStore.setState({ registrationError: 'earlier failure' });
     backend.handle(created);
 
@@ -155,6 +162,7 @@ describe('registerDeviceWithSupabase', () => {
       muted: true,
       last_seen_at: '2026-03-01T12:00:00.000Z',
       mosque_id: MOSQUE,
+      silent_prayers: ['fajr', 'isha'],
     });
     expect(useDeviceStore.getState()).toMatchObject({
       deviceId: STORED_ID,
@@ -243,7 +251,29 @@ describe('registerDeviceWithSupabase', () => {
       platform: 'android',
       muted: false,
       last_seen_at: '2026-03-01T12:00:00.000Z',
+      silent_prayers: [],
     });
+    expect(useDeviceStore.getState().isRegistered).toBe(true);
+  });
+
+  it('writes the row without each column an older database lacks, in the same attempt', async () => {
+    backend.handle((request) => {
+      const body = request.body as Record<string, unknown>;
+      if ('silent_prayers' in body) return missingSilentPrayersColumn();
+      if ('mosque_id' in body) return missingMosqueIdColumn('users');
+      return created();
+    });
+
+    await registerDeviceWithSupabase('push-token-4');
+
+    expect(backend.requests).toHaveLength(3);
+    expect(Object.keys(backend.requests[2].body as object).sort()).toEqual([
+      'device_token',
+      'id',
+      'last_seen_at',
+      'muted',
+      'platform',
+    ]);
     expect(useDeviceStore.getState().isRegistered).toBe(true);
   });
 
@@ -357,10 +387,31 @@ describe('updateDevicePresence', () => {
     expect(update.method).toBe('PATCH');
     expect(update.path).toBe('/rest/v1/users');
     expect(update.params.get('id')).toBe(`eq.${STORED_ID}`);
-    expect(update.body).toEqual({ last_seen_at: '2026-03-01T12:00:00.000Z', muted: true });
+    expect(update.body).toEqual({
+      last_seen_at: '2026-03-01T12:00:00.000Z',
+      muted: true,
+      silent_prayers: [],
+    });
     expect(update.headers['x-device-secret']).toBe(
       secureStorage.items.get(DEVICE_SECRET_STORAGE_KEY),
     );
+  });
+
+  it('carries the silent prayers, and leaves them out where the database has no column', async () => {
+    useDeviceStore.setState({ deviceId: STORED_ID });
+    usePrayerChoicesStore.setState({ silentPrayers: ['maghrib'] });
+    backend.handle((request) =>
+      'silent_prayers' in (request.body as object)
+        ? missingSilentPrayersColumn()
+        : new Response(null, { status: 204 }),
+    );
+
+    await updateDevicePresence();
+
+    expect(backend.requests.map((request) => request.body)).toEqual([
+      { last_seen_at: '2026-03-01T12:00:00.000Z', muted: false, silent_prayers: ['maghrib'] },
+      { last_seen_at: '2026-03-01T12:00:00.000Z', muted: false },
+    ]);
   });
 
   it.each([

@@ -1,9 +1,11 @@
+import type { PrayerKey } from '#/constants/prayers';
 import { t } from '#/i18n';
 import { logger } from '#/log';
 import { randomSecret, randomUUID } from '#/platform/crypto';
 import { keyValueStorage, secureStorage } from '#/platform/storage';
 import { useDeviceStore } from '#/store/deviceStore';
 import { getActiveMosqueId } from '#/store/mosqueStore';
+import { usePrayerChoicesStore } from '#/store/prayerChoicesStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import { supabase } from './client';
@@ -35,7 +37,15 @@ export interface DeviceRow {
   muted: boolean;
   last_seen_at: string;
   mosque_id: string;
+  /**
+   * The prayers whose azaan the listener keeps silent: the server sends those no push at all
+   * (the phone would play nothing). A database without the column gets the row without it.
+   */
+  silent_prayers?: PrayerKey[];
 }
+
+/** The column that mirrors the listener's silent prayers; older databases lack it. */
+const SILENT_PRAYERS_COLUMN = 'silent_prayers';
 
 /** The installation's identity towards the backend. */
 export interface DeviceIdentity {
@@ -60,7 +70,8 @@ async function readIdentity(): Promise<DeviceIdentity> {
   if (typeof id !== 'string' || id === '') return makeIdentity();
   const stored = await secureStorage.getItem(DEVICE_SECRET_STORAGE_KEY);
   if (typeof stored === 'string' && SECRET_FORM.test(stored)) return { id, secret: stored };
-  // An installation from before device secrets: its next registration claims its row.
+  // An installation from before device secrets: the backend no longer lets anyone take over
+  // its row, so its first registration is refused and it starts over under a new id.
   const secret = randomSecret();
   await secureStorage.setItem(DEVICE_SECRET_STORAGE_KEY, secret);
   return { id, secret };
@@ -106,20 +117,37 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** One upsert of the device row; on an older database without "mosque_id", the row without it. */
+/** True when the error says `column` does not exist (PostgreSQL's or PostgREST's words). */
+function isMissingColumn(error: unknown, column: string): boolean {
+  const message = (typeof error === 'object' ? errorMessage(error) : '').toLowerCase();
+  return (
+    message.includes(column) && (message.includes('column') || message.includes('schema cache'))
+  );
+}
+
+/**
+ * One upsert of the device row; on an older database without "silent_prayers" or
+ * "mosque_id", the row without the column it lacks.
+ */
 async function upsertDevice(row: DeviceRow, secret: string): Promise<unknown> {
   try {
-    const { error } = await supabase
-      .from('users')
-      .upsert(row, { onConflict: 'id' })
-      .setHeader(DEVICE_SECRET_HEADER, secret);
-    if (!error || !isMissingMosqueIdColumn(error)) return error;
-    const { mosque_id: _mosqueId, ...legacyRow } = row;
-    const legacy = await supabase
-      .from('users')
-      .upsert(legacyRow, { onConflict: 'id' })
-      .setHeader(DEVICE_SECRET_HEADER, secret);
-    return legacy.error;
+    let written: Pick<DeviceRow, 'id'> & Partial<DeviceRow> = row;
+    for (;;) {
+      const { error } = await supabase
+        .from('users')
+        .upsert(written, { onConflict: 'id' })
+        .setHeader(DEVICE_SECRET_HEADER, secret);
+      if (!error) return null;
+      if ('silent_prayers' in written && isMissingColumn(error, SILENT_PRAYERS_COLUMN)) {
+        const { silent_prayers: _silent, ...rest } = written;
+        written = rest;
+      } else if ('mosque_id' in written && isMissingMosqueIdColumn(error)) {
+        const { mosque_id: _mosqueId, ...rest } = written;
+        written = rest;
+      } else {
+        return error;
+      }
+    }
   } catch (error) {
     return error ?? new Error('Device registration failed');
   }
@@ -166,6 +194,7 @@ export async function registerDevice({
       muted,
       last_seen_at: new Date().toISOString(),
       mosque_id: mosqueId(),
+      silent_prayers: silentPrayers(),
     });
     let error = await upsertDevice(row(), identity.secret);
     if (error && refusedByPolicy(error) && !renewed) {
@@ -206,15 +235,35 @@ export async function registerDeviceWithSupabase(token: string): Promise<void> {
   store.setRegistered(true);
 }
 
-/** Refreshes "last_seen_at" and "muted" of the device's row. Silent on failure. */
-export async function updatePresence(deviceId: string, muted: boolean): Promise<void> {
+/** The listener's silent prayers as they are now, in a fixed order. */
+function silentPrayers(): PrayerKey[] {
+  return [...usePrayerChoicesStore.getState().silentPrayers].sort();
+}
+
+/**
+ * Refreshes "last_seen_at", "muted" and the silent prayers of the device's row (the server
+ * keeps its own time as last seen). Silent on failure.
+ */
+export async function updatePresence(
+  deviceId: string,
+  muted: boolean,
+  silent: PrayerKey[] = silentPrayers(),
+): Promise<void> {
   try {
     const { secret } = await getDeviceIdentity();
-    await supabase
+    const presence = { last_seen_at: new Date().toISOString(), muted };
+    const { error } = await supabase
       .from('users')
-      .update({ last_seen_at: new Date().toISOString(), muted })
+      .update({ ...presence, silent_prayers: silent })
       .eq('id', deviceId)
       .setHeader(DEVICE_SECRET_HEADER, secret);
+    if (error && isMissingColumn(error, SILENT_PRAYERS_COLUMN)) {
+      await supabase
+        .from('users')
+        .update(presence)
+        .eq('id', deviceId)
+        .setHeader(DEVICE_SECRET_HEADER, secret);
+    }
   } catch (error) {
     log.debug('presence failed:', error);
     // Presence is best effort; the next beat tries again.

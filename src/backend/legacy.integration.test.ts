@@ -116,10 +116,11 @@ describe('listener', () => {
     expect(useSettingsStore.getState().localPrayerTimes.asr).toBe('15:45');
   });
 
-  it('registers the device with the row without "mosque_id" in the same attempt', async () => {
+  it('registers the device with the row without the columns it lacks, in the same attempt', async () => {
     await registerDeviceWithSupabase('old-fcm-token');
     expect(useDeviceStore.getState().isRegistered).toBe(true);
-    expect(network.count('POST', '/rest/v1/users')).toBe(2);
+    // Without "silent_prayers", then without "mosque_id" too: each refusal names one column.
+    expect(network.count('POST', '/rest/v1/users')).toBe(3);
     const { data } = await service
       .from('users')
       .select('id, platform, device_token')

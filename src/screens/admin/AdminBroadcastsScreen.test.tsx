@@ -138,10 +138,20 @@ describe('AdminBroadcastsScreen', () => {
 
   it('says how far from its start an off-time send would go, and marks the due tile', async () => {
     const now = new Date();
-    const times = useMosqueStore.getState().prayerTimes;
     const inTwoHours = hhmm(new Date(now.getTime() + 2 * 3600000));
     const fiveAgo = hhmm(new Date(now.getTime() - 5 * 60000));
-    useMosqueStore.setState({ prayerTimes: { ...times, isha: inTwoHours, asr: fiveAgo } });
+    // Every other prayer far from now, so that only Asr can be the due one at any hour.
+    const far = hhmm(new Date(now.getTime() + 6 * 3600000));
+    useMosqueStore.setState({
+      prayerTimes: {
+        fajr: far,
+        zuhr: far,
+        jumma: far,
+        maghrib: far,
+        isha: inTwoHours,
+        asr: fiveAgo,
+      },
+    });
     await renderTab();
     expect(screen.getByTestId('broadcast-tile-asr-due')).toHaveTextContent('Due now');
     expect(screen.queryByTestId('broadcast-tile-isha-due')).toBeNull();

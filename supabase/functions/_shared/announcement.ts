@@ -28,6 +28,16 @@ export const BODY_MAX = 500;
 /** Two short texts and a few fields; anything much larger is not an announcement. */
 export const MAX_ANNOUNCEMENT_BODY_BYTES = 8 * 1024;
 
+/** The furthest expiry: the app offers at most a week; a far date is refused plainly. */
+export const MAX_EXPIRY_MS = 365 * 24 * 3600_000;
+
+/**
+ * Controls, line and paragraph separators, and the text-direction embeddings, overrides and
+ * isolates: each would break a one-line title or turn its text around on the phone.
+ */
+// eslint-disable-next-line no-control-regex
+const NOT_ONE_PLAIN_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
 /** The database's refusal of a send within a minute of the last one. */
 const PACE_CODE = 'PT429';
 
@@ -129,8 +139,7 @@ export function parseAnnouncementBody(text: string, nowMs: number): ParsedBody |
   if (textLength(title) > TITLE_MAX) {
     return { error: `The title is longer than ${TITLE_MAX} characters` };
   }
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(title)) {
+  if (NOT_ONE_PLAIN_LINE.test(title)) {
     return { error: 'The title must be one line' };
   }
 
@@ -147,6 +156,7 @@ export function parseAnnouncementBody(text: string, nowMs: number): ParsedBody |
     const ms = typeof expiry === 'string' ? Date.parse(expiry) : NaN;
     if (!Number.isFinite(ms)) return { error: '"expires_at" must be a date and time' };
     if (ms <= nowMs) return { error: 'The expiry must be in the future' };
+    if (ms > nowMs + MAX_EXPIRY_MS) return { error: 'The expiry must be within a year' };
     expiresAt = new Date(ms).toISOString();
   }
 

@@ -16,6 +16,9 @@ import type { BroadcastStore, FunctionRequest, FunctionResponse, PushData } from
 
 export const AZAAN_START = 'AZAAN_START';
 
+/** The database's refusal of a second azaan of one prayer within its repeat interval. */
+const REPEAT_CODE = 'PT429';
+
 /** The request body is two short fields; anything much larger is not a broadcast. */
 export const MAX_BODY_BYTES = 8 * 1024;
 
@@ -72,6 +75,14 @@ export async function handleSendAzaanBroadcast(
       },
     );
   } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === REPEAT_CODE) {
+      // The same prayer's azaan went out moments ago: the database says when it may go again.
+      const text = (error as { message?: unknown }).message;
+      return answer(429, {
+        ok: false,
+        error: typeof text === 'string' && text !== '' ? text : 'This azaan went out moments ago',
+      });
+    }
     logError('[Broadcast] Recording the broadcast failed:', error);
     return answer(500, { ok: false, error: 'Could not record the broadcast' });
   }

@@ -9,7 +9,13 @@
 
 import { createClient } from '@supabase/supabase-js';
 
-import { type FanOutDeps, type FanOutSettings, fanOutSettingsFromEnv, runShard } from './fanOut';
+import {
+  type FanOutDeps,
+  type FanOutSettings,
+  fanOutSettingsFromEnv,
+  runShard,
+  sweepAbandonedShards,
+} from './fanOut';
 import { fcmSenderFromEnv, type FcmSenderOptions } from './fcm';
 import { readLimitedText } from './http';
 import { logger, readLogLevel, setLogLevel } from './log';
@@ -154,7 +160,7 @@ async function dispatch<Store>(
   setup: Setup<Store>,
   broadcastId: string,
   shard: number,
-): Promise<{ sent: number }> {
+): Promise<{ sent: number; claimed?: boolean }> {
   const response = await fetch(`${setup.url}/functions/v1/${name}`, {
     method: 'POST',
     headers: {
@@ -170,12 +176,15 @@ async function dispatch<Store>(
     throw new Error(`shard worker answered HTTP ${response.status}: ${text.slice(0, 200)}`);
   }
   let sent = 0;
+  let claimed: boolean | undefined;
   try {
-    sent = Number((JSON.parse(text) as { sent?: unknown }).sent) || 0;
+    const answer = JSON.parse(text) as { sent?: unknown; claimed?: unknown };
+    sent = Number(answer.sent) || 0;
+    if (answer.claimed === false) claimed = false;
   } catch {
     // The count only stands in for the database's tally; without it, zero.
   }
-  return { sent };
+  return { sent, ...(claimed === false && { claimed }) };
 }
 
 /** One shard's worker; only the function itself, holding the service-role key, may start one. */
@@ -189,9 +198,18 @@ async function workerAnswer<Store extends BroadcastStore>(
   if (req.method !== 'POST' || !sameText(bearer, setup.serviceRoleKey)) {
     return Response.json({ ok: false, error: 'Not a broadcast worker call' }, { status: 403 });
   }
+  const deps = { store: setup.store, sender: setup.sender, settings: setup.settings };
   let target: { broadcastId: string; shard: number };
   try {
-    const parsed = JSON.parse(body) as { broadcast_id?: unknown; shard?: unknown };
+    const parsed = JSON.parse(body) as {
+      broadcast_id?: unknown;
+      shard?: unknown;
+      sweep?: unknown;
+    };
+    if (parsed.sweep === true) {
+      // The scheduled call: finish whatever dead workers and callers left behind.
+      return Response.json({ ok: true, ...(await sweepAbandonedShards(deps)) });
+    }
     if (typeof parsed.broadcast_id !== 'string' || !Number.isInteger(parsed.shard)) throw 0;
     target = { broadcastId: parsed.broadcast_id, shard: parsed.shard as number };
   } catch {
@@ -201,10 +219,10 @@ async function workerAnswer<Store extends BroadcastStore>(
     );
   }
   try {
-    const run = await runShard(
-      { store: setup.store, sender: setup.sender, settings: setup.settings },
-      target,
-    );
+    const run = await runShard(deps, target);
+    // Its own shard done, the worker takes over any shard left behind, after it has answered:
+    // its caller is not kept waiting for another run's shard.
+    runInBackground(sweepAbandonedShards(deps));
     return Response.json({ ok: true, ...run });
   } catch (error) {
     logger(fn.area).error('Shard worker failed:', error instanceof Error ? error.message : '');
@@ -213,6 +231,17 @@ async function workerAnswer<Store extends BroadcastStore>(
       { status: 502 },
     );
   }
+}
+
+/**
+ * Keeps the invocation alive for work after its answer where the edge runtime allows it
+ * (`EdgeRuntime.waitUntil`); elsewhere the work simply runs on.
+ */
+function runInBackground(work: Promise<unknown>): void {
+  const runtime = (globalThis as { EdgeRuntime?: { waitUntil?: (p: Promise<unknown>) => void } })
+    .EdgeRuntime;
+  const settled = work.catch(() => undefined);
+  runtime?.waitUntil?.(settled);
 }
 
 /** Compares two texts in time that does not depend on where they differ. */

@@ -4,8 +4,11 @@
 // first; muted ones left out of the azaan, kept for announcements), starts one worker per shard and answers when every shard is done
 // or the broadcast's deadline has passed. `runShard` is one worker: it claims its shard, sends,
 // and records how far it got, so a worker that dies is replaced by one that resends at most the
-// messages that were under way. How a worker is started is the host's business: in-process on
-// the local stack, a function-to-function call on a hosted project.
+// messages that were under way. `sweepAbandonedShards` finishes what dead workers and dead
+// callers left behind, before each run's deadline: a worker runs it when its own shard is done,
+// the local stack at start, a scheduled call on a hosted project. How a worker is started is
+// the host's business: in-process on the local stack, a function-to-function call on a hosted
+// project.
 //
 // Any message type goes through here; the azaan is one, an announcement another.
 
@@ -25,12 +28,25 @@ export const DEFAULT_DEADLINE_SECONDS = 30;
 export const DEFAULT_QUOTA_PER_MINUTE = 600_000;
 /** A worker renews its lease with each progress record; a dead one is replaced after this. */
 export const LEASE_SECONDS = 5;
-// Once a second: each record is a database round trip, and 20 workers recording four times a
-// second made about 2 000 of them for one big send.
-const PROGRESS_INTERVAL_MS = 1000;
+/** The lease is renewed at least this often, even while nothing settles. */
+const PROGRESS_INTERVAL_MS = 250;
+/**
+ * Progress is recorded as soon as it moves, at most this often: a replaced worker learns it at
+ * its next record and stops, and a resumed shard resends little more than was in flight.
+ */
+const PROGRESS_MIN_GAP_MS = 20;
 const SHARD_PAGE_SIZE = 500;
-/** Times a shard whose worker failed is started again, within the deadline. */
+const SEND_PIECE = 50;
+/** Times a shard whose worker failed is started again, within the deadline (the database's
+ * own limit on a shard's attempts holds whatever a caller does). */
 const SHARD_RESTARTS = 2;
+/**
+ * A shard still pending this long after its run began has lost the caller that would start
+ * it; one whose lease ran out this long ago has lost the caller that would start it again.
+ */
+export const ABANDONED_AFTER_SECONDS = 5;
+/** How often a caller looks again at a shard that another worker is finishing. */
+const FOLLOW_INTERVAL_MS = 200;
 
 export interface FanOutSettings {
   shardSize?: number;
@@ -66,7 +82,10 @@ export interface FanOutDeps {
    * Starts the worker of one shard and settles when it has finished; rejects when the worker
    * failed or could not be started (the shard is then started again).
    */
-  dispatch: (broadcastId: string, shard: number) => Promise<{ sent: number } | void>;
+  dispatch: (
+    broadcastId: string,
+    shard: number,
+  ) => Promise<{ sent: number; claimed?: boolean } | void>;
   settings?: FanOutSettings;
   logError?: (message: string, error?: unknown) => void;
   now?: () => number;
@@ -99,8 +118,6 @@ export interface FanOutResult {
   devices: number;
   reached: number;
   notReached: number;
-  /** Every shard was carried out before the deadline. */
-  complete: boolean;
   /** A worker's failure that stopped part of the broadcast (the push service refused us). */
   failure?: string;
 }
@@ -136,11 +153,15 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
 
   let failure: string | undefined;
   let sentByWorkers = 0;
+  // A shard this caller's worker found taken is being finished by another (a sweep took it
+  // over); the answer waits for it, up to the deadline.
+  let heldElsewhere = false;
   const runShardToEnd = async (shard: number) => {
     for (let attempt = 0; ; attempt += 1) {
       try {
         const run = await deps.dispatch(started.id, shard);
         sentByWorkers += run?.sent ?? 0;
+        if (run?.claimed === false) heldElsewhere = true;
         return;
       } catch (error) {
         failure ??= describe(error);
@@ -155,13 +176,22 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
 
   const shards = Array.from({ length: started.shardCount }, (_, shard) => runShardToEnd(shard));
   const deadline = timer(Math.max(0, started.deadlineAt - now()) + 1000);
+  let pastDeadline = false;
+  void deadline.done.then(() => {
+    pastDeadline = true;
+  });
   await Promise.race([Promise.all(shards), deadline.done]);
-  deadline.cancel();
 
   let progress: BroadcastProgress;
   try {
     progress = await deps.store.progress(started.id);
+    while (heldElsewhere && !pastDeadline && progress.shardsDone < progress.shardCount) {
+      await Promise.race([timer(FOLLOW_INTERVAL_MS).done, deadline.done]);
+      progress = await deps.store.progress(started.id);
+    }
+    deadline.cancel();
   } catch (error) {
+    deadline.cancel();
     // The messages went out; only the tally is missing. The workers' own counts stand in.
     deps.logError?.('[Broadcast] Reading the delivered count failed:', error);
     progress = {
@@ -172,13 +202,11 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
       failed: 0,
     };
   }
-  const complete = progress.shardsDone === progress.shardCount;
   return {
     broadcastId: started.id,
     devices: progress.devices,
     reached: progress.sent,
     notReached: Math.max(0, progress.devices - progress.sent),
-    complete,
     ...(failure !== undefined && progress.sent < progress.devices && { failure }),
   };
 }
@@ -213,18 +241,83 @@ export async function runShard(
   deps: ShardWorkerDeps,
   target: { broadcastId: string; shard: number },
 ): Promise<ShardRun> {
-  const { store, sender } = deps;
-  const now = deps.now ?? Date.now;
   const workerId = deps.workerId ?? crypto.randomUUID();
-  const { broadcastId, shard } = target;
-
-  const claim: ClaimedShard | null = await store.claimShard(
-    broadcastId,
-    shard,
+  const claim: ClaimedShard | null = await deps.store.claimShard(
+    target.broadcastId,
+    target.shard,
     workerId,
     LEASE_SECONDS,
   );
   if (!claim) return { claimed: false, sent: 0, failed: 0 };
+  return sendClaimedShard(deps, target, claim, workerId);
+}
+
+export interface SweepResult {
+  /** Shards taken over and carried to their end (or their deadline). */
+  shards: number;
+  sent: number;
+  failed: number;
+}
+
+/**
+ * Takes over shards left behind (a dead worker's, once its lease has run out; or one nobody
+ * started, `ABANDONED_AFTER_SECONDS` after its run began) and sends them, one after another, until
+ * none is left or `maxShards` were taken; the run's counts are stored after each. Never
+ * throws: a shard it could not finish is left for the next sweep.
+ */
+export async function sweepAbandonedShards(
+  deps: ShardWorkerDeps,
+  options: { maxShards?: number } = {},
+): Promise<SweepResult> {
+  const result: SweepResult = { shards: 0, sent: 0, failed: 0 };
+  const claimAbandoned = deps.store.claimAbandonedShard?.bind(deps.store);
+  if (!claimAbandoned) return result;
+  const maxShards = options.maxShards ?? 100;
+  while (result.shards < maxShards) {
+    const workerId = crypto.randomUUID();
+    let claim: Awaited<ReturnType<typeof claimAbandoned>>;
+    try {
+      claim = await claimAbandoned(workerId, LEASE_SECONDS, ABANDONED_AFTER_SECONDS);
+    } catch (error) {
+      deps.logError?.('[Broadcast] Looking for abandoned shards failed:', error);
+      return result;
+    }
+    if (!claim) return result;
+    result.shards += 1;
+    try {
+      const run = await sendClaimedShard(
+        { ...deps, workerId },
+        { broadcastId: claim.runId, shard: claim.shard },
+        claim,
+        workerId,
+      );
+      result.sent += run.sent;
+      result.failed += run.failed;
+    } catch (error) {
+      deps.logError?.(
+        `[Broadcast] Finishing shard ${claim.shard} of ${claim.runId} failed:`,
+        error,
+      );
+    }
+    try {
+      // Nobody else may be left to store the run's count (its caller may be gone).
+      await deps.store.progress(claim.runId);
+    } catch (error) {
+      deps.logError?.('[Broadcast] Storing the reached count failed:', error);
+    }
+  }
+  return result;
+}
+
+async function sendClaimedShard(
+  deps: ShardWorkerDeps,
+  target: { broadcastId: string; shard: number },
+  claim: ClaimedShard,
+  workerId: string,
+): Promise<ShardRun> {
+  const { store, sender } = deps;
+  const now = deps.now ?? Date.now;
+  const { broadcastId, shard } = target;
 
   // Outcomes come back in any order; progress is the longest settled run from the start.
   const slots: Slot[] = [];
@@ -251,27 +344,45 @@ export async function runShard(
       slots.splice(0, head);
       head = 0;
     }
+    recordSoon();
   };
 
   let recording: Promise<void> = Promise.resolve();
+  let recordedThrough = claim.doneThrough;
+  let recordQueued = false;
   const record = (finished: boolean, leaseSeconds = LEASE_SECONDS) => {
     recording = recording.then(async () => {
       if (lost) return;
+      const through = doneThrough;
       try {
         const mine = await store.recordProgress(
           broadcastId,
           shard,
           workerId,
-          { doneThrough, sent, failed, finished },
+          { doneThrough: through, sent, failed, finished },
           leaseSeconds,
         );
         if (!mine) lost = true;
+        else recordedThrough = Math.max(recordedThrough, through);
       } catch (error) {
         // The next record tries again; the lease outlives a few missed ones.
         deps.logError?.('[Broadcast] Recording shard progress failed:', error);
       }
     });
     return recording;
+  };
+  let sending = true;
+  // Progress is written as soon as it moves, one write at a time, so that a worker started
+  // in this one's place resends little more than the messages that were under way.
+  const recordSoon = () => {
+    if (recordQueued || lost || !sending || doneThrough === recordedThrough) return;
+    recordQueued = true;
+    void record(false)
+      .then(() => new Promise((resolve) => setTimeout(resolve, PROGRESS_MIN_GAP_MS)))
+      .then(() => {
+        recordQueued = false;
+        recordSoon();
+      });
   };
   const ticker = setInterval(() => void record(false), PROGRESS_INTERVAL_MS);
   // A worker whose send never returns is ended by its lease running out, not kept alive by its
@@ -293,7 +404,11 @@ export async function runShard(
       slots.push({ position: end, token: null, outcome: 'sent' });
       after = end;
       advance();
-      if (tokens.length > 0) yield tokens;
+      // In small pieces, so that a worker replaced while it runs stops within a few messages
+      // even on a sender that does not ask `stopped`.
+      for (let i = 0; i < tokens.length && !lost; i += SEND_PIECE) {
+        yield tokens.slice(i, i + SEND_PIECE);
+      }
     }
   }
 
@@ -304,7 +419,8 @@ export async function runShard(
     const report = await sender
       .send(pages(), claim.data, {
         deadlineAt: claim.deadlineAt,
-        quota: store.quota(deps.settings?.quotaPerMinute ?? DEFAULT_QUOTA_PER_MINUTE),
+        stopped: () => lost,
+        quota: store.quota(deps.settings?.quotaPerMinute ?? DEFAULT_QUOTA_PER_MINUTE, broadcastId),
         onResult(token, outcome) {
           const slot = byToken.get(token);
           if (!slot || slot.outcome !== undefined) return;
@@ -323,6 +439,7 @@ export async function runShard(
       if (!deadTokens.includes(token)) deadTokens.push(token);
     }
   } finally {
+    sending = false;
     clearInterval(ticker);
   }
 

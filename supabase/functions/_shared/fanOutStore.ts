@@ -2,7 +2,7 @@
 // (see the sharded fan-out migration), called as the service role. A host supplies only how
 // to call a function: supabase-js's rpc on a hosted project, a query on the local stack.
 
-import type { BroadcastStore, PushData, StartedBroadcast } from './types';
+import type { BroadcastStore, ClaimedShard, PushData, StartedBroadcast } from './types';
 
 /**
  * Calls a database function with named arguments. `rows` asks for a table function's rows;
@@ -19,6 +19,7 @@ type FanOutMethods = Pick<
   | 'startBroadcast'
   | 'startAnnouncementSend'
   | 'claimShard'
+  | 'claimAbandonedShard'
   | 'shardTokens'
   | 'recordProgress'
   | 'progress'
@@ -62,25 +63,27 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
 
     async claimShard(broadcastId, shard, workerId, leaseSeconds) {
       const [claim] = await rowsOf('claim_broadcast_shard', {
-        target_broadcast_id: broadcastId,
+        target_run_id: broadcastId,
         target_shard: shard,
         worker_id: workerId,
         lease_seconds: leaseSeconds,
       });
+      return claim ? claimedShard(claim) : null;
+    },
+
+    async claimAbandonedShard(workerId, leaseSeconds, graceSeconds) {
+      const [claim] = await rowsOf('claim_abandoned_shard', {
+        worker_id: workerId,
+        lease_seconds: leaseSeconds,
+        grace_seconds: graceSeconds,
+      });
       if (!claim) return null;
-      return {
-        data: pushData(claim.message),
-        doneThrough: Number(claim.done_through),
-        size: Number(claim.size),
-        sent: Number(claim.sent),
-        failed: Number(claim.failed),
-        deadlineAt: timeOf(claim.deadline_at),
-      };
+      return { ...claimedShard(claim), runId: String(claim.run_id), shard: Number(claim.shard) };
     },
 
     async shardTokens(broadcastId, shard, afterPosition, pageSize) {
       const rows = await rowsOf('broadcast_shard_tokens', {
-        target_broadcast_id: broadcastId,
+        target_run_id: broadcastId,
         target_shard: shard,
         after_position: afterPosition,
         page_size: pageSize,
@@ -92,7 +95,7 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
       const answer = await call(
         'record_shard_progress',
         {
-          target_broadcast_id: broadcastId,
+          target_run_id: broadcastId,
           target_shard: shard,
           worker_id: workerId,
           new_done_through: progress.doneThrough,
@@ -107,7 +110,7 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
     },
 
     async progress(broadcastId) {
-      const [row] = await rowsOf('broadcast_progress', { target_broadcast_id: broadcastId });
+      const [row] = await rowsOf('broadcast_progress', { target_run_id: broadcastId });
       if (!row) throw new Error(`No broadcast ${broadcastId} is being sent`);
       return {
         devices: Number(row.devices),
@@ -128,10 +131,14 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
       }
     },
 
-    quota(perMinute) {
+    quota(perMinute, runId) {
       return {
         async take(wanted) {
-          const [row] = await rowsOf('take_push_quota', { wanted, per_minute: perMinute });
+          const [row] = await rowsOf('take_push_quota', {
+            wanted,
+            per_minute: perMinute,
+            ...(runId !== undefined && { target_run_id: runId }),
+          });
           return { granted: Number(row?.granted ?? 0), waitMs: Number(row?.wait_ms ?? 1000) };
         },
         async pause(ms) {
@@ -139,6 +146,17 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
         },
       };
     },
+  };
+}
+
+function claimedShard(claim: Record<string, unknown>): ClaimedShard {
+  return {
+    data: pushData(claim.message),
+    doneThrough: Number(claim.done_through),
+    size: Number(claim.size),
+    sent: Number(claim.sent),
+    failed: Number(claim.failed),
+    deadlineAt: timeOf(claim.deadline_at),
   };
 }
 

@@ -287,9 +287,9 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
     // a message that reached FCM later would start the azaan as late on the phone.
     const lastStart = Math.min(now() + ttlSeconds * 1000, run.deadlineAt);
     for (let attempt = 1; ; attempt += 1) {
-      // The first attempt runs in the slot its launch took.
+      // The first attempt runs in the slot its launch took, with the permit taken before it.
       if (attempt > 1) await run.slots.acquire();
-      if (run.permits && !(await run.permits.take(lastStart))) {
+      if (attempt > 1 && run.permits && !(await run.permits.take(lastStart))) {
         run.slots.release();
         return 'failed';
       }
@@ -370,8 +370,11 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
           if (!Array.isArray(page)) continue;
           for (const token of page) {
             if (typeof token !== 'string' || token.length === 0) continue;
+            // The permit first: a send waiting for its share of the quota holds no request
+            // slot, so the sends of other broadcasts through this sender are not held back.
+            if (run.permits && !(await run.permits.take(run.deadlineAt))) break outer;
             await run.slots.acquire();
-            if (fatal || now() >= run.deadlineAt) {
+            if (fatal || now() >= run.deadlineAt || options.stopped?.()) {
               run.slots.release();
               break outer;
             }
@@ -404,6 +407,8 @@ interface SendRun {
 class Permits {
   private available = 0;
   private refill: Promise<void> | null = null;
+  /** The shared bucket said when the next batch will be there: no asking before then. */
+  private nextAskAt = 0;
 
   constructor(
     private readonly quota: PushQuota,
@@ -432,6 +437,9 @@ class Permits {
   }
 
   private async fetch(lastStart: number): Promise<void> {
+    const early = Math.min(this.nextAskAt, lastStart) - this.now();
+    if (early > 0) await this.sleep(early);
+    if (this.now() >= lastStart) return;
     let answer: { granted: number; waitMs: number };
     try {
       answer = await this.quota.take(this.batch);
@@ -442,6 +450,7 @@ class Permits {
     }
     if (answer.granted > 0) {
       this.available += answer.granted;
+      this.nextAskAt = this.now() + Math.min(Math.max(answer.waitMs, 0), 1000);
       return;
     }
     const wait = Math.min(Math.max(answer.waitMs, 1), 1000, Math.max(0, lastStart - this.now()));

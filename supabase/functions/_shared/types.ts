@@ -23,6 +23,8 @@ export interface SendOptions {
   onResult?: (token: string, outcome: SendOutcome) => void;
   /** The deployment's shared allowance; each request to the push service takes a permit. */
   quota?: PushQuota;
+  /** True once nothing more may be launched (the shard was handed to another worker). */
+  stopped?: () => boolean;
 }
 
 /** Sends one data message to many device tokens. */
@@ -32,7 +34,10 @@ export interface PushSender {
 
 /** The deployment-wide allowance of push messages, shared by every worker. */
 export interface PushQuota {
-  /** Up to `wanted` permits; none with a wait in ms when the allowance is used up. */
+  /**
+   * Up to `wanted` permits, and how long to wait before asking again: with none granted,
+   * until one is there; with some, until the next batch of `wanted` is.
+   */
   take(wanted: number): Promise<{ granted: number; waitMs: number }>;
   /** The push service refused a message for quota: every worker waits this long. */
   pause(ms: number): Promise<void>;
@@ -104,6 +109,16 @@ export interface BroadcastStore {
     workerId: string,
     leaseSeconds: number,
   ): Promise<ClaimedShard | null>;
+  /**
+   * `public.claim_abandoned_shard`: any shard whose worker's lease ran out `graceSeconds` ago,
+   * or that nobody started within `graceSeconds` of its run's start, before its run's
+   * deadline; null when none is left behind. A host without it leaves such shards alone.
+   */
+  claimAbandonedShard?(
+    workerId: string,
+    leaseSeconds: number,
+    graceSeconds: number,
+  ): Promise<(ClaimedShard & { runId: string; shard: number }) | null>;
   /** `public.broadcast_shard_tokens`: tokens at positions after `afterPosition`, in order. */
   shardTokens(
     broadcastId: string,
@@ -126,8 +141,11 @@ export interface BroadcastStore {
    * `select public.remove_device_tokens($1)` with a text array.
    */
   removeTokens(tokens: string[]): Promise<void>;
-  /** The shared push quota (`public.take_push_quota` and `public.pause_push_quota`). */
-  quota(perMinute: number): PushQuota;
+  /**
+   * The shared push quota (`public.take_push_quota` and `public.pause_push_quota`), as the
+   * run `runId` sees it: its fair share of the deployment's quota.
+   */
+  quota(perMinute: number, runId?: string): PushQuota;
 }
 
 export interface FunctionRequest {

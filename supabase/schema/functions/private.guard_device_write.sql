@@ -12,9 +12,6 @@ declare
   hash text;
   stored_hash text;
   row_exists boolean;
-  limits private.device_limits;
-  recent integer;
-  client_address text;
 begin
   if new.device_token is not null and pg_catalog.octet_length(new.device_token) > 1024 then
     raise exception 'The push token is longer than 1024 bytes'
@@ -46,34 +43,14 @@ begin
     where stored.device_id = new.id;
     row_exists := exists (select 1 from public.users as device where device.id = new.id);
 
-    if stored_hash is not null and stored_hash <> hash then
+    if stored_hash is distinct from hash and (stored_hash is not null or row_exists) then
+      -- Held under another secret, or a row from before secrets that nobody may take over.
       raise exception 'This device id belongs to another installation'
         using errcode = '42501';
     end if;
 
-    if stored_hash is null and row_exists then
-      -- A row from before device secrets: claimed by the first upsert naming it, while the
-      -- claim window is open. Otherwise the update below finds no row it may touch.
-      select * into limits from private.device_limits;
-      if pg_catalog.now() >= limits.legacy_claims_until then
-        raise exception 'This device id belongs to another installation'
-          using errcode = '42501';
-      end if;
-      insert into private.device_secrets (device_id, secret_hash) values (new.id, hash);
-    elsif not row_exists then
-      select * into limits from private.device_limits;
-      client_address := private.request_address();
-      select pg_catalog.count(*) into recent
-      from private.device_registrations as registration
-      where registration.address = client_address
-        and registration.registered_at > pg_catalog.now() - interval '1 hour';
-      if recent >= limits.registrations_per_address_per_hour then
-        raise exception 'Too many new devices from this address; try again later'
-          using errcode = 'PT429',
-            hint = 'At most ' || limits.registrations_per_address_per_hour
-              || ' new devices per address per hour.';
-      end if;
-      insert into private.device_registrations (address) values (client_address);
+    if not row_exists then
+      perform private.take_registration(private.request_address());
       if stored_hash is null then
         insert into private.device_secrets (device_id, secret_hash) values (new.id, hash);
       end if;

@@ -8,12 +8,15 @@ CREATE OR REPLACE FUNCTION private.purge_stale_devices()
 AS $function$
 declare
   removed integer;
+  limits private.device_limits;
 begin
+  select * into limits from private.device_limits;
   delete from public.users as device
-  where device.last_seen_at < pg_catalog.now() - (select stale_after from private.device_limits);
+  where device.last_seen_at < pg_catalog.now() - limits.stale_after;
   get diagnostics removed = row_count;
-  delete from private.device_registrations as registration
-  where registration.registered_at < pg_catalog.now() - interval '1 hour';
+  delete from private.registration_buckets as bucket
+  where bucket.tokens + extract(epoch from pg_catalog.now() - bucket.refilled_at)
+      * limits.registrations_per_address_per_hour / 3600.0 >= limits.registration_burst;
   return removed;
 end;
 $function$;

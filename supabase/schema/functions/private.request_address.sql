@@ -8,12 +8,17 @@ CREATE OR REPLACE FUNCTION private.request_address()
 AS $function$
   select left(
     coalesce(
-      nullif(pg_catalog.btrim(private.request_header('cf-connecting-ip')), ''),
-      nullif(pg_catalog.btrim(pg_catalog.split_part(private.request_header('x-forwarded-for'), ',', 1)), ''),
+      nullif(
+        pg_catalog.btrim(
+          pg_catalog.regexp_replace(private.request_header(limits.address_header), '^.*,', '')
+        ),
+        ''
+      ),
       'unknown'
     ),
     64
-  );
+  )
+  from private.device_limits as limits;
 $function$;
 
 -- Only its owner may call it.

@@ -23,11 +23,11 @@ begin
     || jsonb_build_object('broadcastId', target_announcement_id::text);
 
   insert into private.broadcast_runs
-    (broadcast_id, announcement_id, include_muted, message, devices, shard_count, deadline_at)
-  values (target_announcement_id, target_announcement_id, true, message, 0, 0, deadline);
+    (run_id, announcement_id, mosque_id, include_muted, message, devices, shard_count, deadline_at)
+  values
+    (target_announcement_id, target_announcement_id, target_mosque_id, true, message, 0, 0, deadline);
 
-  select * into cut
-  from private.cut_broadcast_shards(target_announcement_id, target_mosque_id, true, shard_size);
+  select * into cut from private.cut_broadcast_shards(target_announcement_id, shard_size);
   return query select target_announcement_id, cut.devices, cut.shard_count, deadline;
 end;
 $function$;

@@ -9,9 +9,30 @@ AS $function$
 declare
   new_id uuid := new_broadcast_id;
   cut record;
+  repeat_after interval;
+  previous timestamptz;
   deadline timestamptz :=
     clock_timestamp() + make_interval(secs => least(greatest(coalesce(deadline_seconds, 30), 1), 300));
 begin
+  if broadcast_type = 'AZAAN_START' and broadcast_prayer is not null then
+    select limits.azaan_repeat_after into repeat_after from private.send_limits as limits;
+    -- The mosque's row is the lock: two calls at the same moment wait for each other.
+    perform 1 from public.mosques as mosque where mosque.id = target_mosque_id for update;
+    select max(broadcast.created_at) into previous
+    from public.broadcasts as broadcast
+    where broadcast.mosque_id = target_mosque_id
+      and broadcast.type = 'AZAAN_START'
+      and broadcast.prayer = broadcast_prayer
+      and broadcast.created_at > now() - repeat_after;
+    if previous is not null then
+      raise exception 'The % azaan went out % minutes ago; it can go out again in % minutes',
+        initcap(broadcast_prayer),
+        floor(extract(epoch from now() - previous) / 60)::integer,
+        greatest(1, ceil(extract(epoch from previous + repeat_after - now()) / 60))::integer
+        using errcode = 'PT429';
+    end if;
+  end if;
+
   -- The id comes from the caller, so that the message (which names its broadcast, for the
   -- phone's duplicate check) is whole before it is stored.
   insert into public.broadcasts (id, mosque_id, type, prayer, title, sent_by)
@@ -20,10 +41,10 @@ begin
   message := coalesce(message, '{}'::jsonb) || jsonb_build_object('broadcastId', new_id::text);
 
   insert into private.broadcast_runs
-    (broadcast_id, azaan_broadcast_id, message, devices, shard_count, deadline_at)
-  values (new_id, new_id, message, 0, 0, deadline);
+    (run_id, azaan_broadcast_id, mosque_id, prayer, message, devices, shard_count, deadline_at)
+  values (new_id, new_id, target_mosque_id, broadcast_prayer, message, 0, 0, deadline);
 
-  select * into cut from private.cut_broadcast_shards(new_id, target_mosque_id, false, shard_size);
+  select * into cut from private.cut_broadcast_shards(new_id, shard_size);
   return query select new_id, cut.devices, cut.shard_count, deadline;
 end;
 $function$;

@@ -1,7 +1,7 @@
 -- Written by `npm run db:schema` from the database supabase/migrations build; do not edit.
 
 create table private.broadcast_shards (
-  broadcast_id uuid not null,
+  run_id uuid not null,
   shard integer not null,
   device_ids uuid[] not null,
   done_through integer default 0 not null,
@@ -11,8 +11,8 @@ create table private.broadcast_shards (
   lease_owner uuid,
   lease_until timestamp with time zone,
   attempts integer default 0 not null,
-  constraint broadcast_shards_pkey PRIMARY KEY (broadcast_id, shard),
-  constraint broadcast_shards_broadcast_id_fkey FOREIGN KEY (broadcast_id) REFERENCES private.broadcast_runs(broadcast_id) ON DELETE CASCADE,
+  constraint broadcast_shards_pkey PRIMARY KEY (run_id, shard),
+  constraint broadcast_shards_broadcast_id_fkey FOREIGN KEY (run_id) REFERENCES private.broadcast_runs(run_id) ON DELETE CASCADE,
   constraint broadcast_shards_done_through_check CHECK ((done_through >= 0)),
   constraint broadcast_shards_failed_check CHECK ((failed >= 0)),
   constraint broadcast_shards_sent_check CHECK ((sent >= 0)),

@@ -15,8 +15,10 @@ create table public.announcements (
   constraint announcements_mosque_id_fkey FOREIGN KEY (mosque_id) REFERENCES mosques(id) ON DELETE CASCADE,
   constraint announcements_body_check CHECK ((((char_length(body) >= 1) AND (char_length(body) <= 500)) AND (body ~ '^\S(.*\S)?$'::text))),
   constraint announcements_check CHECK (((expires_at IS NULL) OR (expires_at > created_at))),
+  constraint announcements_expiry_within_a_year CHECK (((expires_at IS NULL) OR (expires_at <= (created_at + '366 days'::interval)))) NOT VALID,
   constraint announcements_sent_count_check CHECK ((sent_count >= 0)),
   constraint announcements_title_check CHECK ((((char_length(title) >= 1) AND (char_length(title) <= 80)) AND (title ~ '^\S(.*\S)?$'::text) AND (title !~ '[[:cntrl:]]'::text))),
+  constraint announcements_title_plain_line CHECK ((title !~ '[\u2028\u2029\u202a-\u202e\u2066-\u2069]'::text)) NOT VALID,
   constraint announcements_type_check CHECK ((type = ANY (ARRAY['general'::text, 'event'::text, 'janazah'::text, 'urgent'::text])))
 );
 
