@@ -17,7 +17,7 @@ import { startTestStack, type TestStack } from '../../server/testing';
 import type { PushData, PushSender } from '../../supabase/functions/_shared/types';
 import { hydrate, refreshAdminData, signIn, signOut } from './adminSession';
 import { fetchRecentBroadcasts, jummaBroadcastTitle, sendAzaanBroadcast } from './broadcasts';
-import { ADMIN_SESSION_STORAGE_KEY } from './client';
+import { ADMIN_SESSION_STORAGE_KEY, type BackendClient } from './client';
 import { fetchActiveUserCount, updateMosqueSettings } from './mosqueSettings';
 import { appClientFor, HUDA, networkLog, NOOR } from './testing/stackClients';
 import { setTestBackendClient } from './testing/swappableClient';
@@ -28,9 +28,9 @@ const UNLINKED_EMAIL = 'visitor@noor.example';
 
 let stack: TestStack;
 let service: SupabaseClient;
-let app: SupabaseClient;
+let app: BackendClient;
 const pushes: PushData[] = [];
-const clients: SupabaseClient[] = [];
+const clients: BackendClient[] = [];
 
 const recordingSender: PushSender = {
   async send(tokens, data) {
@@ -44,7 +44,7 @@ const recordingSender: PushSender = {
 const initialAuth = useAdminAuthStore.getState();
 const initialMosque = useMosqueStore.getState();
 
-function newAppClient(): SupabaseClient {
+function newAppClient(): BackendClient {
   const client = appClientFor(stack, 'admin', networkLog());
   clients.push(client);
   setTestBackendClient(client);

@@ -1,6 +1,6 @@
 // Calling one of the backend's functions and reading its answer, for every operation that
 // starts one ("send-azaan-broadcast", "send-announcement").
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/functions-js';
 
 import { logger } from '#/log';
 
