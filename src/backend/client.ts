@@ -3,7 +3,7 @@
 // the admin signs in, and the sign-in client comes with the admin's code (`adminAuth.ts`), so
 // a listener's bundle carries neither it nor the storage client that no role uses.
 import type { GoTrueClient, SupportedStorage } from '@supabase/auth-js';
-import { FunctionsClient } from '@supabase/functions-js';
+import type { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type {
   RealtimeChannel,
@@ -50,7 +50,8 @@ export interface LiveChannel {
 /** The app's client, typed by the schema the migrations build (`database.types.ts`). */
 export interface BackendClient {
   from: PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>['from'];
-  readonly functions: FunctionsClient;
+  /** The backend's functions; the client's code loads with the first call. */
+  readonly functions: Pick<FunctionsClient, 'invoke'>;
   /** The admin's sign-in; the listener's client has none and throws when asked for it. */
   readonly auth: GoTrueClient;
   channel(name: string): LiveChannel;
@@ -270,12 +271,17 @@ class LeanBackendClient implements BackendClient {
 
   readonly from: BackendClient['from'];
 
-  get functions(): FunctionsClient {
-    return new FunctionsClient(`${this.url}/functions/v1`, {
-      headers: this.headers,
-      customFetch: this.send,
-    });
-  }
+  readonly functions: Pick<FunctionsClient, 'invoke'> = {
+    // Only an admin's sending calls a function, so its code is not part of the first screen.
+    invoke: (async (name: string, options?: Parameters<FunctionsClient['invoke']>[1]) => {
+      const { FunctionsClient: Client } = await import('@supabase/functions-js');
+      const functions = new Client(`${this.url}/functions/v1`, {
+        headers: this.headers,
+        customFetch: this.send,
+      });
+      return functions.invoke(name, options);
+    }) as FunctionsClient['invoke'],
+  };
 
   get auth(): GoTrueClient {
     const auth = this.sessionAuth();
