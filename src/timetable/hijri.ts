@@ -1,11 +1,12 @@
 // Today's date in the Umm al-Qura calendar, the Hijri calendar most listeners follow,
 // worked out from the phone's local calendar date. The month starts come from the
 // runtime's own `islamic-umalqura` calendar where it has one (Node, browsers) and from
-// the @umalqura/core month table where it has not (Hermes on Android may lack it).
+// the @umalqura/core month table where it has not (Hermes on Android may lack it; the web
+// build carries no table, every browser having the calendar).
 // Outside the table's years the tabular Islamic calendar stands in. A mosque that
 // follows its own moon sighting moves the date by up to two days either way.
 
-import umalqura from '@umalqura/core';
+import { ummAlQuraTable } from './ummAlQuraTable';
 
 export interface HijriDate {
   /** 1 to 30 */
@@ -106,9 +107,6 @@ export function ummAlQuraFromRuntime(jdn: number): HijriParts | null {
   return format ? readIcu(format, jdn) : null;
 }
 
-const TABLE_FIRST_YEAR = umalqura.$.minCalendarYear;
-const TABLE_LAST_YEAR = umalqura.$.maxCalendarYear;
-
 /** The tabular Islamic calendar (civil epoch, 30-year cycle with 11 leap years). */
 export function tabularHijri(jdn: number): HijriParts {
   const days = jdn - 1948439; // day 1 is 1 Muharram 1 AH
@@ -149,16 +147,18 @@ let monthStarts: MonthStart[] | null = null;
 function tableMonthStarts(): MonthStart[] {
   if (monthStarts) return monthStarts;
   const starts: MonthStart[] = [];
+  const table = ummAlQuraTable;
   try {
-    for (let year = TABLE_FIRST_YEAR; year <= TABLE_LAST_YEAR; year += 1) {
+    if (!table) throw new Error('no month table in this build');
+    for (let year = table.firstYear; year <= table.lastYear; year += 1) {
       for (let month = 1; month <= 12; month += 1) {
-        const { gy, gm, gd } = umalqura.$.hijriToGregorian(year, month, 1);
+        const { gy, gm, gd } = table.monthStart(year, month);
         starts.push({ jdn: gregorianToJD(gy, gm + 1, gd), year, month });
       }
     }
-    const { gy, gm, gd } = umalqura.$.hijriToGregorian(TABLE_LAST_YEAR, 12, 1);
-    const last = gregorianToJD(gy, gm + 1, gd) + umalqura.$.getDaysInMonth(TABLE_LAST_YEAR, 12);
-    starts.push({ jdn: last, year: TABLE_LAST_YEAR + 1, month: 1 });
+    const { gy, gm, gd } = table.monthStart(table.lastYear, 12);
+    const last = gregorianToJD(gy, gm + 1, gd) + table.daysInMonth(table.lastYear, 12);
+    starts.push({ jdn: last, year: table.lastYear + 1, month: 1 });
   } catch {
     starts.length = 0;
   }
