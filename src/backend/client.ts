@@ -248,7 +248,7 @@ class LeanBackendClient implements BackendClient {
     private readonly url: string,
     private readonly key: string,
     private readonly admin: { storage: SupportedStorage; storageKey: string } | null,
-    baseFetch: typeof fetch,
+    private readonly baseFetch: typeof fetch,
     private readonly realtimeOptions: RealtimeClientOptions,
   ) {
     this.headers = { 'X-Client-Info': 'qolvara-app' };
@@ -297,7 +297,9 @@ class LeanBackendClient implements BackendClient {
       headers: { ...this.headers, Authorization: `Bearer ${this.key}`, apikey: this.key },
       storage: this.admin.storage,
       storageKey: this.admin.storageKey,
-      fetch: this.send,
+      // The sign-in client sets its own headers; the plain fetch, so that none of its requests
+      // waits on the session it is itself working out.
+      fetch: this.baseFetch,
     });
     this.signIn = signIn;
     // The live feed joins as the signed-in admin, and falls back to the key after sign-out.
