@@ -120,6 +120,19 @@ describe('createBackendClient', () => {
     jest.useRealTimers();
   });
 
+  it('never joins a live feed that was stopped before its code had loaded', async () => {
+    jest.useFakeTimers();
+    const client = createBackendClient({ appRole: 'user', ...configured }, { fetch: jest.fn() });
+    const statuses: string[] = [];
+    const channel = client.channel('mosque-settings:x');
+    channel.subscribe((status) => statuses.push(status));
+    await client.removeChannel(channel);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(client.getChannels()).toEqual([]);
+    expect(statuses).toEqual([]);
+    jest.useRealTimers();
+  });
+
   it('opens a live feed without crashing where the runtime has no WebSocket', async () => {
     // The channel's own join and leave timers outlive it; fake ones end with the test.
     jest.useFakeTimers();
