@@ -62,7 +62,7 @@ const BENCHES: Entry[] = [
       "Each role's web build and a bare Expo web app of the same SDK (built by the benchmark) are opened in headless Chromium, five times each.",
     timeoutMs: 10 * 60_000,
     whyMissed:
-      "past the bare app, both roles carry the backend client (supabase-js with its sign-in, storage and realtime parts; the listener uses no sign-in or storage), navigation, and react-native-web's lists, scroll views and animation",
+      "past the bare app, both roles carry navigation, react-native-web's lists, scroll views and animation, the REST client and the prayer rules before the first screen; the visible time has the app's 1 650 ms splash (counted from navigation start) as its floor",
   },
   {
     name: 'pushToSound',

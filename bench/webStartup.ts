@@ -1,18 +1,26 @@
 // Web start-up of each role in headless Chromium beside a bare Expo web app of the same
-// SDK: the JavaScript shipped (raw and gzip), the time from navigation to the first screen
+// SDK: the JavaScript loaded before the first screen and in all (raw and gzip), what the
+// browser fetched by the time the page was interactive, the time from navigation to the first screen
 // being drawn, being visible to a person (the app's splash overlay gone), and interactive, and
 // the JavaScript heap once it is, median of the runs; on loopback and under a mobile profile
 // (4x CPU slow-down, 150 ms added to every request's round trip).
 //
 //   npx tsx bench/webStartup.ts [runs] (default 5)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import {
+  allJsSize,
+  BARE_EXPO_WEB_GZIP_BYTES,
+  START_SIZE_GOAL_RATIO,
+  START_SIZE_LIMIT_RATIO,
+  startJsSize,
+} from '../tools/bundleSize';
 import { serveStatic } from '../tools/staticServer';
-import { BASELINE_TEXT, buildSites, bundleSize, launchChromium } from './lib/browser';
+import { BASELINE_TEXT, buildSites, launchChromium } from './lib/browser';
 import {
   type BenchResult,
   type Cell,
@@ -25,8 +33,8 @@ import {
 import { startStackHost } from './lib/stackHost';
 
 const MAX_RUNS = 20;
-/** Each role's JavaScript (gzip) against the bare Expo app's. */
-const SIZE_GOAL_RATIO = 3;
+/** The first visible screen under the mobile profile against the bare Expo app's. */
+const VISIBLE_GOAL_RATIO = 2;
 const QUIET_MS = 500;
 const SCREEN_TIMEOUT_MS = 30_000;
 
@@ -66,6 +74,8 @@ const probeScript = (marker: string) => `
 `;
 
 interface RunFigures {
+  /** JavaScript bytes the browser received (as sent, compressed) by the time it was interactive. */
+  jsFetchedBytes: number;
   interactiveMs: number;
   drawnMs: number;
   visibleMs: number;
@@ -123,10 +133,18 @@ async function measureOnce(
           }
         ).__bench,
     );
+    const jsFetchedBytes = await page.evaluate(
+      (until) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= until)
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      Math.max(probe.visibleAt, probe.lastLongTaskEnd),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return {
+      jsFetchedBytes,
       drawnMs: probe.markerAt,
       visibleMs: probe.visibleAt,
       interactiveMs: Math.max(probe.visibleAt, probe.lastLongTaskEnd),
@@ -141,6 +159,7 @@ runMain(async () => {
   const args = parseArgs();
   checkSizes(args.sizes, MAX_RUNS, 'The number of runs');
   const runs = args.sizes[0] ?? 5;
+  const loadAtStart = loadavg();
   const stack = await startStackHost();
   const base = mkdtempSync(join(tmpdir(), 'qolvara-bench-web-'));
   const closers: (() => Promise<void>)[] = [];
@@ -159,12 +178,15 @@ runMain(async () => {
         const figures: RunFigures[] = [];
         for (let i = 0; i < runs; i += 1)
           figures.push(await measureOnce(browser, served.url, marker, profile));
-        const size = bundleSize(dir);
+        const start = startJsSize(dir);
+        const all = allJsSize(dir);
         rows.push({
           site: label,
           profile,
-          rawKiB: size.rawBytes / 1024,
-          gzipKiB: size.gzipBytes / 1024,
+          startRawKiB: start.rawBytes / 1024,
+          gzipKiB: start.gzipBytes / 1024,
+          allGzipKiB: all.gzipBytes / 1024,
+          fetchedKiB: median(figures.map((f) => f.jsFetchedBytes)) / 1024,
           drawnMs: median(figures.map((f) => f.drawnMs)),
           visibleMs: median(figures.map((f) => f.visibleMs)),
           interactiveMs: median(figures.map((f) => f.interactiveMs)),
@@ -178,34 +200,57 @@ runMain(async () => {
       )!;
       const ratio = (key: string) => Number(row[key]) / Number(baseline[key]);
       row.sizeRatio = ratio('gzipKiB');
+      row.allSizeRatio = ratio('allGzipKiB');
+      row.visibleRatio = ratio('visibleMs');
       row.interactiveRatio = ratio('interactiveMs');
       row.heapRatio = ratio('heapMiB');
     }
+    const loadAtEnd = loadavg();
     const baselineRow = rows.find((row) => row.site === 'bare Expo app');
-    const goals = ['listener', 'admin'].map((label) => {
+    const sizeGoals = ['listener', 'admin'].map((label) => {
       const row = rows.find((other) => other.site === label);
       return {
-        goal: `the ${label}'s web JavaScript at most ${SIZE_GOAL_RATIO} × the bare Expo app's (gzip)`,
-        met: row ? Number(row.sizeRatio) <= SIZE_GOAL_RATIO : null,
+        goal: `the ${label}'s web JavaScript before its first screen at most ${START_SIZE_GOAL_RATIO} × the bare Expo app's (gzip)`,
+        met: row ? Number(row.sizeRatio) <= START_SIZE_GOAL_RATIO : null,
         detail:
           row && baselineRow
-            ? `${Number(row.gzipKiB).toFixed(1)} KiB against ${Number(baselineRow.gzipKiB).toFixed(1)} KiB, ${Number(row.sizeRatio).toFixed(2)} ×`
+            ? `${Number(row.gzipKiB).toFixed(1)} KiB against ${Number(baselineRow.gzipKiB).toFixed(1)} KiB, ${Number(row.sizeRatio).toFixed(2)} ×; all its JavaScript, parts loaded on demand included, ${Number(row.allGzipKiB).toFixed(1)} KiB, ${Number(row.allSizeRatio).toFixed(2)} ×`
             : 'not built',
       };
     });
+    const visibleGoals = ['listener', 'admin'].map((label) => {
+      const row = rows.find((other) => other.site === label && other.profile === 'mobile');
+      const bare = rows.find(
+        (other) => other.site === 'bare Expo app' && other.profile === 'mobile',
+      );
+      return {
+        goal: `the ${label}'s first screen visible under the mobile profile within ${VISIBLE_GOAL_RATIO} × the bare Expo app's`,
+        met: row ? Number(row.visibleRatio) <= VISIBLE_GOAL_RATIO : null,
+        detail:
+          row && bare
+            ? `${Math.round(Number(row.visibleMs))} ms against ${Math.round(Number(bare.visibleMs))} ms, ${Number(row.visibleRatio).toFixed(2)} ×; first drawn at ${Math.round(Number(row.drawnMs))} ms, ${(Number(row.drawnMs) / Number(bare.visibleMs)).toFixed(2)} ×, under the splash, whose 1 650 ms from navigation start are the floor of "visible"`
+            : 'not measured',
+      };
+    });
+    const goals = [...sizeGoals, ...visibleGoals];
+    const measuredBare = baselineRow ? Number(baselineRow.gzipKiB) * 1024 : NaN;
     const result: BenchResult = {
       bench: 'webStartup',
       title: `Web start-up in headless Chromium (median of ${runs} fresh visits each)`,
       columns: [
         { key: 'site', label: 'build' },
         { key: 'profile', label: 'profile' },
-        { key: 'rawKiB', label: 'JS KiB' },
-        { key: 'gzipKiB', label: 'JS gzip KiB' },
+        { key: 'startRawKiB', label: 'JS at start KiB' },
+        { key: 'gzipKiB', label: 'JS at start gzip KiB' },
+        { key: 'allGzipKiB', label: 'all JS gzip KiB' },
+        { key: 'fetchedKiB', label: 'JS fetched by interactive KiB' },
         { key: 'drawnMs', label: 'first screen drawn ms' },
         { key: 'visibleMs', label: 'visible after the splash ms' },
         { key: 'interactiveMs', label: 'interactive ms' },
         { key: 'heapMiB', label: 'JS heap MiB', digits: 1 },
-        { key: 'sizeRatio', label: 'gzip × bare', digits: 1 },
+        { key: 'sizeRatio', label: 'start gzip × bare', digits: 2 },
+        { key: 'allSizeRatio', label: 'all gzip × bare', digits: 2 },
+        { key: 'visibleRatio', label: 'visible × bare', digits: 2 },
         { key: 'interactiveRatio', label: 'interactive × bare', digits: 1 },
         { key: 'heapRatio', label: 'heap × bare', digits: 1 },
       ],
@@ -213,12 +258,14 @@ runMain(async () => {
       goals,
       notes: [
         'Each visit is a fresh browser context (empty cache and storage) on a build served from 127.0.0.1; the stack the roles are built against runs beside them.',
-        'first screen drawn: from navigation start to the first frame whose text holds the first screen\'s label ("Continue" on the listener\'s onboarding, "Sign in" for the admin, the bare app\'s one line); the app\'s 1 650 ms splash overlay still covers it then.',
-        'visible after the splash: the first frame with the first screen drawn and the splash overlay gone, when a person sees the first screen (the bare app has no splash).',
+        `Load average (1, 5, 15 min) at the start of this benchmark ${loadAtStart.map((v) => v.toFixed(1)).join(', ')}, at its end ${loadAtEnd.map((v) => v.toFixed(1)).join(', ')}.`,
+        'first screen drawn: from navigation start to the first frame whose text holds the first screen\'s label ("Continue" on the listener\'s onboarding, "Sign in" for the admin, the bare app\'s one line); the app\'s splash overlay still covers it then.',
+        "visible after the splash: the first frame with the first screen drawn and the splash overlay gone, when a person sees the first screen (the bare app has no splash). The page shows the splash's colour from its first paint; the app's 1 650 ms splash counts from navigation start and ends then, or after a 250 ms fade when the first screen is drawn later.",
         "profiles: loopback as served; mobile with Chromium's 4× CPU slow-down and 150 ms added to each request's round trip (10 Mbit/s down, 5 up).",
         `interactive: the later of "visible" and the end of the last long task (over 50 ms) before the main thread stayed free of them for ${QUIET_MS} ms.`,
         'JS heap: used V8 heap after a forced collection once interactive.',
-        "JS gzip: every .js file of the export, each compressed alone with Node's gzip at its default level. Each role's build holds that role's screens only: the web build fails when its source maps name a module of the other role.",
+        "JS at start: the scripts index.html names, which run before anything is drawn; all JS: every .js file of the export, the parts loaded on demand (screens opened now and then, the live feed's and the functions' clients) included; each file compressed alone with Node's gzip at its default level. JS fetched: what the browser received by the time the page was interactive, as the static server sent it (brotli), parts loaded on demand by then included.",
+        `The web build fails when a role's JavaScript at start is over ${START_SIZE_LIMIT_RATIO} × the bare app's recorded ${(BARE_EXPO_WEB_GZIP_BYTES / 1024).toFixed(1)} KiB (tools/bundleSize.ts); this run measured the bare app at ${(measuredBare / 1024).toFixed(1)} KiB${Math.abs(measuredBare - BARE_EXPO_WEB_GZIP_BYTES) > 512 ? ', different from the recorded figure: record it again' : ''}. Each role's build also holds that role's screens only: it fails when its source maps name a module of the other role.`,
       ],
     };
     emitResult(result, args);

@@ -1,65 +1,108 @@
-// The static server gives a browser that accepts gzip the text files compressed, and the bytes
-// as stored to a client that does not or asks for a range.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { serveStatic, type StaticSite } from './staticServer';
+import { isHashedName, pickEncoding, serveStatic, type StaticSite } from './staticServer';
 
-const SCRIPT = `console.log(${JSON.stringify('azaan '.repeat(2000))});\n`;
-
-function get(
-  site: StaticSite,
-  path: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
-  return new Promise((ok, fail) => {
-    request(`${site.url}${path}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    })
-      .on('error', fail)
-      .end();
+describe('pickEncoding', () => {
+  it.each<[string | undefined, ReturnType<typeof pickEncoding>]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('answers %p with %p', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
   });
-}
-
-let dir: string;
-let site: StaticSite;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'qolvara-static-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
-  writeFileSync(join(dir, 'app.js'), SCRIPT);
-  writeFileSync(join(dir, 'azaan.mp3'), Buffer.alloc(4000, 7));
-  site = await serveStatic(dir, 0);
 });
 
-afterAll(async () => {
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
+describe('isHashedName', () => {
+  it.each([
+    ['index-30d6e9fa0ec532ec688ac520d21c5771.js', true],
+    ['azaan.8a1f0c2b9d3e4f5a6b7c8d9e0f1a2b3c.mp3', true],
+    ['index.html', false],
+    ['favicon.ico', false],
+    ['MonthScreen-abc.js', false],
+  ])('%s: %p', (name, hashed) => {
+    expect(isHashedName(name)).toBe(hashed);
+  });
 });
 
-it.each([
-  { path: '/app.js', accept: 'gzip, deflate, br', gzipped: true },
-  { path: '/app.js', accept: 'identity', gzipped: false },
-  { path: '/azaan.mp3', accept: 'gzip', gzipped: false },
-])('$path with Accept-Encoding "$accept": gzipped $gzipped', async ({ path, accept, gzipped }) => {
-  const answer = await get(site, path, { 'accept-encoding': accept });
-  expect(answer.status).toBe(200);
-  expect(answer.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
-  const body = gzipped ? gunzipSync(answer.body) : answer.body;
-  expect(body.length).toBe(path === '/app.js' ? Buffer.byteLength(SCRIPT) : 4000);
-  if (gzipped) expect(answer.body.length).toBeLessThan(body.length / 10);
-});
+describe('serveStatic', () => {
+  let dir: string;
+  let site: StaticSite;
+  const script = 'console.log("the first screen");\n'.repeat(400);
+  const js = '/_expo/static/js/web/index-30d6e9fa0ec532ec688ac520d21c5771.js';
+  const recording = Buffer.from(Array.from({ length: 2000 }, (_, i) => i % 251));
 
-it('answers a range with the stored bytes, never compressed', async () => {
-  const answer = await get(site, '/app.js', { 'accept-encoding': 'gzip', range: 'bytes=0-11' });
-  expect(answer.status).toBe(206);
-  expect(answer.headers['content-encoding']).toBeUndefined();
-  expect(answer.body.toString()).toBe('console.log(');
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qolvara-static-'));
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<html><body>app</body></html>');
+    writeFileSync(join(dir, js), script);
+    writeFileSync(join(dir, 'azaan.wav'), recording);
+    site = await serveStatic(dir, 0);
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function request(
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+    return new Promise((ok, fail) => {
+      get(`${site.url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', fail);
+    });
+  }
+
+  it.each<[string, string, ((body: Buffer) => Buffer) | null]>([
+    ['brotli', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['nothing', 'identity', null],
+  ])('sends a script with %s when the browser accepts it', async (_name, accept, decode) => {
+    const answer = await request(js, { 'accept-encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (decode) {
+      expect(answer.headers['content-encoding']).toBe(accept.includes('br') ? 'br' : 'gzip');
+      expect(answer.body.length).toBeLessThan(script.length / 10);
+      expect(decode(answer.body).toString()).toBe(script);
+    } else {
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.body.toString()).toBe(script);
+    }
+  });
+
+  it('has the browser ask again for the page itself, which names the current scripts', async () => {
+    const answer = await request('/some/deep/link', { 'accept-encoding': 'gzip' });
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(gunzipSync(answer.body).toString()).toContain('app');
+  });
+
+  it('answers a byte range of a recording as stored', async () => {
+    const answer = await request('/azaan.wav', {
+      'accept-encoding': 'gzip, br',
+      range: 'bytes=100-199',
+    });
+    expect(answer.status).toBe(206);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-range']).toBe('bytes 100-199/2000');
+    expect(answer.body.equals(recording.subarray(100, 200))).toBe(true);
+  });
 });

@@ -1,8 +1,10 @@
 // Exports the web build of one role, configured with a backend's URL and key, and checks
-// that the bundle holds no module of the other role.
+// that the bundle holds no module of the other role and that the JavaScript it loads before
+// its first screen is within its limit against a bare Expo app.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { checkStartSize } from './bundleSize';
 import { checkRoleBundle } from './roleBundle';
 
 export type Role = 'user' | 'admin';
@@ -43,6 +45,9 @@ export function buildWeb(options: WebBuildOptions): Promise<void> {
           CI: '1',
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',
+          // Leaves out the exports no module imports (most of each library's index).
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
           EXPO_PUBLIC_APP_ROLE: role,
           EXPO_PUBLIC_SUPABASE_URL: supabaseUrl,
           EXPO_PUBLIC_SUPABASE_ANON_KEY: supabaseAnonKey,
@@ -70,6 +75,7 @@ export function buildWeb(options: WebBuildOptions): Promise<void> {
       }
       try {
         checkRoleBundle(outDir, role);
+        checkStartSize(outDir, role);
         ok();
       } catch (error) {
         fail(error instanceof Error ? error : new Error(String(error)));

@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
 import { logger } from '#/log';
-import { hideNativeSplash, nativeAnimations } from '#/platform/ui';
+import { hideNativeSplash, nativeAnimations, splashShownMs } from '#/platform/ui';
 
 const log = logger('Bootstrap');
 
@@ -14,6 +14,20 @@ const HOLD_MS = 700;
 const FADE_MS = 450;
 /** The whole sequence: grow, hold, fade. */
 export const SPLASH_DURATION_MS = SCALE_MS + HOLD_MS + FADE_MS;
+/** The fade of a splash whose grow and hold were already spent while the code loaded. */
+const LATE_FADE_MS = 250;
+
+/**
+ * What is left of the sequence once the platform has shown the splash for `shownMs`: the
+ * splash overlaps the loading and ends when it would have, never later than a short fade
+ * after the first draw.
+ */
+export function splashPlan(shownMs: number): { growMs: number; holdMs: number; fadeMs: number } {
+  const left = SCALE_MS + HOLD_MS - Math.max(0, shownMs);
+  if (left <= 0) return { growMs: 0, holdMs: 0, fadeMs: LATE_FADE_MS };
+  const growMs = Math.min(SCALE_MS, left);
+  return { growMs, holdMs: left - growMs, fadeMs: FADE_MS };
+}
 
 // The window as it was when the app started; the overlay covers exactly that.
 const startWindow = Dimensions.get('window');
@@ -23,8 +37,9 @@ export interface SplashScreenProps {
 }
 
 /**
- * The in-app splash, drawn above everything for 1650 ms after start. The native
- * splash is taken down just before this draws, so one gives way to the other.
+ * The in-app splash, drawn above everything for 1650 ms after start, less what the platform
+ * already showed of it while the code loaded. The native splash is taken down just before
+ * this draws, so one gives way to the other.
  */
 export function SplashScreen({ onFinish }: SplashScreenProps) {
   const scale = useRef(new Animated.Value(0.92)).current;
@@ -39,12 +54,17 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
   }, []);
 
   useEffect(() => {
+    const plan = splashPlan(splashShownMs());
     const sequence = Animated.sequence([
-      Animated.timing(scale, { toValue: 1, duration: SCALE_MS, useNativeDriver: nativeAnimations }),
-      Animated.delay(HOLD_MS),
+      Animated.timing(scale, {
+        toValue: 1,
+        duration: plan.growMs,
+        useNativeDriver: nativeAnimations,
+      }),
+      Animated.delay(plan.holdMs),
       Animated.timing(opacity, {
         toValue: 0,
-        duration: FADE_MS,
+        duration: plan.fadeMs,
         useNativeDriver: nativeAnimations,
       }),
     ]);

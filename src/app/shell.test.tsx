@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { resetUi, setSplashFails, splashCalls } from '#/platform/ui/testing';
+import { resetUi, setSplashFails, setSplashShownMs, splashCalls } from '#/platform/ui/testing';
 
 import { ErrorBoundary } from './ErrorBoundary';
 import { SPLASH_BACKGROUND, SPLASH_DURATION_MS, SplashScreen } from './SplashScreen';
@@ -45,6 +45,19 @@ describe('SplashScreen', () => {
     act(() => jest.advanceTimersByTime(400));
     expect(onFinish).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(100));
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the page showed it for 1 s while the code loaded', 1000, 650],
+    ['it was up for longer than its grow and hold', 3000, 250],
+  ])('ends when it would have, or after a short fade, when %s', (_name, shownMs, endsAfter) => {
+    setSplashShownMs(shownMs);
+    const onFinish = jest.fn();
+    render(<SplashScreen onFinish={onFinish} />);
+    act(() => jest.advanceTimersByTime(endsAfter - 60));
+    expect(onFinish).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(120));
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
 

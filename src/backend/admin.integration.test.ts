@@ -29,7 +29,7 @@ import {
   jummaBroadcastTitle,
   sendAzaanBroadcast,
 } from './broadcasts';
-import { ADMIN_SESSION_STORAGE_KEY, createBackendClient } from './client';
+import { ADMIN_SESSION_STORAGE_KEY, type BackendClient, createBackendClient } from './client';
 import { fetchActiveUserCount, updateMosqueSettings } from './mosqueSettings';
 import { appClientFor, HUDA, networkLog, NOOR } from './testing/stackClients';
 import { setTestBackendClient } from './testing/swappableClient';
@@ -40,9 +40,10 @@ const UNLINKED_EMAIL = 'visitor@noor.example';
 
 let stack: TestStack;
 let service: SupabaseClient;
-let app: SupabaseClient;
+let app: BackendClient;
 const pushes: PushData[] = [];
-const clients: SupabaseClient[] = [];
+// The app's own clients, and a plain client standing for another device of the admin.
+const clients: Pick<BackendClient, 'auth' | 'removeAllChannels'>[] = [];
 
 const recordingSender: PushSender = {
   async send(tokens, data) {
@@ -56,7 +57,7 @@ const recordingSender: PushSender = {
 const initialAuth = useAdminAuthStore.getState();
 const initialMosque = useMosqueStore.getState();
 
-function newAppClient(): SupabaseClient {
+function newAppClient(): BackendClient {
   const client = appClientFor(stack, 'admin', networkLog());
   clients.push(client);
   setTestBackendClient(client);

@@ -1,4 +1,6 @@
-import type { User } from '@supabase/supabase-js';
+import './adminAuth';
+
+import type { User } from '@supabase/auth-js';
 import { useCallback, useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 

@@ -5,8 +5,6 @@ jest.mock('./client', () =>
 );
 jest.mock('#/config', () => jest.requireActual('./testing/swappableClient').emptyConfigModule());
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { useAnnouncementStore } from '#/store/announcementStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 
@@ -18,6 +16,7 @@ import {
   sendAnnouncement,
   subscribeToAnnouncements,
 } from './announcements';
+import type { BackendClient } from './client';
 import { appClientFor, HUDA, NOOR, until } from './testing/stackClients';
 import { setTestBackendClient } from './testing/swappableClient';
 
@@ -25,8 +24,8 @@ const EMAIL = 'imam@noor.example';
 const PASSWORD = 'a long admin password';
 
 let stack: TestStack;
-let admin: SupabaseClient;
-let listener: SupabaseClient;
+let admin: BackendClient;
+let listener: BackendClient;
 
 const active = () => useMosqueStore.getState().mosqueId;
 const request = (extra: Partial<Parameters<typeof sendAnnouncement>[1]> = {}) => ({

@@ -1,3 +1,5 @@
+import './adminAuth';
+
 import { keyValueStorage, secureStorage } from '#/platform/storage/testing';
 
 import { ADMIN_SESSION_STORAGE_KEY, createBackendClient, REQUEST_TIMEOUT_MS } from './client';
@@ -75,12 +77,25 @@ describe('createBackendClient', () => {
     await restarted.auth.stopAutoRefresh();
   });
 
-  it('stores nothing in the listener role', async () => {
+  it('has no sign-in and stores nothing in the listener role', async () => {
+    const seen: Headers[] = [];
     const listener = createBackendClient(
       { appRole: 'user', ...configured },
-      { fetch: sessionFetch() },
+      {
+        fetch: async (_input, init) => {
+          seen.push(new Headers(init?.headers));
+          return new Response('[]', {
+            status: 200,
+            headers: { 'Content-Type': 'application/json' },
+          });
+        },
+      },
     );
-    await listener.auth.signInWithPassword({ email: 'a@b.c', password: 'pw' });
+    expect(() => listener.auth).toThrow('does not sign in');
+    await listener.from('mosques').select('id');
+    // The key goes as the project's key and as the bearer, as the gateway expects.
+    expect(seen[0]?.get('apikey')).toBe('anon-key');
+    expect(seen[0]?.get('Authorization')).toBe('Bearer anon-key');
     await secureStorage.settle();
     await keyValueStorage.settle();
     expect(secureStorage.items.size).toBe(0);
@@ -102,6 +117,19 @@ describe('createBackendClient', () => {
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
     const { error } = await read;
     expect(error?.message).toContain('timed out');
+    jest.useRealTimers();
+  });
+
+  it('never joins a live feed that was stopped before its code had loaded', async () => {
+    jest.useFakeTimers();
+    const client = createBackendClient({ appRole: 'user', ...configured }, { fetch: jest.fn() });
+    const statuses: string[] = [];
+    const channel = client.channel('mosque-settings:x');
+    channel.subscribe((status) => statuses.push(status));
+    await client.removeChannel(channel);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(client.getChannels()).toEqual([]);
+    expect(statuses).toEqual([]);
     jest.useRealTimers();
   });
 

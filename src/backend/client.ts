@@ -1,9 +1,17 @@
-import {
-  createClient,
-  type SupabaseClient,
-  type SupabaseClientOptions,
-  type SupportedStorage,
-} from '@supabase/supabase-js';
+// The app's backend client, put together from the parts of the Supabase client each role
+// uses: the REST client, the functions client and, loaded on first use, the live feed. Only
+// the admin signs in, and the sign-in client comes with the admin's code (`adminAuth.ts`), so
+// a listener's bundle carries neither it nor the storage client that no role uses.
+import type { GoTrueClient, SupportedStorage } from '@supabase/auth-js';
+import type { FunctionsClient } from '@supabase/functions-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import type {
+  RealtimeChannel,
+  RealtimeClient,
+  RealtimeClientOptions,
+  RealtimePostgresChangesPayload,
+  RealtimeRemoveChannelResponse,
+} from '@supabase/realtime-js';
 
 import { type AppConfig, appConfig } from '#/config';
 import { logger } from '#/log';
@@ -14,12 +22,44 @@ import type { Database } from './database.types';
 
 const log = logger('Azaan');
 
-/** The app's client, typed by the schema the migrations build (`database.types.ts`). */
-export type BackendClient = SupabaseClient<Database>;
+type RealtimeTransport = NonNullable<RealtimeClientOptions['transport']>;
 
-type RealtimeTransport = NonNullable<
-  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
->;
+/** What a live feed reports about its link, as the realtime client names it. */
+export type LiveStatus = 'SUBSCRIBED' | 'TIMED_OUT' | 'CLOSED' | 'CHANNEL_ERROR';
+
+export interface PostgresChangeFilter {
+  event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
+  schema: string;
+  table?: string;
+  filter?: string;
+}
+
+/** A change of a row as the live feed delivers it. */
+export type PostgresChange = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+/** One live feed: the changes it follows, then `subscribe` to start it. */
+export interface LiveChannel {
+  on(
+    type: 'postgres_changes',
+    filter: PostgresChangeFilter,
+    callback: (payload: PostgresChange) => void,
+  ): LiveChannel;
+  subscribe(callback?: (status: LiveStatus, error?: Error) => void): LiveChannel;
+}
+
+/** The app's client, typed by the schema the migrations build (`database.types.ts`). */
+export interface BackendClient {
+  from: PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>['from'];
+  /** The backend's functions; the client's code loads with the first call. */
+  readonly functions: Pick<FunctionsClient, 'invoke'>;
+  /** The admin's sign-in; the listener's client has none and throws when asked for it. */
+  readonly auth: GoTrueClient;
+  channel(name: string): LiveChannel;
+  removeChannel(channel: LiveChannel): Promise<RealtimeRemoveChannelResponse>;
+  removeAllChannels(): Promise<RealtimeRemoveChannelResponse[]>;
+  /** The feeds that have started (their code loaded), as the realtime client holds them. */
+  getChannels(): RealtimeChannel[];
+}
 
 export interface BackendClientOptions {
   /** Where the admin's session is kept; the phone's secure storage unless given. */
@@ -128,10 +168,213 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
+/** What the sign-in client is made with; `adminAuth.ts` hands over the maker. */
+export interface SignInSettings {
+  url: string;
+  headers: Record<string, string>;
+  storage: SupportedStorage;
+  storageKey: string;
+  fetch: typeof fetch;
+}
+
+let makeSignIn: ((settings: SignInSettings) => GoTrueClient) | null = null;
+
+/**
+ * Gives admin clients their sign-in. Called once when the admin's session code loads, before
+ * any request: clients made for the admin role before that still sign in on first use.
+ */
+export function provideSignIn(make: (settings: SignInSettings) => GoTrueClient): void {
+  makeSignIn = make;
+}
+
+type RealtimeModule = typeof import('@supabase/realtime-js');
+
+/** A feed asked for before the realtime client has loaded: it starts once it has. */
+class DeferredChannel implements LiveChannel {
+  real: RealtimeChannel | null = null;
+  removed = false;
+  private readonly changes: [PostgresChangeFilter, (payload: PostgresChange) => void][] = [];
+
+  constructor(
+    private readonly load: () => Promise<RealtimeClient>,
+    readonly name: string,
+  ) {}
+
+  on(
+    _type: 'postgres_changes',
+    filter: PostgresChangeFilter,
+    callback: (payload: PostgresChange) => void,
+  ): LiveChannel {
+    this.changes.push([filter, callback]);
+    return this;
+  }
+
+  subscribe(callback?: (status: LiveStatus, error?: Error) => void): LiveChannel {
+    const start = (tries: number) => {
+      this.load().then(
+        (realtime) => {
+          if (this.removed || this.real) return;
+          const real = realtime.channel(this.name, { config: {} });
+          for (const [filter, onChange] of this.changes) {
+            real.on('postgres_changes', filter, onChange as (payload: unknown) => void);
+          }
+          this.real = real;
+          real.subscribe((status, error) => callback?.(status as LiveStatus, error));
+        },
+        (error: unknown) => {
+          // The code of the live feed did not arrive (offline at start): reported like a
+          // feed that lost its link, and asked for again after the same pauses.
+          if (this.removed) return;
+          callback?.('CHANNEL_ERROR', error instanceof Error ? error : new Error(String(error)));
+          setTimeout(() => start(tries + 1), backoffDelay(tries));
+        },
+      );
+    };
+    start(0);
+    return this;
+  }
+}
+
+class LeanBackendClient implements BackendClient {
+  private readonly rest: PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>;
+  private readonly headers: Record<string, string>;
+  private readonly send: typeof fetch;
+  private signIn: GoTrueClient | null = null;
+  private realtime: Promise<RealtimeClient> | null = null;
+  private loadedRealtime: RealtimeClient | null = null;
+  private readonly channels = new Set<DeferredChannel>();
+
+  constructor(
+    private readonly url: string,
+    private readonly key: string,
+    private readonly admin: { storage: SupportedStorage; storageKey: string } | null,
+    private readonly baseFetch: typeof fetch,
+    private readonly realtimeOptions: RealtimeClientOptions,
+  ) {
+    this.headers = { 'X-Client-Info': 'qolvara-app' };
+    // As the hosted gateway and the local stack expect: the project's key on every request,
+    // and as the bearer the signed-in admin's access token, else the key itself.
+    this.send = async (input, init) => {
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', key);
+      if (!headers.has('Authorization')) {
+        headers.set('Authorization', `Bearer ${await this.accessToken()}`);
+      }
+      return baseFetch(input, { ...init, headers });
+    };
+    this.rest = new PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>(
+      `${url}/rest/v1`,
+      { headers: this.headers, schema: 'public', fetch: this.send },
+    );
+    this.from = this.rest.from.bind(this.rest);
+  }
+
+  readonly from: BackendClient['from'];
+
+  readonly functions: Pick<FunctionsClient, 'invoke'> = {
+    // Only an admin's sending calls a function, so its code is not part of the first screen.
+    invoke: (async (name: string, options?: Parameters<FunctionsClient['invoke']>[1]) => {
+      const { FunctionsClient: Client } = await import('@supabase/functions-js');
+      const functions = new Client(`${this.url}/functions/v1`, {
+        headers: this.headers,
+        customFetch: this.send,
+      });
+      return functions.invoke(name, options);
+    }) as FunctionsClient['invoke'],
+  };
+
+  get auth(): GoTrueClient {
+    const auth = this.sessionAuth();
+    if (!auth) throw new Error('This build of the app does not sign in');
+    return auth;
+  }
+
+  private sessionAuth(): GoTrueClient | null {
+    if (!this.admin || this.signIn) return this.signIn;
+    if (!makeSignIn) return null;
+    const signIn = makeSignIn({
+      url: `${this.url}/auth/v1`,
+      headers: { ...this.headers, Authorization: `Bearer ${this.key}`, apikey: this.key },
+      storage: this.admin.storage,
+      storageKey: this.admin.storageKey,
+      // The sign-in client sets its own headers; the plain fetch, so that none of its requests
+      // waits on the session it is itself working out.
+      fetch: this.baseFetch,
+    });
+    this.signIn = signIn;
+    // The live feed joins as the signed-in admin, and falls back to the key after sign-out.
+    let current: string | undefined;
+    signIn.onAuthStateChange((event, session) => {
+      const token = session?.access_token;
+      if ((event === 'TOKEN_REFRESHED' || event === 'SIGNED_IN') && token !== current) {
+        current = token;
+        void this.loadedRealtime?.setAuth(token);
+      } else if (event === 'SIGNED_OUT') {
+        current = undefined;
+        void this.loadedRealtime?.setAuth();
+      }
+    });
+    return signIn;
+  }
+
+  private async accessToken(): Promise<string> {
+    const auth = this.sessionAuth();
+    if (!auth) return this.key;
+    const { data } = await auth.getSession();
+    return data.session?.access_token ?? this.key;
+  }
+
+  private loadRealtime = (): Promise<RealtimeClient> => {
+    if (!this.realtime) {
+      // Loaded on first use, so the first screen is drawn without waiting for it.
+      this.realtime = import('@supabase/realtime-js').then(
+        ({ RealtimeClient: Client }: RealtimeModule) => {
+          const realtime = new Client(`${this.url.replace(/^http/i, 'ws')}/realtime/v1`, {
+            headers: this.headers,
+            fetch: this.send,
+            accessToken: () => this.accessToken(),
+            ...this.realtimeOptions,
+            params: { apikey: this.key },
+          });
+          this.loadedRealtime = realtime;
+          return realtime;
+        },
+        (error: unknown) => {
+          this.realtime = null;
+          throw error;
+        },
+      );
+    }
+    return this.realtime;
+  };
+
+  channel(name: string): LiveChannel {
+    const channel = new DeferredChannel(this.loadRealtime, name);
+    this.channels.add(channel);
+    return channel;
+  }
+
+  async removeChannel(channel: LiveChannel): Promise<RealtimeRemoveChannelResponse> {
+    if (!(channel instanceof DeferredChannel)) return 'error';
+    channel.removed = true;
+    this.channels.delete(channel);
+    if (!channel.real || !this.loadedRealtime) return 'ok';
+    return this.loadedRealtime.removeChannel(channel.real);
+  }
+
+  removeAllChannels(): Promise<RealtimeRemoveChannelResponse[]> {
+    return Promise.all([...this.channels].map((channel) => this.removeChannel(channel)));
+  }
+
+  getChannels(): RealtimeChannel[] {
+    return this.loadedRealtime?.getChannels() ?? [];
+  }
+}
+
 /**
  * Makes a backend client for a build configuration. In the admin role the sign-in session is
  * kept in secure storage across restarts (it holds a refresh token, a secret) and refreshes
- * itself; in every other role nothing is stored or refreshed.
+ * itself; in every other role there is no sign-in, and nothing is stored or refreshed.
  */
 export function createBackendClient(
   config: Pick<AppConfig, 'appRole' | 'supabaseUrl' | 'supabaseAnonKey'>,
@@ -145,28 +388,16 @@ export function createBackendClient(
   }
   const admin = config.appRole === 'admin';
   const sessionStorage = options.sessionStorage ?? secureStorage;
-  const client = createClient<Database>(
-    configured ? config.supabaseUrl : UNCONFIGURED_URL,
+  const client = new LeanBackendClient(
+    (configured ? config.supabaseUrl.trim() : UNCONFIGURED_URL).replace(/\/+$/, ''),
     configured ? config.supabaseAnonKey : UNCONFIGURED_KEY,
+    admin ? { storage: sessionStorage, storageKey: ADMIN_SESSION_STORAGE_KEY } : null,
+    reportingFetch(withTimeouts(options.fetch ?? ((input, init) => fetch(input, init)))),
     {
-      auth: admin
-        ? {
-            persistSession: true,
-            autoRefreshToken: true,
-            detectSessionInUrl: false,
-            storage: sessionStorage,
-            storageKey: ADMIN_SESSION_STORAGE_KEY,
-          }
-        : { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: {
-        fetch: reportingFetch(withTimeouts(options.fetch ?? ((input, init) => fetch(input, init)))),
-      },
-      realtime: {
-        transport: options.realtimeTransport ?? defaultRealtimeTransport(),
-        // The live feed comes back by itself after an outage, with the same capped, jittered
-        // pauses as every other link, so a mosque's phones do not all reconnect at once.
-        reconnectAfterMs: (tries: number) => backoffDelay(tries - 1),
-      },
+      transport: options.realtimeTransport ?? defaultRealtimeTransport(),
+      // The live feed comes back by itself after an outage, with the same capped, jittered
+      // pauses as every other link, so a mosque's phones do not all reconnect at once.
+      reconnectAfterMs: (tries: number) => backoffDelay(tries - 1),
     },
   );
   if (admin) sessionStores.set(client, sessionStorage);

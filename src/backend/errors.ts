@@ -1,4 +1,4 @@
-import { PostgrestError } from '@supabase/supabase-js';
+import { PostgrestError } from '@supabase/postgrest-js';
 
 /**
  * The backend's error as a thrown value. Query results carry their error as a plain record

@@ -1,7 +1,5 @@
 // Calling one of the backend's functions and reading its answer, for every operation that
 // starts one ("send-azaan-broadcast", "send-announcement").
-import { FunctionsHttpError } from '@supabase/supabase-js';
-
 import { logger } from '#/log';
 
 import { supabase } from './client';
@@ -25,10 +23,8 @@ export function countOf(value: unknown): number {
  * what the admin sees.
  */
 async function callErrorMessage(error: unknown, fallback: string): Promise<string> {
-  if (
-    error instanceof FunctionsHttpError ||
-    (error instanceof Error && error.name === 'FunctionsHttpError')
-  ) {
+  // By name: the functions client's code loads with the call, not with this module.
+  if (error instanceof Error && error.name === 'FunctionsHttpError') {
     const response: unknown = (error as { context?: unknown }).context;
     if (response && typeof (response as Response).text === 'function') {
       try {

@@ -18,6 +18,7 @@ import { clientFor } from '../../server/clientsForTests';
 import { startTestStack, type TestStack } from '../../server/testing';
 import { signIn } from './adminSession';
 import { fetchRecentBroadcasts } from './broadcasts';
+import type { BackendClient } from './client';
 import { registerDeviceWithSupabase } from './devices';
 import { isMissingMosqueIdColumn } from './legacySchema';
 import {
@@ -39,8 +40,8 @@ let stack: TestStack;
 let service: SupabaseClient;
 let anon: SupabaseClient;
 let network: NetworkLog;
-let app: SupabaseClient;
-const clients: SupabaseClient[] = [];
+let app: BackendClient;
+const clients: { client: BackendClient; role: 'user' | 'admin' }[] = [];
 
 const initialMosque = useMosqueStore.getState();
 const initialDevice = useDeviceStore.getState();
@@ -48,7 +49,7 @@ const initialDevice = useDeviceStore.getState();
 function switchAppClient(role: 'user' | 'admin'): void {
   network = networkLog();
   app = appClientFor(stack, role, network);
-  clients.push(app);
+  clients.push({ client: app, role });
   setTestBackendClient(app);
 }
 
@@ -60,8 +61,9 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  for (const client of clients) {
-    await client.auth.stopAutoRefresh();
+  for (const { client, role } of clients) {
+    // Only the admin's client signs in.
+    if (role === 'admin') await client.auth.stopAutoRefresh();
     await client.removeAllChannels();
   }
   await stack?.stop();

@@ -18,7 +18,7 @@ import { dateKeyIn } from '#/timetable/zonedDate';
 
 import { clientFor, deviceClient } from '../../server/clientsForTests';
 import { startTestStack, type TestStack } from '../../server/testing';
-import { createBackendClient } from './client';
+import { type BackendClient, createBackendClient } from './client';
 import {
   DEVICE_ID_STORAGE_KEY,
   DEVICE_SECRET_STORAGE_KEY,
@@ -51,7 +51,7 @@ const DEVICE = 'a1a1a1a1-a1a1-4a1a-8a1a-a1a1a1a1a1a1';
 let stack: TestStack;
 let service: SupabaseClient;
 let network: NetworkLog;
-let app: SupabaseClient;
+let app: BackendClient;
 
 const initialMosque = useMosqueStore.getState();
 const initialDevice = useDeviceStore.getState();

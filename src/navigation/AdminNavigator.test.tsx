@@ -116,7 +116,7 @@ describe('AdminNavigator', () => {
     expect(badge()).toBeNull();
 
     await press('admin-tab-settings');
-    const nameField = screen.getByTestId('settings-mosque-name');
+    const nameField = await screen.findByTestId('settings-mosque-name');
     const storedName: string = nameField.props.value;
     fireEvent.changeText(nameField, 'Masjid Al-Huda');
     fireEvent.changeText(screen.getByTestId('settings-city'), 'Pune');

@@ -7,18 +7,27 @@ import { refreshAdminData, useListenerCountRefresh } from '#/backend/adminSessio
 import { useConnectionHealing } from '#/backend/connection';
 import { fetchMosqueSettings, useMosqueSettingsSync } from '#/backend/mosqueSettings';
 import { useTranslation } from '#/i18n';
-import { AdminAnnouncementsScreen } from '#/screens/admin/AdminAnnouncementsScreen';
 import { AdminBroadcastsScreen } from '#/screens/admin/AdminBroadcastsScreen';
 import { AdminHomeScreen } from '#/screens/admin/AdminHomeScreen';
-import { AdminRamadanScreen } from '#/screens/admin/AdminRamadanScreen';
-import { AdminSettingsScreen } from '#/screens/admin/AdminSettingsScreen';
 import { unsavedCountText } from '#/screens/admin/settings/unsavedChanges';
 import { useUnsavedEditsStore } from '#/store/unsavedEditsStore';
 import { palette, TabBarIcon, useAppTheme, useSharedTabBarOptions } from '#/theme';
 
+import { lazyScreen } from './lazyScreen';
 import type { AdminTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<AdminTabParamList>();
+
+// Opened now and then: fetched when first shown.
+const AdminAnnouncementsScreen = lazyScreen(() =>
+  import('#/screens/admin/AdminAnnouncementsScreen').then((m) => m.AdminAnnouncementsScreen),
+);
+const AdminRamadanScreen = lazyScreen(() =>
+  import('#/screens/admin/AdminRamadanScreen').then((m) => m.AdminRamadanScreen),
+);
+const AdminSettingsScreen = lazyScreen(() =>
+  import('#/screens/admin/AdminSettingsScreen').then((m) => m.AdminSettingsScreen),
+);
 
 /**
  * A tab that is not in front stays built (its edits and state live on) but is taken out of

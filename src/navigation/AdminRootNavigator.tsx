@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useAdminAuth } from '#/backend/adminSession';
@@ -8,9 +8,12 @@ import { AdminUnassignedScreen } from '#/screens/admin/AdminUnassignedScreen';
 import { AdminUnreachableScreen } from '#/screens/admin/AdminUnreachableScreen';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
-import { AdminNavigator } from './AdminNavigator';
 import { documentTitle } from './documentTitle';
+import { lazyScreen } from './lazyScreen';
 import { adminLinking } from './linking';
+
+// The first screen of a signed-out admin is the sign-in; the tabs come once signed in.
+const AdminNavigator = lazyScreen(() => import('./AdminNavigator').then((m) => m.AdminNavigator));
 
 /**
  * The admin's root: no routes of its own; the session state decides what is
@@ -20,6 +23,10 @@ export function AdminRootNavigator() {
   const theme = useAppTheme();
   const navigationTheme = useMemo(() => createNavigationTheme(theme), [theme]);
   const { ready, userId, assignment, linkError } = useAdminAuth();
+  // Fetched while the mosque link is read, so the tabs are here when it is.
+  useEffect(() => {
+    if (userId) AdminNavigator.preload();
+  }, [userId]);
 
   let content: React.ReactNode;
   if (!ready) {

@@ -3,17 +3,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { seedMosqueIdForExistingUser } from '#/backend/mosqueDirectory';
-import { MosquePickerScreen } from '#/screens/listener/MosquePickerScreen';
 import { OnboardingFlow } from '#/screens/listener/OnboardingFlow';
 import { useSettingsStore } from '#/store/settingsStore';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
 import { documentTitle } from './documentTitle';
+import { lazyScreen } from './lazyScreen';
 import { listenerLinking } from './linking';
 import type { RootStackParamList } from './types';
 import { UserRootNavigator } from './UserRootNavigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The second step of a first start: fetched while the first is read.
+const MosquePickerScreen = lazyScreen(() =>
+  import('#/screens/listener/MosquePickerScreen').then((m) => m.MosquePickerScreen),
+);
 
 /**
  * The listener's root: onboarding, then the first mosque choice, then the main
@@ -29,6 +34,9 @@ export function RootNavigator() {
 
   useEffect(() => {
     seedMosqueIdForExistingUser();
+  }, [onboardingComplete]);
+  useEffect(() => {
+    if (!onboardingComplete) MosquePickerScreen.preload();
   }, [onboardingComplete]);
 
   const finishIntro = useCallback(() => setIntroDone(true), []);

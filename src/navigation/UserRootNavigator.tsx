@@ -1,14 +1,22 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AnnouncementsScreen } from '#/screens/listener/AnnouncementsScreen';
-import { MonthScreen } from '#/screens/listener/MonthScreen';
-import { ChangeMosqueScreen } from '#/screens/listener/MosquePickerScreen';
-
+import { lazyScreen } from './lazyScreen';
 import type { UserStackParamList } from './types';
 import { UserTabs } from './UserTabs';
 
 const Stack = createNativeStackNavigator<UserStackParamList>();
+
+// Opened now and then: fetched when first shown.
+const ChangeMosqueScreen = lazyScreen(() =>
+  import('#/screens/listener/MosquePickerScreen').then((m) => m.ChangeMosqueScreen),
+);
+const MonthScreen = lazyScreen(() =>
+  import('#/screens/listener/MonthScreen').then((m) => m.MonthScreen),
+);
+const AnnouncementsScreen = lazyScreen(() =>
+  import('#/screens/listener/AnnouncementsScreen').then((m) => m.AnnouncementsScreen),
+);
 
 /** The listener's main stack: the tabs, and the mosque picker pushed over them from Settings. */
 export function UserRootNavigator() {

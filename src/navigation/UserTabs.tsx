@@ -5,13 +5,20 @@ import { useFallbackAzaan } from '#/alerting/fallbackAzaan';
 import { useMosqueSettingsSync } from '#/backend/mosqueSettings';
 import { useTranslation } from '#/i18n';
 import { HomeScreen } from '#/screens/listener/HomeScreen';
-import { RamadanScreen } from '#/screens/listener/RamadanScreen';
-import { SettingsScreen } from '#/screens/listener/SettingsScreen';
 import { TabBarIcon, useSharedTabBarOptions } from '#/theme';
 
+import { lazyScreen } from './lazyScreen';
 import type { UserTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<UserTabParamList>();
+
+// Opened now and then: fetched when first shown.
+const RamadanScreen = lazyScreen(() =>
+  import('#/screens/listener/RamadanScreen').then((m) => m.RamadanScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('#/screens/listener/SettingsScreen').then((m) => m.SettingsScreen),
+);
 
 /**
  * The listener's tabs. Home is built first and never taken down while the tabs

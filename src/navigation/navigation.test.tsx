@@ -124,10 +124,12 @@ describe('UserTabs', () => {
     ).toEqual(['Home', 'Ramadan', 'Settings']);
   });
 
-  it('builds a tab when first shown and keeps every built tab', () => {
+  it('builds a tab when first shown and keeps every built tab', async () => {
     const view = render(tabs());
     fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
+    await screen.findByText('Settings screen');
     fireEvent.press(screen.getByRole('tab', { name: /Ramadan/ }));
+    await screen.findByText('Ramadan screen');
     fireEvent.press(screen.getByRole('tab', { name: /Home/ }));
     fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
     expect(mockLifecycle).toEqual(['+Home', '+Settings', '+Ramadan']);
@@ -142,7 +144,7 @@ describe('UserTabs', () => {
 });
 
 describe('UserRootNavigator', () => {
-  it('returns from the mosque picker to the settings tab, with Home built throughout', () => {
+  it('returns from the mosque picker to the settings tab, with Home built throughout', async () => {
     render(
       withSafeArea(
         <NavigationContainer>
@@ -151,8 +153,8 @@ describe('UserRootNavigator', () => {
       ),
     );
     fireEvent.press(screen.getByRole('tab', { name: /Settings/ }));
-    fireEvent.press(screen.getByText('Change'));
-    expect(screen.getByText('ChangeMosque screen')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Change'));
+    expect(await screen.findByText('ChangeMosque screen')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Picked'));
     expect(mockLifecycle).toContain('-ChangeMosque');
@@ -162,13 +164,13 @@ describe('UserRootNavigator', () => {
 });
 
 describe('RootNavigator', () => {
-  it('walks a new listener from the onboarding to the picker to the main screens', () => {
+  it('walks a new listener from the onboarding to the picker to the main screens', async () => {
     render(withSafeArea(<RootNavigator />));
     expect(screen.getByText('Onboarding screen')).toBeTruthy();
     expect(seedMosqueIdForExistingUser).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByText('Finish intro'));
-    expect(screen.getByText('Picker screen')).toBeTruthy();
+    expect(await screen.findByText('Picker screen')).toBeTruthy();
     expect(useSettingsStore.getState().onboardingComplete).toBe(false);
 
     fireEvent.press(screen.getByText('Pick'));
@@ -201,13 +203,13 @@ describe('AdminRootNavigator', () => {
     ['the sign-in screen when signed out', null, null, 'Sign-in screen'],
     ['the not-linked screen without a mosque', 'u1', null, 'Not linked screen'],
     ['the tabs for a linked admin', 'u1', { mosqueId: 'm1', role: 'admin' }, 'Admin tabs screen'],
-  ])('shows %s', (_name, userId, assignment, shown) => {
+  ])('shows %s', async (_name, userId, assignment, shown) => {
     act(() => session.setState({ ready: true, userId, assignment }));
     render(withSafeArea(<AdminRootNavigator />));
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeTruthy();
   });
 
-  it('shows the sign-in screen after a sign-out from the tabs, without a restart', () => {
+  it('shows the sign-in screen after a sign-out from the tabs, without a restart', async () => {
     act(() =>
       session.setState({
         ready: true,
@@ -216,7 +218,7 @@ describe('AdminRootNavigator', () => {
       }),
     );
     render(withSafeArea(<AdminRootNavigator />));
-    expect(screen.getByText('Admin tabs screen')).toBeTruthy();
+    expect(await screen.findByText('Admin tabs screen')).toBeTruthy();
     act(() => session.setState({ userId: null, assignment: null }));
     expect(screen.getByText('Sign-in screen')).toBeTruthy();
     expect(screen.queryByText('Admin tabs screen')).toBeNull();

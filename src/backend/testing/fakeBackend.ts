@@ -1,8 +1,9 @@
 // A scripted backend for unit tests: the real supabase-js client talks to a fetch that
 // records each request and answers with what the test's handler returns.
-import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { createBackendClient } from '../client';
+import '../adminAuth';
+
+import { type BackendClient, createBackendClient } from '../client';
 
 export const FAKE_BACKEND_URL = 'http://backend.test';
 export const FAKE_ANON_KEY = 'fake-anon-key';
@@ -21,7 +22,7 @@ export type FakeAnswer = Response | Error;
 export type FakeHandler = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 export interface FakeBackend {
-  client: SupabaseClient;
+  client: BackendClient;
   requests: RecordedRequest[];
   /** Requests to one table or function path, e.g. "/rest/v1/users". */
   requestsTo(path: string): RecordedRequest[];

@@ -1,11 +1,12 @@
 // The app's own backend client pointed at a local stack, for the integration tests of the
 // backend modules, with a fetch that counts requests and can drop some like a bad network.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import '../adminAuth';
+
 import WebSocket from 'ws';
 
 import type { AppRole } from '#/config';
 
-import { createBackendClient } from '../client';
+import { type BackendClient, createBackendClient } from '../client';
 
 export const NOOR = '00000000-0000-0000-0000-000000000001';
 export const HUDA = '00000000-0000-0000-0000-000000000002';
@@ -59,7 +60,7 @@ export function appClientFor(
   stack: { url: string; anonKey: string },
   appRole: AppRole,
   network: NetworkLog = networkLog(),
-): SupabaseClient {
+): BackendClient {
   return createBackendClient(
     { appRole, supabaseUrl: stack.url, supabaseAnonKey: stack.anonKey },
     { fetch: network.fetch, realtimeTransport: WebSocket as never },

@@ -4,18 +4,18 @@
 //   jest.mock('./client', () => jest.requireActual('./testing/swappableClient').swappableClientModule());
 //
 // and then `setTestBackendClient(createBackendClient(...))` before the calls.
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 type ClientModule = typeof import('../client');
+type BackendClient = ClientModule['supabase'];
 type ConfigModule = typeof import('#/config');
 
-let current: SupabaseClient | null = null;
+let current: BackendClient | null = null;
 
-export function setTestBackendClient(client: SupabaseClient | null): void {
+export function setTestBackendClient(client: BackendClient | null): void {
   current = client;
 }
 
-export function testBackendClient(): SupabaseClient {
+export function testBackendClient(): BackendClient {
   if (!current) throw new Error('No backend client set for this test');
   return current;
 }

@@ -37,6 +37,10 @@ export async function hideNativeSplash(): Promise<void> {
 
 export const nativeAnimations = true;
 
+export function splashShownMs(): number {
+  return 0;
+}
+
 export function registerRoot(root: Parameters<UiPort['registerRoot']>[0]): void {
   registerRootComponent(root);
 }
@@ -49,6 +53,7 @@ export const uiPort = {
   preventNativeSplashAutoHide,
   hideNativeSplash,
   nativeAnimations,
+  splashShownMs,
   registerRoot,
 } satisfies UiPort;
 

@@ -23,6 +23,13 @@ export async function hideNativeSplash(): Promise<void> {}
 // react-native-web runs every animation on the JS thread.
 export const nativeAnimations = false;
 
+// The page is painted in the splash's colour from its first byte (public/index.html), so
+// the time since navigation began is splash already seen.
+export function splashShownMs(): number {
+  const now = globalThis.performance?.now?.();
+  return typeof now === 'number' && Number.isFinite(now) && now > 0 ? now : 0;
+}
+
 export function registerRoot(root: Parameters<UiPort['registerRoot']>[0]): void {
   registerRootComponent(root);
 }
@@ -35,6 +42,7 @@ export const uiPort = {
   preventNativeSplashAutoHide,
   hideNativeSplash,
   nativeAnimations,
+  splashShownMs,
   registerRoot,
 } satisfies UiPort;
 

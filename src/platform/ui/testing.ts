@@ -36,6 +36,7 @@ export function Ionicons({ name, size, color, style }: IoniconProps) {
 
 export const splashCalls = { prevent: 0, hide: 0 };
 let splashFails = false;
+let shownMs = 0;
 
 /** Makes the next splash calls reject, as a platform without a splash may. */
 export function setSplashFails(fails: boolean): void {
@@ -46,6 +47,7 @@ export function resetUi(): void {
   splashCalls.prevent = 0;
   splashCalls.hide = 0;
   splashFails = false;
+  shownMs = 0;
 }
 
 export async function preventNativeSplashAutoHide(): Promise<void> {
@@ -59,6 +61,15 @@ export async function hideNativeSplash(): Promise<void> {
 }
 
 export const nativeAnimations = false;
+
+/** Sets how long the platform's splash has been up when the app first draws. */
+export function setSplashShownMs(ms: number): void {
+  shownMs = ms;
+}
+
+export function splashShownMs(): number {
+  return shownMs;
+}
 
 /** Components handed to `registerRoot`, in order. */
 export const registeredRoots: string[] = [];
@@ -75,6 +86,7 @@ export const uiPort = {
   preventNativeSplashAutoHide,
   hideNativeSplash,
   nativeAnimations,
+  splashShownMs,
   registerRoot,
 } satisfies UiPort;
 

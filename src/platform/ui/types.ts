@@ -37,6 +37,12 @@ export interface UiPort {
    * (`useNativeDriver`); the browser has no native animation driver.
    */
   nativeAnimations: boolean;
+  /**
+   * How long the platform has already shown the splash's colour when the app first draws:
+   * on the web the page does from its first paint, while the code loads; on the phone the
+   * native splash holds until the in-app one takes over and plays in full, so 0.
+   */
+  splashShownMs(): number;
   /** Hands the root component to the platform (the app's last step at start-up). */
   registerRoot(root: ComponentType): void;
 }
