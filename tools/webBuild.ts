@@ -1,11 +1,11 @@
 // Exports the web build of one role, configured with a backend's URL and key, and checks
-// that the bundle holds no module of the other role.
+// that the bundle holds no module of another role.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { checkRoleBundle } from './roleBundle';
 
-export type Role = 'user' | 'admin';
+export type Role = 'user' | 'admin' | 'display';
 
 export interface WebBuildOptions {
   role: Role;
@@ -17,7 +17,7 @@ export interface WebBuildOptions {
 }
 
 export function webBuildDir(base: string, role: Role): string {
-  return join(base, role === 'admin' ? 'admin' : 'listener');
+  return join(base, role === 'user' ? 'listener' : role);
 }
 
 export function buildWeb(options: WebBuildOptions): Promise<void> {

@@ -138,6 +138,11 @@ export type Database = {
           asr_school: string | null;
           calculation_method: string | null;
           created_at: string;
+          display_azaan_sound: boolean;
+          display_iqamah_countdown: boolean;
+          display_notice_seconds: number;
+          display_orientation: string;
+          display_silent_minutes: number;
           high_latitude_rule: string | null;
           hijri_offset: number;
           id: string;
@@ -160,6 +165,11 @@ export type Database = {
           asr_school?: string | null;
           calculation_method?: string | null;
           created_at?: string;
+          display_azaan_sound?: boolean;
+          display_iqamah_countdown?: boolean;
+          display_notice_seconds?: number;
+          display_orientation?: string;
+          display_silent_minutes?: number;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id: string;
@@ -182,6 +192,11 @@ export type Database = {
           asr_school?: string | null;
           calculation_method?: string | null;
           created_at?: string;
+          display_azaan_sound?: boolean;
+          display_iqamah_countdown?: boolean;
+          display_notice_seconds?: number;
+          display_orientation?: string;
+          display_silent_minutes?: number;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id?: string;

@@ -49,6 +49,12 @@ export interface MosqueSettingsPatch {
   hijri_offset?: number;
   ramadan_mode?: 'manual' | 'automatic';
   sehri_margin_minutes?: number;
+  // How the mosque's hall screen behaves.
+  display_iqamah_countdown?: boolean;
+  display_silent_minutes?: number;
+  display_azaan_sound?: boolean;
+  display_notice_seconds?: number;
+  display_orientation?: 'auto' | 'landscape' | 'portrait';
 }
 
 const PATCHABLE_COLUMNS = [
@@ -67,6 +73,11 @@ const PATCHABLE_COLUMNS = [
   'hijri_offset',
   'ramadan_mode',
   'sehri_margin_minutes',
+  'display_iqamah_countdown',
+  'display_silent_minutes',
+  'display_azaan_sound',
+  'display_notice_seconds',
+  'display_orientation',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
 /**

@@ -2,6 +2,12 @@ import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 
 import {
+  DEFAULT_DISPLAY_SETTINGS,
+  type DisplaySettings,
+  readDisplaySettings,
+  sameDisplaySettings,
+} from '#/constants/display';
+import {
   DEFAULT_MOSQUE_ID,
   DEFAULT_PRAYER_TIMES,
   isPrayerKey,
@@ -47,6 +53,12 @@ export interface MosqueSettings {
   hijri_offset?: number | null;
   ramadan_mode?: string | null;
   sehri_margin_minutes?: number | null;
+  // How the mosque's hall screen behaves.
+  display_iqamah_countdown?: boolean | null;
+  display_silent_minutes?: number | null;
+  display_azaan_sound?: boolean | null;
+  display_notice_seconds?: number | null;
+  display_orientation?: string | null;
 }
 
 /** One row of "broadcasts", as the history lists it. */
@@ -89,6 +101,8 @@ export interface MosqueState {
   ramadanDays: RamadanTimetable;
   recentBroadcasts: BroadcastRecord[];
   activeUserCount: number;
+  /** How the mosque's hall screen behaves. */
+  displaySettings: DisplaySettings;
   setMosqueId(id: string | null | undefined): void;
   setFromSettings(row: unknown): void;
   setRecentBroadcasts(list: BroadcastRecord[]): void;
@@ -204,6 +218,7 @@ function mosqueDefaults() {
     ramadanTimetable: {} as RamadanTimetable,
     recentBroadcasts: [],
     activeUserCount: 0,
+    displaySettings: { ...DEFAULT_DISPLAY_SETTINGS } as DisplaySettings,
   };
 }
 
@@ -233,8 +248,10 @@ export const useMosqueStore = create<MosqueState>()(
       const ramadanTimetable = readRamadanTimetable(source.ramadan_timetable);
       const mosqueName = typeof source.mosque_name === 'string' ? source.mosque_name : undefined;
       const nextPrayer = isPrayerKey(source.next_prayer) ? source.next_prayer : undefined;
+      const displaySettings = readDisplaySettings(source);
 
       const state = get();
+      if (!sameDisplaySettings(state.displaySettings, displaySettings)) set({ displaySettings });
       const changed =
         state.mosqueName !== mosqueName ||
         state.nextPrayer !== nextPrayer ||
