@@ -16,6 +16,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { setUnsavedCount } from '#/store/unsavedEditsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
+import { DisplaySettingsSection } from './settings/DisplaySettingsSection';
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
 import { TimetableRulesSection } from './settings/TimetableRulesSection';
 import { cityHint, unsavedSummary } from './settings/unsavedChanges';
@@ -155,6 +156,8 @@ export function AdminSettingsScreen() {
         </Card>
 
         <TimetableRulesSection />
+
+        <DisplaySettingsSection />
 
         <Card style={cardGap}>
           <CardHeading>Audio</CardHeading>
