@@ -31,6 +31,7 @@ import {
 } from '../tools/pages';
 import type { System } from '../tools/system';
 import { announcementScenario } from './announcementScenario';
+import { displayScenarios } from './displayScenarios';
 
 export interface ScenarioContext {
   system: System;
@@ -539,4 +540,5 @@ export const scenarios: Scenario[] = [
     },
   },
   announcementScenario,
+  ...displayScenarios,
 ];
