@@ -44,6 +44,10 @@ async function seedNotices(system: System): Promise<void> {
   ] as const;
   await system.stack.db.asService(async (tx) => {
     for (const [type, title, body] of notices) {
+      // The send pace is the admin's, not the operator's.
+      await tx.query('delete from private.announcement_pace where mosque_id = $1', [
+        DEFAULT_MOSQUE_ID,
+      ]);
       await tx.query(
         `insert into public.announcements (mosque_id, type, title, body, expires_at, sent_count)
          values ($1, $2, $3, $4, null, 0)`,

@@ -121,9 +121,14 @@ export function HallScreen() {
   const colors = night ? HALL_NIGHT : HALL_DAY;
   const landscape =
     settings.orientation === 'auto' ? width >= height : settings.orientation === 'landscape';
-  const sizes = hallSizes(width, height, landscape);
-  const drift = driftOffset(now.getTime(), sizes.drift);
   const notice = noticeAt(announcements, now.getTime(), settings.noticeSeconds);
+  const base = hallSizes(width, height, landscape);
+  // With both bands under a landscape table its rows give up some height (still over 5 %).
+  const sizes =
+    landscape && ramadanActive && notice
+      ? { ...base, row: base.row * 0.8, rowText: base.rowText * 0.9 }
+      : base;
+  const drift = driftOffset(now.getTime(), sizes.drift);
 
   const reloadDue = dailyReloadDue(now, loadedAt, moment, connection === 'connected');
   useEffect(() => {
