@@ -44,12 +44,15 @@ export function readDisplayLink(value: unknown): DisplayLink | null {
   return { mosqueId, joinCode, mosqueName: text(record.mosqueName, 200) ?? '' };
 }
 
-// A failed read counts as no link (the screen asks for the code); a failed save is tried
-// again with the next change.
+// A failed read, or a damaged record, counts as no link (the screen asks for the code): a
+// record that is no JSON would otherwise stop the load, and the screen would stay blank. A
+// failed save is tried again with the next change.
 const storage: StateStorage = {
   getItem: async (name) => {
     try {
-      return await keyValueStorage.getItem(name);
+      const text = await keyValueStorage.getItem(name);
+      if (text !== null) JSON.parse(text);
+      return text;
     } catch {
       return null;
     }

@@ -4,7 +4,9 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { playAzaan } from '#/alerting/playback';
 import { useDisplayFeeds } from '#/backend/displayLink';
+import { isPrayerKey } from '#/constants/prayers';
 import { hallScreenPort } from '#/platform/hallScreen';
 import { useAnnouncementStore } from '#/store/announcementStore';
 import { useConnectionStore } from '#/store/connectionStore';
@@ -23,6 +25,7 @@ import {
   dailyReloadDue,
   driftOffset,
   formatHallCountdown,
+  type HallMoment,
   hallMomentAt,
   hallRows,
   hallSecond,
@@ -34,9 +37,15 @@ import {
 
 const TABULAR = { fontVariant: ['tabular-nums' as const] };
 
-/** The moment, once a second, aligned to the second so the clock turns with the wall's. */
-function useNow(): Date {
+/**
+ * The moment, once a second, aligned to the second so the clock turns with the wall's; read
+ * again at once when `event` changes (a broadcast), so the screen answers without a tick's wait.
+ */
+function useNow(event: unknown): Date {
   const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    if (event !== null && event !== undefined) setNow(new Date());
+  }, [event]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
     const tick = () => {
@@ -81,9 +90,24 @@ function clockReading(at: number, zone: string | null): string {
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
+/**
+ * Sounds the azaan recording once for each azaan the hall shows, when the admin turned the
+ * sound on: at a start time, and for each broadcast. A browser that refuses to play without
+ * a touch leaves the screen silent (the playback logs it); the picture does not wait for it.
+ */
+function useAzaanSound(moment: HallMoment, dayKey: string, liveAt: number | null, on: boolean) {
+  const prayer = moment.kind === 'azaan' ? moment.row.key : null;
+  const call = prayer === null ? null : `${dayKey}:${prayer}:${liveAt ?? ''}`;
+  useEffect(() => {
+    if (!on || call === null || !isPrayerKey(prayer)) return;
+    void playAzaan({ prayer });
+  }, [call, on, prayer]);
+}
+
 export function HallScreen() {
   useDisplayFeeds();
-  const now = useNow();
+  const liveAzaan = useDisplayStore((s) => s.liveAzaan);
+  const now = useNow(liveAzaan);
   const { width, height } = useWindowDimensions();
   const loadedAt = useRef(Date.now()).current;
   const reloading = useRef(false);
@@ -97,7 +121,6 @@ export function HallScreen() {
   const ramadanActive = useMosqueStore((s) => s.ramadanActive);
   const ramadanDays = useMosqueStore((s) => s.ramadanDays);
   const announcements = useAnnouncementStore((s) => s.items);
-  const liveAzaan = useDisplayStore((s) => s.liveAzaan);
   const connection = useConnectionStore((s) => s.status);
   const downSince = useConnectionStore((s) => s.downSince);
 
@@ -116,6 +139,7 @@ export function HallScreen() {
 
   const second = hallSecond(rules, dayKey, now);
   const moment = hallMomentAt(rows, second, settings, liveAzaan, now.getTime());
+  useAzaanSound(moment, dayKey, liveAzaan?.at ?? null, settings.azaanSound);
   const next = nextJamaat(rows, tomorrowRows, second);
   const night = isNight(rows, second, settings.silentMinutes);
   const colors = night ? HALL_NIGHT : HALL_DAY;
