@@ -2,6 +2,7 @@
 // after Isha and during an iqamah countdown, on a fake clock so each picture shows the same
 // moment on every run; plus the join-code screen and the Ramadan band. Drawn by
 // `npm run screenshots`; also runnable on its own.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -10,7 +11,7 @@ import { DEFAULT_MOSQUE_ID, mergePrayerTimes } from '../src/constants/prayers';
 import { buildDayTimetable, shiftTime24 } from '../src/timetable/dayTimetable';
 import { readTimetableRules } from '../src/timetable/timetableRules';
 import { instantInZone } from '../src/timetable/zonedDate';
-import { openPage } from '../tools/pages';
+import { openPage, openTab, signInAdmin, text } from '../tools/pages';
 import { startSystem, type System } from '../tools/system';
 
 const OUT = join(__dirname, '..', 'docs', 'screenshots');
@@ -99,6 +100,27 @@ async function openDisplay(system: System, size: { width: number; height: number
   return tracked;
 }
 
+/** The admin's Display section of Settings, where the screen's behaviour is chosen. */
+async function drawAdminSection(system: System): Promise<void> {
+  const email = `imam-${randomBytes(3).toString('hex')}@example.test`;
+  const password = randomBytes(12).toString('base64url');
+  await system.stack.createAdmin(email, password, DEFAULT_MOSQUE_ID);
+  const tracked = await openPage(system.browser, 'admin', system.adminUrl);
+  const { page } = tracked;
+  await page.setViewportSize({ width: 430, height: 932 });
+  await signInAdmin(page, email, password);
+  await text(page, 'Daily Prayers').waitFor();
+  await openTab(page, 'Settings');
+  const section = visible(page, 'display-settings');
+  await visible(page, 'display-join-code-value').waitFor();
+  await section.scrollIntoViewIfNeeded();
+  // After the splash overlay of a fresh start.
+  await page.waitForTimeout(3000);
+  await section.screenshot({ path: join(OUT, 'admin-settings-display-dark.png') });
+  console.log('screenshots: admin-settings-display-dark.png');
+  await tracked.context.close();
+}
+
 export async function drawDisplay(system: System): Promise<void> {
   await seedNotices(system);
   const when = await moments(system);
@@ -138,6 +160,7 @@ export async function drawDisplay(system: System): Promise<void> {
   } finally {
     await setRamadan(system, false);
   }
+  await drawAdminSection(system);
 }
 
 if (process.argv[1]?.endsWith('displayScreenshots.ts')) {
