@@ -25,6 +25,7 @@ import {
   dailyReloadDue,
   driftOffset,
   formatHallCountdown,
+  hallFrame,
   type HallMoment,
   hallMomentAt,
   hallRows,
@@ -143,10 +144,10 @@ export function HallScreen() {
   const next = nextJamaat(rows, tomorrowRows, second);
   const night = isNight(rows, second, settings.silentMinutes);
   const colors = night ? HALL_NIGHT : HALL_DAY;
-  const landscape =
-    settings.orientation === 'auto' ? width >= height : settings.orientation === 'landscape';
+  const frame = hallFrame(width, height, settings.orientation);
+  const landscape = frame.landscape;
   const notice = noticeAt(announcements, now.getTime(), settings.noticeSeconds);
-  const base = hallSizes(width, height, landscape);
+  const base = hallSizes(frame.width, frame.height, landscape);
   // With both bands under a landscape table its rows give up some height (still over 5 %).
   const sizes =
     landscape && ramadanActive && notice
@@ -252,25 +253,49 @@ export function HallScreen() {
   const offline =
     connection === 'offline' && downSince !== null ? clockReading(downSince, zone) : null;
 
+  // A panel hung the other way than its browser reports gets the content turned upright.
+  const turned = frame.rotated
+    ? {
+        position: 'absolute' as const,
+        width: frame.width,
+        height: frame.height,
+        left: (width - frame.width) / 2,
+        top: (height - frame.height) / 2,
+        transform: [{ rotate: '90deg' }],
+      }
+    : styles.upright;
+
   return (
     <View
       style={[styles.root, { backgroundColor: colors.background }]}
       testID={night ? 'hall-night' : 'hall-day'}
     >
-      <View
-        style={[
-          styles.frame,
-          {
-            padding: sizes.gap * 2,
-            gap: sizes.gap,
-            transform: [{ translateX: drift.x }, { translateY: drift.y }],
-          },
-        ]}
-      >
-        {landscape ? (
-          <View style={[styles.columns, { gap: sizes.gap * 2 }]}>
-            <View style={styles.left}>{clock}</View>
-            <View style={styles.right}>
+      <View style={turned}>
+        <View
+          style={[
+            styles.frame,
+            {
+              padding: sizes.gap * 2,
+              gap: sizes.gap,
+              transform: [{ translateX: drift.x }, { translateY: drift.y }],
+            },
+          ]}
+        >
+          {landscape ? (
+            <View style={[styles.columns, { gap: sizes.gap * 2 }]}>
+              <View style={styles.left}>{clock}</View>
+              <View style={styles.right}>
+                <PrayerTable
+                  rows={rows}
+                  nextKey={next?.row.key ?? null}
+                  colors={colors}
+                  sizes={sizes}
+                />
+              </View>
+            </View>
+          ) : (
+            <View style={[styles.stack, { gap: sizes.gap }]}>
+              {clock}
               <PrayerTable
                 rows={rows}
                 nextKey={next?.row.key ?? null}
@@ -278,30 +303,21 @@ export function HallScreen() {
                 sizes={sizes}
               />
             </View>
-          </View>
-        ) : (
-          <View style={[styles.stack, { gap: sizes.gap }]}>
-            {clock}
-            <PrayerTable
-              rows={rows}
-              nextKey={next?.row.key ?? null}
-              colors={colors}
-              sizes={sizes}
-            />
-          </View>
-        )}
-        {ramadan}
-        {noticeBand}
+          )}
+          {ramadan}
+          {noticeBand}
+        </View>
+        {offline ? <OfflineNote since={offline} colors={colors} sizes={sizes} /> : null}
+        <MomentScreen moment={moment} sizes={sizes} />
+        {menuOpen ? <HallMenu onClose={() => setMenuOpen(false)} /> : null}
       </View>
-      {offline ? <OfflineNote since={offline} colors={colors} sizes={sizes} /> : null}
-      <MomentScreen moment={moment} sizes={sizes} />
-      {menuOpen ? <HallMenu onClose={() => setMenuOpen(false)} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
+  upright: { flex: 1 },
   frame: { flex: 1 },
   columns: { flex: 1, flexDirection: 'row' },
   left: { flex: 0.95, justifyContent: 'center' },

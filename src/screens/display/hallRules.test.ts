@@ -13,6 +13,7 @@ import {
   dailyReloadDue,
   driftOffset,
   formatHallCountdown,
+  hallFrame,
   hallMomentAt,
   hallRows,
   hallSecond,
@@ -254,4 +255,39 @@ it.each([
   [3600 + 5 * 60 + 9, '1:05:09'],
 ])('formatHallCountdown(%p) is %p', (seconds, text) => {
   expect(formatHallCountdown(seconds)).toBe(text);
+});
+
+describe('hallFrame', () => {
+  it.each([
+    [
+      'auto on a TV',
+      1920,
+      1080,
+      'auto',
+      { width: 1920, height: 1080, landscape: true, rotated: false },
+    ],
+    [
+      'auto on a pillar',
+      1080,
+      1920,
+      'auto',
+      { width: 1080, height: 1920, landscape: false, rotated: false },
+    ],
+    [
+      'portrait on a TV hung upright',
+      1920,
+      1080,
+      'portrait',
+      { width: 1080, height: 1920, landscape: false, rotated: true },
+    ],
+    [
+      'landscape on a screen that says so',
+      1920,
+      1080,
+      'landscape',
+      { width: 1920, height: 1080, landscape: true, rotated: false },
+    ],
+  ] as const)('%s', (_name, width, height, orientation, frame) => {
+    expect(hallFrame(width, height, orientation)).toEqual(frame);
+  });
 });

@@ -246,6 +246,33 @@ export function noticeAt(
   return { notice: notices[0], index: 0, count: notices.length };
 }
 
+export interface HallFrame {
+  /** The content's own size: the screen's, or the screen's turned a quarter when rotated. */
+  width: number;
+  height: number;
+  landscape: boolean;
+  /** The content is turned 90° to fit a screen mounted the other way than its browser reports. */
+  rotated: boolean;
+}
+
+/**
+ * How the content sits on a screen of `width` × `height`: "auto" follows the screen's shape;
+ * a fixed choice that differs from the shape means the panel hangs turned while its browser
+ * does not know it, so the content turns a quarter to stand upright on the wall.
+ */
+export function hallFrame(
+  width: number,
+  height: number,
+  orientation: DisplaySettings['orientation'],
+): HallFrame {
+  const shapeLandscape = width >= height;
+  const landscape = orientation === 'auto' ? shapeLandscape : orientation === 'landscape';
+  const rotated = landscape !== shapeLandscape;
+  return rotated
+    ? { width: height, height: width, landscape, rotated }
+    : { width, height, landscape, rotated };
+}
+
 /** The page has been up this long before it reloads itself in the small hours. */
 export const RELOAD_AFTER_MS = 12 * 3600 * 1000;
 
