@@ -31,6 +31,8 @@ const JAMAAT_RULES = {
   isha: { after: 10 },
 };
 const SILENT_MINUTES = 2;
+// Short turns, so a notice of an earlier scenario that is still up cannot hide the new one for long.
+const NOTICE_SECONDS = 5;
 const JANAZAH = 'Janazah after Asr — جنازة';
 
 const SAVED_COLUMNS = [
@@ -41,6 +43,7 @@ const SAVED_COLUMNS = [
   'hijri_offset',
   'display_silent_minutes',
   'display_iqamah_countdown',
+  'display_notice_seconds',
 ] as const;
 
 async function readSettingsRow(ctx: ScenarioContext): Promise<Record<string, unknown>> {
@@ -111,6 +114,7 @@ export const displayScenarios: Scenario[] = [
           hijri_offset: 0,
           display_silent_minutes: SILENT_MINUTES,
           display_iqamah_countdown: true,
+          display_notice_seconds: NOTICE_SECONDS,
         });
         const row = await readSettingsRow(ctx);
         const rules = readTimetableRules(row);
@@ -167,6 +171,8 @@ export const displayScenarios: Scenario[] = [
           throw new Error(`a prayer row is ${rowBox?.height} px high, under 5 % of the screen`);
         }
         await expectAxeClean(page, 'hall clock');
+        const errors = display.console.filter((line) => /^\[(error|pageerror)\]/.test(line));
+        if (errors.length > 0) throw new Error(`the display logged errors:\n${errors.join('\n')}`);
 
         // One prayer's road: start → azaan → iqamah countdown → phones on silent → clock.
         await page.clock.fastForward('10:00');
@@ -200,6 +206,12 @@ export const displayScenarios: Scenario[] = [
           format24hTo12h(shiftTime24(day.start.isha, 25)),
         );
 
+        // The once-a-minute pace is the admin's; an earlier scenario's send must not hold this one.
+        await ctx.system.stack.db.asService((tx) =>
+          tx.query('delete from private.announcement_pace where mosque_id = $1', [
+            DEFAULT_MOSQUE_ID,
+          ]),
+        );
         await openTab(admin.page, 'Notices');
         const field = (id: string) => byTestId(admin.page, id);
         await field('announcement-type-janazah').click();
@@ -207,7 +219,11 @@ export const displayScenarios: Scenario[] = [
         await field('announcement-body-input').fill('In the main hall');
         await press(admin.page, 'Send announcement');
         await answerDialog(admin.page, 'Send');
-        await byTestId(page, 'hall-notice').getByText(JANAZAH, { exact: true }).waitFor();
+        await text(admin.page, /^Announcement → \d+ devices?$/).waitFor();
+        // Janazah notices come first; others still up take their turns too.
+        await byTestId(page, 'hall-notice')
+          .getByText(JANAZAH, { exact: true })
+          .waitFor({ timeout: 40_000 });
 
         // A broadcast from the admin puts the azaan up at once.
         await broadcastPrayer(admin.page, 'Maghrib');
