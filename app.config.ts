@@ -3,8 +3,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build-time configuration. Every value comes from the environment (Expo's
 // EXPO_PUBLIC_* convention) so one code base builds both roles.
 const rawRole = process.env.EXPO_PUBLIC_APP_ROLE;
-const appRole = rawRole === 'admin' ? 'admin' : 'user';
+const appRole = rawRole === 'admin' || rawRole === 'display' ? rawRole : 'user';
 const isAdmin = appRole === 'admin';
+// The hall's screen is built for the web first; a TV's browser shows it in either shape.
+const isDisplay = appRole === 'display';
+const appName = isAdmin ? 'Qolvara Admin' : isDisplay ? 'Qolvara Display' : 'Qolvara';
 
 export const LISTENER_PACKAGE = 'app.qolvara.listener';
 export const ADMIN_PACKAGE = 'app.qolvara.admin';
@@ -39,11 +42,11 @@ const BLOCKED_PERMISSIONS = [
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: isAdmin ? 'Qolvara Admin' : 'Qolvara',
+  name: appName,
   slug: isAdmin ? 'qolvara-admin' : 'qolvara',
   scheme: isAdmin ? 'qolvara-admin' : 'qolvara',
   version: process.env.EXPO_PUBLIC_APP_VERSION || '2.0',
-  orientation: 'portrait',
+  orientation: isDisplay ? 'default' : 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/splash-icon.png',
   android: {
@@ -57,7 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
-    name: isAdmin ? 'Qolvara Admin' : 'Qolvara',
+    name: appName,
     backgroundColor: '#0d2818',
   },
   plugins: [

@@ -20,18 +20,18 @@ config.cacheStores = [
 ];
 
 // The role is a build-time choice: `#/app/roleRoot` names the root of the role being built
-// and nothing else, so the other role's navigator and screens never enter the bundle.
-// Exactly "admin" builds the admin app, as in app.config.ts.
+// and nothing else, so the other roles' navigators and screens never enter the bundle.
+// Exactly "admin" builds the admin app and exactly "display" the hall's screen, as in
+// app.config.ts; anything else builds the listener app.
 const ROLE_ROOT_MODULE = '#/app/roleRoot';
 
+const ROLE_ROOT_FILES = { admin: 'admin.ts', display: 'display.ts' };
+
 function roleRootFile(role) {
-  return path.join(
-    __dirname,
-    'src',
-    'app',
-    'roleRoot',
-    role === 'admin' ? 'admin.ts' : 'listener.ts',
-  );
+  const file = Object.prototype.hasOwnProperty.call(ROLE_ROOT_FILES, role)
+    ? ROLE_ROOT_FILES[role]
+    : 'listener.ts';
+  return path.join(__dirname, 'src', 'app', 'roleRoot', file);
 }
 
 const builtRoleRoot = roleRootFile(process.env.EXPO_PUBLIC_APP_ROLE);

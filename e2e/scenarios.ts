@@ -32,6 +32,7 @@ import {
 import type { System } from '../tools/system';
 import { adminScenarios } from './adminScenarios';
 import { announcementScenario } from './announcementScenario';
+import { displayScenarios } from './displayScenarios';
 import { languageScenario } from './languageScenario';
 
 export interface ScenarioContext {
@@ -565,4 +566,5 @@ export const scenarios: Scenario[] = [
   announcementScenario,
   languageScenario,
   ...adminScenarios,
+  ...displayScenarios,
 ];

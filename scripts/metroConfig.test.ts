@@ -34,6 +34,8 @@ describe('metro.config.js role root', () => {
   it.each<[string, string | undefined, string]>([
     ['"admin"', 'admin', 'admin.ts'],
     ['"Admin" with a capital A', 'Admin', 'listener.ts'],
+    ['"display"', 'display', 'display.ts'],
+    ['a name the object prototype holds', 'constructor', 'listener.ts'],
     ['"user"', 'user', 'listener.ts'],
     ['no role', undefined, 'listener.ts'],
   ])(

@@ -1,4 +1,4 @@
-// Draws every listener and admin screen in the web builds against a fresh local stack,
+// Draws every listener, admin and hall display screen in the web builds against a fresh local stack,
 // in the dark and the light look, and writes the pictures to docs/screenshots/.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { DEFAULT_MOSQUE_ID } from '../src/constants/prayers';
 import { openPage, pickTime, signInAdmin, text } from '../tools/pages';
 import { startSystem, type System } from '../tools/system';
 import { drawAnnouncements } from './announcementScreenshots';
+import { drawDisplay } from './displayScreenshots';
 
 const OUT = join(__dirname, '..', 'docs', 'screenshots');
 const VIEWPORT = { width: 430, height: 932 };
@@ -310,6 +311,7 @@ async function main(): Promise<void> {
     const admin = await drawAdmin(system);
     await drawOutage(system, listener, admin);
     await drawAnnouncements(system);
+    await drawDisplay(system);
   } finally {
     await system.stop();
   }

@@ -1,10 +1,10 @@
 // `npm start`: the whole system on this machine. Starts the local stack, builds the web app
-// of both roles against it, serves them, and on the first run makes an admin account for the
+// of each role (listener, admin and the hall's display) against it, serves them, and on the first run makes an admin account for the
 // default mosque. Ctrl-C stops everything it started.
 //
 // Settings (environment): QOLVARA_LISTENER_PORT (8081), QOLVARA_ADMIN_PORT (8082),
-// QOLVARA_BACKEND_PORT (54321), QOLVARA_DATA_DIR (.local), and the backend's limits as for
-// `npm run backend` (docs/security.md).
+// QOLVARA_DISPLAY_PORT (8083), QOLVARA_BACKEND_PORT (54321), QOLVARA_DATA_DIR (.local), and the
+// backend's limits as for `npm run backend` (docs/security.md).
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -54,6 +54,7 @@ async function answers(url: string): Promise<boolean> {
 async function main(): Promise<void> {
   const listenerPort = port('QOLVARA_LISTENER_PORT', 8081);
   const adminPort = port('QOLVARA_ADMIN_PORT', 8082);
+  const displayPort = port('QOLVARA_DISPLAY_PORT', 8083);
   const backendPort = port('QOLVARA_BACKEND_PORT', 54321);
   const dataDir = resolve(process.env.QOLVARA_DATA_DIR?.trim() || '.local');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -101,21 +102,20 @@ async function main(): Promise<void> {
     }
 
     const buildBase = resolve('dist', 'web');
-    console.log('Building the web apps (listener and admin)…');
+    console.log('Building the web apps (listener, admin and display)…');
     const started = Date.now();
     const ticker = setInterval(() => {
       console.log(`  …still building (${Math.round((Date.now() - started) / 1000)} s)`);
     }, 10_000);
     try {
       await Promise.all(
-        (['user', 'admin'] as Role[]).map((role) =>
+        (['user', 'admin', 'display'] as Role[]).map((role) =>
           buildWeb({
             role,
             supabaseUrl: stack.url,
             supabaseAnonKey: stack.anonKey,
             outDir: webBuildDir(buildBase, role),
-            onProgress: (line) =>
-              console.log(`  ${role === 'admin' ? 'admin' : 'listener'}: ${line}`),
+            onProgress: (line) => console.log(`  ${role === 'user' ? 'listener' : role}: ${line}`),
           }),
         ),
       );
@@ -128,13 +128,14 @@ async function main(): Promise<void> {
     for (const [role, sitePort] of [
       ['user', listenerPort],
       ['admin', adminPort],
+      ['display', displayPort],
     ] as [Role, number][]) {
       const site = await serveStatic(webBuildDir(buildBase, role), sitePort);
       stops.push(() => site.close());
       sites.push(site);
     }
 
-    const urls = [sites[0].url, sites[1].url, `${stack.url}/health`];
+    const urls = [...sites.map((site) => site.url), `${stack.url}/health`];
     for (let attempt = 0; !(await Promise.all(urls.map(answers))).every(Boolean); attempt++) {
       if (attempt > 50) throw new Error('The apps and the backend did not answer in time');
       await new Promise((ok) => setTimeout(ok, 100));
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`Listener: ${sites[0].url}`);
     console.log(`Admin: ${sites[1].url}`);
+    console.log(`Display: ${sites[2].url}`);
     console.log(`API: ${stack.url}`);
     console.log(signInLine);
     console.log('');

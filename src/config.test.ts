@@ -4,6 +4,8 @@ describe('readAppConfig', () => {
   it.each([
     ['admin', 'admin'],
     ['Admin', 'user'],
+    ['display', 'display'],
+    ['Display', 'user'],
     ['user', 'user'],
     [undefined, 'user'],
     [42, 'user'],

@@ -1,6 +1,6 @@
 import { readBuildExtra } from '#/platform/config';
 
-export type AppRole = 'user' | 'admin';
+export type AppRole = 'user' | 'admin' | 'display';
 
 export interface AppConfig {
   appRole: AppRole;
@@ -28,7 +28,7 @@ function text(value: unknown): string {
 export function readAppConfig(extra: Record<string, unknown> = readBuildExtra()): AppConfig {
   const role = text(process.env.EXPO_PUBLIC_APP_ROLE) || text(extra.appRole);
   return {
-    appRole: role === 'admin' ? 'admin' : 'user',
+    appRole: role === 'admin' || role === 'display' ? role : 'user',
     supabaseUrl: text(process.env.EXPO_PUBLIC_SUPABASE_URL) || text(extra.supabaseUrl),
     supabaseAnonKey: text(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY) || text(extra.supabaseAnonKey),
     appVersion:

@@ -68,7 +68,9 @@ describe('checkStartSize', () => {
 
   it('fails a build whose first screen needs more than the limit', () => {
     page(script('index-a.js', limit * 0.6), script('common-b.js', limit * 0.6));
-    expect(() => checkStartSize(dir, 'admin')).toThrow(/admin web build loads .* KiB .* over 3.3 ×/);
+    expect(() => checkStartSize(dir, 'admin')).toThrow(
+      /admin web build loads .* KiB .* over 3.3 ×/,
+    );
   });
 
   it.each([

@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { checkRoleBundle, foreignModules } from './roleBundle';
+import type { Role } from './webBuild';
 
 const shared = ['/index.ts', '/src/app/App.tsx', '/node_modules/react/index.js'];
 
 describe('foreignModules', () => {
-  it.each<[string, 'user' | 'admin', string[], string[]]>([
+  it.each<[string, Role, string[], string[]]>([
     [
       'a clean listener bundle',
       'user',
@@ -39,6 +40,28 @@ describe('foreignModules', () => {
         '/src/navigation/UserTabs.tsx',
       ],
       ['src/screens/listener/HomeScreen.tsx', 'src/navigation/UserTabs.tsx'],
+    ],
+    [
+      'a clean display bundle',
+      'display',
+      ['/src/app/roleRoot/display.ts', '/src/screens/display/DisplayRoot.tsx'],
+      [],
+    ],
+    [
+      'listener and admin screens in the display bundle',
+      'display',
+      [
+        '/src/app/roleRoot/display.ts',
+        '/src/screens/listener/PrayerCard.tsx',
+        '/src/screens/admin/AdminHomeScreen.tsx',
+      ],
+      ['src/screens/listener/PrayerCard.tsx', 'src/screens/admin/AdminHomeScreen.tsx'],
+    ],
+    [
+      'display screens in the listener bundle',
+      'user',
+      ['/src/app/roleRoot/listener.ts', '/src/screens/display/HallClock.tsx'],
+      ['src/screens/display/HallClock.tsx'],
     ],
   ])('%s', (_name, role, own, expected) => {
     expect(foreignModules(role, [...shared, ...own])).toEqual(expected);

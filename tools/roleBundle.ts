@@ -1,6 +1,6 @@
 // A role's exported web bundle must hold that role's screens only. The export writes source
 // maps, whose `sources` name every module the bundle holds by its path in the checkout; a
-// module of the other role there fails the build. Paths survive minification, where a
+// module of another role there fails the build. Paths survive minification, where a
 // component's name or a text of a screen would not be a safe mark.
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,16 +19,17 @@ const ROLE_MODULES: Record<Role, RegExp[]> = {
     /^src\/navigation\/(AdminRootNavigator|AdminNavigator)\.tsx$/,
     /^src\/screens\/admin\//,
   ],
+  display: [/^src\/app\/roleRoot\/display\.ts$/, /^src\/screens\/display\//],
 };
 
-const OTHER: Record<Role, Role> = { user: 'admin', admin: 'user' };
+const ROLES = Object.keys(ROLE_MODULES) as Role[];
 
 function checkoutPath(source: string): string {
   return source.replace(/\\/g, '/').replace(/^\/+/, '');
 }
 
 /**
- * The modules of the other role among a bundle's sources. Throws when the sources do not
+ * The modules of the other roles among a bundle's sources. Throws when the sources do not
  * hold the role's own root, so a change in how the maps name files cannot pass unnoticed.
  */
 export function foreignModules(role: Role, sources: readonly string[]): string[] {
@@ -36,7 +37,8 @@ export function foreignModules(role: Role, sources: readonly string[]): string[]
   if (!paths.some((path) => ROLE_MODULES[role][0]!.test(path))) {
     throw new Error(`The ${role} bundle's source maps do not name its own root module`);
   }
-  return paths.filter((path) => ROLE_MODULES[OTHER[role]].some((pattern) => pattern.test(path)));
+  const foreign = ROLES.filter((other) => other !== role).flatMap((other) => ROLE_MODULES[other]);
+  return paths.filter((path) => foreign.some((pattern) => pattern.test(path)));
 }
 
 function sourceMaps(dir: string): string[] {
@@ -63,7 +65,7 @@ export function checkRoleBundle(dir: string, role: Role): void {
   const foreign = foreignModules(role, sources);
   if (foreign.length > 0) {
     throw new Error(
-      `The ${role} web bundle holds ${foreign.length} module(s) of the other role, first ${foreign
+      `The ${role} web bundle holds ${foreign.length} module(s) of other roles, first ${foreign
         .slice(0, 5)
         .join(', ')}`,
     );

@@ -1,5 +1,5 @@
 // Brings up the whole system for the browser suite: a local stack on a fresh data folder,
-// the web builds of both roles configured with its URL and key, and Chromium.
+// the web builds of every role configured with its URL and key, and Chromium.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,8 @@ export interface System {
   stackDataDir: string;
   listenerUrl: string;
   adminUrl: string;
+  /** The hall's screen. */
+  displayUrl: string;
   browser: Browser;
   /** Takes the backend away under the open pages, as an outage or a restart does. */
   stopStack(): Promise<void>;
@@ -51,7 +53,7 @@ export async function startSystem(log: (line: string) => void): Promise<System> 
     const buildBase = join(dataDir, 'web');
     const started = Date.now();
     await Promise.all(
-      (['user', 'admin'] as const).map((role) =>
+      (['user', 'admin', 'display'] as const).map((role) =>
         buildWeb({
           role,
           supabaseUrl: stack.url,
@@ -63,7 +65,7 @@ export async function startSystem(log: (line: string) => void): Promise<System> 
     log(`web builds ready in ${Math.round((Date.now() - started) / 1000)} s`);
 
     const sites: StaticSite[] = [];
-    for (const role of ['user', 'admin'] as const) {
+    for (const role of ['user', 'admin', 'display'] as const) {
       const site = await serveStatic(webBuildDir(buildBase, role), 0);
       sites.push(site);
       cleanups.push(() => site.close());
@@ -79,6 +81,7 @@ export async function startSystem(log: (line: string) => void): Promise<System> 
       stackDataDir,
       listenerUrl: sites[0].url,
       adminUrl: sites[1].url,
+      displayUrl: sites[2].url,
       browser,
       async stopStack() {
         down = true;

@@ -1,13 +1,13 @@
 // Exports the web build of one role, configured with a backend's URL and key, and checks
-// that the bundle holds no module of the other role and that the JavaScript it loads before
-// its first screen is within its limit against a bare Expo app.
+// that the bundle holds no module of another role and that the JavaScript it loads before its
+// first screen is within its limit against a bare Expo app.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { checkStartSize } from './bundleSize';
 import { checkRoleBundle } from './roleBundle';
 
-export type Role = 'user' | 'admin';
+export type Role = 'user' | 'admin' | 'display';
 
 export interface WebBuildOptions {
   role: Role;
@@ -19,7 +19,7 @@ export interface WebBuildOptions {
 }
 
 export function webBuildDir(base: string, role: Role): string {
-  return join(base, role === 'admin' ? 'admin' : 'listener');
+  return join(base, role === 'user' ? 'listener' : role);
 }
 
 export function buildWeb(options: WebBuildOptions): Promise<void> {

@@ -70,9 +70,9 @@ function AppShell() {
 }
 
 /**
- * The root of both roles. The role's navigator is chosen when the bundle is built (exactly
- * "admin" builds the admin app, anything else the listener app), so neither role's bundle
- * carries the other's screens.
+ * The root of every role. The role's navigator is chosen when the bundle is built (exactly
+ * "admin" builds the admin app, exactly "display" the hall's screen, anything else the
+ * listener app), so no role's bundle carries another's screens.
  */
 export function App() {
   return (

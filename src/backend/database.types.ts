@@ -139,6 +139,11 @@ export type Database = {
           calculation_method: string | null;
           created_at: string;
           default_language: string | null;
+          display_azaan_sound: boolean;
+          display_iqamah_countdown: boolean;
+          display_notice_seconds: number;
+          display_orientation: string;
+          display_silent_minutes: number;
           high_latitude_rule: string | null;
           hijri_offset: number;
           id: string;
@@ -162,6 +167,11 @@ export type Database = {
           calculation_method?: string | null;
           created_at?: string;
           default_language?: string | null;
+          display_azaan_sound?: boolean;
+          display_iqamah_countdown?: boolean;
+          display_notice_seconds?: number;
+          display_orientation?: string;
+          display_silent_minutes?: number;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id: string;
@@ -185,6 +195,11 @@ export type Database = {
           calculation_method?: string | null;
           created_at?: string;
           default_language?: string | null;
+          display_azaan_sound?: boolean;
+          display_iqamah_countdown?: boolean;
+          display_notice_seconds?: number;
+          display_orientation?: string;
+          display_silent_minutes?: number;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id?: string;

@@ -46,6 +46,12 @@ export interface MosqueSettingsPatch {
   ramadan_mode?: 'manual' | 'automatic';
   sehri_margin_minutes?: number;
   default_language?: string | null;
+  // How the mosque's hall screen behaves.
+  display_iqamah_countdown?: boolean;
+  display_silent_minutes?: number;
+  display_azaan_sound?: boolean;
+  display_notice_seconds?: number;
+  display_orientation?: 'auto' | 'landscape' | 'portrait';
 }
 
 const PATCHABLE_COLUMNS = [
@@ -65,6 +71,11 @@ const PATCHABLE_COLUMNS = [
   'ramadan_mode',
   'sehri_margin_minutes',
   'default_language',
+  'display_iqamah_countdown',
+  'display_silent_minutes',
+  'display_azaan_sound',
+  'display_notice_seconds',
+  'display_orientation',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
 /**

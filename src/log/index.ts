@@ -12,6 +12,7 @@ export type LogArea =
   | 'Bootstrap'
   | 'Connection'
   | 'Dialogs'
+  | 'Display'
   | 'ErrorBoundary'
   | 'Failure'
   | 'Files'

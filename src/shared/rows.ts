@@ -28,6 +28,12 @@ export interface MosqueSettings {
   sehri_margin_minutes?: number | null;
   /** The language a new listener sees until they choose one. */
   default_language?: string | null;
+  // How the mosque's hall screen behaves.
+  display_iqamah_countdown?: boolean | null;
+  display_silent_minutes?: number | null;
+  display_azaan_sound?: boolean | null;
+  display_notice_seconds?: number | null;
+  display_orientation?: string | null;
 }
 
 /** One row of "broadcasts", as the history lists it. */

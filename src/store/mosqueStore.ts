@@ -2,6 +2,12 @@ import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 
 import {
+  DEFAULT_DISPLAY_SETTINGS,
+  type DisplaySettings,
+  readDisplaySettings,
+  sameDisplaySettings,
+} from '#/constants/display';
+import {
   DEFAULT_MOSQUE_ID,
   DEFAULT_PRAYER_TIMES,
   isPrayerKey,
@@ -59,6 +65,8 @@ export interface MosqueState {
   activeUserCount: number;
   /** The mosque's language for listeners who have not chosen one; null when it sets none. */
   defaultLanguage: string | null;
+  /** How the mosque's hall screen behaves. */
+  displaySettings: DisplaySettings;
   setMosqueId(id: string | null | undefined): void;
   setFromSettings(row: unknown): void;
   setRecentBroadcasts(list: BroadcastRecord[]): void;
@@ -171,6 +179,7 @@ function mosqueDefaults() {
     recentBroadcasts: [],
     activeUserCount: 0,
     defaultLanguage: null as string | null,
+    displaySettings: { ...DEFAULT_DISPLAY_SETTINGS } as DisplaySettings,
   };
 }
 
@@ -202,8 +211,11 @@ export const useMosqueStore = create<MosqueState>()(
       const nextPrayer = isPrayerKey(source.next_prayer) ? source.next_prayer : undefined;
       const defaultLanguage = nonEmptyText(source.default_language) ?? null;
 
+      const displaySettings = readDisplaySettings(source);
+
       const state = get();
       if (state.defaultLanguage !== defaultLanguage) set({ defaultLanguage });
+      if (!sameDisplaySettings(state.displaySettings, displaySettings)) set({ displaySettings });
       const changed =
         state.mosqueName !== mosqueName ||
         state.nextPrayer !== nextPrayer ||

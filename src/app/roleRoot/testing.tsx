@@ -5,8 +5,11 @@ import React from 'react';
 import { appConfig } from '#/config';
 
 import { RoleRoot as AdminRoot } from './admin';
+import { RoleRoot as DisplayRoot } from './display';
 import { RoleRoot as ListenerRoot } from './listener';
 
 export function RoleRoot() {
-  return appConfig.appRole === 'admin' ? <AdminRoot /> : <ListenerRoot />;
+  if (appConfig.appRole === 'admin') return <AdminRoot />;
+  if (appConfig.appRole === 'display') return <DisplayRoot />;
+  return <ListenerRoot />;
 }

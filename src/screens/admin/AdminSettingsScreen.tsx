@@ -16,6 +16,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { setUnsavedCount } from '#/store/unsavedEditsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
+import { DisplaySettingsSection } from './settings/DisplaySettingsSection';
 import { FieldProblem } from './settings/FieldProblem';
 import { LanguageSection } from './settings/LanguageSection';
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
@@ -176,6 +177,8 @@ export function AdminSettingsScreen() {
         </Card>
 
         <TimetableRulesSection />
+
+        <DisplaySettingsSection />
 
         <Card style={cardGap}>
           <CardHeading>Audio</CardHeading>

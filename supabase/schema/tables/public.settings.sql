@@ -21,6 +21,11 @@ create table public.settings (
   hijri_offset smallint default 0 not null,
   ramadan_mode text default 'manual'::text not null,
   sehri_margin_minutes smallint default 10 not null,
+  display_iqamah_countdown boolean default true not null,
+  display_silent_minutes smallint default 10 not null,
+  display_azaan_sound boolean default false not null,
+  display_notice_seconds smallint default 12 not null,
+  display_orientation text default 'auto'::text not null,
   default_language text,
   constraint settings_pkey PRIMARY KEY (id),
   constraint settings_mosque_id_key UNIQUE (mosque_id),
@@ -28,6 +33,9 @@ create table public.settings (
   constraint settings_asr_school_check CHECK ((asr_school = ANY (ARRAY['standard'::text, 'hanafi'::text]))),
   constraint settings_calculation_method_check CHECK ((calculation_method = ANY (ARRAY['MuslimWorldLeague'::text, 'NorthAmerica'::text, 'Egyptian'::text, 'UmmAlQura'::text, 'Karachi'::text, 'Dubai'::text, 'Kuwait'::text, 'Qatar'::text, 'Singapore'::text, 'Turkey'::text, 'Tehran'::text, 'MoonsightingCommittee'::text]))),
   constraint settings_default_language_check CHECK ((default_language = ANY (ARRAY['en'::text, 'ar'::text, 'ur'::text, 'bn'::text, 'tr'::text, 'id'::text, 'ms'::text, 'fr'::text]))),
+  constraint settings_display_notice_seconds_check CHECK (((display_notice_seconds >= 5) AND (display_notice_seconds <= 120))),
+  constraint settings_display_orientation_check CHECK ((display_orientation = ANY (ARRAY['auto'::text, 'landscape'::text, 'portrait'::text]))),
+  constraint settings_display_silent_minutes_check CHECK (((display_silent_minutes >= 0) AND (display_silent_minutes <= 30))),
   constraint settings_high_latitude_rule_check CHECK ((high_latitude_rule = ANY (ARRAY['recommended'::text, 'middle_of_the_night'::text, 'seventh_of_the_night'::text, 'twilight_angle'::text]))),
   constraint settings_hijri_offset_check CHECK (((hijri_offset >= '-2'::integer) AND (hijri_offset <= 2))),
   constraint settings_jamaat_rules_check CHECK (((jsonb_typeof(jamaat_rules) = 'object'::text) AND (octet_length((jamaat_rules)::text) <= 4000))),
@@ -68,7 +76,7 @@ CREATE TRIGGER settings_touch_updated_at BEFORE UPDATE ON public.settings FOR EA
 
 grant select on table public.settings to anon;
 grant select on table public.settings to authenticated;
-grant update (asr_school, calculation_method, default_language, high_latitude_rule, hijri_offset, jamaat_rules, latitude, longitude, mosque_name, prayer_adjustments, prayer_times, ramadan_enabled, ramadan_mode, ramadan_timetable, sehri_margin_minutes, time_zone, updated_at) on table public.settings to authenticated;
+grant update (asr_school, calculation_method, default_language, display_azaan_sound, display_iqamah_countdown, display_notice_seconds, display_orientation, display_silent_minutes, high_latitude_rule, hijri_offset, jamaat_rules, latitude, longitude, mosque_name, prayer_adjustments, prayer_times, ramadan_enabled, ramadan_mode, ramadan_timetable, sehri_margin_minutes, time_zone, updated_at) on table public.settings to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.settings to service_role;
 
 alter publication supabase_realtime add table public.settings;

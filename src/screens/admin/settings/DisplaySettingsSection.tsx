@@ -1,0 +1,248 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAdminRefresh } from '#/backend/adminSession';
+import { fetchMosque } from '#/backend/mosqueDirectory';
+import { type MosqueSettingsPatch, updateMosqueSettings } from '#/backend/mosqueSettings';
+import { Button } from '#/components/Button';
+import { Card } from '#/components/Card';
+import { ToggleSwitch } from '#/components/ToggleSwitch';
+import {
+  type DisplayOrientation,
+  type DisplaySettings,
+  displaySettingsToColumns,
+} from '#/constants/display';
+import { logger } from '#/log';
+import { errorMessage } from '#/shared/errors';
+import { useMosqueStore } from '#/store/mosqueStore';
+import { useToastStore } from '#/store/toastStore';
+import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
+import { readableOn } from '#/theme/contrast';
+
+import { useDraft } from '../shared/useDraft';
+import { CardHeading } from './SettingsRows';
+
+const log = logger('Admin');
+
+export const DISPLAY_SAVED_TEXT = 'Display settings saved';
+
+const SILENT_MINUTES = [0, 5, 10, 15, 20, 30];
+const NOTICE_SECONDS = [8, 12, 20, 30, 60];
+const ORIENTATION_LABELS: Record<DisplayOrientation, string> = {
+  auto: 'By the screen’s shape',
+  landscape: 'Landscape',
+  portrait: 'Portrait',
+};
+
+/** The offered values, with the saved one among them when it is not one of them. */
+export function withCurrent(options: readonly number[], current: number): number[] {
+  return options.includes(current) ? [...options] : [...options, current].sort((a, b) => a - b);
+}
+
+type Sources = readonly [DisplaySettings];
+const readSources = (): Sources => [useMosqueStore.getState().displaySettings];
+const draftFrom = ([settings]: Sources): DisplaySettings => ({ ...settings });
+
+function Choices<T extends string | number>({
+  options,
+  value,
+  onChange,
+  label,
+  testID,
+}: {
+  options: readonly T[];
+  value: T;
+  onChange: (value: T) => void;
+  label: (value: T) => string;
+  testID: string;
+}) {
+  const { colors, radius, spacing, typography } = useAppTheme();
+  return (
+    <View style={[styles.choices, { marginVertical: spacing.xs }]}>
+      {options.map((option) => {
+        const active = option === value;
+        return (
+          <Pressable
+            key={String(option)}
+            testID={`${testID}-${option}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: active }}
+            onPress={() => onChange(option)}
+            style={[
+              styles.choice,
+              {
+                backgroundColor: active ? colors.accent : colors.surface,
+                borderColor: colors.border,
+                borderRadius: radius.full,
+              },
+            ]}
+          >
+            <Text
+              style={[
+                typography.caption,
+                { color: active ? readableOn(colors.accent) : colors.textSecondary },
+              ]}
+            >
+              {label(option)}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The moments the hall screen walks through at a prayer, in words, as the choices stand. */
+export function momentsPreview(settings: DisplaySettings): string {
+  const steps = ['At the start time: “Azaan” fills the screen for 3 minutes'];
+  steps.push(
+    settings.iqamahCountdown
+      ? 'then a large countdown to the jamaat'
+      : 'then the clock until the jamaat',
+  );
+  if (settings.silentMinutes > 0) {
+    steps.push(`at the jamaat: “Phones on silent” for ${settings.silentMinutes} min`);
+  }
+  steps.push('then the clock again.');
+  return steps.join(', ');
+}
+
+/**
+ * The hall screen's settings: the countdown to the iqamah, how long phones are asked to be
+ * silent, the azaan's sound, how long each notice stays, and the screen's orientation; and
+ * the join code a screen is linked with.
+ */
+export function DisplaySettingsSection() {
+  const { colors, spacing, typography } = useAppTheme();
+  const stored = useMosqueStore((s) => s.displaySettings);
+  const mosqueId = useMosqueStore((s) => s.mosqueId);
+  const refresh = useAdminRefresh();
+  const [form, edit] = useDraft<Sources, DisplaySettings>([stored], readSources, draftFrom);
+  const [saving, setSaving] = useState(false);
+  const [joinCode, setJoinCode] = useState<string | null>(null);
+  const update = useCallback(
+    (change: Partial<DisplaySettings>) => edit((current) => ({ ...current, ...change })),
+    [edit],
+  );
+
+  useEffect(() => {
+    let gone = false;
+    fetchMosque(mosqueId)
+      .then((mosque) => {
+        if (!gone) setJoinCode(mosque?.join_code ?? null);
+      })
+      .catch((error: unknown) => log.debug('join code read failed:', error));
+    return () => {
+      gone = true;
+    };
+  }, [mosqueId]);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const row = await updateMosqueSettings(displaySettingsToColumns(form) as MosqueSettingsPatch);
+      useMosqueStore.getState().setFromSettings(row);
+      await refresh();
+      useToastStore.getState().show(DISPLAY_SAVED_TEXT, 'success');
+    } catch (error) {
+      useToastStore.getState().show(errorMessage(error, 'Save failed'), 'error');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const line = [typography.bodySmall, { color: colors.textMuted }];
+  const label = [typography.body, { color: colors.text, marginTop: spacing.md }];
+  return (
+    <Card style={{ marginTop: spacing.md }} testID="display-settings">
+      <CardHeading>Display</CardHeading>
+      <Text style={line}>
+        The hall’s screen: open the display app in the TV’s browser and type the join code
+        {joinCode ? ' ' : ''}
+        {joinCode ? (
+          <Text style={[styles.bold, { color: colors.text }]} testID="display-join-code-value">
+            {joinCode}
+          </Text>
+        ) : null}{' '}
+        once.
+      </Text>
+
+      <View style={[styles.toggleRow, { marginTop: spacing.md }]}>
+        <Text style={[typography.body, styles.grow, { color: colors.text }]}>
+          Countdown to the iqamah
+        </Text>
+        <ToggleSwitch
+          value={form.iqamahCountdown}
+          onValueChange={(iqamahCountdown) => update({ iqamahCountdown })}
+          accessibilityLabel="Countdown to the iqamah"
+          testID="display-iqamah-toggle"
+        />
+      </View>
+      <View style={[styles.toggleRow, { marginTop: spacing.sm }]}>
+        <Text style={[typography.body, styles.grow, { color: colors.text }]}>
+          Sound the azaan on the screen
+        </Text>
+        <ToggleSwitch
+          value={form.azaanSound}
+          onValueChange={(azaanSound) => update({ azaanSound })}
+          accessibilityLabel="Sound the azaan on the screen"
+          testID="display-sound-toggle"
+        />
+      </View>
+
+      <Text style={label}>“Phones on silent” after the jamaat</Text>
+      <Choices
+        options={withCurrent(SILENT_MINUTES, form.silentMinutes)}
+        value={form.silentMinutes}
+        onChange={(silentMinutes) => update({ silentMinutes })}
+        label={(minutes) => (minutes === 0 ? 'Off' : `${minutes} min`)}
+        testID="display-silent"
+      />
+      <Text style={label}>Each notice stays</Text>
+      <Choices
+        options={withCurrent(NOTICE_SECONDS, form.noticeSeconds)}
+        value={form.noticeSeconds}
+        onChange={(noticeSeconds) => update({ noticeSeconds })}
+        label={(seconds) => `${seconds} s`}
+        testID="display-notice"
+      />
+      <Text style={line}>Janazah and urgent notices come first and stay twice as long.</Text>
+      <Text style={label}>Orientation</Text>
+      <Choices
+        options={['auto', 'landscape', 'portrait'] as const}
+        value={form.orientation}
+        onChange={(orientation) => update({ orientation })}
+        label={(orientation) => ORIENTATION_LABELS[orientation]}
+        testID="display-orientation"
+      />
+
+      <Text style={label}>Preview</Text>
+      <Text style={line} testID="display-preview">
+        {momentsPreview(form)}
+      </Text>
+
+      <Button
+        label="Save display settings"
+        testID="save-display-settings"
+        loading={saving}
+        onPress={() => void save()}
+        style={{ marginTop: spacing.md }}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choice: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toggleRow: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+});
