@@ -27,6 +27,7 @@ const TRANSLATED = [
   'src/screens/admin/AdminUnreachableScreen.tsx',
   'src/screens/admin/ramadan/**',
   'src/screens/admin/timePicker/**',
+  'src/screens/listener/SettingsScreen.tsx',
 ];
 
 export default tseslint.config(
