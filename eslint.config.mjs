@@ -28,6 +28,11 @@ const TRANSLATED = [
   'src/screens/admin/ramadan/**',
   'src/screens/admin/timePicker/**',
   'src/screens/listener/SettingsScreen.tsx',
+  'src/screens/listener/HomeScreen.tsx',
+  'src/screens/listener/HeroSection.tsx',
+  'src/screens/listener/HomeHeader.tsx',
+  'src/screens/listener/PrayerCard.tsx',
+  'src/screens/listener/QuickActions.tsx',
 ];
 
 export default tseslint.config(

@@ -6,8 +6,8 @@ import { describeInTimeZones } from '#/timetable/testing/timeZones';
 
 import {
   buildPrayerBoard,
-  PRAYER_STATUS_WORD,
   prayerCardColors,
+  prayerStatusWord,
   prayerTitle,
   QUICK_ACTION_ITEMS,
   quickActionFace,
@@ -29,7 +29,7 @@ describe('selectHomeState', () => {
 
 /** What each card says, in the home list's order: the five daily prayers, then Jumma. */
 const cardWords = (board: ReturnType<typeof buildPrayerBoard>) =>
-  [...board.daily, ...board.special].map((c) => c.offDayWord ?? PRAYER_STATUS_WORD[c.status]);
+  [...board.daily, ...board.special].map((c) => c.offDayWord ?? prayerStatusWord(c.status));
 
 // March 2025: Wednesday the 5th, Thursday the 6th, Friday the 7th, Saturday the 8th.
 const local = (day: number, time: string) => {
