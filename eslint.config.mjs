@@ -33,6 +33,14 @@ const TRANSLATED = [
   'src/screens/listener/HomeHeader.tsx',
   'src/screens/listener/PrayerCard.tsx',
   'src/screens/listener/QuickActions.tsx',
+  'src/screens/listener/MonthScreen.tsx',
+  'src/screens/listener/RamadanScreen.tsx',
+  'src/screens/listener/timetable/**',
+  'src/components/TodayTimesCard.tsx',
+  'src/components/BuiltByFooter.tsx',
+  'src/components/AnnouncementItem.tsx',
+  'src/components/Screen.tsx',
+  'src/components/Button.tsx',
 ];
 
 export default tseslint.config(

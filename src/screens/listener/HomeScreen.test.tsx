@@ -258,7 +258,7 @@ describeInTimeZones('HomeScreen for a mosque on another clock', () => {
     // The almanac's London sunrise on 6 June is 04:44 BST; timetables may add a minute or two
     // of caution, since Fajr's time ends there.
     const shown = /Sunrise 4:(\d\d)\sAM/.exec(
-      String(screen.getByTestId('home-sunrise').props.children.join('')),
+      [screen.getByTestId('home-sunrise').props.children].flat().join(''),
     );
     expect(Number(shown?.[1])).toBeGreaterThanOrEqual(43);
     expect(Number(shown?.[1])).toBeLessThanOrEqual(47);
