@@ -2,10 +2,12 @@
  * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
  */
 import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
+import { showLanguage } from '#/i18n';
 import { describeInTimeZones } from '#/timetable/testing/timeZones';
 
 import {
   buildPrayerBoard,
+  mutedBroadcastLine,
   prayerCardColors,
   prayerStatusWord,
   prayerTitle,
@@ -189,5 +191,22 @@ describe('quick action tiles', () => {
         return `${face.icon} ${face.label}`;
       }),
     ).toEqual(faces);
+  });
+});
+
+describe('the lines Home builds, in the shown language', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  it('names the prayer and the tile in the listener’s words', async () => {
+    const at = new Date(2025, 2, 5, 20, 30).getTime();
+    await showLanguage('ar');
+    expect(mutedBroadcastLine({ prayer: 'isha', at }, true, at + 1000)).toMatch(
+      /^أذان العشاء من مسجدك — كان مكتومًا عند 8:30 م$/,
+    );
+    await showLanguage('tr');
+    expect(quickActionFace(QUICK_ACTION_ITEMS[1], true).label).toBe('Sesi aç');
+    expect(prayerTitle('zuhr')).toBe(`${prayerTitle('zuhr').split(' ')[0]} Öğle`);
   });
 });
