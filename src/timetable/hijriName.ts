@@ -4,7 +4,7 @@
 
 import { currentLanguage, intlLocale, t } from '#/i18n';
 
-import { hijriLabel,type HijriParts } from './hijri';
+import { hijriLabel, type HijriParts } from './hijri';
 
 const names = new Map<string, readonly string[] | null>();
 
