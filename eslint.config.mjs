@@ -27,6 +27,20 @@ const TRANSLATED = [
   'src/screens/admin/AdminUnreachableScreen.tsx',
   'src/screens/admin/ramadan/**',
   'src/screens/admin/timePicker/**',
+  'src/screens/listener/SettingsScreen.tsx',
+  'src/screens/listener/HomeScreen.tsx',
+  'src/screens/listener/HeroSection.tsx',
+  'src/screens/listener/HomeHeader.tsx',
+  'src/screens/listener/PrayerCard.tsx',
+  'src/screens/listener/QuickActions.tsx',
+  'src/screens/listener/MonthScreen.tsx',
+  'src/screens/listener/RamadanScreen.tsx',
+  'src/screens/listener/timetable/**',
+  'src/components/TodayTimesCard.tsx',
+  'src/components/BuiltByFooter.tsx',
+  'src/components/AnnouncementItem.tsx',
+  'src/components/Screen.tsx',
+  'src/components/Button.tsx',
 ];
 
 export default tseslint.config(

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '#/config';
+import { useTranslation } from '#/i18n';
 import { logger } from '#/log';
 import { openUrl } from '#/platform/links';
 import { MIN_TOUCH_TARGET, spacing, typography, useAppTheme } from '#/theme';
@@ -32,14 +33,15 @@ export function BuiltByFooter({
 }: {
   supportPhone?: string;
 }) {
+  const { t } = useTranslation();
   const { colors } = useAppTheme();
   const phone = supportPhone.trim();
   return (
     <View style={styles.column}>
-      <Text style={[typography.caption, { color: colors.textMuted }]}>Built with love by</Text>
+      <Text style={[typography.caption, { color: colors.textMuted }]}>{t('footer.builtBy')}</Text>
       <Pressable
         accessibilityRole="link"
-        accessibilityLabel="Velmo Designs website"
+        accessibilityLabel={t('footer.makerSite', { maker: t('brand.maker') })}
         hitSlop={HIT_SLOP}
         onPress={() => open(appConfig.makerWebsite)}
         style={styles.logoLink}
@@ -49,12 +51,14 @@ export function BuiltByFooter({
       {phone ? (
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel={`Support ${phone}`}
+          accessibilityLabel={t('footer.supportLabel', { phone })}
           hitSlop={HIT_SLOP}
           onPress={() => open(telLink(phone))}
           style={styles.support}
         >
-          <Text style={[typography.caption, { color: colors.textMuted }]}>Support</Text>
+          <Text style={[typography.caption, { color: colors.textMuted }]}>
+            {t('footer.support')}
+          </Text>
           <Text style={[styles.phone, { color: colors.accent }]}>{phone}</Text>
         </Pressable>
       ) : null}

@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PRAYER_META, PRAYER_ORDER, type PrayerTimes } from '#/constants/prayers';
+import { PRAYER_ORDER, type PrayerTimes } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 import { deriveNextPrayer, type PrayerClock, prayerOrderForDay } from '#/timetable/prayerStatus';
 import { format24hTo12h } from '#/timetable/time';
@@ -21,6 +22,7 @@ export interface TodayTimesCardProps {
  * the next prayer marked.
  */
 export function TodayTimesCard({ times, now = new Date(), clock }: TodayTimesCardProps) {
+  const { t } = useTranslation();
   const { colors, typography, spacing } = useAppTheme();
   const order = prayerOrderForDay(PRAYER_ORDER, now, clock);
   const next = deriveNextPrayer(order, times, now, clock);
@@ -31,23 +33,26 @@ export function TodayTimesCard({ times, now = new Date(), clock }: TodayTimesCar
         aria-level={2}
         style={[typography.label, { color: colors.accentGold, marginBottom: spacing.sm }]}
       >
-        Today&apos;s prayer times
+        {t('todayTimes.title')}
       </Text>
       <View style={styles.grid}>
         {order.map((prayer) => {
           const isNext = prayer === next;
           const time = format24hTo12h(times[prayer]);
+          const name = t(`prayer.${prayer}`);
           return (
             <View
               key={prayer}
               style={styles.cell}
               accessible
-              accessibilityLabel={`${PRAYER_META[prayer].label}, ${time}${isNext ? ', next' : ''}`}
+              accessibilityLabel={t(isNext ? 'todayTimes.cellNext' : 'todayTimes.cell', {
+                prayer: name,
+                time,
+              })}
               testID={`today-time-${prayer}`}
             >
               <Text style={[typography.caption, { color: colors.textMuted }]}>
-                {PRAYER_META[prayer].label}
-                {isNext ? ' · next' : ''}
+                {isNext ? t('todayTimes.captionNext', { prayer: name }) : name}
               </Text>
               <Text
                 style={[

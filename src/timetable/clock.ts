@@ -2,6 +2,8 @@
 
 import { useEffect, useState } from 'react';
 
+import { t } from '#/i18n';
+
 import { formatTwelveHour } from './displayTime';
 
 export { format24hTo12h } from './time';
@@ -16,9 +18,7 @@ export function formatClock(date: Date = new Date()): string {
 
 /** The fuller greeting is used from 21:00 local time until midnight. */
 export function getIslamicGreeting(date: Date = new Date()): string {
-  return date.getHours() >= EVENING_GREETING_HOUR
-    ? 'Assalamu Alaikum wa Rahmatullah'
-    : 'Assalamu Alaikum';
+  return date.getHours() >= EVENING_GREETING_HOUR ? t('greeting.evening') : t('greeting.day');
 }
 
 /**

@@ -4,6 +4,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { DEFAULT_PRAYER_TIMES, PRAYER_ORDER, type PrayerKey } from '#/constants/prayers';
+import { showLanguage } from '#/i18n';
 
 import {
   dayHasPrayerAhead,
@@ -220,6 +221,25 @@ describeInTimeZones('countdown', () => {
     expect(formatCountdown(prayer as PrayerKey, times as Record<string, string>, at('04:00'))).toBe(
       text,
     );
+  });
+});
+
+describe('countdown in the shown language', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  // Each locale's own digits, as CLDR's default numbering system has them: Bengali its own
+  // (U+09E6…); plain "ar" has used Latin digits by default since CLDR 42, like the clock.
+  it.each([
+    ['ar', 'zuhr', '10:55', '2 س 5 د'],
+    ['ar', 'jumma', '13:29:30', 'الآن'],
+    ['bn', 'asr', '15:45', '৪৫ মি'],
+    ['tr', 'fajr', '20:45', '8 sa 45 dk'],
+    ['fr', 'zuhr', '10:55', '2 h 5 min'],
+  ] as const)('in %s to %s at %s reads %s', async (language, prayer, clock, text) => {
+    await showLanguage(language);
+    expect(formatCountdown(prayer, DEFAULT_PRAYER_TIMES, at(clock))).toBe(text);
   });
 });
 

@@ -8,6 +8,7 @@
 import { useEffect, useState } from 'react';
 
 import type { PrayerKey } from '#/constants/prayers';
+import { currentLanguage, formattingLocale, t, useTranslation } from '#/i18n';
 
 import { addDaysToKey, dateKeyIn, formatDateKey, instantInZone, parseDateKey } from './zonedDate';
 
@@ -248,6 +249,16 @@ export function getPrayerStatus(
   return order.indexOf(prayer) < order.indexOf(nextPrayer) ? 'completed' : 'upcoming';
 }
 
+/** A count in the shown language's digits; English keeps plain ASCII digits. */
+function countText(value: number): string {
+  if (currentLanguage() === 'en') return String(value);
+  try {
+    return new Intl.NumberFormat(formattingLocale(), { useGrouping: false }).format(value);
+  } catch {
+    return String(value);
+  }
+}
+
 /**
  * Time left until the prayer's next beginning: "2h 5m", "2h", "45m", or "Now" under
  * one minute. A time text that cannot be read also gives "Now". A prayer with no time
@@ -263,7 +274,7 @@ export function formatCountdown(
   if (typeof prayer !== 'string') return '';
   const value = timeOf(times, prayer);
   if (typeof value !== 'string') return '';
-  if (!readStrict(value)) return 'Now';
+  if (!readStrict(value)) return t('duration.now');
 
   const present = now.getTime();
   const day = readDay(now, clock);
@@ -277,13 +288,15 @@ export function formatCountdown(
   }
 
   const total = Math.floor((target - present) / MS_PER_MINUTE);
-  if (!Number.isFinite(total) || total < 0) return 'Now';
+  if (!Number.isFinite(total) || total < 0) return t('duration.now');
   const hours = Math.floor(total / 60);
   const minutes = total % 60;
-  if (hours > 0 && minutes > 0) return `${hours}h ${minutes}m`;
-  if (hours > 0) return `${hours}h`;
-  if (minutes > 0) return `${minutes}m`;
-  return 'Now';
+  if (hours > 0 && minutes > 0) {
+    return t('duration.hoursMinutes', { hours: countText(hours), minutes: countText(minutes) });
+  }
+  if (hours > 0) return t('duration.hours', { hours: countText(hours) });
+  if (minutes > 0) return t('duration.minutes', { minutes: countText(minutes) });
+  return t('duration.now');
 }
 
 /**
@@ -304,6 +317,8 @@ export function useNextPrayerCountdown(
   const dateKey = clock?.dateKey ?? null;
   const nextValue = typeof prayer === 'string' ? timeOf(clock?.nextDayTimes, prayer) : undefined;
   const nextText = typeof nextValue === 'string' ? nextValue : undefined;
+  // A change of language writes the countdown again at once, not at the next minute.
+  const language = useTranslation().i18n.language;
   const [text, setText] = useState(() => formatCountdown(prayer, times, new Date(), clock));
   useEffect(() => {
     const single = prayer && timeText !== undefined ? { [prayer]: timeText } : undefined;
@@ -313,6 +328,6 @@ export function useNextPrayerCountdown(
     refresh();
     const timer = setInterval(refresh, COUNTDOWN_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [prayer, timeText, timeZone, dateKey, nextText]);
+  }, [prayer, timeText, timeZone, dateKey, nextText, language]);
   return text;
 }

@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PLAYED_BY_PHONE } from '#/alerting/fallbackAzaan';
 import { getActivePrayer } from '#/alerting/playback';
 import { EntranceView, heroFadeIn } from '#/components/animations';
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { t as translate, useTranslation } from '#/i18n';
 import { LinearGradient } from '#/platform/ui';
 import { useConnectionStore } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
@@ -23,8 +23,8 @@ const DIAGONAL = { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
 
 /** Where the sound on the live face comes from, said plainly. */
 export function liveSourceNote(test: boolean, byPhone: boolean): string {
-  if (test) return 'Only on this phone — not from your mosque';
-  return byPhone ? PLAYED_BY_PHONE : 'Broadcast from your mosque';
+  if (test) return translate('listener.home.sourceTest');
+  return translate(byPhone ? 'listener.home.sourcePhone' : 'listener.home.sourceMosque');
 }
 
 function LiveFace({
@@ -36,6 +36,7 @@ function LiveFace({
   test: boolean;
   byPhone: boolean;
 }) {
+  const { t } = useTranslation();
   const meta = PRAYER_META[prayer];
   return (
     <LinearGradient colors={LIVE_GRADIENT} {...DIAGONAL} style={styles.panel}>
@@ -43,14 +44,22 @@ function LiveFace({
         <View style={styles.topLine}>
           <View style={styles.livePill}>
             <View style={styles.liveDot} />
-            <Text style={styles.liveWord}>{test ? 'TEST' : byPhone ? 'ON TIME' : 'LIVE'}</Text>
+            <Text style={styles.liveWord}>
+              {t(
+                test
+                  ? 'listener.home.pillTest'
+                  : byPhone
+                    ? 'listener.home.pillOnTime'
+                    : 'listener.home.pillLive',
+              )}
+            </Text>
           </View>
           <Text style={styles.mosqueIcon} aria-hidden>
             🕌
           </Text>
         </View>
         <Text style={styles.caption} accessibilityRole="header" aria-level={2}>
-          {test ? 'Test sound is playing' : 'Azaan is playing'}
+          {t(test ? 'listener.home.playingTest' : 'listener.home.playingAzaan')}
         </Text>
         <Text style={styles.prayerName} testID="hero-prayer">
           {prayerTitle(prayer)}
@@ -64,7 +73,7 @@ function LiveFace({
             void stopFromHero();
           }}
           accessibilityRole="button"
-          accessibilityLabel="Stop azaan"
+          accessibilityLabel={t('listener.home.stopLabel')}
           testID="stop-azaan"
           style={({ pressed }) => [
             styles.stopButton,
@@ -74,7 +83,7 @@ function LiveFace({
           <View style={styles.stopMark}>
             <Text style={styles.stopSquare}>■</Text>
           </View>
-          <Text style={styles.stopLabel}>Stop Azaan</Text>
+          <Text style={styles.stopLabel}>{t('listener.home.stop')}</Text>
         </Pressable>
       </View>
     </LinearGradient>
@@ -82,6 +91,7 @@ function LiveFace({
 }
 
 function IdleFace({ prayer }: { prayer: PrayerKey }) {
+  const { t } = useTranslation();
   const { colors } = useAppTheme();
   const localPrayerTimes = useSettingsStore((s) => s.localPrayerTimes);
   const countdown = useNextPrayerCountdown(prayer, localPrayerTimes, usePrayerClock());
@@ -98,14 +108,14 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
             🕌
           </Text>
           <View style={styles.countdownPill}>
-            <Text style={styles.countdownIn}>in</Text>
+            <Text style={styles.countdownIn}>{t('listener.home.countdownIn')}</Text>
             <Text style={styles.countdown} testID="hero-countdown">
               {countdown}
             </Text>
           </View>
         </View>
         <Text style={styles.caption} accessibilityRole="header" aria-level={2}>
-          Next Prayer
+          {t('listener.home.nextPrayer')}
         </Text>
         <Text style={styles.prayerName} testID="hero-prayer">
           {prayerTitle(prayer)}

@@ -1,10 +1,12 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
 import { mosqueHijriDate } from '#/timetable/dayTimetable';
+import { shownHijriLabel } from '#/timetable/hijriName';
 
 export interface HomeHeaderProps {
   mosqueName: string | undefined;
@@ -16,10 +18,12 @@ export interface HomeHeaderProps {
  * over at the first renewal after the mosque’s midnight (its own clock where it has a place).
  */
 export function HomeHeader({ mosqueName }: HomeHeaderProps) {
+  // Drawn again when the language changes, so the Hijri date follows it.
+  useTranslation();
   const { colors, typography } = useAppTheme();
   const clock = useLiveClock();
   const rules = useMosqueStore((s) => s.timetableRules);
-  const hijri = mosqueHijriDate(rules, new Date()).label;
+  const hijri = shownHijriLabel(mosqueHijriDate(rules, new Date()));
 
   return (
     <View style={styles.header}>

@@ -3,12 +3,14 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { stopAzaan, syncAzaanPlaybackUi } from '#/alerting/playback';
 import { useAppBootstrap } from '#/app/useAppBootstrap';
 import { updateDevicePresence } from '#/backend/devices';
 import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { DEFAULT_PRAYER_TIMES, PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { showLanguage } from '#/i18n';
 import { hapticsLog, resetHaptics } from '#/platform/haptics/testing';
 import { reportLink, resetConnection } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
@@ -258,7 +260,7 @@ describeInTimeZones('HomeScreen for a mosque on another clock', () => {
     // The almanac's London sunrise on 6 June is 04:44 BST; timetables may add a minute or two
     // of caution, since Fajr's time ends there.
     const shown = /Sunrise 4:(\d\d)\sAM/.exec(
-      String(screen.getByTestId('home-sunrise').props.children.join('')),
+      [screen.getByTestId('home-sunrise').props.children].flat().join(''),
     );
     expect(Number(shown?.[1])).toBeGreaterThanOrEqual(43);
     expect(Number(shown?.[1])).toBeLessThanOrEqual(47);
@@ -382,5 +384,47 @@ describe('QuickActions', () => {
     await showHome();
     await act(async () => fireEvent.press(screen.getByTestId('quick-action-settings')));
     expect(mockNavigate).toHaveBeenCalledWith('Settings');
+  });
+});
+
+describeInTimeZones('HomeScreen in Arabic', () => {
+  afterEach(async () => {
+    useMosqueStore.getState().setMosqueId(null);
+    await act(async () => {
+      await showLanguage('en');
+    });
+  });
+
+  // A mosque on another clock that computes its times shows every line Home has: the clock
+  // note, sunrise, jamaat and the countdown. What is left once the proper names are taken
+  // out must hold no Latin word, or a text escaped the catalogue.
+  it('shows no English word apart from the proper names', async () => {
+    await act(async () => {
+      await showLanguage('ar');
+    });
+    jest.setSystemTime(new Date('2025-06-06T11:00:00Z'));
+    useMosqueStore.getState().setMosqueId('m-london');
+    useMosqueStore.getState().setFromSettings({
+      id: 'm-london',
+      mosque_name: 'London Central',
+      latitude: 51.5074,
+      longitude: -0.1278,
+      time_zone: 'Europe/London',
+      calculation_method: 'MuslimWorldLeague',
+      jamaat_rules: { isha: { after: 10 } },
+    });
+    saveTodayPrayerTimes();
+    await showHome();
+    const shown = [
+      ...screen.UNSAFE_queryAllByType(Text).map((node) => [node.props.children].flat().join('')),
+      ...screen.UNSAFE_root.findAll(
+        (node) => typeof node.props.accessibilityLabel === 'string',
+      ).map((node) => node.props.accessibilityLabel as string),
+    ];
+    const names = /London Central|Europe\/London/g;
+    expect(shown.filter((line) => /[A-Za-z]{2,}/.test(line.replace(names, '')))).toEqual([]);
+    expect(shown).toContain('الصلاة القادمة');
+    // ICU's Umm al-Qura month name in Arabic, the mosque's own day.
+    expect(screen.getByTestId('home-hijri').props.children).toBe('10 ذو الحجة 1446 هـ');
   });
 });

@@ -6,6 +6,7 @@ import { useAppBootstrap } from '#/app/useAppBootstrap';
 import { useMutedBroadcastFeed } from '#/app/useMutedBroadcastFeed';
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
+import { useTranslation } from '#/i18n';
 import type { UserTabParamList } from '#/navigation/types';
 import { useConnectionStore } from '#/store/connectionStore';
 import { useDeviceStore } from '#/store/deviceStore';
@@ -33,6 +34,7 @@ import { TimesChangeNote } from './timetable/TimesChangeNote';
  * exists, and works out the next prayer and the card statuses at each drawing.
  */
 export function HomeScreen() {
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   const navigation = useNavigation<NavigationProp<UserTabParamList>>();
   const { bootError, isRegistered, retry } = useAppBootstrap();
@@ -68,7 +70,12 @@ export function HomeScreen() {
           >
             {bootError}
           </Text>
-          <Button label="Retry" onPress={retry} style={styles.retry} testID="home-retry" />
+          <Button
+            label={t('listener.home.retry')}
+            onPress={retry}
+            style={styles.retry}
+            testID="home-retry"
+          />
         </View>
       </Screen>
     );
@@ -79,7 +86,7 @@ export function HomeScreen() {
         <View style={styles.centre} testID="home-connecting">
           <ActivityIndicator size="large" color={colors.accent} />
           <Text style={[typography.body, styles.connecting, { color: colors.textMuted }]}>
-            Connecting to mosque…
+            {t('listener.home.connecting')}
           </Text>
         </View>
       </Screen>
@@ -117,7 +124,7 @@ export function HomeScreen() {
         ) : null}
         <LatestAnnouncementCard />
         <Text style={heading} accessibilityRole="header" aria-level={2}>
-          Prayer Times
+          {t('listener.home.prayerTimes')}
         </Text>
         <MosqueClockNote />
         <SunriseLine />
@@ -126,7 +133,7 @@ export function HomeScreen() {
           <PrayerCard key={card.prayer} {...card} />
         ))}
         <Text style={[heading, styles.specialHeading]} accessibilityRole="header" aria-level={2}>
-          Special Prayer
+          {t('listener.home.specialPrayer')}
         </Text>
         {board.special.map((card) => (
           <PrayerCard key={card.prayer} {...card} />

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { withSafeArea } from '#/app/testing';
+import { showLanguage } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { buildDayTimetable } from '#/timetable/dayTimetable';
 import { describeInTimeZones } from '#/timetable/testing/timeZones';
@@ -73,5 +74,29 @@ describeInTimeZones('the month ahead', (zone) => {
     expect(screen.getByTestId('hero-jamaat')).toHaveTextContent('Maghrib Jamaat in 3 min');
     act(() => jest.advanceTimersByTime(3 * 60000));
     expect(screen.queryByTestId('hero-jamaat')).toBeNull();
+  });
+});
+
+describe('the month ahead in Turkish', () => {
+  afterEach(async () => {
+    await act(async () => {
+      await showLanguage('en');
+    });
+  });
+
+  it('names the months, the prayers and the Friday line in Turkish, on a 24-hour clock', async () => {
+    await act(async () => {
+      await showLanguage('tr');
+    });
+    jest.useFakeTimers().setSystemTime(new Date(Date.UTC(2026, 11, 24, 12, 0)));
+    useMosqueStore.getState().setMosqueId(LONDON.id);
+    useMosqueStore.getState().setFromSettings({ ...LONDON, mosque_name: 'London Central' });
+    render(withSafeArea(<MonthScreen />));
+    // CLDR's Turkish month names; Friday 25 December carries Jumma as "Cuma".
+    expect(screen.getByText('Aralık 2026')).toBeTruthy();
+    expect(screen.getByText('Ocak 2027')).toBeTruthy();
+    expect(screen.getByTestId('month-2026-12-25-jumma')).toHaveTextContent(/^Cuma 13:\d\d$/);
+    expect(screen.getByText('London Central · vakit girişleri, altında cemaat')).toBeTruthy();
+    expect(screen.getByText('Sonraki ay')).toBeTruthy();
   });
 });

@@ -4,7 +4,8 @@ import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'reac
 
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
-import { DAILY_PRAYER_ORDER, PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { DAILY_PRAYER_ORDER, type PrayerKey } from '#/constants/prayers';
+import { intlLocale, useTranslation } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
@@ -20,20 +21,14 @@ import { parseDateKey } from '#/timetable/zonedDate';
 
 import { MosqueClockNote } from './timetable/JamaatNotes';
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+/** "January 2026", in the shown language's own month names and digits. */
+function monthTitle(year: number, month: number): string {
+  return new Intl.DateTimeFormat(intlLocale(), {
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(Date.UTC(year, month - 1, 1));
+}
 
 /** A time as the rest of the app writes it, "1:15 PM": a month of bare "8:30"s reads both ways. */
 function short(time: string | undefined): string {
@@ -49,6 +44,7 @@ function DayRow({
   today: boolean;
   onLayout?: (event: LayoutChangeEvent) => void;
 }) {
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   return (
     <View
@@ -86,7 +82,7 @@ function DayRow({
               style={[typography.caption, { color: colors.accentGold }]}
               testID={`month-${day.dateKey}-jumma`}
             >
-              Jumma {short(day.start.jumma)}
+              {t('listener.month.jummaAt', { time: short(day.start.jumma) })}
             </Text>
           ) : null}
         </View>
@@ -114,6 +110,7 @@ function MonthSection({
       onTodayAt?.(sectionY.current + rowY.current);
     }
   };
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   const rules = useMosqueStore((s) => s.timetableRules);
   const fixed = useMosqueStore((s) => s.fixedPrayerTimes);
@@ -130,13 +127,15 @@ function MonthSection({
       }}
     >
       <Text style={[typography.headline, styles.monthTitle, { color: colors.text }]}>
-        {MONTH_NAMES[month - 1]} {year}
+        {monthTitle(year, month)}
       </Text>
       <View style={[styles.row, { borderColor: colors.border }]}>
-        <Text style={[typography.caption, styles.date, { color: colors.textMuted }]}>Day</Text>
+        <Text style={[typography.caption, styles.date, { color: colors.textMuted }]}>
+          {t('listener.month.day')}
+        </Text>
         {DAILY_PRAYER_ORDER.map((prayer) => (
           <Text key={prayer} style={[typography.caption, styles.cell, { color: colors.textMuted }]}>
-            {PRAYER_META[prayer].label}
+            {t(`prayer.${prayer}`)}
           </Text>
         ))}
       </View>
@@ -164,6 +163,7 @@ function MonthSection({
  * marked, Jumma under Zuhr on Fridays, and the following months one press away.
  */
 export function MonthScreen() {
+  const { t } = useTranslation();
   const { colors, spacing, typography } = useAppTheme();
   const navigation = useNavigation();
   useLiveClock();
@@ -195,20 +195,20 @@ export function MonthScreen() {
       <ScrollView ref={scroll} contentContainerStyle={screenContentStyle} testID="month-scroll">
         <View style={styles.top}>
           <Button
-            label="Back"
+            label={t('common.back')}
             variant="secondary"
             testID="month-back"
             onPress={() => navigation.goBack()}
           />
         </View>
         <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
-          Timetable
+          {t('listener.month.title')}
         </Text>
         {mosqueName ? (
           <Text
             style={[typography.bodySmall, { color: colors.textMuted, marginBottom: spacing.sm }]}
           >
-            {mosqueName} · start times, jamaat below
+            {t('listener.month.subtitle', { mosque: mosqueName })}
           </Text>
         ) : null}
         <MosqueClockNote />
@@ -222,7 +222,7 @@ export function MonthScreen() {
           />
         ))}
         <Button
-          label="Next month"
+          label={t('listener.month.more')}
           variant="secondary"
           testID="month-more"
           onPress={() => setExtraMonths((count) => count + 1)}

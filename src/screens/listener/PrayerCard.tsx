@@ -3,11 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { EntranceView, staggerFadeIn } from '#/components/animations';
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 import type { PrayerStatus } from '#/timetable/prayerStatus';
 import { format24hTo12h } from '#/timetable/time';
 
-import { PRAYER_STATUS_WORD, prayerCardColors } from './home';
+import { prayerCardColors, prayerStatusWord } from './home';
 import { JamaatTime } from './timetable/JamaatNotes';
 
 export interface PrayerCardProps {
@@ -23,12 +24,14 @@ export interface PrayerCardProps {
 
 /** One prayer of the day: icon, names, time and whether it is next, ahead or done. */
 export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCardProps) {
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   const meta = PRAYER_META[prayer];
   const look = offDayWord
     ? prayerCardColors('completed', colors)
     : prayerCardColors(status, colors);
-  const word = offDayWord ?? PRAYER_STATUS_WORD[status];
+  const word = offDayWord ?? prayerStatusWord(status);
+  const name = t(`prayer.${prayer}`);
   const shownTime = format24hTo12h(time);
 
   return (
@@ -36,14 +39,18 @@ export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCa
       <View
         testID={`prayer-card-${prayer}`}
         accessible
-        accessibilityLabel={`${meta.label}, ${shownTime}, ${word}`}
+        accessibilityLabel={t('listener.home.cardLabel', {
+          prayer: name,
+          time: shownTime,
+          status: word,
+        })}
         style={[styles.card, { backgroundColor: look.background, borderColor: look.border }]}
       >
         <Text style={styles.icon} aria-hidden>
           {meta.icon}
         </Text>
         <View style={styles.names}>
-          <Text style={[styles.label, { color: colors.text }]}>{meta.label}</Text>
+          <Text style={[styles.label, { color: colors.text }]}>{name}</Text>
           <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
             {meta.arabic}
           </Text>

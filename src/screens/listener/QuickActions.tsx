@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useSettingsStore } from '#/store/settingsStore';
 import { useAppTheme } from '#/theme';
 
@@ -13,6 +14,8 @@ export interface QuickActionsProps {
 
 /** Test sound, mute or unmute, and the way to Settings. */
 export function QuickActions({ onSettings }: QuickActionsProps) {
+  // Drawn again when the language changes, so the tiles' words follow it.
+  useTranslation();
   const { colors } = useAppTheme();
   const muted = useSettingsStore((s) => s.muted);
 

@@ -10,6 +10,7 @@ import {
   ramadanTheme,
 } from '#/components/ramadan';
 import { mergePrayerTimes } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { LinearGradient } from '#/platform/ui';
 import { MosqueClockNote } from '#/screens/listener/timetable/JamaatNotes';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -23,15 +24,14 @@ import {
 } from '#/timetable/ramadan';
 
 function RamadanOff() {
+  const { t } = useTranslation();
   return (
     <View style={styles.off} testID="ramadan-off">
       <Text style={styles.offIcon}>🌙</Text>
       <Text style={[typography.title, styles.offTitle]} accessibilityRole="header" aria-level={1}>
-        Ramadan
+        {t('ramadan.title')}
       </Text>
-      <Text style={[typography.body, styles.offBody]}>
-        Your mosque has not enabled the Ramadan timetable yet. Check back when Ramadan begins.
-      </Text>
+      <Text style={[typography.body, styles.offBody]}>{t('listener.ramadanPage.offBody')}</Text>
     </View>
   );
 }
@@ -41,6 +41,7 @@ function RamadanOff() {
  * only while the tab is focused: leaving takes the layer down with its flakes.
  */
 export function RamadanScreen() {
+  const { t } = useTranslation();
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const prayerTimes = useMosqueStore((s) => s.prayerTimes);
   const rules = useMosqueStore((s) => s.timetableRules);
@@ -95,12 +96,13 @@ export function RamadanScreen() {
               iftar={today.iftar}
               showSnow={showSnow}
             />
-            <Text style={[typography.headline, styles.heading]}>Today’s timetable</Text>
+            <Text style={[typography.headline, styles.heading]}>
+              {t('listener.ramadanPage.today')}
+            </Text>
             <MosqueClockNote />
             <RamadanScheduleList rows={rows} variant="purple" />
             <Text style={[typography.bodySmall, styles.note]}>
-              Sehri follows Fajr timing · Iftar follows Maghrib. Live azaan is still sent from the
-              mosque as usual.
+              {t('listener.ramadanPage.note')}
             </Text>
           </ScrollView>
         ) : (

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { playAzaan, stopAzaan } from '#/alerting/playback';
 import { updateDevicePresence } from '#/backend/devices';
+import { showLanguage } from '#/i18n';
 import { loadedSounds, resetAudio } from '#/platform/audio/testing';
 import { currentVibration, resetHaptics } from '#/platform/haptics/testing';
 import { linkCalls, resetLinks } from '#/platform/links/testing';
@@ -236,5 +238,32 @@ describe('the fallback azaan on a phone that refused exact alarms', () => {
     }
     usePrayerChoicesStore.setState({ fallbackPrayers: [] });
     resetScheduling();
+  });
+});
+
+describe('in Arabic', () => {
+  afterEach(async () => {
+    await act(async () => {
+      await showLanguage('en');
+    });
+  });
+
+  // Every shown text and label, with the proper names and the numbers left out: what stays
+  // must hold no Latin word, or a text escaped the catalogue.
+  it('shows no English word apart from the proper names', async () => {
+    await act(async () => {
+      await showLanguage('ar');
+    });
+    await showSettings();
+    const shown = [
+      ...screen.UNSAFE_queryAllByType(Text).map((node) => [node.props.children].flat().join('')),
+      ...screen.UNSAFE_root.findAll(
+        (node) => typeof node.props.accessibilityLabel === 'string',
+      ).map((node) => node.props.accessibilityLabel as string),
+    ];
+    const names = /Masjid Al-Noor|Qolvara|Velmo Designs|English|Bahasa \w+|Türkçe|Français/g;
+    const english = shown.filter((line) => /[A-Za-z]{2,}/.test(line.replace(names, '')));
+    expect(english).toEqual([]);
+    expect(shown).toContain('الإعدادات');
   });
 });

@@ -70,6 +70,7 @@ export function SectionHeader({ title }: { title: string }) {
 }
 
 function ThemePills() {
+  const { t } = useTranslation();
   const { colors } = useAppTheme();
   const themeMode = useSettingsStore((s) => s.themeMode);
   const setThemeMode = useSettingsStore((s) => s.setThemeMode);
@@ -98,7 +99,7 @@ function ThemePills() {
                 { color: active ? readableOn(colors.accent) : colors.textSecondary },
               ]}
             >
-              {pill.label}
+              {t(pill.labelKey)}
             </Text>
           </Pressable>
         );
@@ -119,6 +120,28 @@ function RadioMark({ selected }: { selected: boolean }) {
   );
 }
 
+// The bundled recordings' own words; a pack the catalogue does not know keeps its stored name.
+const PACK_TEXT = {
+  default: {
+    name: 'listener.settingsPage.demoTone',
+    description: 'listener.settingsPage.demoToneNote',
+  },
+  fajr_default: {
+    name: 'listener.settingsPage.demoToneFajr',
+    description: 'listener.settingsPage.demoToneFajrNote',
+  },
+} as const;
+
+function usePackText(): (pack: AudioPack) => { name: string; description: string } {
+  const { t } = useTranslation();
+  return (pack) => {
+    const keys = PACK_TEXT[pack.key as keyof typeof PACK_TEXT];
+    return keys
+      ? { name: t(keys.name), description: t(keys.description) }
+      : { name: pack.name, description: pack.description };
+  };
+}
+
 function PackRows({
   packs,
   selectedKey,
@@ -128,6 +151,7 @@ function PackRows({
   selectedKey: string;
   onSelect: (key: string) => void;
 }) {
+  const packText = usePackText();
   return (
     <>
       {packs.map((pack, index) => (
@@ -139,7 +163,11 @@ function PackRows({
           aria-checked={pack.key === selectedKey}
           testID={`audio-pack-${pack.key}`}
         >
-          <Row label={pack.name} sublabel={pack.description} last={index === packs.length - 1}>
+          <Row
+            label={packText(pack).name}
+            sublabel={packText(pack).description}
+            last={index === packs.length - 1}
+          >
             <RadioMark selected={pack.key === selectedKey} />
           </Row>
         </Pressable>
@@ -172,11 +200,12 @@ function PackChoice(props: {
   selectedKey: string;
   onSelect: (key: string) => void;
 }) {
+  const packText = usePackText();
   const [only] = props.packs;
   if (props.packs.length !== 1) return <PackRows {...props} />;
   return (
     <View testID={`audio-pack-${only.key}`}>
-      <Row label={only.name} sublabel={only.description} last>
+      <Row label={packText(only).name} sublabel={packText(only).description} last>
         {null}
       </Row>
     </View>
@@ -188,6 +217,7 @@ function PackChoice(props: {
  * stores a change at once; there is nothing to save.
  */
 export function SettingsScreen() {
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   const navigation = useNavigation<NavigationProp<UserStackParamList>>();
   const muted = useSettingsStore((s) => s.muted);
@@ -214,14 +244,16 @@ export function SettingsScreen() {
           accessibilityRole="header"
           aria-level={1}
         >
-          Settings
+          {t('listener.settingsPage.title')}
         </Text>
 
         <Card style={styles.card}>
-          <SectionHeader title="Appearance" />
-          <Text style={[typography.body, { color: colors.text }]}>Theme</Text>
+          <SectionHeader title={t('listener.settingsPage.appearance')} />
+          <Text style={[typography.body, { color: colors.text }]}>
+            {t('listener.settingsPage.theme')}
+          </Text>
           <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
-            Choose your preferred look
+            {t('listener.settingsPage.themeHint')}
           </Text>
           <ThemePills />
         </Card>
@@ -229,28 +261,36 @@ export function SettingsScreen() {
         <LanguageCard />
 
         <Card style={styles.card}>
-          <SectionHeader title="Sound" />
-          <Row label="Mute broadcasts" sublabel="Silence all azaan audio">
+          <SectionHeader title={t('listener.settingsPage.sound')} />
+          <Row
+            label={t('listener.settingsPage.mute')}
+            sublabel={t('listener.settingsPage.muteHint')}
+          >
             <ToggleSwitch
               value={muted}
               onValueChange={(next) => {
                 void applyMuteChoice(next);
               }}
-              accessibilityLabel="Mute broadcasts"
+              accessibilityLabel={t('listener.settingsPage.mute')}
               testID="mute-switch"
             />
           </Row>
-          <Row label="Vibration" sublabel="Vibrate on azaan">
+          <Row
+            label={t('listener.settingsPage.vibration')}
+            sublabel={t('listener.settingsPage.vibrationHint')}
+          >
             <ToggleSwitch
               value={vibrationEnabled}
               onValueChange={applyVibrationChoice}
-              accessibilityLabel="Vibration"
+              accessibilityLabel={t('listener.settingsPage.vibration')}
               testID="vibration-switch"
             />
           </Row>
           <View style={styles.volume}>
             <View style={styles.volumeLine}>
-              <Text style={[typography.body, { color: colors.text }]}>Volume</Text>
+              <Text style={[typography.body, { color: colors.text }]}>
+                {t('listener.settings.volume')}
+              </Text>
               <Text
                 style={[typography.body, styles.percent, { color: colors.text }]}
                 testID="volume-percent"
@@ -266,13 +306,13 @@ export function SettingsScreen() {
         <PrayerChoicesCard />
 
         <Card style={styles.card}>
-          <SectionHeader title="Azaan Audio" />
-          <Text style={muteLine}>Regular Azaan (Zuhr, Asr, Maghrib, Isha)</Text>
+          <SectionHeader title={t('listener.settingsPage.azaanAudio')} />
+          <Text style={muteLine}>{t('listener.settingsPage.regularAzaan')}</Text>
           <PackChoice packs={BUNDLED_AUDIO_PACKS} selectedKey={audioKey} onSelect={setAudioKey} />
         </Card>
 
         <Card style={styles.card}>
-          <SectionHeader title="Fajr Azaan Audio" />
+          <SectionHeader title={t('listener.settingsPage.fajrAudio')} />
           <PackChoice
             packs={BUNDLED_FAJR_AUDIO_PACKS}
             selectedKey={fajrKey}
@@ -281,10 +321,9 @@ export function SettingsScreen() {
         </Card>
 
         <Card style={styles.card}>
-          <SectionHeader title="Battery" />
+          <SectionHeader title={t('listener.settingsPage.battery')} />
           <Text style={[typography.bodySmall, { color: colors.textSecondary }]}>
-            For reliable azaan delivery, set battery to Unrestricted so the app can play even when
-            your phone is idle or the screen is off.
+            {t('listener.settingsPage.batteryNote')}
           </Text>
           <Pressable
             onPress={() => {
@@ -299,28 +338,30 @@ export function SettingsScreen() {
             ]}
           >
             <Text style={[styles.batteryLabel, { color: readableOn(colors.accent) }]}>
-              ⚡ Disable Battery Restriction
+              {t('listener.settingsPage.batteryButton')}
             </Text>
           </Pressable>
         </Card>
 
         <Card style={styles.card}>
-          <SectionHeader title="Mosque" />
-          <Row label="Connected to" sublabel={mosqueName} last>
+          <SectionHeader title={t('listener.settingsPage.mosque')} />
+          <Row label={t('listener.settingsPage.connectedTo')} sublabel={mosqueName} last>
             <Pressable
               onPress={() => navigation.navigate('MosquePicker')}
               accessibilityRole="link"
               testID="change-mosque"
               style={styles.changeLink}
             >
-              <Text style={[typography.body, styles.link, { color: colors.accent }]}>Change</Text>
+              <Text style={[typography.body, styles.link, { color: colors.accent }]}>
+                {t('listener.settingsPage.change')}
+              </Text>
             </Pressable>
           </Row>
         </Card>
 
         <Card style={styles.card}>
-          <SectionHeader title="About" />
-          <Row label="Version" last>
+          <SectionHeader title={t('listener.settingsPage.about')} />
+          <Row label={t('listener.settingsPage.version')} last>
             <Text style={[typography.body, { color: colors.textMuted }]} testID="app-version">
               {appConfig.appVersion || '2.0'}
             </Text>

@@ -2,12 +2,14 @@
  * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
  */
 import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
+import { showLanguage } from '#/i18n';
 import { describeInTimeZones } from '#/timetable/testing/timeZones';
 
 import {
   buildPrayerBoard,
-  PRAYER_STATUS_WORD,
+  mutedBroadcastLine,
   prayerCardColors,
+  prayerStatusWord,
   prayerTitle,
   QUICK_ACTION_ITEMS,
   quickActionFace,
@@ -29,7 +31,7 @@ describe('selectHomeState', () => {
 
 /** What each card says, in the home list's order: the five daily prayers, then Jumma. */
 const cardWords = (board: ReturnType<typeof buildPrayerBoard>) =>
-  [...board.daily, ...board.special].map((c) => c.offDayWord ?? PRAYER_STATUS_WORD[c.status]);
+  [...board.daily, ...board.special].map((c) => c.offDayWord ?? prayerStatusWord(c.status));
 
 // March 2025: Wednesday the 5th, Thursday the 6th, Friday the 7th, Saturday the 8th.
 const local = (day: number, time: string) => {
@@ -189,5 +191,22 @@ describe('quick action tiles', () => {
         return `${face.icon} ${face.label}`;
       }),
     ).toEqual(faces);
+  });
+});
+
+describe('the lines Home builds, in the shown language', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  it('names the prayer and the tile in the listener’s words', async () => {
+    const at = new Date(2025, 2, 5, 20, 30).getTime();
+    await showLanguage('ar');
+    expect(mutedBroadcastLine({ prayer: 'isha', at }, true, at + 1000)).toMatch(
+      /^أذان العشاء من مسجدك — كان مكتومًا عند 8:30 م$/,
+    );
+    await showLanguage('tr');
+    expect(quickActionFace(QUICK_ACTION_ITEMS[1], true).label).toBe('Sesi aç');
+    expect(prayerTitle('zuhr')).toBe(`${prayerTitle('zuhr').split(' ')[0]} Öğle`);
   });
 });

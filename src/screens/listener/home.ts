@@ -12,7 +12,9 @@ import {
   type PrayerTimes,
   SPECIAL_PRAYER_ORDER,
 } from '#/constants/prayers';
+import { formattingLocale, t } from '#/i18n';
 import type { ConnectionStatus } from '#/store/connectionStore';
+import { formatTwelveHour } from '#/timetable/displayTime';
 import {
   deriveNextPrayer,
   getPrayerStatus,
@@ -45,15 +47,17 @@ export function heroStatusLine(
   isRegistered: boolean,
   muted: boolean,
 ): { text: string; tone: HeroTone } {
-  if (status === 'offline') return { text: 'Offline — showing saved times', tone: 'offline' };
-  if (status === 'reconnecting') return { text: 'Reconnecting to your mosque…', tone: 'waiting' };
-  if (!isRegistered) return { text: 'Connecting to your mosque…', tone: 'waiting' };
-  if (muted) return { text: 'Broadcasts are muted', tone: 'muted' };
-  return { text: 'Listening for mosque broadcast', tone: 'listening' };
+  if (status === 'offline') return { text: t('listener.home.statusOffline'), tone: 'offline' };
+  if (status === 'reconnecting') {
+    return { text: t('listener.home.statusReconnecting'), tone: 'waiting' };
+  }
+  if (!isRegistered) return { text: t('listener.home.statusConnecting'), tone: 'waiting' };
+  if (muted) return { text: t('listener.home.statusMuted'), tone: 'muted' };
+  return { text: t('listener.home.statusListening'), tone: 'listening' };
 }
 
 function clockText(at: Date): string {
-  return at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+  return formatTwelveHour(at);
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -68,9 +72,9 @@ function sameLocalDay(a: Date, b: Date): boolean {
 export function savedTimesLine(savedAt: number | null, now: Date = new Date()): string | null {
   if (savedAt === null || !Number.isFinite(savedAt)) return null;
   const at = new Date(savedAt);
-  if (sameLocalDay(at, now)) return `Times updated ${clockText(at)}`;
-  const day = at.toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
-  return `Times updated ${day}, ${clockText(at)}`;
+  if (sameLocalDay(at, now)) return t('listener.home.savedToday', { time: clockText(at) });
+  const day = at.toLocaleDateString(formattingLocale(), { day: 'numeric', month: 'short' });
+  return t('listener.home.savedOtherDay', { day, time: clockText(at) });
 }
 
 /** How long the quiet note of a broadcast missed while muted stays on Home. */
@@ -83,8 +87,10 @@ export function mutedBroadcastLine(
   now: number = Date.now(),
 ): string | null {
   if (!broadcast || !muted || now - broadcast.at > MUTED_NOTE_MS) return null;
-  const label = broadcast.prayer ? PRAYER_META[broadcast.prayer].label : 'An';
-  return `${label} azaan from your mosque — muted at ${clockText(new Date(broadcast.at))}`;
+  const time = clockText(new Date(broadcast.at));
+  return broadcast.prayer
+    ? t('listener.home.mutedBroadcast', { prayer: t(`prayer.${broadcast.prayer}`), time })
+    : t('listener.home.mutedBroadcastUnknown', { time });
 }
 
 export interface PrayerCardModel {
@@ -104,10 +110,11 @@ export interface PrayerBoard {
 }
 
 /** What the card of a prayer that does not take place today says instead of its status. */
-export const OFF_DAY_WORDS: Readonly<Partial<Record<PrayerKey, string>>> = {
-  jumma: 'Friday',
-  zuhr: 'Jumma today',
-};
+export function offDayWord(prayer: PrayerKey): string | undefined {
+  if (prayer === 'jumma') return t('listener.home.offFriday');
+  if (prayer === 'zuhr') return t('listener.home.offJummaToday');
+  return undefined;
+}
 
 /**
  * The next prayer and the cards, worked out from the stored timetable completed with the
@@ -130,7 +137,7 @@ export function buildPrayerBoard(
       status: getPrayerStatus(prayer, nextPrayer, order, times, now, clock),
       index,
     };
-    if (!order.includes(prayer)) model.offDayWord = OFF_DAY_WORDS[prayer];
+    if (!order.includes(prayer)) model.offDayWord = offDayWord(prayer);
     return model;
   };
   return {
@@ -164,15 +171,15 @@ export function selectHeroFace(
 
 /** The line naming a prayer on the hero: its icon, one space, its label. */
 export function prayerTitle(prayer: PrayerKey): string {
-  const meta = PRAYER_META[prayer];
-  return `${meta.icon} ${meta.label}`;
+  return `${PRAYER_META[prayer].icon} ${t(`prayer.${prayer}`)}`;
 }
 
-export const PRAYER_STATUS_WORD: Readonly<Record<PrayerStatus, string>> = {
-  current: 'Next',
-  completed: 'Done',
-  upcoming: 'Upcoming',
-};
+/** The word under a prayer card's time, in the language shown. */
+export function prayerStatusWord(status: PrayerStatus): string {
+  if (status === 'current') return t('listener.home.statusNext');
+  if (status === 'completed') return t('listener.home.statusDone');
+  return t('listener.home.statusUpcoming');
+}
 
 export interface StatusColorTokens {
   accentGold: string;
@@ -205,24 +212,37 @@ export function prayerCardColors(
 
 export type QuickActionKey = 'test' | 'mute' | 'settings';
 
+type QuickActionLabel =
+  | 'listener.home.quickTest'
+  | 'listener.home.quickMute'
+  | 'listener.home.quickUnmute'
+  | 'listener.home.quickSettings';
+
+/** A tile's words are catalogue keys, read in the language shown when the tile is drawn. */
 export interface QuickActionItem {
   key: QuickActionKey;
   icon: string;
-  label: string;
+  label: QuickActionLabel;
   mutedIcon?: string;
-  mutedLabel?: string;
+  mutedLabel?: QuickActionLabel;
 }
 
 export const QUICK_ACTION_ITEMS: readonly QuickActionItem[] = Object.freeze([
-  { key: 'test', icon: '🔊', label: 'Test sound' },
-  { key: 'mute', icon: '🔕', label: 'Mute', mutedIcon: '🔇', mutedLabel: 'Unmute' },
-  { key: 'settings', icon: '\u2699\uFE0F', label: 'Settings' },
+  { key: 'test', icon: '🔊', label: 'listener.home.quickTest' },
+  {
+    key: 'mute',
+    icon: '🔕',
+    label: 'listener.home.quickMute',
+    mutedIcon: '🔇',
+    mutedLabel: 'listener.home.quickUnmute',
+  },
+  { key: 'settings', icon: '\u2699\uFE0F', label: 'listener.home.quickSettings' },
 ]);
 
 export function quickActionFace(
   item: QuickActionItem,
   muted: boolean,
 ): { icon: string; label: string } {
-  if (muted) return { icon: item.mutedIcon ?? item.icon, label: item.mutedLabel ?? item.label };
-  return { icon: item.icon, label: item.label };
+  if (muted) return { icon: item.mutedIcon ?? item.icon, label: t(item.mutedLabel ?? item.label) };
+  return { icon: item.icon, label: t(item.label) };
 }

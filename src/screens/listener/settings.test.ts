@@ -1,3 +1,5 @@
+import { t } from '#/i18n';
+
 import { clampVolume, THEME_PILLS, toValue, volumePercent } from './settings';
 
 describe('volumePercent', () => {
@@ -44,7 +46,7 @@ describe('clampVolume', () => {
 });
 
 it('offers the three looks in order, with the variation selector on the sun and the gear', () => {
-  expect(THEME_PILLS.map((p) => [p.icon, p.label, p.mode])).toEqual([
+  expect(THEME_PILLS.map((p) => [p.icon, t(p.labelKey), p.mode])).toEqual([
     ['\u2600\uFE0F', 'Light', 'light'],
     ['🌙', 'Dark', 'dark'],
     ['\u2699\uFE0F', 'Auto', 'system'],

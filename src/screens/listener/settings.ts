@@ -2,12 +2,21 @@
 
 export type ThemeModeChoice = 'light' | 'dark' | 'system';
 
-export const THEME_PILLS: readonly { icon: string; label: string; mode: ThemeModeChoice }[] =
-  Object.freeze([
-    { icon: '\u2600\uFE0F', label: 'Light', mode: 'light' },
-    { icon: '🌙', label: 'Dark', mode: 'dark' },
-    { icon: '\u2699\uFE0F', label: 'Auto', mode: 'system' },
-  ]);
+type ThemePillKey =
+  | 'listener.settingsPage.themeLight'
+  | 'listener.settingsPage.themeDark'
+  | 'listener.settingsPage.themeAuto';
+
+/** Each pill's word is a catalogue key, so it is read in the language shown. */
+export const THEME_PILLS: readonly {
+  icon: string;
+  labelKey: ThemePillKey;
+  mode: ThemeModeChoice;
+}[] = Object.freeze([
+  { icon: '\u2600\uFE0F', labelKey: 'listener.settingsPage.themeLight', mode: 'light' },
+  { icon: '🌙', labelKey: 'listener.settingsPage.themeDark', mode: 'dark' },
+  { icon: '\u2699\uFE0F', labelKey: 'listener.settingsPage.themeAuto', mode: 'system' },
+]);
 
 /** The lowest volume a touch can set: the far left of the slider is quiet, never silent. */
 export const MIN_SLIDER_VOLUME = 0.05;

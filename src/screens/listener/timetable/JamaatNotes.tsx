@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import type { PrayerKey } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
@@ -19,6 +20,7 @@ function useToday(): DayTimetable {
 
 /** "Jamaat in N min" between a prayer's start and its congregation; nothing otherwise. */
 export function JamaatCountdown() {
+  const { t } = useTranslation();
   useLiveClock();
   const rules = useMosqueStore((s) => s.timetableRules);
   const fixedTimes = useMosqueStore((s) => s.fixedPrayerTimes);
@@ -27,13 +29,17 @@ export function JamaatCountdown() {
   if (!pending) return null;
   return (
     <Text style={styles.countdown} testID="hero-jamaat">
-      {PRAYER_META[pending.prayer].label} Jamaat in {pending.minutes} min
+      {t('listener.timetable.jamaatIn', {
+        prayer: t(`prayer.${pending.prayer}`),
+        count: pending.minutes,
+      })}
     </Text>
   );
 }
 
 /** The jamaat time under a prayer card's start time, where the mosque keeps one. */
 export function JamaatTime({ prayer }: { prayer: PrayerKey }) {
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   const time = useMosqueStore((s) => s.jamaatTimes[prayer]);
   if (time === undefined || prayer === 'jumma') return null;
@@ -42,13 +48,14 @@ export function JamaatTime({ prayer }: { prayer: PrayerKey }) {
       style={[typography.caption, { color: colors.textMuted }]}
       testID={`jamaat-time-${prayer}`}
     >
-      Jamaat {format24hTo12h(time)}
+      {t('listener.timetable.jamaat', { time: format24hTo12h(time) })}
     </Text>
   );
 }
 
 /** Says whose clock the times are on when the phone keeps another one. */
 export function MosqueClockNote() {
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   useLiveClock();
   const rules = useMosqueStore((s) => s.timetableRules);
@@ -59,7 +66,7 @@ export function MosqueClockNote() {
       style={[typography.caption, styles.note, { color: colors.textMuted }]}
       testID="mosque-clock-note"
     >
-      Times on the mosque’s clock ({zone.replace(/_/g, ' ')})
+      {t('listener.timetable.mosqueClock', { zone: zone.replace(/_/g, ' ') })}
     </Text>
   );
 }

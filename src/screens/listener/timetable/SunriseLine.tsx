@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { buildDayTimetable } from '#/timetable/dayTimetable';
@@ -11,6 +12,7 @@ import { format24hTo12h } from '#/timetable/time';
  * Fajr's time, which listeners look for beside the five.
  */
 export function SunriseLine() {
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   const rules = useMosqueStore((s) => s.timetableRules);
   const fixed = useMosqueStore((s) => s.fixedPrayerTimes);
@@ -23,7 +25,7 @@ export function SunriseLine() {
       style={[typography.bodySmall, styles.line, { color: colors.textSecondary }]}
       testID="home-sunrise"
     >
-      ☀️ Sunrise {format24hTo12h(sunrise)} · Fajr ends
+      {t('listener.timetable.sunrise', { time: format24hTo12h(sunrise) })}
     </Text>
   );
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { buildDayTimetable } from '#/timetable/dayTimetable';
@@ -10,6 +11,8 @@ import { timesChangeNote } from './timesChange';
 
 /** Home's word the day before the mosque's times move, so nobody comes an hour late. */
 export function TimesChangeNote() {
+  // Drawn again when the language changes, so the note follows it.
+  useTranslation();
   const { colors, typography } = useAppTheme();
   const rules = useMosqueStore((s) => s.timetableRules);
   const fixed = useMosqueStore((s) => s.fixedPrayerTimes);

@@ -1,4 +1,5 @@
 import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
+import { showLanguage } from '#/i18n';
 import { buildDayTimetable } from '#/timetable/dayTimetable';
 import { NO_TIMETABLE_RULES, readTimetableRules } from '#/timetable/timetableRules';
 
@@ -34,5 +35,22 @@ describe('timesChangeNote', () => {
     const today = day('2027-01-10');
     const tomorrow = { ...day('2027-01-11'), jamaat: { ...today.jamaat, isha: '20:00' } };
     expect(timesChangeNote(today, tomorrow)).toBe('Times change tomorrow: Isha jamaat 8:00 PM');
+  });
+
+  it('is written in the shown language, with its own list separator', async () => {
+    await showLanguage('ar');
+    try {
+      const today = day('2027-01-10');
+      const tomorrow = {
+        ...day('2027-01-11'),
+        start: { ...today.start, fajr: '07:00', asr: '15:30' },
+        jamaat: { ...today.jamaat, isha: '20:00' },
+      };
+      expect(timesChangeNote(today, tomorrow)).toBe(
+        'تتغيّر المواقيت غدًا: الفجر 7:00 ص، العصر 3:30 م، جماعة العشاء 8:00 م',
+      );
+    } finally {
+      await showLanguage('en');
+    }
   });
 });

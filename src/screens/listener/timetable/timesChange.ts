@@ -1,4 +1,5 @@
-import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
+import { DAILY_PRAYER_ORDER } from '#/constants/prayers';
+import { t } from '#/i18n';
 import type { DayTimetable } from '#/timetable/dayTimetable';
 import { format24hTo12h, normalizeTime24 } from '#/timetable/time';
 
@@ -27,17 +28,27 @@ function jumped(before: string | undefined, after: string | undefined): boolean 
 export function timesChangeNote(today: DayTimetable, tomorrow: DayTimetable): string | null {
   const changes: string[] = [];
   for (const prayer of DAILY_PRAYER_ORDER) {
-    const label = PRAYER_META[prayer].label;
+    const label = t(`prayer.${prayer}`);
     const next = tomorrow.jamaat[prayer];
     if (next !== undefined || today.jamaat[prayer] !== undefined) {
       if (next !== undefined && jumped(today.jamaat[prayer], next)) {
-        changes.push(`${label} jamaat ${format24hTo12h(next)}`);
+        changes.push(
+          t('listener.timetable.changeJamaat', { prayer: label, time: format24hTo12h(next) }),
+        );
       }
       continue;
     }
     if (jumped(today.start[prayer], tomorrow.start[prayer])) {
-      changes.push(`${label} ${format24hTo12h(tomorrow.start[prayer])}`);
+      changes.push(
+        t('listener.timetable.changeStart', {
+          prayer: label,
+          time: format24hTo12h(tomorrow.start[prayer]),
+        }),
+      );
     }
   }
-  return changes.length > 0 ? `Times change tomorrow: ${changes.join(', ')}` : null;
+  if (changes.length === 0) return null;
+  return t('listener.timetable.changeTomorrow', {
+    changes: changes.join(t('listener.timetable.separator')),
+  });
 }
