@@ -27,6 +27,9 @@ const TRANSLATED = [
   'src/screens/admin/AdminUnreachableScreen.tsx',
   'src/screens/admin/ramadan/**',
   'src/screens/admin/timePicker/**',
+  'src/screens/admin/AdminSettingsScreen.tsx',
+  'src/screens/admin/settings/**',
+  'src/screens/admin/shared/**',
 ];
 
 export default tseslint.config(

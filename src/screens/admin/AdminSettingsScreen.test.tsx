@@ -12,7 +12,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { AdminSettingsScreen } from './AdminSettingsScreen';
-import { EMPTY_NAME_TEXT } from './settings/unsavedChanges';
+import { emptyNameText } from './settings/unsavedChanges';
 import { deferred, resetBackendDoubles } from './testing/backendDoubles';
 import { renderScreen, resetAdminWorld } from './testing/render';
 
@@ -141,8 +141,8 @@ describe('AdminSettingsScreen', () => {
       await save();
       expect(writeSettings).not.toHaveBeenCalled();
       expect(writeMosque).not.toHaveBeenCalled();
-      expect(screen.getByTestId('settings-name-error')).toHaveTextContent(EMPTY_NAME_TEXT);
-      expect(toast()).toEqual({ message: EMPTY_NAME_TEXT, type: 'error' });
+      expect(screen.getByTestId('settings-name-error')).toHaveTextContent(emptyNameText());
+      expect(toast()).toEqual({ message: emptyNameText(), type: 'error' });
       // Typing again takes the message away.
       fireEvent.changeText(screen.getByTestId('settings-mosque-name'), 'M');
       expect(screen.queryByTestId('settings-name-error')).toBeNull();
