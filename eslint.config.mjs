@@ -41,6 +41,9 @@ const TRANSLATED = [
   'src/components/AnnouncementItem.tsx',
   'src/components/Screen.tsx',
   'src/components/Button.tsx',
+  'src/screens/admin/AdminSettingsScreen.tsx',
+  'src/screens/admin/settings/**',
+  'src/screens/admin/shared/**',
 ];
 
 export default tseslint.config(

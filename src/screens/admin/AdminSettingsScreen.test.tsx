@@ -4,6 +4,7 @@ import React from 'react';
 import { refreshAdminData } from '#/backend/adminSession';
 import { fetchMosque, updateMosqueRecord } from '#/backend/mosqueDirectory';
 import { fetchMosqueSettings, updateMosqueSettings } from '#/backend/mosqueSettings';
+import { LANGUAGES, showLanguage } from '#/i18n';
 import { leaveHoldCount } from '#/platform/leaveGuard/testing';
 import type { MosqueSettings } from '#/shared/rows';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
@@ -12,7 +13,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { AdminSettingsScreen } from './AdminSettingsScreen';
-import { EMPTY_NAME_TEXT } from './settings/unsavedChanges';
+import { emptyNameText } from './settings/unsavedChanges';
 import { deferred, resetBackendDoubles } from './testing/backendDoubles';
 import { renderScreen, resetAdminWorld } from './testing/render';
 
@@ -141,8 +142,8 @@ describe('AdminSettingsScreen', () => {
       await save();
       expect(writeSettings).not.toHaveBeenCalled();
       expect(writeMosque).not.toHaveBeenCalled();
-      expect(screen.getByTestId('settings-name-error')).toHaveTextContent(EMPTY_NAME_TEXT);
-      expect(toast()).toEqual({ message: EMPTY_NAME_TEXT, type: 'error' });
+      expect(screen.getByTestId('settings-name-error')).toHaveTextContent(emptyNameText());
+      expect(toast()).toEqual({ message: emptyNameText(), type: 'error' });
       // Typing again takes the message away.
       fireEvent.changeText(screen.getByTestId('settings-mosque-name'), 'M');
       expect(screen.queryByTestId('settings-name-error')).toBeNull();
@@ -366,5 +367,50 @@ describe('AdminSettingsScreen times that cannot be right', () => {
     expect(screen.getByTestId('rules-round-asr-round')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('rules-jamaat-asr'), '17:00');
     expect(screen.queryByTestId('rules-round-asr-round')).toBeNull();
+  });
+});
+
+describe('AdminSettingsScreen in another language', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  // Every word read or heard on the tab, with the place set (the preview shows) and without
+  // (the fixed times show). What may stay in Latin letters: the mosque's own texts, the
+  // admin's address, the zone's name, each language's own name in the language picker, and
+  // the maker's credit of the footer both roles share (its texts are the footer's own).
+  const ALLOWED = /Masjid|Al-Noor|Pune|imam@example\.org|Europe\/London|ISNA/g;
+  const OWN_NAMES = new Set<string>(LANGUAGES.map((language) => language.name));
+  const FOOTER = new Set(['Built with love by', 'Velmo Designs website']);
+
+  function shownTexts(): string[] {
+    const texts: string[] = [];
+    const walk = (node: unknown) => {
+      if (typeof node === 'string') texts.push(node);
+      if (!node || typeof node !== 'object') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const { props, children } = node as { props?: Record<string, unknown>; children?: unknown };
+      for (const key of ['accessibilityLabel', 'accessibilityHint', 'placeholder']) {
+        if (typeof props?.[key] === 'string') texts.push(props[key] as string);
+      }
+      walk(children);
+    };
+    walk(screen.toJSON());
+    return texts;
+  }
+
+  it.each([
+    ['without a place', {}],
+    ['with a place', { latitude: 51.5287, longitude: -0.1617, time_zone: 'Europe/London' }],
+  ])('shows no English %s', async (_name, place) => {
+    await showLanguage('ar');
+    useAdminAuthStore.setState({ email: 'imam@example.org' });
+    useMosqueStore.getState().setFromSettings({ ...ROW, ...place } as MosqueSettings);
+    await renderSettings();
+    const english = shownTexts().filter(
+      (text) =>
+        !OWN_NAMES.has(text) && !FOOTER.has(text) && /[A-Za-z]/.test(text.replace(ALLOWED, '')),
+    );
+    expect(english).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { Card } from '#/components/Card';
 import { Screen } from '#/components/Screen';
 import { appConfig } from '#/config';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
 import { holdLeaving } from '#/platform/leaveGuard';
@@ -29,6 +30,7 @@ import { PrayerTimePickerRow } from './timePicker/PrayerTimePickerRow';
 const log = logger('Admin');
 
 export function AdminSettingsScreen() {
+  const { t } = useTranslation();
   const { colors, spacing, typography } = useAppTheme();
   const themeMode = useSettingsStore((s) => s.themeMode);
   const setThemeMode = useSettingsStore((s) => s.setThemeMode);
@@ -53,9 +55,9 @@ export function AdminSettingsScreen() {
         log.debug('sign-out failed:', error),
       );
     if (!hasUnsaved) return leave();
-    showAlert('Discard unsaved changes?', 'Your edits to the mosque are not saved yet.', [
-      { text: 'Keep editing', style: 'cancel' },
-      { text: 'Discard and sign out', style: 'destructive', onPress: leave },
+    showAlert(t('admin.settings.discardTitle'), t('admin.settings.discardMessage'), [
+      { text: t('admin.settings.keepEditing'), style: 'cancel' },
+      { text: t('admin.settings.discardSignOut'), style: 'destructive', onPress: leave },
     ]);
   };
 
@@ -80,20 +82,20 @@ export function AdminSettingsScreen() {
           accessibilityRole="header"
           aria-level={1}
         >
-          Settings
+          {t('admin.settings.title')}
         </Text>
 
         <Card style={cardGap}>
-          <CardHeading>Appearance</CardHeading>
-          <Text style={[typography.body, { color: colors.text }]}>Theme</Text>
-          <Text style={line}>Choose your preferred look</Text>
+          <CardHeading>{t('admin.settings.appearance')}</CardHeading>
+          <Text style={[typography.body, { color: colors.text }]}>{t('admin.settings.theme')}</Text>
+          <Text style={line}>{t('admin.settings.themeHint')}</Text>
           <ThemePills value={themeMode} onChange={setThemeMode} />
         </Card>
 
         <LanguageSection />
 
         <Card style={cardGap}>
-          <CardHeading>Mosque</CardHeading>
+          <CardHeading>{t('admin.settings.mosque')}</CardHeading>
           {unsaved ? (
             <Text
               testID="settings-unsaved"
@@ -103,7 +105,7 @@ export function AdminSettingsScreen() {
             </Text>
           ) : null}
           <AdminTextField
-            label="Mosque name"
+            label={t('admin.settings.mosqueName')}
             testID="settings-mosque-name"
             value={form.name}
             onChangeText={form.setName}
@@ -118,9 +120,9 @@ export function AdminSettingsScreen() {
             </Text>
           ) : null}
           <AdminTextField
-            label="City"
+            label={t('admin.settings.city')}
             testID="settings-city"
-            placeholder="e.g. Pune"
+            placeholder={t('admin.settings.cityPlaceholder')}
             value={form.city}
             onChangeText={form.setCity}
           />
@@ -129,15 +131,14 @@ export function AdminSettingsScreen() {
               {cityNote}
             </Text>
           ) : null}
-          <Text style={subHeading}>Daily prayer times</Text>
+          <Text style={subHeading}>{t('admin.settings.dailyTimes')}</Text>
           {form.hasPlace ? (
             <Text style={line} testID="settings-times-follow-sun">
-              The daily start times follow the sun at the mosque’s place (see Place and timetable
-              below), so fixed times are not used. Clear the coordinates there to set fixed times.
+              {t('admin.settings.followSun')}
             </Text>
           ) : (
             <>
-              <Text style={line}>Tap a prayer to set its time. Times are shown in AM/PM.</Text>
+              <Text style={line}>{t('admin.settings.tapToSet')}</Text>
               {DAILY_PRAYER_ORDER.map((prayer, index) => (
                 <React.Fragment key={prayer}>
                   <PrayerTimePickerRow
@@ -154,7 +155,7 @@ export function AdminSettingsScreen() {
               ))}
             </>
           )}
-          <Text style={subHeading}>Special prayer</Text>
+          <Text style={subHeading}>{t('admin.settings.special')}</Text>
           {SPECIAL_PRAYER_ORDER.map((prayer, index) => (
             <React.Fragment key={prayer}>
               <PrayerTimePickerRow
@@ -167,7 +168,7 @@ export function AdminSettingsScreen() {
             </React.Fragment>
           ))}
           <Button
-            label="Save mosque settings"
+            label={t('admin.settings.saveMosque')}
             testID="save-mosque-settings"
             loading={form.loading}
             onPress={() => void form.onSaveMosque()}
@@ -181,19 +182,20 @@ export function AdminSettingsScreen() {
         <DisplaySettingsSection />
 
         <Card style={cardGap}>
-          <CardHeading>Audio</CardHeading>
-          <Text style={line}>
-            The azaan recordings come with the app. Each listener chooses theirs, and the volume, in
-            the listener app's own Settings.
-          </Text>
+          <CardHeading>{t('admin.settings.audio')}</CardHeading>
+          <Text style={line}>{t('admin.settings.audioBody')}</Text>
         </Card>
 
         <Card style={cardGap}>
-          <CardHeading>Account</CardHeading>
-          <InfoRow label="Signed in as" value={email || '—'} testID="settings-signed-in-as" />
-          <InfoRow label="Mosque" value={mosqueName ?? ''} last />
+          <CardHeading>{t('admin.settings.account')}</CardHeading>
+          <InfoRow
+            label={t('admin.settings.signedInAs')}
+            value={email || '—'}
+            testID="settings-signed-in-as"
+          />
+          <InfoRow label={t('admin.settings.mosque')} value={mosqueName ?? ''} last />
           <Button
-            label="Sign out"
+            label={t('admin.settings.signOut')}
             variant="secondary"
             testID="admin-sign-out"
             // The admin root shows the sign-in screen once the session is cleared; a
@@ -204,9 +206,9 @@ export function AdminSettingsScreen() {
         </Card>
 
         <Card style={cardGap}>
-          <CardHeading>About</CardHeading>
-          <InfoRow label="App version" value={appConfig.appVersion || '2.0'} />
-          <InfoRow label="Role" value="Mosque Admin" last />
+          <CardHeading>{t('admin.settings.about')}</CardHeading>
+          <InfoRow label={t('admin.settings.appVersion')} value={appConfig.appVersion || '2.0'} />
+          <InfoRow label={t('admin.settings.role')} value={t('admin.settings.roleAdmin')} last />
         </Card>
 
         <BuiltByFooter />
@@ -224,7 +226,7 @@ export function AdminSettingsScreen() {
             {unsaved}
           </Text>
           <Button
-            label="Save changes"
+            label={t('admin.settings.saveChanges')}
             testID="settings-save-bar-button"
             loading={form.loading}
             onPress={() => void form.onSaveMosque()}

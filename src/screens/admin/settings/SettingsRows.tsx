@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import type { ThemeMode } from '#/store/settingsStore';
 import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
 import { readableOn } from '#/theme/contrast';
@@ -52,10 +53,10 @@ export function InfoRow({
   );
 }
 
-export const THEME_PILLS: readonly { label: string; icon: string; mode: ThemeMode }[] = [
-  { label: 'Light', icon: '☀️', mode: 'light' },
-  { label: 'Dark', icon: '🌙', mode: 'dark' },
-  { label: 'Auto', icon: '⚙️', mode: 'system' },
+export const THEME_PILLS: readonly { icon: string; mode: ThemeMode }[] = [
+  { icon: '☀️', mode: 'light' },
+  { icon: '🌙', mode: 'dark' },
+  { icon: '⚙️', mode: 'system' },
 ];
 
 export function ThemePills({
@@ -65,6 +66,7 @@ export function ThemePills({
   value: ThemeMode;
   onChange: (mode: ThemeMode) => void;
 }) {
+  const { t } = useTranslation();
   const { colors, radius, spacing, typography } = useAppTheme();
   return (
     <View style={[styles.pills, { marginTop: spacing.md }]}>
@@ -95,7 +97,7 @@ export function ThemePills({
                 { color: active ? readableOn(colors.accent) : colors.textSecondary },
               ]}
             >
-              {pill.label}
+              {t(`admin.settings.themes.${pill.mode}`)}
             </Text>
           </Pressable>
         );

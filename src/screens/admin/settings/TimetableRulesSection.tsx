@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '#/components/Button';
 import { Card } from '#/components/Card';
-import { DAILY_PRAYER_ORDER, PRAYER_META } from '#/constants/prayers';
+import { DAILY_PRAYER_ORDER } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
 import { readableOn } from '#/theme/contrast';
@@ -12,7 +13,6 @@ import { formatRamadanDateLabel } from '#/timetable/ramadan';
 import { format24hTo12h } from '#/timetable/time';
 import {
   ASR_SCHOOLS,
-  CALCULATION_METHOD_LABELS,
   CALCULATION_METHODS,
   HIGH_LATITUDE_RULES,
   SUN_PRAYERS,
@@ -26,12 +26,8 @@ import type { RulesField } from './timesValidation';
 import { previewRules } from './timetableRulesForm';
 import { useTimetableRulesForm } from './useTimetableRulesForm';
 
-const HIGH_LATITUDE_LABELS: Record<(typeof HIGH_LATITUDE_RULES)[number], string> = {
-  recommended: 'Recommended for the place',
-  middle_of_the_night: 'Middle of the night',
-  seventh_of_the_night: 'Seventh of the night',
-  twilight_angle: 'Twilight angle',
-};
+// Examples in the fields: a zone name is the same in every language.
+const EXAMPLE_ZONE = 'Europe/London';
 
 function Choices<T extends string | number>({
   options,
@@ -83,6 +79,7 @@ function Choices<T extends string | number>({
 }
 
 function PreviewDay({ title, day, testID }: { title: string; day: DayTimetable; testID: string }) {
+  const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   return (
     <View style={styles.previewDay} testID={testID}>
@@ -96,8 +93,16 @@ function PreviewDay({ title, day, testID }: { title: string; day: DayTimetable; 
             style={[typography.caption, { color: colors.textSecondary }]}
             testID={`${testID}-${key}`}
           >
-            {PRAYER_META[key].label} {format24hTo12h(day.start[key])}
-            {jamaat ? ` · jamaat ${format24hTo12h(jamaat)}` : ''}
+            {jamaat
+              ? t('admin.settings.rules.previewTimeJamaat', {
+                  prayer: t(`prayer.${key}`),
+                  time: format24hTo12h(day.start[key]),
+                  jamaat: format24hTo12h(jamaat),
+                })
+              : t('admin.settings.rules.previewTime', {
+                  prayer: t(`prayer.${key}`),
+                  time: format24hTo12h(day.start[key]),
+                })}
           </Text>
         );
       })}
@@ -111,6 +116,7 @@ function PreviewDay({ title, day, testID }: { title: string; day: DayTimetable; 
  * live from what is being entered.
  */
 export function TimetableRulesSection() {
+  const { t } = useTranslation();
   const { colors, spacing, typography } = useAppTheme();
   const { form, update, save, saving, problems, refused } = useTimetableRulesForm();
   const marked = (field: RulesField) =>
@@ -132,15 +138,12 @@ export function TimetableRulesSection() {
 
   return (
     <Card style={{ marginTop: spacing.md }} testID="timetable-rules">
-      <CardHeading>Place and timetable</CardHeading>
-      <Text style={line}>
-        With coordinates, the daily start times follow the sun. Leave them empty to keep the fixed
-        times above.
-      </Text>
+      <CardHeading>{t('admin.settings.rules.title')}</CardHeading>
+      <Text style={line}>{t('admin.settings.rules.intro')}</Text>
       <View style={styles.pair}>
         <View style={styles.half}>
           <AdminTextField
-            label="Latitude"
+            label={t('admin.settings.rules.latitude')}
             testID="rules-latitude"
             style={marked('latitude')}
             keyboardType="numbers-and-punctuation"
@@ -152,7 +155,7 @@ export function TimetableRulesSection() {
         </View>
         <View style={styles.half}>
           <AdminTextField
-            label="Longitude"
+            label={t('admin.settings.rules.longitude')}
             testID="rules-longitude"
             style={marked('longitude')}
             keyboardType="numbers-and-punctuation"
@@ -164,56 +167,55 @@ export function TimetableRulesSection() {
         </View>
       </View>
       <AdminTextField
-        label="Time zone"
+        label={t('admin.settings.rules.timeZone')}
         testID="rules-time-zone"
         style={marked('timeZone')}
         autoCapitalize="none"
-        placeholder="Europe/London"
+        placeholder={EXAMPLE_ZONE}
         value={form.timeZone}
         onChangeText={(timeZone) => update({ timeZone })}
       />
       <FieldProblem text={problems.timeZone} testID="problem-timeZone" />
 
-      <Text style={sub}>Calculation method</Text>
+      <Text style={sub}>{t('admin.settings.rules.method')}</Text>
       <Choices
         options={CALCULATION_METHODS}
         value={form.method}
         onChange={(method) => update({ method })}
-        label={(method) => CALCULATION_METHOD_LABELS[method]}
+        label={(method) => t(`admin.settings.rules.methods.${method}`)}
         testID="rules-method"
       />
-      <Text style={sub}>Asr</Text>
+      <Text style={sub}>{t('admin.settings.rules.asr')}</Text>
       <Choices
         options={ASR_SCHOOLS}
         value={form.asrSchool}
         onChange={(asrSchool) => update({ asrSchool })}
-        label={(school) => (school === 'hanafi' ? 'Hanafi' : 'Standard (Shafi, Maliki, Hanbali)')}
+        label={(school) => t(`admin.settings.rules.asrSchools.${school}`)}
         testID="rules-asr"
       />
-      <Text style={sub}>Nights where twilight never ends</Text>
+      <Text style={sub}>{t('admin.settings.rules.highLatitude')}</Text>
       <Choices
         options={HIGH_LATITUDE_RULES}
         value={form.highLatitudeRule}
         onChange={(highLatitudeRule) => update({ highLatitudeRule })}
-        label={(rule) => HIGH_LATITUDE_LABELS[rule]}
+        label={(rule) => t(`admin.settings.rules.highLatitudeRules.${rule}`)}
         testID="rules-high-latitude"
       />
 
-      <Text style={sub}>Adjustments and jamaat</Text>
-      <Text style={line}>
-        Adjustment: minutes added to the start. Jamaat: a 24-hour time such as 13:30, or minutes
-        after the start such as 10; only minutes after the start can be rounded up to the next 5.
-      </Text>
+      <Text style={sub}>{t('admin.settings.rules.adjustments')}</Text>
+      <Text style={line}>{t('admin.settings.rules.adjustmentsHint')}</Text>
       {SUN_PRAYERS.map((prayer) => (
         <View key={prayer} style={styles.prayerRow}>
           <Text style={[typography.body, styles.prayerName, { color: colors.text }]}>
-            {PRAYER_META[prayer].label}
+            {t(`prayer.${prayer}`)}
           </Text>
           <View style={styles.narrow}>
             <AdminTextField
               testID={`rules-adjust-${prayer}`}
               style={marked(`adjust-${prayer}`)}
-              accessibilityLabel={`${PRAYER_META[prayer].label} adjustment`}
+              accessibilityLabel={t('admin.settings.rules.adjustmentLabel', {
+                prayer: t(`prayer.${prayer}`),
+              })}
               placeholder="±0"
               keyboardType="numbers-and-punctuation"
               value={form.adjustments[prayer]}
@@ -226,8 +228,10 @@ export function TimetableRulesSection() {
             <AdminTextField
               testID={`rules-jamaat-${prayer}`}
               style={marked(`jamaat-${prayer}`)}
-              accessibilityLabel={`${PRAYER_META[prayer].label} jamaat`}
-              placeholder="jamaat"
+              accessibilityLabel={t('admin.settings.rules.jamaatLabel', {
+                prayer: t(`prayer.${prayer}`),
+              })}
+              placeholder={t('admin.settings.rules.jamaatPlaceholder')}
               keyboardType="numbers-and-punctuation"
               value={form.jamaat[prayer].text}
               onChangeText={(text) =>
@@ -247,7 +251,7 @@ export function TimetableRulesSection() {
                   },
                 })
               }
-              label={() => 'Round to 5'}
+              label={() => t('admin.settings.rules.round')}
               testID={`rules-round-${prayer}`}
             />
           ) : null}
@@ -258,7 +262,7 @@ export function TimetableRulesSection() {
         </View>
       ))}
       <AdminTextField
-        label="Jumma (fixed time)"
+        label={t('admin.settings.rules.jumma')}
         testID="rules-jumma"
         style={marked('jumma')}
         placeholder="13:30"
@@ -267,8 +271,8 @@ export function TimetableRulesSection() {
       />
       <FieldProblem text={problems.jumma} testID="problem-jumma" />
 
-      <Text style={sub}>Hijri date</Text>
-      <Text style={line}>Move the date for the mosque’s own moon sighting.</Text>
+      <Text style={sub}>{t('admin.settings.rules.hijri')}</Text>
+      <Text style={line}>{t('admin.settings.rules.hijriHint')}</Text>
       <Choices
         options={[-2, -1, 0, 1, 2]}
         value={form.hijriOffset}
@@ -276,18 +280,24 @@ export function TimetableRulesSection() {
         label={(offset) => (offset > 0 ? `+${offset}` : String(offset))}
         testID="rules-hijri"
       />
-      <Text style={sub}>Ramadan</Text>
+      <Text style={sub}>{t('admin.settings.rules.ramadan')}</Text>
       <Choices
         options={['manual', 'automatic'] as const}
         value={form.ramadanMode}
         onChange={(ramadanMode) => update({ ramadanMode })}
-        label={(mode) => (mode === 'automatic' ? 'Automatic, by the Hijri date' : 'By hand')}
+        label={(mode) =>
+          t(
+            mode === 'automatic'
+              ? 'admin.settings.rules.ramadanAutomatic'
+              : 'admin.settings.rules.ramadanManual',
+          )
+        }
         testID="rules-ramadan"
       />
       {form.ramadanMode === 'automatic' ? (
         <>
           <AdminTextField
-            label="Sehri ends this many minutes before Fajr"
+            label={t('admin.settings.rules.sehriMargin')}
             testID="rules-sehri-margin"
             style={marked('sehriMargin')}
             keyboardType="number-pad"
@@ -298,27 +308,31 @@ export function TimetableRulesSection() {
         </>
       ) : null}
 
-      <Text style={sub}>Preview</Text>
+      <Text style={sub}>{t('admin.settings.rules.preview')}</Text>
       {preview ? (
         <View style={styles.pair}>
           <PreviewDay
-            title={`Today, ${formatRamadanDateLabel(preview.today.dateKey)}`}
+            title={t('admin.settings.rules.today', {
+              date: formatRamadanDateLabel(preview.today.dateKey),
+            })}
             day={preview.today}
             testID="rules-preview-today"
           />
           <PreviewDay
-            title={`Tomorrow, ${formatRamadanDateLabel(preview.tomorrow.dateKey)}`}
+            title={t('admin.settings.rules.tomorrow', {
+              date: formatRamadanDateLabel(preview.tomorrow.dateKey),
+            })}
             day={preview.tomorrow}
             testID="rules-preview-tomorrow"
           />
         </View>
       ) : (
         <Text style={line} testID="rules-preview-invalid">
-          The times show here once every field marked in red reads right.
+          {t('admin.settings.rules.previewInvalid')}
         </Text>
       )}
       <Button
-        label="Save timetable rules"
+        label={t('admin.settings.rules.save')}
         testID="save-timetable-rules"
         loading={saving}
         onPress={() => void save()}
@@ -330,7 +344,7 @@ export function TimetableRulesSection() {
           accessibilityRole="alert"
           style={[typography.bodySmall, { color: colors.error, marginTop: spacing.sm }]}
         >
-          Not saved: {refused}
+          {t('admin.settings.rules.notSaved', { reason: refused })}
         </Text>
       ) : null}
     </Card>

@@ -1,4 +1,5 @@
 import { DEFAULT_PRAYER_TIMES, type PrayerTimes } from '#/constants/prayers';
+import { showLanguage } from '#/i18n';
 import { NO_TIMETABLE_RULES, readTimetableRules } from '#/timetable/timetableRules';
 
 import { fixedTimesProblems, rulesFormProblems } from './timesValidation';
@@ -149,5 +150,23 @@ describe('fixedTimesProblems', () => {
     const problems = fixedTimesProblems({ ...FIXED, ...change });
     expect(Object.keys(problems)).toEqual([field]);
     expect(problems[field]).toMatch(reason);
+  });
+});
+
+describe('in the language shown', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  // The reason is built from the prayer names and times of that language: Turkish says the
+  // prayers as Turks do and keeps the 24-hour clock.
+  it('names the prayers and shows the times as that language does', async () => {
+    await showLanguage('tr');
+    expect(fixedTimesProblems({ ...FIXED, isha: '08:00' }).isha).toBe(
+      '8:00, Akşam vaktinden (16:55) önce geliyor. 20:00 mı demek istediniz?',
+    );
+    expect(rulesFormProblems(jamaat('maghrib', '18:45'), FIXED, NOW)['jamaat-maghrib']).toBe(
+      'Cemaat, Yatsı vakti girdikten sonra olamaz (2026-12-25 günü 18:30).',
+    );
   });
 });

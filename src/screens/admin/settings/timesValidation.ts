@@ -2,7 +2,8 @@
 // named with a plain reason, so the screen can mark it where it stands. Pure rules: the days
 // checked and the moment come in as arguments.
 
-import { PRAYER_META, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { buildDayTimetable, type DayTimetable, mosqueDateKey } from '#/timetable/dayTimetable';
 import { format24hTo12h, normalizeTime24 } from '#/timetable/time';
 import {
@@ -35,7 +36,7 @@ const WHOLE = /^\s*[+-]?\d{1,3}\s*$/;
 const MINUTES_AFTER = /^\s*\+?\d{1,3}\s*$/;
 
 function label(prayer: PrayerKey): string {
-  return PRAYER_META[prayer].label;
+  return t(`prayer.${prayer}`);
 }
 
 /** Minutes after midnight; stored times of older clients ("5:3") are read as they are meant. */
@@ -71,30 +72,29 @@ function formatProblems(form: TimetableRulesForm): FieldProblems<RulesField> {
   const lon = form.longitude.trim();
   if (lat !== '' || lon !== '') {
     if (lat === '' || !Number.isFinite(Number(lat)) || Math.abs(Number(lat)) > 90) {
-      problems.latitude = 'Enter a latitude from -90 to 90 (north is positive)';
+      problems.latitude = t('admin.settings.problems.latitude');
     }
     if (lon === '' || !Number.isFinite(Number(lon)) || Math.abs(Number(lon)) > 180) {
-      problems.longitude = 'Enter a longitude from -180 to 180 (east is positive)';
+      problems.longitude = t('admin.settings.problems.longitude');
     }
     if (!isKnownTimeZone(form.timeZone.trim())) {
-      problems.timeZone = 'Enter a time zone name such as Europe/London';
+      problems.timeZone = t('admin.settings.problems.timeZone');
     }
   }
   for (const prayer of SUN_PRAYERS) {
     const adjust = form.adjustments[prayer].trim();
     if (adjust !== '' && (!WHOLE.test(adjust) || Math.abs(Number(adjust)) > 60)) {
-      problems[`adjust-${prayer}`] = 'Enter whole minutes from -60 to 60';
+      problems[`adjust-${prayer}`] = t('admin.settings.problems.adjustment');
     }
     const jamaat = form.jamaat[prayer].text.trim();
     if (jamaat === '' || TIME.test(jamaat)) continue;
     if (!MINUTES_AFTER.test(jamaat) || Number(jamaat) > 180) {
-      problems[`jamaat-${prayer}`] =
-        'Enter a 24-hour time such as 13:30, or the minutes after the start (0 to 180)';
+      problems[`jamaat-${prayer}`] = t('admin.settings.problems.jamaat');
     }
   }
   const jumma = form.jumma.trim();
   if (jumma !== '' && !TIME.test(jumma)) {
-    problems.jumma = 'Enter a 24-hour time such as 13:30';
+    problems.jumma = t('admin.settings.problems.jumma');
   }
   const margin = form.sehriMargin.trim();
   if (
@@ -102,7 +102,7 @@ function formatProblems(form: TimetableRulesForm): FieldProblems<RulesField> {
     margin !== '' &&
     !(Number.isInteger(Number(margin)) && Number(margin) >= 0 && Number(margin) <= 90)
   ) {
-    problems.sehriMargin = 'Enter whole minutes from 0 to 90';
+    problems.sehriMargin = t('admin.settings.problems.sehriMargin');
   }
   return problems;
 }
@@ -122,12 +122,25 @@ function jamaatProblem(prayer: SunPrayer, at: number, days: DayTimetable[]): str
     if (fits(at)) continue;
     const meant = afternoonReading(at, fits);
     if (meant) {
-      return `${shown(at)} is at night, before ${label(prayer)} starts (${shown(start)}). For the afternoon write ${meant}.`;
+      return t('admin.settings.problems.jamaatAtNight', {
+        time: shown(at),
+        prayer: label(prayer),
+        start: shown(start),
+        meant,
+      });
     }
     if (at < start) {
-      return `The jamaat cannot be before ${label(prayer)} starts (${shown(start)} on ${day.dateKey}).`;
+      return t('admin.settings.problems.jamaatBeforeStart', {
+        prayer: label(prayer),
+        start: shown(start),
+        date: day.dateKey,
+      });
     }
-    return `The jamaat cannot be after ${label(next!.prayer)} starts (${shown(next!.at)} on ${day.dateKey}).`;
+    return t('admin.settings.problems.jamaatAfterNext', {
+      next: label(next!.prayer),
+      start: shown(next!.at),
+      date: day.dateKey,
+    });
   }
   return null;
 }
@@ -176,8 +189,8 @@ export function rulesFormProblems(
     if (!fits(at)) {
       const meant = afternoonReading(at, fits);
       problems.jumma = meant
-        ? `${shown(at)} is at night. For the afternoon write ${meant}.`
-        : 'Jumma must fall between the start of Zuhr and the start of Asr on the coming days.';
+        ? t('admin.settings.problems.jummaAtNight', { time: shown(at), meant })
+        : t('admin.settings.problems.jummaWindow');
     }
   }
   return problems;
@@ -204,8 +217,17 @@ export function fixedTimesProblems(times: PrayerTimes): FieldProblems<PrayerKey>
     if (before && at <= low) {
       const meant = afternoonReading(at, fits);
       problems[prayer] = meant
-        ? `${shown(at)} comes before ${label(before)} (${shown(low)}). Did you mean ${shown(minutesOf(meant))}?`
-        : `${label(prayer)} must come after ${label(before)} (${shown(low)}).`;
+        ? t('admin.settings.problems.beforePrevious', {
+            time: shown(at),
+            previous: label(before),
+            previousTime: shown(low),
+            meant: shown(minutesOf(meant)),
+          })
+        : t('admin.settings.problems.mustFollow', {
+            prayer: label(prayer),
+            previous: label(before),
+            previousTime: shown(low),
+          });
     }
   });
   const jumma = minutesOf(times.jumma);
@@ -214,8 +236,11 @@ export function fixedTimesProblems(times: PrayerTimes): FieldProblems<PrayerKey>
   if (!(jumma >= zuhr - 60 && jumma < asr)) {
     const meant = afternoonReading(jumma, (m) => m >= zuhr - 60 && m < asr);
     problems.jumma = meant
-      ? `${shown(jumma)} is in the night or morning. Did you mean ${shown(minutesOf(meant))}?`
-      : `Jumma must fall around Zuhr (${shown(zuhr)}) and before Asr (${shown(asr)}).`;
+      ? t('admin.settings.problems.jummaMorning', {
+          time: shown(jumma),
+          meant: shown(minutesOf(meant)),
+        })
+      : t('admin.settings.problems.jummaAround', { zuhr: shown(zuhr), asr: shown(asr) });
   }
   return problems;
 }

@@ -3,6 +3,7 @@
 // save writes. A form that cannot be saved says why, in words for the admin.
 
 import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { fixedJamaatsBeforeStart, mosqueDateKey } from '#/timetable/dayTimetable';
 import {
   type AsrSchool,
@@ -77,23 +78,19 @@ export function formFromRules(rules: TimetableRules, phoneZone: string): Timetab
 const TIME = /^\s*([01]?\d|2[0-3]):([0-5]\d)\s*$/;
 const WHOLE = /^\s*[+-]?\d{1,3}\s*$/;
 
-function readJamaat(field: JamaatField, label: string): JamaatRule | undefined {
+function readJamaat(field: JamaatField, prayer: SunPrayer): JamaatRule | undefined {
   const text = field.text.trim();
   if (text === '') return undefined;
   if (TIME.test(text)) return { at: text.padStart(5, '0') };
   if (/^\+?\d{1,3}$/.test(text) && Number(text) <= 180) {
     return field.round ? { after: Number(text), round: true } : { after: Number(text) };
   }
-  throw new Error(`${label} jamaat: enter a time such as 13:30 or minutes after the start`);
+  throw new Error(t('admin.settings.formErrors.jamaat', { prayer: label(prayer) }));
 }
 
-const LABELS: Record<SunPrayer, string> = {
-  fajr: 'Fajr',
-  zuhr: 'Zuhr',
-  asr: 'Asr',
-  maghrib: 'Maghrib',
-  isha: 'Isha',
-};
+function label(prayer: SunPrayer): string {
+  return t(`prayer.${prayer}`);
+}
 
 /**
  * The settings columns the form stands for. Throws an error whose message tells the
@@ -108,13 +105,13 @@ export function columnsFromForm(
   const longitude = Number(form.longitude);
   if (hasPlace) {
     if (form.latitude.trim() === '' || !Number.isFinite(latitude) || Math.abs(latitude) > 90) {
-      throw new Error('Latitude: enter a number from -90 to 90');
+      throw new Error(t('admin.settings.formErrors.latitude'));
     }
     if (form.longitude.trim() === '' || !Number.isFinite(longitude) || Math.abs(longitude) > 180) {
-      throw new Error('Longitude: enter a number from -180 to 180');
+      throw new Error(t('admin.settings.formErrors.longitude'));
     }
     if (!isKnownTimeZone(form.timeZone.trim())) {
-      throw new Error('Time zone: enter a zone name such as Europe/London');
+      throw new Error(t('admin.settings.formErrors.timeZone'));
     }
   }
   const adjustments: Partial<Record<SunPrayer, number>> = {};
@@ -122,23 +119,23 @@ export function columnsFromForm(
     const text = form.adjustments[prayer].trim();
     if (text === '') continue;
     if (!WHOLE.test(text) || Math.abs(Number(text)) > 60) {
-      throw new Error(`${LABELS[prayer]} adjustment: enter whole minutes from -60 to 60`);
+      throw new Error(t('admin.settings.formErrors.adjustment', { prayer: label(prayer) }));
     }
     if (Number(text) !== 0) adjustments[prayer] = Number(text);
   }
   const jamaat: Record<string, JamaatRule> = {};
   for (const prayer of SUN_PRAYERS) {
-    const rule = readJamaat(form.jamaat[prayer], LABELS[prayer]);
+    const rule = readJamaat(form.jamaat[prayer], prayer);
     if (rule) jamaat[prayer] = rule;
   }
   const jumma = form.jumma.trim();
   if (jumma !== '') {
-    if (!TIME.test(jumma)) throw new Error('Jumma: enter a time such as 13:30');
+    if (!TIME.test(jumma)) throw new Error(t('admin.settings.formErrors.jumma'));
     jamaat.jumma = { at: jumma.padStart(5, '0') };
   }
   const margin = form.sehriMargin.trim() === '' ? 10 : Number(form.sehriMargin);
   if (!Number.isInteger(margin) || margin < 0 || margin > 90) {
-    throw new Error('Sehri margin: enter whole minutes from 0 to 90');
+    throw new Error(t('admin.settings.formErrors.sehriMargin'));
   }
   const rules = readTimetableRules({
     ...(hasPlace ? { latitude, longitude, time_zone: form.timeZone.trim() } : {}),
@@ -158,7 +155,12 @@ export function columnsFromForm(
       : [];
   if (early) {
     throw new Error(
-      `${LABELS[early.prayer]} jamaat: ${early.jamaat} is before the start (${early.start}) on ${early.dateKey}; choose a later time or minutes after the start`,
+      t('admin.settings.formErrors.jamaatEarly', {
+        prayer: label(early.prayer),
+        jamaat: early.jamaat,
+        start: early.start,
+        date: early.dateKey,
+      }),
     );
   }
   const columns = timetableRulesToColumns(rules);

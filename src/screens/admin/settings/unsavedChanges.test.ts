@@ -1,6 +1,13 @@
 import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
+import { showLanguage } from '#/i18n';
 
-import { mosqueSaveRefusal, unsavedFields, unsavedSummary } from './unsavedChanges';
+import {
+  cityHint,
+  mosqueSaveRefusal,
+  unsavedCountText,
+  unsavedFields,
+  unsavedSummary,
+} from './unsavedChanges';
 
 const stored = { name: 'Masjid Al-Noor', city: 'Pune', times: { ...DEFAULT_PRAYER_TIMES } };
 
@@ -33,4 +40,28 @@ it.each([
   ['Masjid', false],
 ])('a mosque name of %j is refused: %p', (name, refused) => {
   expect(mosqueSaveRefusal({ name }) !== null).toBe(refused);
+});
+
+describe('in the language shown', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  // Arabic counts by six rules (Intl.PluralRules('ar'): 2 is dual, 3–10 few, 11–99 many).
+  it.each([
+    [1, 'تغيير واحد غير محفوظ'],
+    [2, 'تغييران غير محفوظين'],
+    [3, '3 تغييرات غير محفوظة'],
+    [11, '11 تغييرًا غير محفوظ'],
+    [100, '100 تغيير غير محفوظ'],
+  ])('counts %d unsaved changes by the Arabic plural rules', async (count, text) => {
+    await showLanguage('ar');
+    expect(unsavedCountText(count)).toBe(text);
+  });
+
+  it('names the mosque list entry of an empty city in that language', async () => {
+    await showLanguage('tr');
+    expect(cityHint(' ')).toContain('"Diğer"');
+    expect(cityHint('Pune')).toBeNull();
+  });
 });

@@ -2,8 +2,8 @@
  * What the mosque card holds that is not saved yet, and what a save refuses, worked out
  * without drawing so that the rules are tested on their own.
  */
-import { EMPTY_CITY_LABEL } from '#/backend/mosqueDirectory';
 import { PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { normalizeTime24 } from '#/timetable/time';
 
 export type MosqueField = 'name' | 'city' | PrayerKey;
@@ -27,17 +27,18 @@ export function unsavedFields(edited: MosqueFields, stored: MosqueFields): Mosqu
   return changed;
 }
 
-export const EMPTY_NAME_TEXT = "Enter the mosque's name: it is what listeners see.";
+/** Why an empty name is refused, in the language shown. */
+export const emptyNameText = (): string => t('admin.settings.emptyName');
 
 /** Why the mosque card cannot be saved as it is, or null. */
 export function mosqueSaveRefusal(fields: Pick<MosqueFields, 'name'>): string | null {
-  return fields.name.trim() === '' ? EMPTY_NAME_TEXT : null;
+  return fields.name.trim() === '' ? emptyNameText() : null;
 }
 
 /** Said under the city field before saving, so an empty city is no surprise. */
 export function cityHint(city: string): string | null {
   return city.trim() === ''
-    ? `Left empty, the mosque is listed under "${EMPTY_CITY_LABEL}" in the mosque list.`
+    ? t('admin.settings.cityHint', { other: t('listener.picker.otherCity') })
     : null;
 }
 
@@ -48,5 +49,5 @@ export function unsavedSummary(changed: readonly MosqueField[]): string | null {
 /** "2 unsaved changes", or null when there is none. */
 export function unsavedCountText(count: number): string | null {
   if (count <= 0) return null;
-  return count === 1 ? '1 unsaved change' : `${count} unsaved changes`;
+  return t('admin.settings.unsaved', { count });
 }

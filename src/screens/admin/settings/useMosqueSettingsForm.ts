@@ -5,6 +5,7 @@ import { failureText } from '#/backend/failureText';
 import { fetchMosque, updateMosqueRecord } from '#/backend/mosqueDirectory';
 import { fetchMosqueSettings, updateMosqueSettings } from '#/backend/mosqueSettings';
 import { mergePrayerTimes, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
@@ -16,10 +17,6 @@ import { type FieldProblems, fixedTimesProblems } from './timesValidation';
 import { mosqueSaveRefusal, unsavedFields } from './unsavedChanges';
 
 const log = logger('Admin');
-
-export const SAVED_TEXT = 'Prayer times saved';
-export const SAVE_FAILED_TEXT = 'Save failed';
-export const CITY_NOT_SAVED_TEXT = 'City not saved';
 
 interface MosqueDraft {
   name: string;
@@ -113,11 +110,7 @@ export function useMosqueSettingsForm() {
     }
     const wrongTimes = Object.values(shownProblems).filter(Boolean).length;
     if (wrongTimes > 0) {
-      setTimesRefused(
-        wrongTimes === 1
-          ? 'Not saved: one time, marked in red, needs mending.'
-          : `Not saved: ${wrongTimes} times, marked in red, need mending.`,
-      );
+      setTimesRefused(t('admin.settings.timesRefused', { count: wrongTimes }));
       return;
     }
     setTimesRefused(null);
@@ -140,16 +133,20 @@ export function useMosqueSettingsForm() {
       const row = await fetchMosqueSettings();
       if (row) useMosqueStore.getState().setFromSettings(row);
       await refresh();
-      useToastStore.getState().show(SAVED_TEXT, 'success');
+      useToastStore.getState().show(t('admin.settings.saved'), 'success');
     } catch (error) {
-      useToastStore.getState().show(failureText(error, 'save', SAVE_FAILED_TEXT), 'error');
+      useToastStore
+        .getState()
+        .show(failureText(error, 'save', t('admin.settings.saveFailed')), 'error');
     } finally {
       setLoading(false);
     }
     if (cityFailure) {
       const reason = failureText(cityFailure.error, 'save', '');
       showAfterCurrentToast(
-        reason ? `${CITY_NOT_SAVED_TEXT}: ${reason}` : CITY_NOT_SAVED_TEXT,
+        reason
+          ? t('admin.settings.cityNotSavedBecause', { reason })
+          : t('admin.settings.cityNotSaved'),
         'error',
       );
     }

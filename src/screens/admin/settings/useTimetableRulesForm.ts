@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { useAdminRefresh } from '#/backend/adminSession';
 import { type MosqueSettingsPatch, updateMosqueSettings } from '#/backend/mosqueSettings';
+import { t } from '#/i18n';
 import { errorMessage } from '#/shared/errors';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { saveTodayPrayerTimes } from '#/store/timetableDay';
@@ -11,8 +12,6 @@ import type { TimetableRules } from '#/timetable/timetableRules';
 import { useDraft } from '../shared/useDraft';
 import { rulesFormProblems } from './timesValidation';
 import { columnsFromForm, formFromRules, type TimetableRulesForm } from './timetableRulesForm';
-
-export const RULES_SAVED_TEXT = 'Timetable rules saved';
 
 type Sources = readonly [TimetableRules];
 
@@ -59,18 +58,14 @@ export function useTimetableRulesForm() {
   const save = useCallback(async () => {
     const wrong = Object.keys(problems).length;
     if (wrong > 0) {
-      setRefused(
-        wrong === 1
-          ? 'one field, marked in red, needs mending.'
-          : `${wrong} fields, marked in red, need mending.`,
-      );
+      setRefused(t('admin.settings.rules.fieldsRefused', { count: wrong }));
       return;
     }
     let columns: Record<string, unknown>;
     try {
       columns = columnsFromForm(form);
     } catch (error) {
-      setRefused(errorMessage(error, 'Save failed'));
+      setRefused(errorMessage(error, t('admin.settings.rules.saveFailed')));
       return;
     }
     setRefused(null);
@@ -84,9 +79,11 @@ export function useTimetableRulesForm() {
       useMosqueStore.getState().setFromSettings(row);
       saveTodayPrayerTimes();
       await refresh();
-      useToastStore.getState().show(RULES_SAVED_TEXT, 'success');
+      useToastStore.getState().show(t('admin.settings.rules.saved'), 'success');
     } catch (error) {
-      useToastStore.getState().show(errorMessage(error, 'Save failed'), 'error');
+      useToastStore
+        .getState()
+        .show(errorMessage(error, t('admin.settings.rules.saveFailed')), 'error');
     } finally {
       setSaving(false);
     }
