@@ -27,6 +27,14 @@ const TRANSLATED = [
   'src/screens/admin/AdminUnreachableScreen.tsx',
   'src/screens/admin/ramadan/**',
   'src/screens/admin/timePicker/**',
+  'src/screens/admin/AdminBroadcastsScreen.tsx',
+  'src/screens/admin/broadcasts/**',
+  'src/screens/admin/AdminAnnouncementsScreen.tsx',
+  'src/screens/admin/announcements/**',
+  'src/screens/admin/AdminLoginScreen.tsx',
+  'src/screens/admin/AdminHomeScreen.tsx',
+  'src/screens/admin/home/**',
+  'src/screens/admin/AdminUnassignedScreen.tsx',
 ];
 
 export default tseslint.config(
