@@ -205,7 +205,7 @@ export async function signIn(email: string, password: string): Promise<void> {
   const signOutsBefore = signOuts;
   await signInAdmin(email, password);
   const user = await currentUser();
-  if (!user) throw new Error('Sign in failed');
+  if (!user) throw new Error(t('admin.signIn.failed'));
   const loaded = await loadUser(user);
   // A sign-out pressed while this was on its way wins.
   if (signOuts !== signOutsBefore) return;
