@@ -10,11 +10,6 @@ export interface BroadcastLine {
   created_at?: string | null;
 }
 
-/** Shown where the newest broadcast would be named. */
-export function noBroadcastsText(): string {
-  return t('admin.broadcast.none');
-}
-
 /** A text field of a backend row, or '' when it is absent, empty or not text. */
 function field(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -33,6 +28,11 @@ export function lastBroadcastLabel(
     return t('admin.broadcast.lastAzaan', { prayer: t(`prayer.${newest.prayer}`) });
   }
   return titleOrKind(newest);
+}
+
+/** Shown where the newest broadcast would be named. */
+export function noBroadcastsText(): string {
+  return t('admin.broadcast.none');
 }
 
 /** A record's own title, else its kind in the language shown. */
