@@ -7,7 +7,7 @@ import {
   announcementTimeText,
   expiryText,
 } from '#/constants/announcements';
-import { useTranslation } from '#/i18n';
+import { formattingLocale, useTranslation } from '#/i18n';
 import { spacing, useAppTheme } from '#/theme';
 
 export interface SentAnnouncementItemProps {
@@ -30,9 +30,9 @@ export function SentAnnouncementItem({
   const { t } = useTranslation();
   const meta = ANNOUNCEMENT_TYPE_META[item.type];
   const details = [
-    announcementTimeText(item.created_at),
+    announcementTimeText(item.created_at, formattingLocale()),
     t('admin.announcements.devices', { count: item.sent_count }),
-    expiryText(item, nowMs),
+    expiryText(item, nowMs, formattingLocale()),
   ].filter(Boolean);
   return (
     <View
