@@ -30,6 +30,7 @@ import {
   waitForRegisteredDevice,
 } from '../tools/pages';
 import type { System } from '../tools/system';
+import { adminLanguageScenario } from './adminLanguageScenario';
 import { adminScenarios } from './adminScenarios';
 import { announcementScenario } from './announcementScenario';
 import { languageScenario } from './languageScenario';
@@ -564,5 +565,6 @@ export const scenarios: Scenario[] = [
   },
   announcementScenario,
   languageScenario,
+  adminLanguageScenario,
   ...adminScenarios,
 ];
