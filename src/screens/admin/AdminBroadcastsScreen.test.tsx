@@ -141,7 +141,12 @@ describe('AdminBroadcastsScreen', () => {
     const times = useMosqueStore.getState().prayerTimes;
     const inTwoHours = hhmm(new Date(now.getTime() + 2 * 3600000));
     const fiveAgo = hhmm(new Date(now.getTime() - 5 * 60000));
-    useMosqueStore.setState({ prayerTimes: { ...times, isha: inTwoHours, asr: fiveAgo } });
+    // Every other prayer far from now, so the default times never put one closer than Asr.
+    const far = hhmm(new Date(now.getTime() + 6 * 3600000));
+    const farAway = Object.fromEntries(Object.keys(times).map((key) => [key, far]));
+    useMosqueStore.setState({
+      prayerTimes: { ...times, ...farAway, isha: inTwoHours, asr: fiveAgo },
+    });
     await renderTab();
     expect(screen.getByTestId('broadcast-tile-asr-due')).toHaveTextContent('Due now');
     expect(screen.queryByTestId('broadcast-tile-isha-due')).toBeNull();
