@@ -69,9 +69,12 @@ export function PrayerBroadcastButton({
             {meta.icon}
           </Text>
           <Text style={[typography.headline, styles.label, { color: colors.text }]}>{label}</Text>
-          <Text style={[typography.bodySmall, { color: colors.textMuted }]} aria-hidden>
-            {meta.arabic}
-          </Text>
+          {/* In Arabic the name is already the Arabic one: shown once, not twice. */}
+          {meta.arabic !== label ? (
+            <Text style={[typography.bodySmall, { color: colors.textMuted }]} aria-hidden>
+              {meta.arabic}
+            </Text>
+          ) : null}
           <Text style={[typography.caption, styles.kicker, { color: colors.accentGold }]}>
             {t('admin.broadcast.tileKicker')}
           </Text>
