@@ -30,6 +30,7 @@ import {
   waitForRegisteredDevice,
 } from '../tools/pages';
 import type { System } from '../tools/system';
+import { adminLanguageScenario } from './adminLanguageScenario';
 import { adminScenarios } from './adminScenarios';
 import { announcementScenario } from './announcementScenario';
 import { displayScenarios } from './displayScenarios';
@@ -565,6 +566,7 @@ export const scenarios: Scenario[] = [
   },
   announcementScenario,
   languageScenario,
+  adminLanguageScenario,
   ...adminScenarios,
   ...displayScenarios,
 ];

@@ -19,7 +19,7 @@ import {
   checkAdminSession,
   hydrate,
   refreshAdminData,
-  SESSION_ENDED_TEXT,
+  sessionEndedText,
   signIn,
   signOut,
 } from './adminSession';
@@ -232,7 +232,7 @@ describe('admin sessions on several devices', () => {
       ready: true,
       userId: null,
       assignment: null,
-      signedOutReason: SESSION_ENDED_TEXT,
+      signedOutReason: sessionEndedText(),
     });
     await secureStorage.settle();
     expect(secureStorage.items.has(ADMIN_SESSION_STORAGE_KEY)).toBe(false);

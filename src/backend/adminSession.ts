@@ -119,9 +119,10 @@ function showUser(loaded: LoadedUser): void {
   useAdminAuthStore.setState({ ready: true, linkError: null, signedOutReason: null, ...loaded });
 }
 
-/** What the sign-in screen says when the session ended somewhere else. */
-export const SESSION_ENDED_TEXT =
-  'You were signed out because this session was ended elsewhere (signed out on another device, or the password was changed). Sign in again to go on.';
+/** What the sign-in screen says when the session ended somewhere else, in the language shown. */
+export function sessionEndedText(): string {
+  return t('admin.session.ended');
+}
 
 function showSignedOut(): void {
   useAdminAuthStore.setState({
@@ -206,7 +207,7 @@ export async function signIn(email: string, password: string): Promise<void> {
   const signOutsBefore = signOuts;
   await signInAdmin(email, password);
   const user = await currentUser();
-  if (!user) throw new Error('Sign in failed');
+  if (!user) throw new Error(t('admin.signIn.failed'));
   const loaded = await loadUser(user);
   // A sign-out pressed while this was on its way wins.
   if (signOuts !== signOutsBefore) return;
@@ -235,7 +236,7 @@ let ownSignOuts = 0;
 async function endEndedSession(): Promise<void> {
   ++turn;
   ++signOuts;
-  useAdminAuthStore.setState({ signedOutReason: SESSION_ENDED_TEXT });
+  useAdminAuthStore.setState({ signedOutReason: sessionEndedText() });
   ownSignOuts += 1;
   try {
     await signOutAdmin();
@@ -312,7 +313,7 @@ export function useAdminAuth(): AdminAuthState {
     const { data } = supabase.auth.onAuthStateChange((event) => {
       // The client drops a session it can no longer renew (ended elsewhere): say so.
       if (event === 'SIGNED_OUT' && ownSignOuts === 0 && useAdminAuthStore.getState().userId) {
-        useAdminAuthStore.setState({ signedOutReason: SESSION_ENDED_TEXT });
+        useAdminAuthStore.setState({ signedOutReason: sessionEndedText() });
       }
       // Outside the client's own event dispatch, which waits for its listeners.
       setTimeout(() => {
@@ -412,7 +413,7 @@ export function useAdminBootstrap(): {
     let shown = true;
     refreshAdminData()
       .catch((failure: unknown) => {
-        if (shown) setError(errorMessage(failure) || 'Failed to load');
+        if (shown) setError(errorMessage(failure) || t('admin.session.loadFailed'));
       })
       .finally(() => {
         if (shown) setLoading(false);

@@ -1,6 +1,7 @@
 // Mosque announcements: the fixed kinds, the text limits the backend enforces too, and the pure
 // rules for what a listener still sees and what an admin may send.
 
+import { t } from '#/i18n';
 import { isRecord } from '#/shared/guards';
 
 export const ANNOUNCEMENT_TYPES = ['general', 'event', 'janazah', 'urgent'] as const;
@@ -129,19 +130,19 @@ export interface AnnouncementDraft {
   body: string;
 }
 
-/** The first problem with a draft, as the admin reads it, or null when it may be sent. */
+/** The first problem with a draft, as the admin reads it in the language shown, or null when it may be sent. */
 export function draftProblem(draft: AnnouncementDraft): string | null {
   const title = draft.title.trim();
   const body = draft.body.trim();
-  if (title === '') return 'Write a title';
+  if (title === '') return t('admin.announcements.problem.noTitle');
   if (textLength(title) > ANNOUNCEMENT_TITLE_MAX) {
-    return `The title is longer than ${ANNOUNCEMENT_TITLE_MAX} characters`;
+    return t('admin.announcements.problem.titleTooLong', { max: ANNOUNCEMENT_TITLE_MAX });
   }
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(title)) return 'The title must be one line';
-  if (body === '') return 'Write the announcement';
+  if (/[\u0000-\u001f\u007f]/.test(title)) return t('admin.announcements.problem.titleOneLine');
+  if (body === '') return t('admin.announcements.problem.noBody');
   if (textLength(body) > ANNOUNCEMENT_BODY_MAX) {
-    return `The announcement is longer than ${ANNOUNCEMENT_BODY_MAX} characters`;
+    return t('admin.announcements.problem.bodyTooLong', { max: ANNOUNCEMENT_BODY_MAX });
   }
   return null;
 }

@@ -11,10 +11,10 @@ import {
   ANNOUNCEMENT_TYPE_META,
   ANNOUNCEMENT_TYPES,
   EXPIRY_CHOICES,
-  EXPIRY_LABELS,
   expiryFor,
   textLength,
 } from '#/constants/announcements';
+import { useTranslation } from '#/i18n';
 import { useAnnouncementStore } from '#/store/announcementStore';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { MIN_TOUCH_TARGET, radius, screenContentStyle, spacing, useAppTheme } from '#/theme';
@@ -80,6 +80,7 @@ function Counter({ length, max }: { length: number; max: number }) {
 /** The admin's announcements: compose with a phone preview, confirm, send; the sent ones. */
 export function AdminAnnouncementsScreen() {
   const { colors, typography } = useAppTheme();
+  const { t } = useTranslation();
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const items = useAnnouncementStore((s) => s.items);
   const composer = useAnnouncementComposer();
@@ -110,19 +111,19 @@ export function AdminAnnouncementsScreen() {
         }
       >
         <Text style={[typography.title, { color: colors.text }]} accessibilityRole="header">
-          Announcements
+          {t('admin.announcements.title')}
         </Text>
         <Text style={[typography.bodySmall, styles.intro, { color: colors.textMuted }]}>
-          Notify every device of your mosque, and keep the notice on their Home
+          {t('admin.announcements.intro')}
         </Text>
 
         <Card style={styles.card} testID="announcement-compose">
-          <SectionHeader title="New announcement" />
+          <SectionHeader title={t('admin.announcements.new')} />
           <View style={styles.pills}>
             {ANNOUNCEMENT_TYPES.map((type) => (
               <Pill
                 key={type}
-                label={`${ANNOUNCEMENT_TYPE_META[type].icon} ${ANNOUNCEMENT_TYPE_META[type].label}`}
+                label={`${ANNOUNCEMENT_TYPE_META[type].icon} ${t(`announcementType.${type}`)}`}
                 active={draft.type === type}
                 onPress={() => composer.setType(type)}
                 testID={`announcement-type-${type}`}
@@ -130,32 +131,32 @@ export function AdminAnnouncementsScreen() {
             ))}
           </View>
           <AdminTextField
-            label="Title"
+            label={t('admin.announcements.fieldTitle')}
             value={draft.title}
             onChangeText={composer.setTitle}
-            placeholder="Janazah prayer after Zuhr"
+            placeholder={t('admin.announcements.titlePlaceholder')}
             returnKeyType="next"
             testID="announcement-title-input"
           />
           <Counter length={textLength(draft.title.trim())} max={ANNOUNCEMENT_TITLE_MAX} />
           <AdminTextField
-            label="Message"
+            label={t('admin.announcements.fieldMessage')}
             value={draft.body}
             onChangeText={composer.setBody}
-            placeholder="What listeners need to know"
+            placeholder={t('admin.announcements.messagePlaceholder')}
             multiline
             style={styles.message}
             testID="announcement-body-input"
           />
           <Counter length={textLength(draft.body.trim())} max={ANNOUNCEMENT_BODY_MAX} />
           <Text style={[typography.caption, styles.label, { color: colors.textSecondary }]}>
-            Shown until
+            {t('admin.announcements.shownUntil')}
           </Text>
           <View style={styles.pills}>
             {EXPIRY_CHOICES.map((choice) => (
               <Pill
                 key={choice}
-                label={EXPIRY_LABELS[choice]}
+                label={t(`admin.announcements.expiry.${choice}`)}
                 active={composer.expiry === choice}
                 onPress={() => composer.setExpiry(choice)}
                 testID={`announcement-expiry-${choice}`}
@@ -164,7 +165,7 @@ export function AdminAnnouncementsScreen() {
           </View>
         </Card>
 
-        <SectionHeader title="Preview" />
+        <SectionHeader title={t('admin.announcements.preview')} />
         <PhonePreview
           draft={draft}
           expiresAt={expiryFor(composer.expiry, new Date(now))}
@@ -177,7 +178,7 @@ export function AdminAnnouncementsScreen() {
           </Text>
         ) : null}
         <Button
-          label="Send announcement"
+          label={t('admin.announcements.send')}
           variant="gold"
           loading={composer.sending}
           onPress={composer.confirmSend}
@@ -185,17 +186,16 @@ export function AdminAnnouncementsScreen() {
           testID="announcement-send"
         />
         <Text style={[typography.caption, styles.note, { color: colors.textMuted }]}>
-          At most one a minute, unless it is urgent.
+          {t('admin.announcements.rate')}
         </Text>
 
-        <SectionHeader title="Sent" count={items.length} />
+        <SectionHeader title={t('admin.announcements.sent')} count={items.length} />
         <Text style={[typography.caption, styles.note, { color: colors.textMuted }]}>
-          Deleting hides an announcement from listeners&apos; apps. A notification already delivered
-          cannot be recalled.
+          {t('admin.announcements.deleteNote')}
         </Text>
         {items.length === 0 ? (
           <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
-            No announcements yet.
+            {t('admin.announcements.empty')}
           </Text>
         ) : (
           <Card style={styles.card}>

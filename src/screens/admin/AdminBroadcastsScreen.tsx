@@ -8,6 +8,7 @@ import { Card } from '#/components/Card';
 import { ADMIN_SEND_NOTICE, ConnectionNotice } from '#/components/ConnectionNotice';
 import { Screen } from '#/components/Screen';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { logger } from '#/log';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
@@ -25,6 +26,7 @@ const log = logger('Admin');
 
 export function AdminBroadcastsScreen() {
   const { colors, spacing, typography } = useAppTheme();
+  const { t } = useTranslation();
   const recentBroadcasts = useMosqueStore((s) => s.recentBroadcasts);
   const activeUserCount = useListenerCountText();
   const refresh = useAdminRefresh();
@@ -62,10 +64,10 @@ export function AdminBroadcastsScreen() {
           accessibilityRole="header"
           aria-level={1}
         >
-          Broadcast
+          {t('admin.broadcast.title')}
         </Text>
         <Text style={[typography.bodySmall, { color: colors.textMuted, marginTop: spacing.xs }]}>
-          Send live azaan to every connected device in your mosque network
+          {t('admin.broadcast.intro')}
         </Text>
 
         <ConnectionNotice texts={ADMIN_SEND_NOTICE} />
@@ -75,27 +77,27 @@ export function AdminBroadcastsScreen() {
           lastBroadcastLabel={lastBroadcastLabel(recentBroadcasts)}
         />
 
-        <SectionHeader title="Daily Prayers" />
+        <SectionHeader title={t('admin.broadcast.daily')} />
         <PrayerTileGrid
           prayers={DAILY_PRAYER_ORDER}
           loadingPrayer={loadingPrayer}
           onPress={broadcast}
         />
 
-        <SectionHeader title="Special Prayer" />
+        <SectionHeader title={t('admin.broadcast.special')} />
         <PrayerTileGrid
           prayers={SPECIAL_PRAYER_ORDER}
           loadingPrayer={loadingPrayer}
           onPress={broadcast}
         />
 
-        <SectionHeader title="History" />
+        <SectionHeader title={t('admin.broadcast.history')} />
         {history.length === 0 ? (
           <Text
             testID="broadcast-history-empty"
             style={[typography.bodySmall, { color: colors.textMuted }]}
           >
-            No broadcasts yet — tap a prayer above to send azaan.
+            {t('admin.broadcast.historyEmpty')}
           </Text>
         ) : (
           <Card testID="broadcast-history">
@@ -113,9 +115,7 @@ export function AdminBroadcastsScreen() {
             testID="broadcast-history-count"
             style={[typography.caption, { color: colors.textMuted, marginTop: spacing.sm }]}
           >
-            {history.length === 1
-              ? 'The latest broadcast'
-              : `The latest ${history.length} broadcasts`}
+            {t('admin.broadcast.historyCount', { count: history.length })}
           </Text>
         ) : null}
       </ScrollView>

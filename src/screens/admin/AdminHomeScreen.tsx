@@ -15,6 +15,7 @@ import { ADMIN_SEND_NOTICE, ConnectionNotice } from '#/components/ConnectionNoti
 import { Screen } from '#/components/Screen';
 import { TodayTimesCard } from '#/components/TodayTimesCard';
 import { DAILY_PRAYER_ORDER, SPECIAL_PRAYER_ORDER } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import type { AdminTabParamList } from '#/navigation/types';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { usePrayerClock } from '#/store/timetableDay';
@@ -32,6 +33,7 @@ import { usePullToRefresh } from './shared/usePullToRefresh';
 
 export function AdminHomeScreen() {
   const { colors, spacing, typography } = useAppTheme();
+  const { t } = useTranslation();
   const navigation = useNavigation<NavigationProp<AdminTabParamList>>();
   const mosqueName = useMosqueStore((s) => s.mosqueName);
   const activeUserCount = useListenerCountText();
@@ -50,7 +52,7 @@ export function AdminHomeScreen() {
         <View style={styles.centre} testID="admin-home-loading">
           <ActivityIndicator size="large" color={colors.accent} />
           <Text style={[typography.bodySmall, { color: colors.textMuted, marginTop: spacing.md }]}>
-            Loading dashboard…
+            {t('admin.home.loading')}
           </Text>
         </View>
       </Screen>
@@ -67,7 +69,7 @@ export function AdminHomeScreen() {
           >
             {error}
           </Text>
-          <Button label="Retry" onPress={retry} style={{ marginTop: spacing.lg }} />
+          <Button label={t('admin.home.retry')} onPress={retry} style={{ marginTop: spacing.lg }} />
         </View>
       </Screen>
     );
@@ -101,7 +103,7 @@ export function AdminHomeScreen() {
         <ConnectionNotice texts={ADMIN_SEND_NOTICE} />
         <TodayTimesCard times={prayerTimes} clock={clock} />
         <Text style={heading} accessibilityRole="header" aria-level={2}>
-          Daily Prayers
+          {t('admin.broadcast.daily')}
         </Text>
         <PrayerTileGrid
           prayers={DAILY_PRAYER_ORDER}
@@ -109,7 +111,7 @@ export function AdminHomeScreen() {
           onPress={broadcast}
         />
         <Text style={heading} accessibilityRole="header" aria-level={2}>
-          Special Prayer
+          {t('admin.broadcast.special')}
         </Text>
         <PrayerTileGrid
           prayers={SPECIAL_PRAYER_ORDER}

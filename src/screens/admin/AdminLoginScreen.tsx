@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, type TextInput } fr
 import { Button } from '#/components/Button';
 import { Card } from '#/components/Card';
 import { Screen } from '#/components/Screen';
+import { useTranslation } from '#/i18n';
 import { LinearGradient } from '#/platform/ui';
 import { useAppTheme } from '#/theme';
 
@@ -14,6 +15,7 @@ export function AdminLoginScreen() {
   const theme = useAppTheme();
   const { colors, spacing, radius, typography } = theme;
   const form = useSignInForm();
+  const { t } = useTranslation();
   const passwordRef = useRef<TextInput>(null);
 
   return (
@@ -32,22 +34,26 @@ export function AdminLoginScreen() {
             end={{ x: 1, y: 1 }}
             style={[styles.hero, { borderRadius: radius.xl, padding: spacing.lg }]}
           >
-            <Text style={[typography.label, { color: colors.accentGold }]}>QOLVARA</Text>
-            <Text style={[typography.display, styles.heroTitle]}>Admin</Text>
+            <Text style={[typography.label, { color: colors.accentGold }]}>
+              {t('admin.signIn.brand')}
+            </Text>
+            <Text style={[typography.display, styles.heroTitle]}>{t('admin.signIn.hero')}</Text>
             <Text style={[typography.bodySmall, styles.heroLine]}>
-              Sign in to broadcast azaan to your mosque
+              {t('admin.signIn.heroLine')}
             </Text>
           </LinearGradient>
 
           <Card style={{ marginTop: spacing.lg }}>
-            <Text style={[typography.title, { color: colors.text }]}>Sign in</Text>
+            <Text style={[typography.title, { color: colors.text }]}>
+              {t('admin.signIn.title')}
+            </Text>
             <Text
               style={[
                 typography.bodySmall,
                 { color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.md },
               ]}
             >
-              Use the email assigned to your mosque. Opening this screen does not send azaan.
+              {t('admin.signIn.intro')}
             </Text>
             {form.signedOutReason ? (
               <Text
@@ -59,7 +65,7 @@ export function AdminLoginScreen() {
               </Text>
             ) : null}
             <AdminTextField
-              label="Email"
+              label={t('admin.signIn.email')}
               testID="admin-login-email"
               value={form.email}
               onChangeText={form.setEmail}
@@ -75,7 +81,7 @@ export function AdminLoginScreen() {
             />
             <AdminTextField
               ref={passwordRef}
-              label="Password"
+              label={t('admin.signIn.password')}
               testID="admin-login-password"
               value={form.password}
               onChangeText={form.setPassword}
@@ -97,7 +103,7 @@ export function AdminLoginScreen() {
               </Text>
             ) : null}
             <Button
-              label="Sign in"
+              label={t('admin.signIn.submit')}
               variant="gold"
               loading={form.loading}
               onPress={() => void form.onSubmit()}

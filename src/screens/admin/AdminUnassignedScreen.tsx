@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '#/components/Button';
 import { Screen } from '#/components/Screen';
+import { useTranslation } from '#/i18n';
 import { logger } from '#/log';
 import { useAdminAuthStore } from '#/store/adminAuthStore';
 import { useAppTheme } from '#/theme';
@@ -13,6 +14,7 @@ const log = logger('Admin');
 
 export function AdminUnassignedScreen() {
   const { colors, spacing, typography } = useAppTheme();
+  const { t } = useTranslation();
   const email = useAdminAuthStore((s) => s.email);
   const signOut = useAdminAuthStore((s) => s.signOut);
   const hydrate = useAdminAuthStore((s) => s.hydrate);
@@ -37,9 +39,11 @@ export function AdminUnassignedScreen() {
   return (
     <Screen edges={['top', 'bottom', 'left', 'right']}>
       <View style={[styles.centre, { padding: spacing.lg }]}>
-        <Text style={[typography.label, { color: colors.accentGold }]}>NO MOSQUE LINKED</Text>
+        <Text style={[typography.label, { color: colors.accentGold }]}>
+          {t('admin.unassigned.eyebrow')}
+        </Text>
         <Text style={[typography.title, { color: colors.text, marginTop: spacing.sm }]}>
-          Not assigned
+          {t('admin.unassigned.title')}
         </Text>
         <Text
           testID="admin-unassigned-body"
@@ -52,7 +56,7 @@ export function AdminUnassignedScreen() {
           {unassignedBody(email)}
         </Text>
         <Button
-          label="Check again"
+          label={t('admin.unassigned.checkAgain')}
           testID="admin-check-again"
           loading={checking}
           onPress={() => void checkAgain()}
@@ -63,12 +67,12 @@ export function AdminUnassignedScreen() {
             accessibilityLiveRegion="polite"
             style={[typography.bodySmall, { color: colors.textMuted, marginTop: spacing.sm }]}
           >
-            Still not linked. Ask again, or check in a minute.
+            {t('admin.unassigned.stillUnlinked')}
           </Text>
         ) : null}
         <View style={{ height: spacing.md }} />
         <Button
-          label="Sign out"
+          label={t('admin.unassigned.signOut')}
           variant="secondary"
           testID="admin-sign-out"
           // A failed sign-out leaves the screen as it is and says nothing.

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AnnouncementItem } from '#/components/AnnouncementItem';
 import { type Announcement, type AnnouncementDraft } from '#/constants/announcements';
+import { useTranslation } from '#/i18n';
 import { radius, spacing, useAppTheme } from '#/theme';
 
 export interface PhonePreviewProps {
@@ -17,8 +18,9 @@ export interface PhonePreviewProps {
  */
 export function PhonePreview({ draft, expiresAt, mosqueName }: PhonePreviewProps) {
   const { colors, typography } = useAppTheme();
-  const title = draft.title.trim() || 'Title';
-  const body = draft.body.trim() || 'Your message';
+  const { t } = useTranslation();
+  const title = draft.title.trim() || t('admin.announcements.previewTitle');
+  const body = draft.body.trim() || t('admin.announcements.previewBody');
   const sample: Announcement = {
     id: 'preview',
     mosque_id: '',
@@ -36,7 +38,10 @@ export function PhonePreview({ draft, expiresAt, mosqueName }: PhonePreviewProps
           <View style={styles.appLine}>
             <View style={[styles.appIcon, { backgroundColor: colors.accent }]} />
             <Text style={[typography.caption, { color: colors.textMuted }]}>
-              Qolvara · {mosqueName || 'Your mosque'} · now
+              {t('admin.announcements.previewAppLine', {
+                app: t('brand.name'),
+                mosque: mosqueName || t('admin.announcements.previewYourMosque'),
+              })}
             </Text>
           </View>
           <Text
@@ -51,7 +56,7 @@ export function PhonePreview({ draft, expiresAt, mosqueName }: PhonePreviewProps
           </Text>
         </View>
         <Text style={[typography.caption, styles.caption, { color: colors.textMuted }]}>
-          On their Home
+          {t('admin.announcements.previewHome')}
         </Text>
         <AnnouncementItem announcement={sample} nowMs={Date.now()} compact />
       </View>

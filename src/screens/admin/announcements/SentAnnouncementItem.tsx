@@ -7,6 +7,7 @@ import {
   announcementTimeText,
   expiryText,
 } from '#/constants/announcements';
+import { formattingLocale, useTranslation } from '#/i18n';
 import { spacing, useAppTheme } from '#/theme';
 
 export interface SentAnnouncementItemProps {
@@ -26,11 +27,12 @@ export function SentAnnouncementItem({
   onDelete,
 }: SentAnnouncementItemProps) {
   const { colors, typography } = useAppTheme();
+  const { t } = useTranslation();
   const meta = ANNOUNCEMENT_TYPE_META[item.type];
   const details = [
-    announcementTimeText(item.created_at),
-    `${item.sent_count} ${item.sent_count === 1 ? 'device' : 'devices'}`,
-    expiryText(item, nowMs),
+    announcementTimeText(item.created_at, formattingLocale()),
+    t('admin.announcements.devices', { count: item.sent_count }),
+    expiryText(item, nowMs, formattingLocale()),
   ].filter(Boolean);
   return (
     <View
@@ -45,14 +47,14 @@ export function SentAnnouncementItem({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Delete ${item.title}`}
+        accessibilityLabel={t('admin.announcements.deleteLabel', { title: item.title })}
         disabled={deleting}
         onPress={() => onDelete(item)}
         hitSlop={8}
         testID="delete-announcement"
       >
         <Text style={[typography.bodySmall, { color: colors.error, opacity: deleting ? 0.5 : 1 }]}>
-          Delete
+          {t('admin.announcements.delete')}
         </Text>
       </Pressable>
     </View>

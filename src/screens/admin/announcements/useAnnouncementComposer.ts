@@ -7,24 +7,25 @@ import {
 } from '#/backend/announcements';
 import {
   type Announcement,
-  ANNOUNCEMENT_TYPE_META,
   type AnnouncementType,
   draftProblem,
   type ExpiryChoice,
   expiryFor,
 } from '#/constants/announcements';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
 import { errorMessage } from '#/shared/errors';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
-import { announcementConfirmMessage, announcementSentText } from './announcementText';
+import {
+  announcementConfirmMessage,
+  announcementKindText,
+  announcementSentText,
+} from './announcementText';
 
 const log = logger('Admin');
-
-export const ANNOUNCEMENT_FAILED_TEXT = 'Announcement failed';
-export const DELETE_FAILED_TEXT = 'Delete failed';
 
 function reload(mosqueId: string): Promise<void> {
   return refreshAnnouncements(mosqueId).catch((error: unknown) =>
@@ -62,7 +63,7 @@ export function useAnnouncementComposer() {
       setExpiry('none');
       await reload(mosqueId);
     } catch (failure) {
-      const message = errorMessage(failure, ANNOUNCEMENT_FAILED_TEXT);
+      const message = errorMessage(failure, t('admin.announcements.failed'));
       setError(message);
       useToastStore.getState().show(message, 'error');
     } finally {
@@ -74,39 +75,41 @@ export function useAnnouncementComposer() {
     const problem = draftProblem({ type, title, body });
     setError(problem);
     if (problem) return;
-    const label = ANNOUNCEMENT_TYPE_META[type].label;
-    showAlert(`Send this ${label.toLowerCase()} announcement?`, announcementConfirmMessage(type), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Send', style: 'destructive', onPress: () => void send() },
+    const kind = announcementKindText(type);
+    showAlert(t('admin.announcements.confirmTitle', { kind }), announcementConfirmMessage(type), [
+      { text: t('admin.announcements.cancel'), style: 'cancel' },
+      {
+        text: t('admin.announcements.confirmSend'),
+        style: 'destructive',
+        onPress: () => void send(),
+      },
     ]);
   }, [type, title, body, send]);
 
   const confirmDelete = useCallback(
     (item: Announcement) => {
-      showAlert(
-        'Delete this announcement?',
-        'Listeners will no longer see it in the app. Notifications already delivered stay on their phones: they cannot be recalled.',
-        [
-          { text: 'Cancel', style: 'cancel' },
-          {
-            text: 'Delete',
-            style: 'destructive',
-            onPress: () =>
-              void (async () => {
-                setDeletingId(item.id);
-                try {
-                  await deleteAnnouncement(mosqueId, item.id);
-                  useToastStore.getState().show('Announcement deleted', 'success');
-                } catch (failure) {
-                  useToastStore.getState().show(errorMessage(failure, DELETE_FAILED_TEXT), 'error');
-                } finally {
-                  setDeletingId(null);
-                  await reload(mosqueId);
-                }
-              })(),
-          },
-        ],
-      );
+      showAlert(t('admin.announcements.deleteTitle'), t('admin.announcements.deleteMessage'), [
+        { text: t('admin.announcements.cancel'), style: 'cancel' },
+        {
+          text: t('admin.announcements.delete'),
+          style: 'destructive',
+          onPress: () =>
+            void (async () => {
+              setDeletingId(item.id);
+              try {
+                await deleteAnnouncement(mosqueId, item.id);
+                useToastStore.getState().show(t('admin.announcements.deleted'), 'success');
+              } catch (failure) {
+                useToastStore
+                  .getState()
+                  .show(errorMessage(failure, t('admin.announcements.deleteFailed')), 'error');
+              } finally {
+                setDeletingId(null);
+                await reload(mosqueId);
+              }
+            })(),
+        },
+      ]);
     },
     [mosqueId],
   );

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 
-import { NO_BROADCASTS_TEXT } from './broadcastText';
+import { noBroadcastsText } from './broadcastText';
 
 export interface BroadcastStatusStripProps {
   /** The figure as shown ("—" while offline). */
@@ -16,6 +17,7 @@ export function BroadcastStatusStrip({
   lastBroadcastLabel,
 }: BroadcastStatusStripProps) {
   const { colors, radius, spacing, typography } = useAppTheme();
+  const { t } = useTranslation();
   return (
     <View
       testID="broadcast-status-strip"
@@ -34,19 +36,23 @@ export function BroadcastStatusStrip({
         <Text testID="active-listeners" style={[styles.count, { color: colors.accentGold }]}>
           {activeListeners}
         </Text>
-        <Text style={[typography.caption, { color: colors.textMuted }]}>Listeners</Text>
+        <Text style={[typography.caption, { color: colors.textMuted }]}>
+          {t('admin.broadcast.listeners')}
+        </Text>
       </View>
       <View
         style={[styles.divider, { backgroundColor: colors.border, marginHorizontal: spacing.md }]}
       />
       <View style={styles.last}>
-        <Text style={[typography.caption, { color: colors.textMuted }]}>Last sent</Text>
+        <Text style={[typography.caption, { color: colors.textMuted }]}>
+          {t('admin.broadcast.lastSent')}
+        </Text>
         <Text
           testID="last-broadcast"
           numberOfLines={2}
           style={[typography.bodySmall, styles.lastText, { color: colors.text }]}
         >
-          {lastBroadcastLabel ?? NO_BROADCASTS_TEXT}
+          {lastBroadcastLabel ?? noBroadcastsText()}
         </Text>
       </View>
     </View>

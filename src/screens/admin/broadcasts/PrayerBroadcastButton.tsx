@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 
 import { mediumImpact } from '../shared/feedback';
@@ -28,7 +29,9 @@ export function PrayerBroadcastButton({
   due = false,
 }: PrayerBroadcastButtonProps) {
   const { colors, radius, spacing, typography } = useAppTheme();
+  const { t } = useTranslation();
   const meta = PRAYER_META[prayer];
+  const label = t(`prayer.${prayer}`);
 
   const press = async () => {
     await mediumImpact();
@@ -41,7 +44,7 @@ export function PrayerBroadcastButton({
       accessibilityRole="button"
       // Named by what it shows ("Fajr Broadcast", the icon and the Arabic are decoration), so
       // the name and the visible words always agree.
-      accessibilityHint={`Asks first, then sends the ${meta.label} azaan to every listener`}
+      accessibilityHint={t('admin.broadcast.tileHint', { prayer: label })}
       accessibilityState={{ busy: loading, disabled: loading }}
       disabled={loading}
       onPress={() => void press()}
@@ -65,14 +68,15 @@ export function PrayerBroadcastButton({
           <Text style={styles.icon} aria-hidden>
             {meta.icon}
           </Text>
-          <Text style={[typography.headline, styles.label, { color: colors.text }]}>
-            {meta.label}
-          </Text>
-          <Text style={[typography.bodySmall, { color: colors.textMuted }]} aria-hidden>
-            {meta.arabic}
-          </Text>
+          <Text style={[typography.headline, styles.label, { color: colors.text }]}>{label}</Text>
+          {/* In Arabic the name is already the Arabic one: shown once, not twice. */}
+          {meta.arabic !== label ? (
+            <Text style={[typography.bodySmall, { color: colors.textMuted }]} aria-hidden>
+              {meta.arabic}
+            </Text>
+          ) : null}
           <Text style={[typography.caption, styles.kicker, { color: colors.accentGold }]}>
-            Broadcast
+            {t('admin.broadcast.tileKicker')}
           </Text>
           {time ? (
             <Text
@@ -87,7 +91,7 @@ export function PrayerBroadcastButton({
               testID={`broadcast-tile-${prayer}-due`}
               style={[typography.caption, styles.due, { color: colors.text }]}
             >
-              Due now
+              {t('admin.broadcast.dueNow')}
             </Text>
           ) : null}
         </>

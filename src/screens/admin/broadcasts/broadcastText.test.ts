@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
  */
+import { showLanguage } from '#/i18n';
 import { describeInTimeZones } from '#/timetable/testing/timeZones';
 
 import {
@@ -114,6 +115,44 @@ describe('broadcastSentText', () => {
       expect(sent.text).toMatch(/^Asr azaan reached no device/);
     },
   );
+});
+
+describe('send figures in the language shown', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  // Each count picks the form CLDR gives it (Arabic: 2 two, 3 few, 11 many, 100 other; French
+  // counts 0 as one), and the parts keep the language's own comma and digits.
+  it.each([
+    ['ar', 2, 0, 0, 'أُرسل أذان الفجر إلى جهازين (0 مكتوم، 0 لم يُبلَغ)'],
+    ['ar', 3, 1, 2, 'أُرسل أذان الفجر إلى 3 أجهزة (2 مكتومان، 1 لم يُبلَغ)'],
+    ['ar', 11, 0, 0, 'أُرسل أذان الفجر إلى 11 جهازًا (0 مكتوم، 0 لم يُبلَغ)'],
+    ['ar', 100, 0, 0, 'أُرسل أذان الفجر إلى 100 جهاز (0 مكتوم، 0 لم يُبلَغ)'],
+    ['fr', 0, 2, 1, 'Adhan de Fajr envoyé à 0 appareil (1 en sourdine, 2 non atteints)'],
+    ['bn', 12, 0, 3, 'ফজর-এর আজান ১২টি ডিভাইসে পাঠানো হয়েছে (৩টি নীরব, ০টিতে পৌঁছায়নি)'],
+    ['id', 1, 0, 0, 'Azan Subuh dikirim ke 1 perangkat (0 dibisukan, 0 tidak terjangkau)'],
+  ] as const)(
+    '%s: %i sent, %i not reached, %i muted',
+    async (code, sent, notReached, muted, text) => {
+      await showLanguage(code);
+      expect(
+        broadcastSentText('fajr', {
+          sentCount: sent,
+          notReachedCount: notReached,
+          mutedCount: muted,
+        }).text,
+      ).toBe(text);
+    },
+  );
+
+  it('names the prayer as the community says it in the confirm', async () => {
+    await showLanguage('tr');
+    expect(confirmBroadcastTexts('zuhr').title).toBe('Öğle ezanı yayınlansın mı?');
+    expect(confirmBroadcastTexts('jumma', { early: true, text: 'X.', span: '1 sa' }).title).toBe(
+      'Cuma ezanı 1 sa erken gönderilsin mi?',
+    );
+  });
 });
 
 it('asks to confirm with the prayer label', () => {

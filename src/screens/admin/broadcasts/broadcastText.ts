@@ -1,4 +1,5 @@
 import { isPrayerKey, PRAYER_META, type PrayerKey } from '#/constants/prayers';
+import { formattingLocale, t } from '#/i18n';
 import type { ConnectionStatus } from '#/store/connectionStore';
 
 /** The fields of a broadcast record that the admin screens show. */
@@ -8,8 +9,6 @@ export interface BroadcastLine {
   type?: string | null;
   created_at?: string | null;
 }
-
-export const NO_BROADCASTS_TEXT = 'No broadcasts yet';
 
 /** A text field of a backend row, or '' when it is absent, empty or not text. */
 function field(value: unknown): string {
@@ -25,28 +24,44 @@ export function lastBroadcastLabel(
 ): string | null {
   const newest = records?.[0];
   if (!newest) return null;
-  if (isPrayerKey(newest.prayer)) return `${PRAYER_META[newest.prayer].label} azaan`;
-  const title = field(newest.title);
+  if (isPrayerKey(newest.prayer)) {
+    return t('admin.broadcast.lastAzaan', { prayer: t(`prayer.${newest.prayer}`) });
+  }
+  return titleOrKind(newest);
+}
+
+/** Shown where the newest broadcast would be named. */
+export function noBroadcastsText(): string {
+  return t('admin.broadcast.none');
+}
+
+/** A record's own title, else its kind in the language shown. */
+function titleOrKind(record: BroadcastLine): string {
+  const title = field(record.title);
   if (title) return title;
-  return field(newest.type) === 'ANNOUNCEMENT' ? 'Announcement' : 'Broadcast';
+  return field(record.type) === 'ANNOUNCEMENT'
+    ? t('admin.broadcast.announcement')
+    : t('admin.broadcast.broadcast');
 }
 
 /** Title of one history line. */
 export function lineLabel(record: BroadcastLine): string {
   if (isPrayerKey(record.prayer)) {
     const meta = PRAYER_META[record.prayer];
-    return `${meta.icon}  ${meta.label} Azaan`;
+    return t('admin.broadcast.lineAzaan', {
+      icon: meta.icon,
+      prayer: t(`prayer.${record.prayer}`),
+    });
   }
-  const title = field(record.title);
-  if (title) return title;
-  return field(record.type) === 'ANNOUNCEMENT' ? 'Announcement' : 'Broadcast';
+  return titleOrKind(record);
 }
 
 /**
  * When a broadcast was sent, as a short local date and time (Mar 5, 7:02 PM in US
- * English). An unreadable time gives an empty text rather than "Invalid Date".
+ * English), in the language shown unless a locale is given. An unreadable time gives an empty
+ * text rather than "Invalid Date".
  */
-export function formatTimestamp(createdAt: unknown, locale?: string): string {
+export function formatTimestamp(createdAt: unknown, locale = formattingLocale()): string {
   if (typeof createdAt !== 'string' && typeof createdAt !== 'number') return '';
   const date = new Date(createdAt);
   if (Number.isNaN(date.getTime())) return '';
@@ -64,11 +79,6 @@ export function formatTimestamp(createdAt: unknown, locale?: string): string {
  */
 export function listenerCountText(count: number, connection: ConnectionStatus): string {
   return connection === 'offline' ? '—' : String(count);
-}
-
-/** "1 device", "2 devices". */
-export function deviceCountText(count: number): string {
-  return `${count} ${count === 1 ? 'device' : 'devices'}`;
 }
 
 function wholeCount(value: number | null | undefined): number | null {
@@ -91,19 +101,23 @@ export function broadcastSentText(
     mutedCount?: number | null;
   },
 ): { text: string; kind: 'success' | 'info' } {
-  const label = PRAYER_META[prayer].label;
+  const label = t(`prayer.${prayer}`);
   const sent = wholeCount(result.sentCount) ?? 0;
   const notReached = wholeCount(result.notReachedCount) ?? 0;
   const muted = wholeCount(result.mutedCount);
   if (sent === 0 && notReached === 0 && !muted) {
-    return {
-      text: `${label} azaan reached no device: no listener's phone is registered for this mosque`,
-      kind: 'info',
-    };
+    return { text: t('admin.broadcast.reachedNone', { prayer: label }), kind: 'info' };
   }
-  const parts = [...(muted === null ? [] : [`${muted} muted`]), `${notReached} not reached`];
+  const notReachedText = t('admin.broadcast.notReached', { count: notReached });
+  const details =
+    muted === null
+      ? notReachedText
+      : t('admin.broadcast.detailsJoin', {
+          first: t('admin.broadcast.muted', { count: muted }),
+          second: notReachedText,
+        });
   return {
-    text: `${label} azaan sent to ${deviceCountText(sent)} (${parts.join(', ')})`,
+    text: t('admin.broadcast.sentTo', { prayer: label, count: sent, details }),
     kind: sent > 0 ? 'success' : 'info',
   };
 }
@@ -116,11 +130,14 @@ export function confirmBroadcastTexts(
   prayer: PrayerKey,
   offTime?: { early: boolean; text: string; span: string } | null,
 ): { title: string; message: string } {
-  const label = PRAYER_META[prayer].label;
-  const message = `This sends the ${label} azaan to all connected devices immediately.`;
-  if (!offTime) return { title: `Broadcast ${label} Azaan?`, message };
+  const label = t(`prayer.${prayer}`);
+  const message = t('admin.broadcast.confirmMessage', { prayer: label });
+  if (!offTime) return { title: t('admin.broadcast.confirmTitle', { prayer: label }), message };
+  const values = { prayer: label, span: offTime.span };
   return {
-    title: `Send the ${label} azaan ${offTime.span} ${offTime.early ? 'early' : 'late'}?`,
-    message: `${offTime.text} ${message}`,
+    title: offTime.early
+      ? t('admin.broadcast.confirmEarlyTitle', values)
+      : t('admin.broadcast.confirmLateTitle', values),
+    message: t('admin.broadcast.offTimeMessage', { note: offTime.text, message }),
   };
 }

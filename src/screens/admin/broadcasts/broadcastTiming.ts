@@ -2,7 +2,8 @@
 // day, the present minute on the mosque's clock, and how far a send would be from the start.
 // Pure rules; the moment and the clock come in as arguments.
 
-import { PRAYER_META, PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { type PrayerClock, prayerOrderForDay } from '#/timetable/prayerStatus';
 import { format24hTo12h, normalizeTime24 } from '#/timetable/time';
 import { time24In } from '#/timetable/zonedDate';
@@ -46,8 +47,10 @@ export function duePrayer(times: PrayerTimes, now: Date, clock?: PrayerClock): P
 function span(minutes: number): string {
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  if (hours === 0) return `${rest} min`;
-  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+  if (hours === 0) return t('admin.broadcast.spanMinutes', { minutes: rest });
+  return rest === 0
+    ? t('admin.broadcast.spanHours', { hours })
+    : t('admin.broadcast.spanHoursMinutes', { hours, minutes: rest });
 }
 
 /**
@@ -62,15 +65,17 @@ export function offTimeNote(
 ): { early: boolean; text: string; span: string } | null {
   const offset = minutesFromStart(times[prayer], minuteOfDay(now, clock));
   if (Math.abs(offset) <= OFF_TIME_MINUTES) return null;
-  const label = PRAYER_META[prayer].label;
+  const label = t(`prayer.${prayer}`);
   const start = format24hTo12h(times[prayer]);
   const early = offset < 0;
   const distance = span(Math.abs(offset));
   return {
     early,
     span: distance,
-    text: early
-      ? `${label} starts at ${start}, ${distance} from now.`
-      : `${label} started at ${start}, ${distance} ago.`,
+    text: t(early ? 'admin.broadcast.startsAt' : 'admin.broadcast.startedAt', {
+      prayer: label,
+      time: start,
+      span: distance,
+    }),
   };
 }

@@ -4,6 +4,7 @@ import { checkAdminSession } from '#/backend/adminSession';
 import { fetchMutedListenerCount, sendAzaanBroadcast } from '#/backend/broadcasts';
 import { failureText } from '#/backend/failureText';
 import type { PrayerKey } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { showAlert } from '#/platform/dialogs';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -13,8 +14,6 @@ import { broadcastSentText, confirmBroadcastTexts } from './broadcastText';
 import { offTimeNote } from './broadcastTiming';
 
 const log = logger('Admin');
-
-export const BROADCAST_FAILED_TEXT = 'Broadcast failed';
 
 /**
  * Confirm-and-send for the prayer tiles. Each screen that uses it has its own
@@ -67,8 +66,8 @@ export function useAzaanBroadcast(afterSuccess?: () => Promise<unknown> | unknow
       const offTime = offTimeNote(prayer, prayerTimes, new Date(), clock);
       const { title, message } = confirmBroadcastTexts(prayer, offTime);
       showAlert(title, message, [
-        { text: 'Cancel', style: 'cancel' },
-        { text: 'Send', style: 'destructive', onPress: () => void send(prayer) },
+        { text: t('admin.broadcast.cancel'), style: 'cancel' },
+        { text: t('admin.broadcast.send'), style: 'destructive', onPress: () => void send(prayer) },
       ]);
     },
     [send],

@@ -2,10 +2,11 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { EntranceView, heroFadeIn } from '#/components/animations';
+import { useTranslation } from '#/i18n';
 import { LinearGradient } from '#/platform/ui';
 import { useAppTheme } from '#/theme';
 
-import { NO_BROADCASTS_TEXT } from '../broadcasts/broadcastText';
+import { noBroadcastsText } from '../broadcasts/broadcastText';
 
 export interface AdminHeroSectionProps {
   /** The figure as shown ("—" while offline). */
@@ -15,6 +16,7 @@ export interface AdminHeroSectionProps {
 
 export function AdminHeroSection({ activeListeners, lastBroadcastLabel }: AdminHeroSectionProps) {
   const { colors, radius, spacing, typography } = useAppTheme();
+  const { t } = useTranslation();
   return (
     <EntranceView entering={heroFadeIn} testID="admin-hero">
       <LinearGradient
@@ -25,9 +27,9 @@ export function AdminHeroSection({ activeListeners, lastBroadcastLabel }: AdminH
       >
         <Text style={styles.icon}>📡</Text>
         <Text style={[typography.label, { color: colors.accentGold, marginTop: spacing.xs }]}>
-          Mosque Broadcast
+          {t('admin.home.heroEyebrow')}
         </Text>
-        <Text style={[typography.title, styles.white]}>Live Control Panel</Text>
+        <Text style={[typography.title, styles.white]}>{t('admin.home.heroTitle')}</Text>
         <View
           style={[
             styles.band,
@@ -38,17 +40,21 @@ export function AdminHeroSection({ activeListeners, lastBroadcastLabel }: AdminH
             <Text testID="hero-active-listeners" style={styles.count}>
               {activeListeners}
             </Text>
-            <Text style={[typography.caption, styles.caption]}>Active listeners</Text>
+            <Text style={[typography.caption, styles.caption]}>
+              {t('admin.home.activeListeners')}
+            </Text>
           </View>
           <View style={[styles.divider, { marginHorizontal: spacing.md }]} />
           <View style={styles.last}>
-            <Text style={[typography.caption, styles.caption]}>Last broadcast</Text>
+            <Text style={[typography.caption, styles.caption]}>
+              {t('admin.home.lastBroadcast')}
+            </Text>
             <Text
               testID="hero-last-broadcast"
               numberOfLines={2}
               style={[typography.bodySmall, styles.lastText]}
             >
-              {lastBroadcastLabel ?? NO_BROADCASTS_TEXT}
+              {lastBroadcastLabel ?? noBroadcastsText()}
             </Text>
           </View>
         </View>

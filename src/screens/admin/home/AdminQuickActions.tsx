@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
 
 import { lightImpact } from '../shared/feedback';
@@ -16,16 +17,17 @@ type Handler = keyof AdminQuickActionsProps;
 export const QUICK_ACTIONS: readonly {
   key: string;
   icon: string;
-  label: string;
+  label: 'actionHistory' | 'actionMosque' | 'actionSettings';
   handler: Handler;
 }[] = [
-  { key: 'broadcasts', icon: '📻', label: 'History', handler: 'onBroadcasts' },
-  { key: 'mosque', icon: '🕌', label: 'Mosque', handler: 'onMosque' },
-  { key: 'settings', icon: '⚙️', label: 'Settings', handler: 'onSettings' },
+  { key: 'broadcasts', icon: '📻', label: 'actionHistory', handler: 'onBroadcasts' },
+  { key: 'mosque', icon: '🕌', label: 'actionMosque', handler: 'onMosque' },
+  { key: 'settings', icon: '⚙️', label: 'actionSettings', handler: 'onSettings' },
 ];
 
 export function AdminQuickActions(props: AdminQuickActionsProps) {
   const { colors, radius, spacing, typography } = useAppTheme();
+  const { t } = useTranslation();
   return (
     <View style={[styles.row, { marginTop: spacing.lg }]}>
       {QUICK_ACTIONS.map((action, index) => (
@@ -33,7 +35,7 @@ export function AdminQuickActions(props: AdminQuickActionsProps) {
           key={action.key}
           testID={`quick-action-${action.key}`}
           accessibilityRole="button"
-          accessibilityLabel={action.label}
+          accessibilityLabel={t(`admin.home.${action.label}`)}
           // lightImpact never rejects: a phone without haptics still acts.
           onPress={() => void lightImpact().then(() => props[action.handler]())}
           style={({ pressed }) => [
@@ -50,7 +52,7 @@ export function AdminQuickActions(props: AdminQuickActionsProps) {
         >
           <Text style={styles.icon}>{action.icon}</Text>
           <Text style={[typography.caption, { color: colors.text, marginTop: spacing.xs }]}>
-            {action.label}
+            {t(`admin.home.${action.label}`)}
           </Text>
         </Pressable>
       ))}

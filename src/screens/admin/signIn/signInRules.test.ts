@@ -1,4 +1,4 @@
-import { checkSignInFields, MISSING_CREDENTIALS_TEXT, unassignedBody } from './signInRules';
+import { checkSignInFields, unassignedBody } from './signInRules';
 
 describe('checkSignInFields', () => {
   it.each([
@@ -8,8 +8,7 @@ describe('checkSignInFields', () => {
     ['imam@example.org', ''],
     ['', ''],
   ])('refuses email %j with password %j', (email, password) => {
-    expect(checkSignInFields(email, password)).toBe(MISSING_CREDENTIALS_TEXT);
-    expect(MISSING_CREDENTIALS_TEXT).toBe('Enter email and password');
+    expect(checkSignInFields(email, password)).toBe('Enter email and password');
   });
 
   it.each([

@@ -1,0 +1,54 @@
+// An admin who reads Urdu: the admin app turns right to left, the Broadcast tab speaks Urdu, and
+// a send from it still reaches the listener, with the figures told in Urdu.
+import { randomBytes } from 'node:crypto';
+
+import {
+  answerDialog,
+  DEFAULT_MOSQUE_ID,
+  onboardListener,
+  openTab,
+  signInAdmin,
+  text,
+  waitForPlaying,
+  waitForRegisteredDevice,
+} from '../tools/pages';
+import type { Scenario } from './scenarios';
+
+export const adminLanguageScenario: Scenario = {
+  name: 'an admin switches to Urdu and sends a broadcast',
+  async run(ctx) {
+    const { stack } = ctx.system;
+    const listener = await ctx.open('listener', ctx.system.listenerUrl);
+    await onboardListener(listener.page);
+    await waitForRegisteredDevice(stack, listener.page, DEFAULT_MOSQUE_ID);
+
+    const email = `urdu-${randomBytes(4).toString('hex')}@example.test`;
+    const password = randomBytes(12).toString('base64url');
+    await stack.createAdmin(email, password, DEFAULT_MOSQUE_ID);
+    const admin = await ctx.open('admin', ctx.system.adminUrl);
+    await signInAdmin(admin.page, email, password);
+
+    await openTab(admin.page, 'Settings');
+    await admin.page.getByTestId('language-ur').filter({ visible: true }).first().click();
+    await admin.page.waitForFunction(
+      () => document.documentElement.lang === 'ur' && document.documentElement.dir === 'rtl',
+    );
+
+    await openTab(admin.page, 'نشریات');
+    await text(admin.page, 'روزانہ کی نمازیں').waitFor();
+    await text(admin.page, 'سامعین').waitFor();
+    for (const english of ['Daily Prayers', 'Special Prayer', 'History', 'Listeners']) {
+      if (await admin.page.getByText(english, { exact: true }).filter({ visible: true }).count()) {
+        throw new Error(`the Urdu Broadcast tab still shows "${english}"`);
+      }
+    }
+    await admin.page
+      .getByRole('button', { name: 'عشاء نشر کریں' })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await answerDialog(admin.page, 'بھیجیں');
+    await text(admin.page, /^عشاء کی اذان 1 آلے کو بھیجی گئی/).waitFor();
+    await waitForPlaying(listener.page, /azaan/i);
+  },
+};
