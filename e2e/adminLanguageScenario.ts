@@ -48,7 +48,8 @@ export const adminLanguageScenario: Scenario = {
       .first()
       .click();
     await answerDialog(admin.page, 'بھیجیں');
-    await text(admin.page, /^عشاء کی اذان 1 آلے کو بھیجی گئی/).waitFor();
+    // Listeners of other scenarios may be registered with the mosque too.
+    await text(admin.page, /^عشاء کی اذان [1-9]\d* (آلے|آلات) کو بھیجی گئی/).waitFor();
     await waitForPlaying(listener.page, /azaan/i);
   },
 };

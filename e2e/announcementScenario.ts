@@ -66,10 +66,11 @@ export const announcementScenario: Scenario = {
     );
     await list.getByText(/^Until /).waitFor();
     await list.getByText(TITLE, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
-    await list.getByText('No announcements right now.').waitFor();
     await press(listener.page, '‹ Back');
     await listener.page.getByTestId('home-content').filter({ visible: true }).waitFor();
-    if ((await listener.page.getByTestId('home-announcement').count()) > 0) {
+    // Other scenarios' notices may still stand; this one must be gone from Home.
+    const homeBlock = listener.page.getByTestId('home-announcement');
+    if ((await homeBlock.getByText(TITLE, { exact: true }).count()) > 0) {
       throw new Error('Home still shows the ended announcement');
     }
   },

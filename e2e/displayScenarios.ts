@@ -219,7 +219,7 @@ export const displayScenarios: Scenario[] = [
         await field('announcement-body-input').fill('In the main hall');
         await press(admin.page, 'Send announcement');
         await answerDialog(admin.page, 'Send');
-        await text(admin.page, /^Announcement → \d+ devices?$/).waitFor();
+        await text(admin.page, /^Announcement delivered to \d+ devices?$/).waitFor();
         // Janazah notices come first; others still up take their turns too.
         await byTestId(page, 'hall-notice')
           .getByText(JANAZAH, { exact: true })

@@ -8,7 +8,7 @@ import {
   expiryText,
 } from '#/constants/announcements';
 import { formattingLocale, useTranslation } from '#/i18n';
-import { spacing, useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, spacing, useAppTheme } from '#/theme';
 
 export interface SentAnnouncementItemProps {
   item: Announcement;
@@ -50,8 +50,8 @@ export function SentAnnouncementItem({
         accessibilityLabel={t('admin.announcements.deleteLabel', { title: item.title })}
         disabled={deleting}
         onPress={() => onDelete(item)}
-        hitSlop={8}
         testID="delete-announcement"
+        style={styles.delete}
       >
         <Text style={[typography.bodySmall, { color: colors.error, opacity: deleting ? 0.5 : 1 }]}>
           {t('admin.announcements.delete')}
@@ -64,4 +64,10 @@ export function SentAnnouncementItem({
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, gap: 12 },
   text: { flex: 1 },
+  delete: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
 });

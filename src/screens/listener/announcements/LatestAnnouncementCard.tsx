@@ -8,7 +8,7 @@ import { unexpiredAnnouncements } from '#/constants/announcements';
 import { useTranslation } from '#/i18n';
 import type { UserStackParamList } from '#/navigation/types';
 import { useAnnouncementStore } from '#/store/announcementStore';
-import { spacing, useAppTheme } from '#/theme';
+import { MIN_TOUCH_TARGET, spacing, useAppTheme } from '#/theme';
 
 import { useAnnouncementsNow } from './useAnnouncementsNow';
 
@@ -42,8 +42,8 @@ export function LatestAnnouncementCard() {
         <Pressable
           accessibilityRole="link"
           onPress={() => navigation.navigate('Announcements', {})}
-          hitSlop={8}
           testID="home-announcements-all"
+          style={styles.seeAll}
         >
           <Text style={[typography.bodySmall, { color: colors.accent }]}>
             {visible.length > 1
@@ -64,10 +64,17 @@ export function LatestAnnouncementCard() {
 
 const styles = StyleSheet.create({
   block: { marginBottom: spacing.sm },
+  // A whole touch target, though the words are short.
+  seeAll: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+  },
   heading: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    alignItems: 'baseline',
+    alignItems: 'center',
     marginBottom: spacing.md,
   },
 });
