@@ -52,6 +52,7 @@ const TRANSLATED = [
   'src/screens/admin/AdminHomeScreen.tsx',
   'src/screens/admin/home/**',
   'src/screens/admin/AdminUnassignedScreen.tsx',
+  'src/screens/display/**',
 ];
 
 export default tseslint.config(
