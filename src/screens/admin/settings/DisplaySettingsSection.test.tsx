@@ -9,11 +9,7 @@ import { useToastStore } from '#/store/toastStore';
 
 import { resetBackendDoubles } from '../testing/backendDoubles';
 import { renderScreen, resetAdminWorld } from '../testing/render';
-import {
-  DISPLAY_SAVED_TEXT,
-  DisplaySettingsSection,
-  momentsPreview,
-} from './DisplaySettingsSection';
+import { DisplaySettingsSection, momentsPreview } from './DisplaySettingsSection';
 
 jest.mock(
   '#/backend/adminSession',
@@ -61,7 +57,7 @@ it('shows the join code and the saved values, and saves the changed ones as colu
   expect(screen.getByTestId('display-preview')).toHaveTextContent(/clock until the jamaat.*15 min/);
   fireEvent.press(screen.getByTestId('save-display-settings'));
 
-  await waitFor(() => expect(useToastStore.getState().message).toBe(DISPLAY_SAVED_TEXT));
+  await waitFor(() => expect(useToastStore.getState().message).toBe('Display settings saved'));
   expect(writeSettings).toHaveBeenCalledWith({
     display_iqamah_countdown: false,
     display_silent_minutes: 15,
