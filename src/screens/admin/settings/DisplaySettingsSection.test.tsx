@@ -3,6 +3,7 @@ import React from 'react';
 
 import { fetchMosque } from '#/backend/mosqueDirectory';
 import { updateMosqueSettings } from '#/backend/mosqueSettings';
+import { showLanguage } from '#/i18n';
 import type { MosqueSettings } from '#/shared/rows';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
@@ -83,4 +84,20 @@ it.each([
 ])('previews the moments of a prayer (%p)', (change, text) => {
   const settings = { ...useMosqueStore.getState().displaySettings, ...change };
   expect(momentsPreview(settings)).toMatch(text);
+});
+
+describe('the preview in Arabic', () => {
+  afterEach(() => showLanguage('en'));
+
+  it.each([
+    [2, /لمدة دقيقتين/],
+    [10, /لمدة 10 دقائق/],
+    [15, /لمدة 15 دقيقة/],
+  ])('counts %p minutes of silence in the form Arabic gives that number', async (minutes, text) => {
+    await showLanguage('ar');
+    const settings = { ...useMosqueStore.getState().displaySettings, silentMinutes: minutes };
+    const preview = momentsPreview(settings);
+    expect(preview).toMatch(text);
+    expect(preview).toMatch(/^عند وقت الأذان.*، ثم/);
+  });
 });
