@@ -52,6 +52,7 @@ const TRANSLATED = [
   'src/screens/admin/AdminHomeScreen.tsx',
   'src/screens/admin/home/**',
   'src/screens/admin/AdminUnassignedScreen.tsx',
+  'src/screens/display/**',
 ];
 
 export default tseslint.config(
@@ -196,11 +197,7 @@ export default tseslint.config(
   {
     // QOLVARA_TEXT_LINT=1 lists the literals left in every screen, for the next move.
     files: process.env.QOLVARA_TEXT_LINT ? ['src/**/*.tsx'] : TRANSLATED,
-    ignores: [
-      '**/*.test.tsx',
-      '**/testing.tsx',
-      'src/screens/admin/settings/DisplaySettingsSection.tsx',
-    ],
+    ignores: ['**/*.test.tsx', '**/testing.tsx'],
     plugins: { qolvara: textRule },
     rules: { 'qolvara/no-literal-text': 'error' },
   },

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { findMosqueByJoinCode } from '#/backend/displayLink';
+import { showLanguage } from '#/i18n';
 import { hallScreenTesting } from '#/platform/hallScreen/testing';
 import { keyValueStorage, resetStorage } from '#/platform/storage/testing';
 import { DISPLAY_STORAGE_KEY, useDisplayStore } from '#/store/displayStore';
@@ -96,6 +97,31 @@ it('shows the azaan at once for a broadcast from the admin', async () => {
   });
   expect(screen.getByTestId('hall-moment-azaan')).toBeTruthy();
   expect(screen.getByText('Azaan')).toBeTruthy();
+});
+
+describe('in the mosque’s language', () => {
+  afterEach(() => showLanguage('en'));
+
+  it('names the prayers and builds its sentences in Arabic', async () => {
+    await showLanguage('ar');
+    useDisplayStore.setState({
+      link: { mosqueId: 'm-noor', mosqueName: 'Noor', joinCode: 'NOOR' },
+    });
+    await start();
+    await screen.findByTestId('hall-clock');
+    expect(screen.getByTestId('hall-row-fajr')).toHaveTextContent(/الفجر/);
+    expect(screen.getByText('الصلاة')).toBeTruthy();
+
+    act(() => hallScreenTesting.pressMenuKey());
+    expect(screen.getByText('تعرض Noor (رمز الانضمام NOOR)')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('hall-menu-close'));
+
+    await act(async () => {
+      useDisplayStore.getState().noteLiveAzaan('maghrib');
+    });
+    expect(screen.getByTestId('hall-moment-azaan')).toHaveTextContent(/المغرب/);
+    expect(screen.queryByText('Azaan')).toBeNull();
+  });
 });
 
 it.each([

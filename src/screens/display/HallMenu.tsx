@@ -5,6 +5,7 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { unlinkDisplay } from '#/backend/displayLink';
+import { useTranslation } from '#/i18n';
 import { hallScreenPort } from '#/platform/hallScreen';
 import { useDisplayStore } from '#/store/displayStore';
 
@@ -12,6 +13,7 @@ import { HallButton } from './HallButton';
 import { HALL_DAY } from './hallLook';
 
 export function HallMenu({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
   const link = useDisplayStore((s) => s.link);
   const first = useRef<View>(null);
 
@@ -23,14 +25,24 @@ export function HallMenu({ onClose }: { onClose: () => void }) {
     <View style={styles.scrim} testID="hall-menu">
       <View accessibilityRole="menu" style={styles.panel}>
         <Text accessibilityRole="header" style={styles.title}>
-          Screen menu
+          {t('display.menu.title')}
         </Text>
         <Text style={styles.text}>
-          {link ? `Showing ${link.mosqueName || 'your mosque'} (join code ${link.joinCode})` : ''}
+          {link
+            ? t('display.menu.showing', {
+                mosque: link.mosqueName || t('display.menu.yourMosque'),
+                code: link.joinCode,
+              })
+            : ''}
         </Text>
-        <HallButton ref={first} label="Close" onPress={onClose} testID="hall-menu-close" />
         <HallButton
-          label="Link to another mosque"
+          ref={first}
+          label={t('display.menu.close')}
+          onPress={onClose}
+          testID="hall-menu-close"
+        />
+        <HallButton
+          label={t('display.menu.unlink')}
           onPress={() => {
             onClose();
             unlinkDisplay();
@@ -38,7 +50,7 @@ export function HallMenu({ onClose }: { onClose: () => void }) {
           testID="hall-menu-unlink"
         />
         <HallButton
-          label="Reload now"
+          label={t('display.menu.reload')}
           onPress={() => void hallScreenPort.reloadWhenReachable()}
           testID="hall-menu-reload"
         />

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Announcement } from '#/constants/announcements';
 import { ANNOUNCEMENT_TYPE_META } from '#/constants/announcements';
+import { t } from '#/i18n';
 import type { SehriIftar } from '#/timetable/ramadan';
 import { format24hTo12h } from '#/timetable/time';
 
@@ -33,13 +34,13 @@ export function PrayerTable({
     <View style={styles.table} testID="hall-table">
       <View style={[styles.row, { minHeight: sizes.row * 0.7 }]}>
         <Text style={[styles.name, { fontSize: sizes.small * 1.3, color: colors.muted }]}>
-          Prayer
+          {t('display.table.prayer')}
         </Text>
         <Text style={[styles.time, { fontSize: sizes.small * 1.3, color: colors.muted }]}>
-          Begins
+          {t('display.table.begins')}
         </Text>
         <Text style={[styles.time, { fontSize: sizes.small * 1.3, color: colors.muted }]}>
-          Jamaat
+          {t('display.table.jamaat')}
         </Text>
       </View>
       {rows.map((row) => {
@@ -49,7 +50,9 @@ export function PrayerTable({
           <View
             key={row.key}
             testID={`hall-row-${row.key}`}
-            accessibilityLabel={`${row.label}${next ? ', next' : ''}`}
+            accessibilityLabel={
+              next ? t('display.table.nextRow', { prayer: row.label }) : row.label
+            }
             style={[
               styles.row,
               styles.prayerRow,
@@ -95,7 +98,7 @@ export function NoticeBand({
       style={[styles.band, { backgroundColor: ground, padding: sizes.gap, gap: sizes.gap / 2 }]}
     >
       <Text style={{ color: ink, fontSize: sizes.small * 1.1, fontWeight: '700' }}>
-        {`${meta.icon} ${meta.label}${place}`}
+        {`${meta.icon} ${t(`announcementType.${notice.type}`)}${place}`}
       </Text>
       {/* Plain text in any script: the notice is shown as the characters the admin typed. */}
       <Text
@@ -138,23 +141,28 @@ export function RamadanBand({
       testID="hall-ramadan"
       style={[styles.band, styles.ramadan, { backgroundColor: colors.band, padding: sizes.gap }]}
     >
-      <Text style={strong}>Ramadan</Text>
+      <Text style={strong}>{t('ramadan.title')}</Text>
       <Text style={text}>
-        Today: Sehri <Text style={strong}>{timeText(today.sehri)}</Text> · Iftar{' '}
+        {t('display.ramadan.todaySehri')} <Text style={strong}>{timeText(today.sehri)}</Text>
+        {` · ${t('display.ramadan.iftar')} `}
         <Text style={strong}>{timeText(today.iftar)}</Text>
       </Text>
       <Text style={text}>
-        Tomorrow: Sehri <Text style={strong}>{timeText(tomorrow.sehri)}</Text> · Iftar{' '}
+        {t('display.ramadan.tomorrowSehri')} <Text style={strong}>{timeText(tomorrow.sehri)}</Text>
+        {` · ${t('display.ramadan.iftar')} `}
         <Text style={strong}>{timeText(tomorrow.iftar)}</Text>
       </Text>
       {iftarSecondsLeft !== null ? (
         <Text testID="hall-iftar-countdown" style={[strong, { color: colors.accent }]}>
-          Iftar in {formatHallCountdown(iftarSecondsLeft)}
+          {t('display.ramadan.iftarIn', { time: formatHallCountdown(iftarSecondsLeft) })}
         </Text>
       ) : null}
     </View>
   );
 }
+
+// The call's own name in Arabic heads the azaan in every language, above the shown one.
+const AZAAN_IN_ARABIC = 'الأذان';
 
 const MOMENT_COLORS = {
   azaan: { ground: '#0d2818', title: '#d4af37', text: '#f5f0e6' },
@@ -168,7 +176,7 @@ export function MomentScreen({ moment, sizes }: { moment: HallMoment; sizes: Hal
   const look = MOMENT_COLORS[moment.kind];
   const big = { color: look.title, fontSize: sizes.moment, fontWeight: '800' as const };
   const line = { color: look.text, fontSize: sizes.text * 1.4, textAlign: 'center' as const };
-  const jamaat = moment.row.jamaat ? ` · Jamaat ${format24hTo12h(moment.row.jamaat)}` : '';
+  const prayer = moment.row.label;
   return (
     <View
       testID={`hall-moment-${moment.kind}`}
@@ -177,29 +185,38 @@ export function MomentScreen({ moment, sizes }: { moment: HallMoment; sizes: Hal
     >
       {moment.kind === 'azaan' ? (
         <>
-          <Text style={[line, { fontSize: sizes.text * 2 }]}>الأذان</Text>
+          <Text style={[line, { fontSize: sizes.text * 2 }]}>{AZAAN_IN_ARABIC}</Text>
           <Text accessibilityRole="header" style={big}>
-            Azaan
+            {t('display.moment.azaan')}
           </Text>
-          <Text style={line}>{`${moment.row.label}${jamaat}`}</Text>
+          <Text style={line}>
+            {moment.row.jamaat
+              ? t('display.moment.withJamaat', {
+                  prayer,
+                  time: format24hTo12h(moment.row.jamaat),
+                })
+              : prayer}
+          </Text>
         </>
       ) : moment.kind === 'iqamah' ? (
         <>
           <Text accessibilityRole="header" style={[line, { fontSize: sizes.text * 1.8 }]}>
-            {`Iqamah · ${moment.row.label}`}
+            {t('display.moment.iqamah', { prayer })}
           </Text>
           <Text testID="hall-iqamah-countdown" style={[big, TABULAR]}>
             {formatHallCountdown(moment.secondsLeft)}
           </Text>
-          <Text style={line}>{`Jamaat at ${timeText(moment.row.jamaat)}`}</Text>
+          <Text style={line}>
+            {t('display.moment.jamaatAt', { time: timeText(moment.row.jamaat) })}
+          </Text>
         </>
       ) : (
         <>
           <Text style={[line, { fontSize: sizes.moment * 0.6 }]}>📵</Text>
           <Text accessibilityRole="header" style={[big, { fontSize: sizes.moment * 0.6 }]}>
-            Phones on silent
+            {t('display.moment.silent')}
           </Text>
-          <Text style={line}>{`${moment.row.label} jamaat in progress`}</Text>
+          <Text style={line}>{t('display.moment.inProgress', { prayer })}</Text>
         </>
       )}
     </View>
@@ -220,7 +237,7 @@ export function OfflineNote({
       testID="hall-offline"
       style={[styles.offline, { color: colors.muted, fontSize: sizes.small * 0.9 }]}
     >
-      {`Offline since ${since}`}
+      {t('display.offline', { time: since })}
     </Text>
   );
 }

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { playAzaan } from '#/alerting/playback';
 import { useDisplayFeeds } from '#/backend/displayLink';
 import { isPrayerKey } from '#/constants/prayers';
+import { formattingLocale, useTranslation } from '#/i18n';
 import { hallScreenPort } from '#/platform/hallScreen';
 import { useAnnouncementStore } from '#/store/announcementStore';
 import { useConnectionStore } from '#/store/connectionStore';
@@ -15,6 +16,7 @@ import { useMosqueStore } from '#/store/mosqueStore';
 import { buildDayTimetable, mosqueDateKey } from '#/timetable/dayTimetable';
 import { formatTwelveHour } from '#/timetable/displayTime';
 import { toHijriDate } from '#/timetable/hijri';
+import { shownHijriLabel } from '#/timetable/hijriName';
 import { resolveSehriIftar } from '#/timetable/ramadan';
 import { addDaysToKey, parseDateKey, time24In } from '#/timetable/zonedDate';
 
@@ -67,7 +69,7 @@ function dateOfKey(key: string): Date {
 
 function gregorianLabel(key: string): string {
   try {
-    return new Intl.DateTimeFormat(undefined, {
+    return new Intl.DateTimeFormat(formattingLocale(), {
       weekday: 'long',
       day: 'numeric',
       month: 'long',
@@ -107,6 +109,7 @@ function useAzaanSound(moment: HallMoment, dayKey: string, liveAt: number | null
 
 export function HallScreen() {
   useDisplayFeeds();
+  const { t } = useTranslation();
   const liveAzaan = useDisplayStore((s) => s.liveAzaan);
   const now = useNow(liveAzaan);
   const { width, height } = useWindowDimensions();
@@ -167,7 +170,7 @@ export function HallScreen() {
 
   const [clockTime, period = ''] = formatTwelveHour(now, zone ?? undefined).split(' ');
   const mosqueToday = mosqueDateKey(rules, now);
-  const hijri = toHijriDate(dateOfKey(mosqueToday), rules.hijriOffset).label;
+  const hijri = shownHijriLabel(toHijriDate(dateOfKey(mosqueToday), rules.hijriOffset));
 
   let ramadan: React.ReactNode = null;
   if (ramadanActive) {
@@ -186,7 +189,11 @@ export function HallScreen() {
   const noticeBand = notice ? (
     <NoticeBand
       notice={notice.notice}
-      place={notice.count > 1 ? ` · ${notice.index + 1} of ${notice.count}` : ''}
+      place={
+        notice.count > 1
+          ? t('display.notice.place', { index: notice.index + 1, total: notice.count })
+          : ''
+      }
       colors={colors}
       sizes={sizes}
     />
@@ -237,7 +244,7 @@ export function HallScreen() {
       {next ? (
         <View style={[styles.next, { marginTop: sizes.gap }]} testID="hall-next">
           <Text style={{ color: colors.muted, fontSize: sizes.text * 0.9 }}>
-            {`Next jamaat · ${next.row.label}${next.tomorrow ? ' tomorrow' : ''}`}
+            {t(next.tomorrow ? 'display.nextTomorrow' : 'display.next', { prayer: next.row.label })}
           </Text>
           <Text
             testID="hall-next-countdown"

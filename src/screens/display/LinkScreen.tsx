@@ -5,12 +5,14 @@ import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-na
 
 import { findMosqueByJoinCode, linkDisplay, normalizeJoinCode } from '#/backend/displayLink';
 import { failureText } from '#/backend/failureText';
+import { useTranslation } from '#/i18n';
 import { palette } from '#/theme';
 
 import { HallButton } from './HallButton';
 import { HALL_DAY } from './hallLook';
 
 export function LinkScreen() {
+  const { t } = useTranslation();
   const { height } = useWindowDimensions();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -22,7 +24,7 @@ export function LinkScreen() {
     if (busy) return;
     const normalized = normalizeJoinCode(code);
     if (!normalized) {
-      setError('A join code has 4 to 32 letters, digits or dashes.');
+      setError(t('display.link.badCode'));
       field.current?.focus();
       return;
     }
@@ -31,7 +33,7 @@ export function LinkScreen() {
     try {
       const mosque = await findMosqueByJoinCode(normalized);
       if (!mosque) {
-        setError(`No mosque has the join code ${normalized}.`);
+        setError(t('display.link.noMosque', { code: normalized }));
         field.current?.focus();
         return;
       }
@@ -46,12 +48,9 @@ export function LinkScreen() {
   return (
     <View style={styles.root} testID="display-link">
       <Text accessibilityRole="header" style={[styles.title, { fontSize: size * 1.6 }]}>
-        Link this screen to your mosque
+        {t('display.link.title')}
       </Text>
-      <Text style={[styles.hint, { fontSize: size * 0.8 }]}>
-        Type the mosque’s join code, as its admin finds it under Settings → Display, then press
-        Enter.
-      </Text>
+      <Text style={[styles.hint, { fontSize: size * 0.8 }]}>{t('display.link.hint')}</Text>
       <TextInput
         ref={field}
         value={code}
@@ -64,8 +63,8 @@ export function LinkScreen() {
         autoCapitalize="characters"
         autoCorrect={false}
         maxLength={40}
-        accessibilityLabel="Join code"
-        placeholder="Join code"
+        accessibilityLabel={t('display.link.field')}
+        placeholder={t('display.link.field')}
         placeholderTextColor={HALL_DAY.muted}
         returnKeyType="go"
         testID="display-join-code"
@@ -77,7 +76,7 @@ export function LinkScreen() {
         </Text>
       ) : null}
       <HallButton
-        label={busy ? 'Linking…' : 'Link screen'}
+        label={busy ? t('display.link.linking') : t('display.link.button')}
         onPress={() => void link()}
         disabled={busy}
         fontSize={size * 0.9}

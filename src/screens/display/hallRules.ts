@@ -7,6 +7,7 @@
 import { type Announcement, isExpired } from '#/constants/announcements';
 import type { DisplaySettings } from '#/constants/display';
 import type { PrayerKey } from '#/constants/prayers';
+import { t } from '#/i18n';
 import { type DayTimetable, mosqueDateKey, mosqueMinuteOfDay } from '#/timetable/dayTimetable';
 import { normalizeTime24 } from '#/timetable/time';
 import type { TimetableRules } from '#/timetable/timetableRules';
@@ -39,21 +40,12 @@ const DAY_SECONDS = 86400;
 const NOON_SECONDS = 12 * 3600;
 const EVENING: readonly HallRowKey[] = ['maghrib', 'isha'];
 
-const LABELS: Record<HallRowKey, string> = {
-  fajr: 'Fajr',
-  sunrise: 'Sunrise',
-  zuhr: 'Zuhr',
-  jumma: 'Jumma',
-  asr: 'Asr',
-  maghrib: 'Maghrib',
-  isha: 'Isha',
-};
-
 /** The six rows of a day: Fajr, Sunrise, Zuhr (Jumma on Fridays), Asr, Maghrib, Isha. */
 export function hallRows(day: DayTimetable): HallRow[] {
   const row = (key: HallRowKey, start: string | undefined, jamaat: string | undefined) => ({
     key,
-    label: LABELS[key],
+    // Named in the shown language; the root draws anew on a change of language.
+    label: t(`prayer.${key}`),
     start: start ?? null,
     jamaat: jamaat ?? null,
   });
@@ -107,7 +99,7 @@ function rowOfBroadcast(rows: HallRow[], prayer: string | null): HallRow {
   return (
     rows.find((row) => wanted.includes(row.key)) ?? {
       key: 'zuhr',
-      label: 'Azaan',
+      label: t('display.moment.azaan'),
       start: null,
       jamaat: null,
     }

@@ -3,17 +3,14 @@ import React from 'react';
 
 import { fetchMosque } from '#/backend/mosqueDirectory';
 import { updateMosqueSettings } from '#/backend/mosqueSettings';
+import { showLanguage } from '#/i18n';
 import type { MosqueSettings } from '#/shared/rows';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 
 import { resetBackendDoubles } from '../testing/backendDoubles';
 import { renderScreen, resetAdminWorld } from '../testing/render';
-import {
-  DISPLAY_SAVED_TEXT,
-  DisplaySettingsSection,
-  momentsPreview,
-} from './DisplaySettingsSection';
+import { DisplaySettingsSection, momentsPreview } from './DisplaySettingsSection';
 
 jest.mock(
   '#/backend/adminSession',
@@ -61,7 +58,7 @@ it('shows the join code and the saved values, and saves the changed ones as colu
   expect(screen.getByTestId('display-preview')).toHaveTextContent(/clock until the jamaat.*15 min/);
   fireEvent.press(screen.getByTestId('save-display-settings'));
 
-  await waitFor(() => expect(useToastStore.getState().message).toBe(DISPLAY_SAVED_TEXT));
+  await waitFor(() => expect(useToastStore.getState().message).toBe('Display settings saved'));
   expect(writeSettings).toHaveBeenCalledWith({
     display_iqamah_countdown: false,
     display_silent_minutes: 15,
@@ -87,4 +84,20 @@ it.each([
 ])('previews the moments of a prayer (%p)', (change, text) => {
   const settings = { ...useMosqueStore.getState().displaySettings, ...change };
   expect(momentsPreview(settings)).toMatch(text);
+});
+
+describe('the preview in Arabic', () => {
+  afterEach(() => showLanguage('en'));
+
+  it.each([
+    [2, /لمدة دقيقتين/],
+    [10, /لمدة 10 دقائق/],
+    [15, /لمدة 15 دقيقة/],
+  ])('counts %p minutes of silence in the form Arabic gives that number', async (minutes, text) => {
+    await showLanguage('ar');
+    const settings = { ...useMosqueStore.getState().displaySettings, silentMinutes: minutes };
+    const preview = momentsPreview(settings);
+    expect(preview).toMatch(text);
+    expect(preview).toMatch(/^عند وقت الأذان.*، ثم/);
+  });
 });

@@ -12,6 +12,7 @@ import {
   type DisplaySettings,
   displaySettingsToColumns,
 } from '#/constants/display';
+import { t, useTranslation } from '#/i18n';
 import { logger } from '#/log';
 import { errorMessage } from '#/shared/errors';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -24,15 +25,13 @@ import { CardHeading } from './SettingsRows';
 
 const log = logger('Admin');
 
-export const DISPLAY_SAVED_TEXT = 'Display settings saved';
-
 const SILENT_MINUTES = [0, 5, 10, 15, 20, 30];
 const NOTICE_SECONDS = [8, 12, 20, 30, 60];
-const ORIENTATION_LABELS: Record<DisplayOrientation, string> = {
-  auto: 'By the screen’s shape',
-  landscape: 'Landscape',
-  portrait: 'Portrait',
-};
+const ORIENTATION_LABELS = {
+  auto: 'admin.display.orientationAuto',
+  landscape: 'admin.display.orientationLandscape',
+  portrait: 'admin.display.orientationPortrait',
+} as const satisfies Record<DisplayOrientation, string>;
 
 /** The offered values, with the saved one among them when it is not one of them. */
 export function withCurrent(options: readonly number[], current: number): number[] {
@@ -94,17 +93,17 @@ function Choices<T extends string | number>({
 
 /** The moments the hall screen walks through at a prayer, in words, as the choices stand. */
 export function momentsPreview(settings: DisplaySettings): string {
-  const steps = ['At the start time: “Azaan” fills the screen for 3 minutes'];
+  const steps = [t('admin.display.moments.start')];
   steps.push(
     settings.iqamahCountdown
-      ? 'then a large countdown to the jamaat'
-      : 'then the clock until the jamaat',
+      ? t('admin.display.moments.countdown')
+      : t('admin.display.moments.clock'),
   );
   if (settings.silentMinutes > 0) {
-    steps.push(`at the jamaat: “Phones on silent” for ${settings.silentMinutes} min`);
+    steps.push(t('admin.display.moments.silent', { count: settings.silentMinutes }));
   }
-  steps.push('then the clock again.');
-  return steps.join(', ');
+  steps.push(t('admin.display.moments.end'));
+  return steps.join(t('admin.display.moments.joiner'));
 }
 
 /**
@@ -113,6 +112,7 @@ export function momentsPreview(settings: DisplaySettings): string {
  * the join code a screen is linked with.
  */
 export function DisplaySettingsSection() {
+  const { t } = useTranslation();
   const { colors, spacing, typography } = useAppTheme();
   const stored = useMosqueStore((s) => s.displaySettings);
   const mosqueId = useMosqueStore((s) => s.mosqueId);
@@ -143,9 +143,9 @@ export function DisplaySettingsSection() {
       const row = await updateMosqueSettings(displaySettingsToColumns(form) as MosqueSettingsPatch);
       useMosqueStore.getState().setFromSettings(row);
       await refresh();
-      useToastStore.getState().show(DISPLAY_SAVED_TEXT, 'success');
+      useToastStore.getState().show(t('admin.display.saved'), 'success');
     } catch (error) {
-      useToastStore.getState().show(errorMessage(error, 'Save failed'), 'error');
+      useToastStore.getState().show(errorMessage(error, t('admin.display.saveFailed')), 'error');
     } finally {
       setSaving(false);
     }
@@ -155,74 +155,76 @@ export function DisplaySettingsSection() {
   const label = [typography.body, { color: colors.text, marginTop: spacing.md }];
   return (
     <Card style={{ marginTop: spacing.md }} testID="display-settings">
-      <CardHeading>Display</CardHeading>
+      <CardHeading>{t('admin.display.heading')}</CardHeading>
       <Text style={line}>
-        The hall’s screen: open the display app in the TV’s browser and type the join code
+        {t('admin.display.joinBefore')}
         {joinCode ? ' ' : ''}
         {joinCode ? (
           <Text style={[styles.bold, { color: colors.text }]} testID="display-join-code-value">
             {joinCode}
           </Text>
         ) : null}{' '}
-        once.
+        {t('admin.display.joinAfter')}
       </Text>
 
       <View style={[styles.toggleRow, { marginTop: spacing.md }]}>
         <Text style={[typography.body, styles.grow, { color: colors.text }]}>
-          Countdown to the iqamah
+          {t('admin.display.iqamah')}
         </Text>
         <ToggleSwitch
           value={form.iqamahCountdown}
           onValueChange={(iqamahCountdown) => update({ iqamahCountdown })}
-          accessibilityLabel="Countdown to the iqamah"
+          accessibilityLabel={t('admin.display.iqamah')}
           testID="display-iqamah-toggle"
         />
       </View>
       <View style={[styles.toggleRow, { marginTop: spacing.sm }]}>
         <Text style={[typography.body, styles.grow, { color: colors.text }]}>
-          Sound the azaan on the screen
+          {t('admin.display.sound')}
         </Text>
         <ToggleSwitch
           value={form.azaanSound}
           onValueChange={(azaanSound) => update({ azaanSound })}
-          accessibilityLabel="Sound the azaan on the screen"
+          accessibilityLabel={t('admin.display.sound')}
           testID="display-sound-toggle"
         />
       </View>
 
-      <Text style={label}>“Phones on silent” after the jamaat</Text>
+      <Text style={label}>{t('admin.display.silentTitle')}</Text>
       <Choices
         options={withCurrent(SILENT_MINUTES, form.silentMinutes)}
         value={form.silentMinutes}
         onChange={(silentMinutes) => update({ silentMinutes })}
-        label={(minutes) => (minutes === 0 ? 'Off' : `${minutes} min`)}
+        label={(minutes) =>
+          minutes === 0 ? t('admin.display.off') : t('admin.display.minutes', { minutes })
+        }
         testID="display-silent"
       />
-      <Text style={label}>Each notice stays</Text>
+      <Text style={label}>{t('admin.display.noticeTitle')}</Text>
       <Choices
         options={withCurrent(NOTICE_SECONDS, form.noticeSeconds)}
         value={form.noticeSeconds}
         onChange={(noticeSeconds) => update({ noticeSeconds })}
-        label={(seconds) => `${seconds} s`}
+        label={(seconds) => t('admin.display.seconds', { seconds })}
         testID="display-notice"
       />
-      <Text style={line}>Janazah and urgent notices come first and stay twice as long.</Text>
-      <Text style={label}>Orientation</Text>
+      <Text style={line}>{t('admin.display.noticeOrder')}</Text>
+      <Text style={label}>{t('admin.display.orientation')}</Text>
       <Choices
         options={['auto', 'landscape', 'portrait'] as const}
         value={form.orientation}
         onChange={(orientation) => update({ orientation })}
-        label={(orientation) => ORIENTATION_LABELS[orientation]}
+        label={(orientation) => t(ORIENTATION_LABELS[orientation])}
         testID="display-orientation"
       />
 
-      <Text style={label}>Preview</Text>
+      <Text style={label}>{t('admin.display.preview')}</Text>
       <Text style={line} testID="display-preview">
         {momentsPreview(form)}
       </Text>
 
       <Button
-        label="Save display settings"
+        label={t('admin.display.save')}
         testID="save-display-settings"
         loading={saving}
         onPress={() => void save()}
