@@ -379,9 +379,9 @@ describe('AdminSettingsScreen in another language', () => {
   // (the fixed times show). What may stay in Latin letters: the mosque's own texts, the
   // admin's address, the zone's name, each language's own name in the language picker, and
   // the maker's credit of the footer both roles share (its texts are the footer's own).
-  const ALLOWED = /Masjid|Al-Noor|Pune|imam@example\.org|Europe\/London|ISNA/g;
+  // Proper names: the mosque's own texts, the zone, the method's acronym, the app's maker.
+  const ALLOWED = /Masjid|Al-Noor|Pune|imam@example\.org|Europe\/London|ISNA|Velmo Designs/g;
   const OWN_NAMES = new Set<string>(LANGUAGES.map((language) => language.name));
-  const FOOTER = new Set(['Built with love by', 'Velmo Designs website']);
 
   function shownTexts(): string[] {
     const texts: string[] = [];
@@ -409,7 +409,7 @@ describe('AdminSettingsScreen in another language', () => {
     await renderSettings();
     const english = shownTexts().filter(
       (text) =>
-        !OWN_NAMES.has(text) && !FOOTER.has(text) && /[A-Za-z]/.test(text.replace(ALLOWED, '')),
+        !OWN_NAMES.has(text) && /[A-Za-z]/.test(text.replace(ALLOWED, '')),
     );
     expect(english).toEqual([]);
   });
