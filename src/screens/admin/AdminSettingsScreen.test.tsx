@@ -408,8 +408,7 @@ describe('AdminSettingsScreen in another language', () => {
     useMosqueStore.getState().setFromSettings({ ...ROW, ...place } as MosqueSettings);
     await renderSettings();
     const english = shownTexts().filter(
-      (text) =>
-        !OWN_NAMES.has(text) && /[A-Za-z]/.test(text.replace(ALLOWED, '')),
+      (text) => !OWN_NAMES.has(text) && /[A-Za-z]/.test(text.replace(ALLOWED, '')),
     );
     expect(english).toEqual([]);
   });
