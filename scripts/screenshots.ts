@@ -71,7 +71,7 @@ async function scrollTo(page: Page, testId: string, where: 'top' | 'end'): Promi
  * Broadcast tab, but hidden from the accessibility tree.
  */
 const tile = (page: Page, label: string) =>
-  page.getByRole('button', { name: `${label} Broadcast`, exact: true }).first();
+  page.getByRole('button', { name: `${label} Broadcast` }).first();
 
 /** Confirms the azaan of `prayer` from the visible tile and waits for the send's toast. */
 async function sendAzaan(page: Page, label: string): Promise<void> {
