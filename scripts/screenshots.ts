@@ -11,6 +11,7 @@ import { openPage, pickTime, signInAdmin, text } from '../tools/pages';
 import { startSystem, type System } from '../tools/system';
 import { drawAnnouncements } from './announcementScreenshots';
 import { drawDisplay } from './displayScreenshots';
+import { drawLanguages } from './languageScreenshots';
 
 const OUT = join(__dirname, '..', 'docs', 'screenshots');
 const VIEWPORT = { width: 430, height: 932 };
@@ -312,6 +313,7 @@ async function main(): Promise<void> {
     await drawOutage(system, listener, admin);
     await drawAnnouncements(system);
     await drawDisplay(system);
+    await drawLanguages(system);
   } finally {
     await system.stop();
   }
