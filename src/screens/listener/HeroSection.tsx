@@ -64,7 +64,10 @@ function LiveFace({
         <Text style={styles.prayerName} testID="hero-prayer">
           {prayerTitle(prayer)}
         </Text>
-        <Text style={styles.arabic}>{meta.arabic}</Text>
+        {/* In Arabic the name above already is the Arabic name. */}
+        {prayerTitle(prayer) !== meta.arabic ? (
+          <Text style={styles.arabic}>{meta.arabic}</Text>
+        ) : null}
         <Text style={styles.note} testID="hero-live-source">
           {liveSourceNote(test, byPhone)}
         </Text>
@@ -120,7 +123,10 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
         <Text style={styles.prayerName} testID="hero-prayer">
           {prayerTitle(prayer)}
         </Text>
-        <Text style={styles.arabic}>{meta.arabic}</Text>
+        {/* In Arabic the name above already is the Arabic name. */}
+        {prayerTitle(prayer) !== meta.arabic ? (
+          <Text style={styles.arabic}>{meta.arabic}</Text>
+        ) : null}
         <JamaatCountdown />
         <View style={styles.statusStrip} testID="hero-status" accessibilityLiveRegion="polite">
           <View style={[styles.listeningDot, { backgroundColor: STATUS_DOT[status.tone] }]} />

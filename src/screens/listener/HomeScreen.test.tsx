@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -424,6 +424,9 @@ describeInTimeZones('HomeScreen in Arabic', () => {
     const names = /London Central|Europe\/London/g;
     expect(shown.filter((line) => /[A-Za-z]{2,}/.test(line.replace(names, '')))).toEqual([]);
     expect(shown).toContain('الصلاة القادمة');
+    // The Arabic name is the name itself: each prayer card names it once, not twice.
+    const maghribCard = screen.getByTestId('prayer-card-maghrib');
+    expect(within(maghribCard).getAllByText('المغرب')).toHaveLength(1);
     // ICU's Umm al-Qura month name in Arabic, the mosque's own day.
     expect(screen.getByTestId('home-hijri').props.children).toBe('10 ذو الحجة 1446 هـ');
   });

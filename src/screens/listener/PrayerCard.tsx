@@ -51,9 +51,11 @@ export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCa
         </Text>
         <View style={styles.names}>
           <Text style={[styles.label, { color: colors.text }]}>{name}</Text>
-          <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
-            {meta.arabic}
-          </Text>
+          {name !== meta.arabic ? (
+            <Text style={[typography.caption, styles.arabic, { color: colors.textMuted }]}>
+              {meta.arabic}
+            </Text>
+          ) : null}
         </View>
         <View style={styles.right}>
           <Text style={[styles.time, { color: colors.text }]} testID={`prayer-time-${prayer}`}>
