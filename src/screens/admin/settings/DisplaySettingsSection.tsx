@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAdminRefresh } from '#/backend/adminSession';
 import { fetchMosque } from '#/backend/mosqueDirectory';
@@ -18,9 +18,9 @@ import { errorMessage } from '#/shared/errors';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useToastStore } from '#/store/toastStore';
 import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
-import { readableOn } from '#/theme/contrast';
 
 import { useDraft } from '../shared/useDraft';
+import { Choices } from './Choices';
 import { CardHeading } from './SettingsRows';
 
 const log = logger('Admin');
@@ -41,55 +41,6 @@ export function withCurrent(options: readonly number[], current: number): number
 type Sources = readonly [DisplaySettings];
 const readSources = (): Sources => [useMosqueStore.getState().displaySettings];
 const draftFrom = ([settings]: Sources): DisplaySettings => ({ ...settings });
-
-function Choices<T extends string | number>({
-  options,
-  value,
-  onChange,
-  label,
-  testID,
-}: {
-  options: readonly T[];
-  value: T;
-  onChange: (value: T) => void;
-  label: (value: T) => string;
-  testID: string;
-}) {
-  const { colors, radius, spacing, typography } = useAppTheme();
-  return (
-    <View style={[styles.choices, { marginVertical: spacing.xs }]}>
-      {options.map((option) => {
-        const active = option === value;
-        return (
-          <Pressable
-            key={String(option)}
-            testID={`${testID}-${option}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: active }}
-            onPress={() => onChange(option)}
-            style={[
-              styles.choice,
-              {
-                backgroundColor: active ? colors.accent : colors.surface,
-                borderColor: colors.border,
-                borderRadius: radius.full,
-              },
-            ]}
-          >
-            <Text
-              style={[
-                typography.caption,
-                { color: active ? readableOn(colors.accent) : colors.textSecondary },
-              ]}
-            >
-              {label(option)}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
 
 /** The moments the hall screen walks through at a prayer, in words, as the choices stand. */
 export function momentsPreview(settings: DisplaySettings): string {
@@ -235,15 +186,6 @@ export function DisplaySettingsSection() {
 }
 
 const styles = StyleSheet.create({
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  choice: {
-    minHeight: MIN_TOUCH_TARGET,
-    minWidth: MIN_TOUCH_TARGET,
-    paddingHorizontal: 14,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   toggleRow: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },

@@ -1,13 +1,12 @@
 import React, { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '#/components/Button';
 import { Card } from '#/components/Card';
 import { DAILY_PRAYER_ORDER } from '#/constants/prayers';
 import { useTranslation } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
-import { MIN_TOUCH_TARGET, useAppTheme } from '#/theme';
-import { readableOn } from '#/theme/contrast';
+import { useAppTheme } from '#/theme';
 import { buildDayTimetable, type DayTimetable, mosqueDateKey } from '#/timetable/dayTimetable';
 import { formatRamadanDateLabel } from '#/timetable/ramadan';
 import { format24hTo12h } from '#/timetable/time';
@@ -20,6 +19,7 @@ import {
 import { addDaysToKey } from '#/timetable/zonedDate';
 
 import { AdminTextField } from '../shared/AdminTextField';
+import { Choices } from './Choices';
 import { FieldProblem } from './FieldProblem';
 import { CardHeading } from './SettingsRows';
 import type { RulesField } from './timesValidation';
@@ -28,55 +28,6 @@ import { useTimetableRulesForm } from './useTimetableRulesForm';
 
 // Examples in the fields: a zone name is the same in every language.
 const EXAMPLE_ZONE = 'Europe/London';
-
-function Choices<T extends string | number>({
-  options,
-  value,
-  onChange,
-  label,
-  testID,
-}: {
-  options: readonly T[];
-  value: T;
-  onChange: (value: T) => void;
-  label: (value: T) => string;
-  testID: string;
-}) {
-  const { colors, radius, spacing, typography } = useAppTheme();
-  return (
-    <View style={[styles.choices, { marginVertical: spacing.xs }]}>
-      {options.map((option) => {
-        const active = option === value;
-        return (
-          <Pressable
-            key={String(option)}
-            testID={`${testID}-${option}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: active }}
-            onPress={() => onChange(option)}
-            style={[
-              styles.choice,
-              {
-                backgroundColor: active ? colors.accent : colors.surface,
-                borderColor: colors.border,
-                borderRadius: radius.full,
-              },
-            ]}
-          >
-            <Text
-              style={[
-                typography.caption,
-                { color: active ? readableOn(colors.accent) : colors.textSecondary },
-              ]}
-            >
-              {label(option)}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
 
 function PreviewDay({ title, day, testID }: { title: string; day: DayTimetable; testID: string }) {
   const { t } = useTranslation();
@@ -353,15 +304,6 @@ export function TimetableRulesSection() {
 
 const styles = StyleSheet.create({
   bold: { fontWeight: '600' },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  choice: {
-    borderWidth: 1,
-    paddingHorizontal: 10,
-    minHeight: MIN_TOUCH_TARGET,
-    minWidth: MIN_TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   pair: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   prayerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
