@@ -97,7 +97,7 @@ const start = runServerTool('pg_ctl', [
   join(base, 'server.log'),
   '-w',
   '-o',
-  `-c listen_addresses='' -k ${base} -p ${PORT} -c fsync=off`,
+  `-c listen_addresses='' -k ${base} -p ${PORT} -c fsync=off -c max_connections=150`,
   'start',
 ]);
 if (start.status !== 0) fail(`The server did not start:\n${start.stdout}${start.stderr}`);
@@ -122,6 +122,9 @@ psql(['-1', '-f', '-'], 'The platform setup', PLATFORM_SQL);
 for (const file of sqlFiles(MIGRATIONS)) psql(['-1', '-f', file], `Applying ${file}`);
 psql(['-1', '-f', SEED], `Applying ${SEED}`);
 psql(['-c', 'create extension if not exists pgtap with schema extensions'], 'Installing pgTAP');
+// dblink lets a test open further sessions of its own and run them at the same moment (hosted
+// projects offer it too); the server takes 150 connections so a hundred of them fit.
+psql(['-c', 'create extension if not exists dblink with schema extensions'], 'Installing dblink');
 
 const prove = spawnSync('pg_prove', ['--failures', ...connection, ...sqlFiles(TESTS)], {
   stdio: 'inherit',
