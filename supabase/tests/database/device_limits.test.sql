@@ -2,7 +2,7 @@
 -- registrations are counted under, and a row it does not hold the secret of.
 begin;
 create extension if not exists pgtap with schema extensions;
-select plan(12);
+select plan(13);
 
 create function pg_temp.as_phone(secret text, headers jsonb default '{}') returns void
 language sql as $$
@@ -135,6 +135,22 @@ select is(
   (select count(*)::int from public.users where id::text like '63000000-%'),
   8,
   'only the allowed registrations were stored'
+);
+
+-- A push token names one phone: a phone that starts over under a new id and secret brings
+-- the token it already had, and the token leaves the row the phone can no longer reach.
+set local role anon;
+select pg_temp.as_phone('limits-phone-one-renewed-cccccccccccccccccccccc',
+  '{"x-forwarded-for": "198.51.100.9"}');
+insert into public.users (id, device_token, mosque_id)
+values ('61000000-0000-0000-0000-0000000000f1', 'limits-token-1',
+        '00000000-0000-0000-0000-000000000001');
+reset role;
+select results_eq(
+  $$select stored.device_id::text from private.device_tokens as stored
+    where stored.token = 'limits-token-1'$$,
+  array['61000000-0000-0000-0000-0000000000f1'],
+  'a phone that starts over takes its token along, so it hears each azaan once'
 );
 
 select * from finish();
