@@ -15,6 +15,11 @@
 //        stack's process on the Node road) [--deno=8] (Deno processes) [--fakes=4] (fake FCM
 //        processes)
 //
+//   npx tsx bench/fanout.ts --case=two-mosques [--a=20000] [--b=2000] [--parallel=5]
+//        [--quota=60000] [--road=deno|node] ...: mosque A sends `parallel` azaans (one per prayer)
+//        to its `a` devices while mosque B sends one to its `b`; B's time alone and under A's load
+//        against the time B's fair share of the quota allows.
+//
 // Each size runs in a fresh process: `runs` cold broadcasts (fresh Deno processes, or a new
 // FCM sender on the Node road: no access token, no open connection), `runs` warm ones (the
 // same again), and one warm broadcast with 1 % of sends failing transiently (503), which must
@@ -37,6 +42,7 @@ import {
   type BenchResult,
   type Cell,
   checkSizes,
+  emitResult,
   fmt,
   median,
   numberOption,
@@ -263,8 +269,243 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
   return rows;
 }
 
+// Two mosques at once --------------------------------------------------------------------
+
+const PRAYERS = ['fajr', 'zuhr', 'asr', 'maghrib', 'isha'] as const;
+
+interface MosqueCall {
+  wallMs: number;
+  sentCount: number;
+  notReached: number;
+  error: string | null;
+}
+
+/**
+ * Mosque B's azaan alone, then again while mosque A's `parallel` azaans are under way, through
+ * one stack, one pool of senders and one project quota at the fake FCM. Each mosque's tokens
+ * carry a prefix of their own, so the fake's counts tell whose devices were reached.
+ */
+async function runTwoMosques(args: BenchArgs): Promise<BenchResult> {
+  const aDevices = numberOption(args, 'a', 20_000, 1, MAX_DEVICES);
+  const bDevices = numberOption(args, 'b', 2_000, 1, MAX_DEVICES);
+  const parallel = numberOption(args, 'parallel', 5, 1, PRAYERS.length);
+  const quotaPerMinute = numberOption(args, 'quota', 60_000, 60, 100_000_000);
+  const medianMs = numberOption(args, 'median', 40, 0, 5_000);
+  const p99Ms = numberOption(args, 'p99', 250, 1, 30_000);
+  const concurrency = numberOption(args, 'concurrency', 200, 1, 1000);
+  const denoProcesses = numberOption(args, 'deno', Math.min(8, cpus().length), 1, 32);
+  const fakes = numberOption(args, 'fakes', 4, 1, 16);
+  const road = args.options.get('road') === 'node' ? 'node' : 'deno';
+  const shardSize = 5000;
+
+  const fake = await startFakeProcess({
+    latency: medianMs > 0 ? { medianMs, p99Ms } : undefined,
+    quotaPerMinute,
+    processes: fakes,
+    maxConcurrentStreams: 100,
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'qolvara-bench-two-mosques-'));
+  const caFile = join(dir, 'ca.pem');
+  writeFileSync(caFile, fake.ready.ca);
+  const connections: Http2Fetch[] = [];
+  const connect = () => {
+    const h2 = createHttp2Fetch({ ca: fake.ready.ca });
+    connections.push(h2);
+    return h2.fetch;
+  };
+  const fanOut = { quotaPerMinute, shardSize };
+  const sendLimits = { azaanRepeatSeconds: 0 };
+  const stack =
+    road === 'node'
+      ? await startStack({
+          port: 0,
+          fanOut,
+          sendLimits,
+          fcm: createFcmSender({
+            serviceAccount: fake.ready.serviceAccount,
+            endpoint: fake.ready.endpoint,
+            tokenUri: fake.ready.tokenUri,
+            fetch: connect(),
+            openConnection: connect,
+            concurrency,
+          }),
+        })
+      : await startStack({
+          port: 0,
+          fanOut,
+          sendLimits,
+          fcmEnv: {
+            FCM_SERVICE_ACCOUNT: JSON.stringify(fake.ready.serviceAccount),
+            FCM_ENDPOINT: fake.ready.endpoint,
+            FCM_TOKEN_URI: fake.ready.tokenUri,
+            FCM_CONCURRENCY: String(concurrency),
+          },
+          fcmCaFile: caFile,
+          denoProcesses,
+        });
+
+  type Phase = {
+    phase: string;
+    b: MosqueCall;
+    a: MosqueCall[];
+    stats: Record<string, unknown>;
+    load: number;
+  };
+  const phases: Phase[] = [];
+  try {
+    const signIn = async (devices: number, prefix: string) => {
+      const mosque = await seedMosque(stack.db, devices);
+      // The seeded tokens are the same for every mosque; each mosque's get its own prefix.
+      await stack.db.asOwner((tx) =>
+        tx.query(
+          `update private.device_tokens as stored set token = $2 || '-' || stored.token
+           from public.users as device
+           where device.id = stored.device_id and device.mosque_id = $1`,
+          [mosque.mosqueId, prefix],
+        ),
+      );
+      const email = `bench-${prefix}-${mosque.mosqueId.slice(0, 8)}@example.invalid`;
+      await stack.auth.createAdmin(email, ADMIN_PASSWORD, mosque.mosqueId);
+      const admin = clientFor(stack);
+      const { error } = await admin.auth.signInWithPassword({ email, password: ADMIN_PASSWORD });
+      if (error) throw error;
+      const call = async (prayer: string): Promise<MosqueCall> => {
+        const started = Date.now();
+        const { data, error: callError } = await admin.functions.invoke('send-azaan-broadcast', {
+          body: { prayer, mosque_id: mosque.mosqueId },
+        });
+        return {
+          wallMs: Date.now() - started,
+          sentCount: Number(data?.sentCount ?? 0),
+          notReached: Number(data?.notReachedCount ?? Number.NaN),
+          error: callError ? callError.message : null,
+        };
+      };
+      return { mosque, call };
+    };
+    const a = await signIn(aDevices, 'mosquea');
+    const b = await signIn(bDevices, 'mosqueb');
+
+    // A warm-up send, so that neither phase pays for a cold start.
+    await b.call('isha');
+
+    await fake.ask('reset');
+    const alone = await b.call('fajr');
+    phases.push({
+      phase: 'B alone',
+      b: alone,
+      a: [],
+      stats: await fake.ask('stats'),
+      load: loadavg()[0],
+    });
+
+    await fake.ask('reset');
+    const aCalls = PRAYERS.slice(0, parallel).map((prayer) => a.call(prayer));
+    // B calls once A's sends are reaching the fake FCM.
+    for (let waited = 0; waited < 30_000; waited += 50) {
+      const stats = await fake.ask('stats');
+      if (Number(stats.deliveries) >= Math.min(500, aDevices)) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const underLoad = await b.call('fajr');
+    const statsAtB = await fake.ask('stats');
+    const aDone = await Promise.all(aCalls);
+    phases.push({
+      phase: `B while A sends ${parallel}`,
+      b: underLoad,
+      a: aDone,
+      stats: statsAtB,
+      load: loadavg()[0],
+    });
+    console.log(`  two mosques ${road}: ${JSON.stringify(phases)}`);
+    await removeMosque(stack.db, a.mosque.mosqueId);
+    await removeMosque(stack.db, b.mosque.mosqueId);
+  } finally {
+    await stack.stop();
+    for (const h2 of connections) h2.close();
+    await fake.ask('close').catch(() => undefined);
+    fake.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const perSecond = quotaPerMinute / 60;
+  const aloneMs = (bDevices / perSecond) * 1000;
+  // While A sends, the quota is shared by two mosques: B's half.
+  const shareMs = (bDevices / (perSecond / 2)) * 1000;
+  const groups = (phase: Phase) =>
+    (phase.stats.byPrefix ?? {}) as Record<string, { delivered: number; deliveries: number }>;
+  const bAlone = phases[0];
+  const rowsDone: boolean[] = [];
+  const rows: Record<string, Cell>[] = phases.map((phase, i) => {
+    const bGroup = groups(phase).mosqueb ?? { delivered: 0, deliveries: 0 };
+    const complete =
+      phase.b.error === null &&
+      bGroup.delivered === bDevices &&
+      bGroup.deliveries === bDevices &&
+      phase.b.sentCount === bDevices;
+    const minimum = i === 0 ? aloneMs : shareMs;
+    const aloneComplete = i > 0 && rowsDone[0] === true;
+    rowsDone.push(complete);
+    return {
+      road,
+      phase: phase.phase,
+      bDevices,
+      bReached: `${bGroup.delivered}${bGroup.deliveries > bGroup.delivered ? ` (${bGroup.deliveries - bGroup.delivered} twice)` : ''}`,
+      bWall: phase.b.wallMs,
+      minimum,
+      ratio: complete ? phase.b.wallMs / minimum : '—',
+      versusAlone: complete && aloneComplete ? phase.b.wallMs / bAlone.b.wallMs : '—',
+      aCalls: phase.a.length,
+      aSent: phase.a.length ? phase.a.map((call) => `${call.sentCount}`).join(', ') : '—',
+      aWallMax: phase.a.length ? Math.max(...phase.a.map((call) => call.wallMs)) : '—',
+      refusals: Number(phase.stats.quotaRefusals ?? 0),
+      load: phase.load.toFixed(1),
+    };
+  });
+  const loaded = rows[1];
+  const fair = loaded?.ratio !== '—' && loaded !== undefined;
+  return {
+    bench: 'fanout-two-mosques',
+    title: `Two mosques at once through the local stack, ${road} road, quota ${fmt(quotaPerMinute)} a minute (times in ms)`,
+    columns: [
+      { key: 'phase', label: 'phase' },
+      { key: 'bDevices', label: 'B devices' },
+      { key: 'bReached', label: 'B reached at FCM' },
+      { key: 'bWall', label: "B's call → answer" },
+      { key: 'minimum', label: 'quota minimum for B (its share)' },
+      { key: 'ratio', label: '× minimum', digits: 2 },
+      { key: 'versusAlone', label: '× B alone', digits: 2 },
+      { key: 'aCalls', label: 'A azaans' },
+      { key: 'aSent', label: 'A sent (each)' },
+      { key: 'aWallMax', label: "A's slowest call" },
+      { key: 'refusals', label: '429 quota' },
+      { key: 'load', label: 'load average (1 min)' },
+    ],
+    rows,
+    goals: [
+      {
+        goal: "B's azaan under A's load within 1.25 × the minimum its half of the quota allows",
+        met: loaded ? fair && Number(loaded.ratio) <= 1.25 : null,
+        detail: !loaded
+          ? 'not run'
+          : fair
+            ? `${fmt(Number(loaded.bWall))} ms, ${fmt(Number(loaded.ratio), 2)} × ${fmt(shareMs)} ms`
+            : `B not reached in full (${String(loaded.bReached)} of ${bDevices})`,
+      },
+    ],
+    notes: [
+      `A: ${aDevices} devices, ${parallel} azaans at once (one per prayer); B: ${bDevices} devices, one azaan, first alone, then once A's messages are reaching the fake FCM. "× minimum" only where every B device was reached exactly once: alone against B ÷ (quota ÷ 60 s), under A's load against B ÷ (half the quota ÷ 60 s).`,
+      `A's sends go to the same devices ${parallel} times over (one per prayer), so A's counts are messages sent, not devices; A's runs may stop at their deadline with devices left, which only lightens the load B meets. Each run's bucket holds a second of its share, so B may come in a little under its share's minimum.`,
+    ],
+  };
+}
+
 runMain(async () => {
   const args = parseArgs();
+  if (args.options.get('case') === 'two-mosques') {
+    emitResult(await runTwoMosques(args), args);
+    return;
+  }
   checkSizes(args.sizes, MAX_DEVICES, 'devices');
   await runPerSize(
     __filename,

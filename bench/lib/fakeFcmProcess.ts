@@ -171,6 +171,14 @@ function primary(): void {
             }
             let duplicates = 0;
             for (const n of delivered.values()) duplicates += Math.max(0, n - 1);
+            // Per group of tokens (the text before the first "-"), so that a run of several
+            // mosques can tell whose devices were reached.
+            const byPrefix: Record<string, { delivered: number; deliveries: number }> = {};
+            for (const [token, n] of delivered) {
+              const group = (byPrefix[token.split('-')[0]] ??= { delivered: 0, deliveries: 0 });
+              group.delivered += 1;
+              group.deliveries += n;
+            }
             const sum = (key: keyof WorkerStats) =>
               all.reduce((total, stats) => total + Number(stats[key] ?? 0), 0);
             const last = all.map((stats) => stats.lastDeliveryAt ?? 0);
@@ -183,6 +191,7 @@ function primary(): void {
               transientFailures: sum('transientFailures'),
               connections: sum('connections'),
               lastDeliveryAt: Math.max(...last) || null,
+              byPrefix,
             });
           } else if (command === 'close') {
             for (const w of workers) w.send('close');
