@@ -166,6 +166,67 @@ describe('reading announcements', () => {
   });
 });
 
+describe('deleted announcements, live', () => {
+  it("tells a listener of the mosque's own removals and nobody the ids of others", async () => {
+    const listener = clientFor(stack);
+    const events: { table: string; type: string; row: Record<string, unknown> }[] = [];
+    const channel = listener.channel('removals-watch');
+    // A nosy listener: every delete of the table, and every removal of any mosque.
+    for (const [event, table] of [
+      ['DELETE', 'announcements'],
+      ['INSERT', 'announcement_removals'],
+      ['INSERT', 'announcements'],
+    ] as const) {
+      channel.on(
+        'postgres_changes' as never,
+        { event, schema: 'public', table },
+        (payload: {
+          eventType: string;
+          new: Record<string, unknown>;
+          old: Record<string, unknown>;
+        }) =>
+          events.push({
+            table,
+            type: payload.eventType,
+            row: payload.eventType === 'DELETE' ? payload.old : payload.new,
+          }),
+      );
+    }
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(new Error(status));
+      }),
+    );
+    try {
+      const inactive = await seed(FALAH_INACTIVE);
+      const other = await seed(HUDA);
+      const own = await seed(NOOR);
+      await stack.db.asService((tx) =>
+        tx.query('delete from public.announcements where id = any($1::uuid[])', [
+          [inactive, other],
+        ]),
+      );
+      const { data } = await noorAdmin.from('announcements').delete().eq('id', own).select('id');
+      expect(data).toEqual([{ id: own }]);
+      // Changes go out in commit order: once the marker is in, the rest would have been too.
+      const marker = await seed(NOOR);
+      const deadline = Date.now() + 10_000;
+      while (!events.some((e) => e.row.id === marker) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const removals = events.filter((e) => e.table === 'announcement_removals');
+      expect(events.filter((e) => e.type === 'DELETE')).toEqual([]);
+      // Listeners of an active mosque may read its removals, as they may its announcements;
+      // an inactive mosque's are nobody's business.
+      expect(removals.map((e) => e.row.announcement_id).sort()).toEqual([other, own].sort());
+      expect(JSON.stringify(events)).not.toContain(inactive);
+    } finally {
+      await listener.removeChannel(channel);
+    }
+  });
+});
+
 describe('writing announcements', () => {
   const row = (mosque: string, extra: Record<string, unknown> = {}) => ({
     mosque_id: mosque,

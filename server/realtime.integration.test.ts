@@ -291,7 +291,7 @@ describe('who may read the row', () => {
     }
   });
 
-  it('sends an insert whole and a delete as its key alone', async () => {
+  it('sends an insert whole, and a delete as its key alone when the publication carries deletes', async () => {
     const supabase = client();
     const box = inbox();
     const channel = supabase
@@ -310,10 +310,29 @@ describe('who may read the row', () => {
     expect(inserted.new).toMatchObject({ mosque_name: 'New' });
     expect(inserted.old).toEqual({});
 
+    // The project's publication leaves deletes out: nothing goes out for this one, and the
+    // next change still does.
     await db.asService((tx) => tx.query('delete from public.mosques where id = $1', [id]));
-    const deleted = await box.next();
-    expect(deleted).toMatchObject({ eventType: 'DELETE', new: {} });
-    expect(deleted.old).toEqual({ id });
+    await renameMosque(NOOR, 'After the silent delete');
+    expect((await box.next()).eventType).toBe('UPDATE');
+
+    await db.asOwner((tx) =>
+      tx.exec(`alter publication supabase_realtime set (publish = 'insert, update, delete')`),
+    );
+    try {
+      await db.asService((tx) =>
+        tx.query(`insert into public.mosques (id, name, city) values ($1, 'New', 'Leeds')`, [id]),
+      );
+      expect((await box.next()).eventType).toBe('INSERT');
+      await db.asService((tx) => tx.query('delete from public.mosques where id = $1', [id]));
+      const deleted = await box.next();
+      expect(deleted).toMatchObject({ eventType: 'DELETE', new: {} });
+      expect(deleted.old).toEqual({ id });
+    } finally {
+      await db.asOwner((tx) =>
+        tx.exec(`alter publication supabase_realtime set (publish = 'insert, update')`),
+      );
+    }
   });
 
   it('sends nothing of a row the subscriber may not read, and the rows it may', async () => {

@@ -150,6 +150,15 @@ create or replace function _qolvara.capture_change() returns trigger
   language plpgsql security definer set search_path = pg_catalog
   as $fn$
   begin
+    -- As the hosted service, which reads changes through the publication: an operation the
+    -- publication leaves out is not news.
+    if not exists (
+      select 1 from pg_publication
+      where pubname = 'supabase_realtime'
+        and case tg_op when 'INSERT' then pubinsert when 'UPDATE' then pubupdate else pubdelete end
+    ) then
+      return null;
+    end if;
     insert into _qolvara.changes (schema_name, table_name, type, record, old_record)
     values (
       tg_table_schema,

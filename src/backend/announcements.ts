@@ -107,8 +107,10 @@ export async function refreshAnnouncements(mosqueId: string): Promise<void> {
 
 /**
  * Calls `onChange` for every change to the mosque's announcements that the caller may see:
- * new and edited rows of the mosque, and deletions of rows that `isListed` knows (a deletion
- * names only the row's key, not its mosque). Returns the stop operation.
+ * new and edited rows of the mosque, and deletions of rows that `isListed` knows. A deletion
+ * arrives as a new row of the mosque's removals, which the backend checks like any other row;
+ * realtime deletes themselves are not published, since they cannot be checked. Returns the
+ * stop operation.
  */
 export function subscribeToAnnouncements(
   mosqueId: string,
@@ -130,9 +132,9 @@ export function subscribeToAnnouncements(
     )
     .on(
       'postgres_changes',
-      { event: 'DELETE', schema: 'public', table: 'announcements' },
-      (payload: { old?: unknown }) => {
-        const id = isRecord(payload?.old) ? payload.old.id : undefined;
+      { event: 'INSERT', schema: 'public', table: 'announcement_removals', filter },
+      (payload: { new?: unknown }) => {
+        const id = isRecord(payload?.new) ? payload.new.announcement_id : undefined;
         // Only a deletion of a row on the list changes it.
         if (isListed(id)) onChange();
       },

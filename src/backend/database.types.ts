@@ -4,6 +4,12 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      announcement_removals: {
+        Row: { announcement_id: string; mosque_id: string; removed_at: string };
+        Insert: { announcement_id: string; mosque_id: string; removed_at?: string };
+        Update: { announcement_id?: string; mosque_id?: string; removed_at?: string };
+        Relationships: [];
+      };
       announcements: {
         Row: {
           body: string;

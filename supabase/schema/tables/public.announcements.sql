@@ -52,6 +52,7 @@ create policy "Listeners can read unexpired announcements of active mosques"
   WHERE ((m.id = announcements.mosque_id) AND m.is_active)))));
 
 CREATE TRIGGER announcements_pace BEFORE INSERT ON public.announcements FOR EACH ROW EXECUTE FUNCTION private.pace_announcements();
+CREATE TRIGGER announcements_record_removal AFTER DELETE ON public.announcements FOR EACH ROW EXECUTE FUNCTION private.record_announcement_removal();
 
 grant select (body, created_at, expires_at, id, mosque_id, sent_count, title, type) on table public.announcements to anon;
 grant delete on table public.announcements to authenticated;
