@@ -43,7 +43,12 @@ export function sunPosition(instant: number): SunPosition {
     (0.019993 - 0.000101 * t) * Math.sin(2 * meanAnomaly) +
     0.000289 * Math.sin(3 * meanAnomaly);
   const node = (125.04 - 1934.136 * t) * RAD;
-  const longitude = (meanLongitude + centre - 0.00569 - 0.00478 * Math.sin(node)) * RAD;
+  // Nutation in longitude, its two largest terms (the moon's node, and the sun's own).
+  const nutation = -0.00478 * Math.sin(node) - 0.000367 * Math.sin(2 * meanLongitude * RAD);
+  // The earth swings about its common centre with the moon: up to 6.5" in the sun's longitude.
+  const elongation = (297.85036 + 445267.11148 * t) * RAD;
+  const lunar = 0.00179 * Math.sin(elongation);
+  const longitude = (meanLongitude + centre - 0.00569 + nutation + lunar) * RAD;
   const obliquity =
     (23 +
       (26 + (21.448 - t * (46.815 + t * (0.00059 - 0.001813 * t))) / 60) / 60 +
@@ -55,7 +60,10 @@ export function sunPosition(instant: number): SunPosition {
   const tu = daysUt / 36525;
   const siderealTime =
     280.46061837 + 360.98564736629 * daysUt + 0.000387933 * tu * tu - (tu * tu * tu) / 38710000;
-  return { declination, greenwichHourAngle: wrap360(siderealTime - rightAscension) };
+  // The right ascension is counted from the true equinox of the moment, so the sidereal
+  // time must be the apparent one: the mean one plus the equation of the equinoxes.
+  const apparentSidereal = siderealTime + nutation * Math.cos(obliquity);
+  return { declination, greenwichHourAngle: wrap360(apparentSidereal - rightAscension) };
 }
 
 /** The sun's altitude above the horizon at an instant and place, degrees (no refraction). */
