@@ -52,20 +52,19 @@ describe(`start times against ${REFERENCE_SOURCE}, every day 2026–2040`, () =>
     }
   });
 
-  it('is within a minute, or within the flat-path tolerance where the sun barely turns', () => {
+  it('is within a minute, or within what the flat path allows where the sun barely turns', () => {
     for (const result of results) {
       expect({ place: result.name, misses: result.misses }).toEqual({
         place: result.name,
         misses: [],
       });
-      // More than a minute only on a sliver of the moments; below 65° never more than two
-      // (at 66° the days lent at midsummer and midwinter keep Fajr after the night's Isha).
-      const limit = ['lat66n', 'lat66s'].includes(result.name) ? 10 : 2;
-      expect([result.name, result.worstMinutes <= limit]).toEqual([result.name, true]);
-      expect([result.name, result.beyondOneMinute / result.compared < 0.001]).toEqual([
-        result.name,
-        true,
-      ]);
+      // The wider allowance stays on a sliver of the moments: below 65° the twilight
+      // angles that only just get reached once or twice a year; at 66° also Asr when the
+      // noon sun stands a degree or less above the horizon, and the days next to polar
+      // day and night.
+      const share = Math.abs(result.latitude) >= 65 ? 0.06 : 0.001;
+      expect([result.name, result.widened / result.compared < share]).toEqual([result.name, true]);
+      expect([result.name, result.worstMinutes <= 2]).toEqual([result.name, true]);
     }
   });
 });

@@ -59,6 +59,8 @@ interface ReferenceDay {
   asr2: number | null;
   /** The sun's altitude at its lowest point after the transit, degrees. */
   lowAfter: number;
+  /** The sun's declination at the transit, degrees. */
+  declination: number;
 }
 
 function referenceDays(place: PlaceFixture): ReferenceDay[] {
@@ -77,6 +79,7 @@ function referenceDays(place: PlaceFixture): ReferenceDay[] {
       asr1: at('asr1'),
       asr2: at('asr2'),
       lowAfter: columns.low[i]! / 1000,
+      declination: columns.dec[i]! / 10000,
     };
   });
 }
@@ -146,32 +149,55 @@ function share(rule: HighLatitudeRuleName, latitude: number, angle: number): num
   return Math.abs(latitude) > 48 ? 1 / 7 : 1 / 2;
 }
 
-function asrFlatness(latitude: number, lowest: number, school: 'standard' | 'hanafi'): number {
-  const sum = 90 + lowest;
-  const declination = [sum - latitude, -sum - latitude].find((d) => Math.abs(d) <= 24) ?? 0;
-  const zenith = Math.abs(latitude - declination);
-  const noon = 90 - zenith;
-  const shadow = (school === 'hanafi' ? 2 : 1) + Math.tan((zenith * Math.PI) / 180);
-  const asr = (Math.atan(1 / shadow) * 180) / Math.PI;
-  return flatTolerance(asr, noon, latitude);
-}
-
 const HORIZON = '0.8333';
 const DAY = 86400000;
 type Six = Record<'fajr' | 'sunrise' | 'zuhr' | 'asr' | 'maghrib' | 'isha', number>;
 
+// How far the app's solar theory and PyEphem may be apart, as measured over every day
+// 2026–2040 at every check place: the sun's altitude within 0.0035° (its lowest each
+// night, against the fixture's thousandths of a degree), and where the sun climbs or
+// sinks fast, the moment within 3 s (the hour angle). Both with some room to spare.
+const ALTITUDE_AGREEMENT = 0.005;
+const HOUR_ANGLE_AGREEMENT_MINUTES = 5 / 60;
+const RAD = Math.PI / 180;
+
+/** The hour angle (degrees, 0 to 180) at which the sun stands at `altitude`; 0 or 180 where it never gets there. */
+function hourAngleAt(altitude: number, latitude: number, declination: number): number {
+  const cosine =
+    (Math.sin(altitude * RAD) - Math.sin(latitude * RAD) * Math.sin(declination * RAD)) /
+    (Math.cos(latitude * RAD) * Math.cos(declination * RAD));
+  return Math.acos(Math.max(-1, Math.min(1, cosine))) / RAD;
+}
+
 /**
- * Minutes by which two good ephemerides may disagree on when the sun reaches `altitude`
- * on a side whose lowest point is at `lowest`: a minute anywhere, more where the sun's
- * path flattens out near its lowest point, so that a hundredth of a degree (the error
- * of a compact solar theory) moves the moment by minutes. Near the bottom the altitude
- * is lowest + k·t² (k from the turning of the sky at that latitude), so the time moves
- * by 0.01° / (2·√(k·margin)).
+ * Minutes by which the moment the sun reaches `altitude` may honestly differ between the
+ * two ephemerides: the altitude's agreement turned into time by how fast the sun's
+ * altitude changes there. Where the sun climbs or sinks at 0.005° a minute or more
+ * that is under a minute, and with both sides rounded to the minute the times then
+ * agree within one. Where the path is flatter (twilight angles within a few hundredths
+ * of a degree of the night's lowest altitude, Asr when the noon sun is low, sunrise
+ * next to a polar day) it is more, up to the hours between the crossing and the
+ * sun's turning point when the angle is only just reached.
  */
-function flatTolerance(altitude: number, lowest: number, latitude: number): number {
-  const k = 0.5 * 15 * 15 * (Math.PI / 180) * Math.cos((latitude * Math.PI) / 180) * 0.92;
-  const margin = Math.max(Math.abs(altitude - lowest), 0.01);
-  return 60 * (0.01 / (2 * Math.sqrt(k * margin)));
+function timeUncertainty(altitude: number, latitude: number, declination: number): number {
+  const at = hourAngleAt(altitude, latitude, declination);
+  const spread = Math.max(
+    Math.abs(hourAngleAt(altitude + ALTITUDE_AGREEMENT, latitude, declination) - at),
+    Math.abs(hourAngleAt(altitude - ALTITUDE_AGREEMENT, latitude, declination) - at),
+  );
+  // The hour angle turns 360° in 1440 minutes.
+  return HOUR_ANGLE_AGREEMENT_MINUTES + spread * 4;
+}
+
+/**
+ * The declination that gives the sun's path the lowest altitude `lowest` (|φ + δ| = 90° +
+ * lowest), the one nearer the noon declination: near the bottom of the path the night's
+ * own lowest point is what matters, and the sun's declination moves by up to 0.2° in the
+ * half day from the transit.
+ */
+function nightDeclination(latitude: number, lowest: number, noon: number): number {
+  const candidates = [90 + lowest - latitude, -(90 + lowest) - latitude];
+  return candidates.reduce((best, d) => (Math.abs(d - noon) < Math.abs(best - noon) ? d : best));
 }
 
 /** What the rules make of the reference sun on day `i` (one that rises and sets). */
@@ -183,31 +209,35 @@ function expectedDay(
   method: CalculationMethodName,
   school: 'standard' | 'hanafi',
   rule: HighLatitudeRuleName,
-): { times: Six; tolerance: Six } {
+): { times: Six; uncertainty: Six } {
   const m = METHODS[method];
   const day = days[i];
   const lowBefore = days[i - 1]?.lowAfter ?? day.lowAfter;
-  const flat = (altitude: number, side: 'before' | 'after') =>
-    flatTolerance(altitude, side === 'before' ? lowBefore : day.lowAfter, latitude);
+  const morning = nightDeclination(latitude, lowBefore, day.declination);
+  const evening = nightDeclination(latitude, day.lowAfter, day.declination);
+  const before = (altitude: number) => timeUncertainty(altitude, latitude, morning);
+  const after = (altitude: number) => timeUncertainty(altitude, latitude, evening);
   const ishaAltitude = m.isha === 'interval' ? -0.8333 : -m.isha;
-  const horizon = Math.max(flat(-0.8333, 'before'), flat(-0.8333, 'after'));
-  const tolerance: Six = {
-    fajr: 1 + Math.max(flat(-m.fajr, 'before'), horizon),
-    sunrise: 1 + flat(-0.8333, 'before'),
-    zuhr: 1,
-    // Asr in a polar winter falls where the sun's path is flat at its top; the noon
-    // declination follows from the night's lowest altitude, |φ + δ| = 90° + lowest.
-    asr: 1 + asrFlatness(latitude, day.lowAfter, school),
-    maghrib: 1 + Math.max(flat(-0.8333, 'after'), m.maghrib ? flat(-m.maghrib, 'after') : 0),
-    isha: 1 + Math.max(flat(ishaAltitude, 'after'), horizon),
+  // The night's bounds are made of this sunrise and sunset and the ones either side.
+  const night = Math.max(before(-0.8333), after(-0.8333));
+  const shadow =
+    (school === 'hanafi' ? 2 : 1) + Math.tan(Math.abs(latitude - day.declination) * RAD);
+  const asrAltitude = Math.atan(1 / shadow) / RAD;
+  const uncertainty: Six = {
+    fajr: Math.max(before(-m.fajr), night),
+    sunrise: before(-0.8333),
+    zuhr: HOUR_ANGLE_AGREEMENT_MINUTES,
+    asr: timeUncertainty(asrAltitude, latitude, day.declination),
+    maghrib: Math.max(after(-0.8333), m.maghrib ? after(-m.maghrib) : 0),
+    isha: Math.max(after(ishaAltitude), night),
   };
   const sunrise = day.morning[HORIZON]!;
   const sunset = day.evening[HORIZON]!;
   const length = sunset - sunrise;
   const previousSunset = days[i - 1]?.evening[HORIZON] ?? sunrise - (DAY - length);
   const nextSunrise = days[i + 1]?.morning[HORIZON] ?? sunset + (DAY - length);
-  const before = sunrise - previousSunset;
-  const after = nextSunrise - sunset;
+  const nightBefore = sunrise - previousSunset;
+  const nightAfter = nextSunrise - sunset;
   const committee = method === 'MoonsightingCommittee';
   const far = Math.abs(latitude) >= 55;
   const fajrBounds: number[] = [];
@@ -216,14 +246,14 @@ function expectedDay(
     fajrBounds.push(sunrise - committeeMinutes(COMMITTEE_MORNING, latitude, key) * 60000);
     ishaBounds.push(sunset + committeeMinutes(COMMITTEE_EVENING, latitude, key) * 60000);
     if (far) {
-      fajrBounds.push(sunrise - before / 7);
-      ishaBounds.push(sunset + after / 7);
+      fajrBounds.push(sunrise - nightBefore / 7);
+      ishaBounds.push(sunset + nightAfter / 7);
     }
   }
   if (!committee || rule !== 'recommended') {
-    fajrBounds.push(sunrise - share(rule, latitude, m.fajr) * before);
+    fajrBounds.push(sunrise - share(rule, latitude, m.fajr) * nightBefore);
     ishaBounds.push(
-      sunset + share(rule, latitude, m.isha === 'interval' ? m.fajr : m.isha) * after,
+      sunset + share(rule, latitude, m.isha === 'interval' ? m.fajr : m.isha) * nightAfter,
     );
   }
   const fajrBound = Math.max(...fajrBounds);
@@ -246,7 +276,7 @@ function expectedDay(
   for (const key of Object.keys(raw) as (keyof Six)[]) {
     raw[key] += (m.minutes?.[key] ?? 0) * 60000;
   }
-  return { times: raw, tolerance };
+  return { times: raw, uncertainty };
 }
 
 function hasSun(day: ReferenceDay | undefined): boolean {
@@ -262,22 +292,34 @@ function expectedFor(
   method: CalculationMethodName,
   school: 'standard' | 'hanafi',
   rule: HighLatitudeRuleName,
-): { times: Six; tolerance: Six } | null {
-  if (hasSun(days[i])) return expectedDay(days, i, key, latitude, method, school, rule);
+): { times: Six; uncertainty: Six; lent: boolean } | null {
+  if (hasSun(days[i])) {
+    return { ...expectedDay(days, i, key, latitude, method, school, rule), lent: false };
+  }
   for (let offset = 1; offset < 190; offset++) {
     for (const j of [i - offset, i + offset]) {
       if (!hasSun(days[j])) continue;
-      const lent = expectedDay(days, j, keyAfter(key, j - i), latitude, method, school, rule);
-      const shift = days[i].transit - days[j].transit;
-      const times = Object.fromEntries(
-        Object.entries(lent.times).map(([k, v]) => [k, v + shift]),
+      const lend = (k: number) => {
+        const lent = expectedDay(days, k, keyAfter(key, k - i), latitude, method, school, rule);
+        const shift = days[i].transit - days[k].transit;
+        const times = Object.fromEntries(
+          Object.entries(lent.times).map(([name, v]) => [name, v + shift]),
+        ) as unknown as Six;
+        return { times, uncertainty: lent.uncertainty };
+      };
+      const lent = lend(j);
+      // Which day is the nearest with a sunrise and a sunset is itself decided where the
+      // sun only just reaches the horizon: the app may take the day beyond, so the lent
+      // times are good to their change from that day.
+      const beyond = j + Math.sign(j - i);
+      const next = hasSun(days[beyond]) ? lend(beyond) : lent;
+      const uncertainty = Object.fromEntries(
+        Object.entries(lent.uncertainty).map(([name, v]) => [
+          name,
+          v + Math.abs(next.times[name as keyof Six] - lent.times[name as keyof Six]) / 60000,
+        ]),
       ) as unknown as Six;
-      // Which day is the nearest with a sunrise and a sunset is itself decided at the
-      // flat bottom of the sun's path; a day either way moves the times by minutes.
-      const tolerance = Object.fromEntries(
-        Object.entries(lent.tolerance).map(([k, v]) => [k, v + 15]),
-      ) as unknown as Six;
-      return { times, tolerance };
+      return { times: lent.times, uncertainty, lent: true };
     }
   }
   return null;
@@ -309,12 +351,15 @@ function compare(
     school: 'standard' | 'hanafi';
     rule: HighLatitudeRuleName;
   }[],
-): { misses: Miss[]; compared: number; worst: number; beyond: number } {
+): { misses: Miss[]; compared: number; worst: number; beyond: number; widened: number } {
   const days = referenceDays(place);
   const misses: Miss[] = [];
   let compared = 0;
   let beyond = 0;
+  let widened = 0;
   let worst = 0;
+  // Each variant's Isha of the date before, and whether that date's times were lent.
+  const before = variants.map(() => ({ isha: -Infinity, lent: false }));
   for (const date of DATES) {
     const noon = instantInZone(date, '12:00', place.zone)!;
     // The mosque's date is the solar day whose transit falls nearest its clock's noon.
@@ -324,7 +369,7 @@ function compare(
       Math.abs(days[i + 1].transit - noon) < Math.abs(days[i].transit - noon)
     )
       i++;
-    for (const { method, school, rule } of variants) {
+    for (const [v, { method, school, rule }] of variants.entries()) {
       const rules: StartTimeRules = {
         place: { latitude: place.latitude, longitude: place.longitude, timeZone: place.zone },
         method,
@@ -335,34 +380,46 @@ function compare(
       const got = computeStartInstants(rules, parseDateKey(date)!, noon);
       const expected = expectedFor(days, i, date, place.latitude, method, school, rule);
       if (!got || !expected) {
+        before[v] = { isha: -Infinity, lent: false };
         misses.push({ date, method, prayer: 'all', minutes: NaN });
         continue;
       }
       const round = METHODS[method].up ? Math.ceil : Math.round;
-      let previous = -Infinity;
+      // Next to a polar day or night a lent day and a day of its own meet, two different
+      // nights: Fajr then waits for the Isha of the date before.
+      const nextToPolar = expected.lent || before[v].lent;
+      let previous = nextToPolar ? before[v].isha - 60000 : -Infinity;
       for (const prayer of PRAYERS) {
         let want = round(expected.times[prayer] / 60000) * 60000;
         // The day kept in order: each time at least a minute after the one before.
         if (want <= previous) want = previous + 60000;
         previous = want;
+        if (prayer === 'isha') before[v] = { isha: want, lent: expected.lent };
         const off = (got[prayer] - want) / 60000;
         compared++;
+        if (expected.uncertainty[prayer] >= 1) widened++;
         if (Math.abs(off) > 1) beyond++;
         worst = Math.max(worst, Math.abs(off));
-        if (!(Math.abs(off) <= expected.tolerance[prayer])) {
+        // Both sides are rounded to the minute: a minute apart wherever the sun moves fast
+        // enough, and by no more than the two ephemerides' honest difference plus that
+        // minute where it does not.
+        if (!(Math.abs(off) <= 1 + expected.uncertainty[prayer])) {
           misses.push({ date, method: `${method}/${school}/${rule}`, prayer, minutes: off });
         }
       }
     }
   }
-  return { misses, compared, worst, beyond };
+  return { misses, compared, worst, beyond, widened };
 }
 
 export interface PlaceResult {
   name: string;
+  latitude: number;
   compared: number;
   /** Differences of more than a minute, all within the flat-path tolerance. */
   beyondOneMinute: number;
+  /** Moments where the sun's path is so flat that more than a minute is allowed. */
+  widened: number;
   worstMinutes: number;
   misses: Miss[];
 }
@@ -382,11 +439,13 @@ export function variantsFor(
 }
 
 export function comparePlace(place: PlaceFixture): PlaceResult {
-  const { misses, compared, worst, beyond } = compare(place, variantsFor(place));
+  const { misses, compared, worst, beyond, widened } = compare(place, variantsFor(place));
   return {
     name: place.name,
+    latitude: place.latitude,
     compared,
     beyondOneMinute: beyond,
+    widened,
     worstMinutes: worst,
     misses: misses.slice(0, 20),
   };

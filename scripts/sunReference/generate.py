@@ -81,6 +81,7 @@ def place_events(place):
     columns['asr1'] = []
     columns['asr2'] = []
     columns['low'] = []  # the sun's lowest altitude after the transit, millidegrees
+    columns['dec'] = []  # the sun's declination at the transit, ten-thousandths of a degree
     observer.date = ephem.Date(FIRST)
     transit = observer.next_transit(sun)
     while transit < ephem.Date(LAST):
@@ -93,6 +94,7 @@ def place_events(place):
         declination = math.degrees(float(sun.dec))
         noon = unix_seconds(transit)
         columns['transit'].append(round(noon))
+        columns['dec'].append(round(declination * 10000))
 
         def altitude_at(moment):
             observer.date = moment

@@ -1,5 +1,8 @@
 // The one message catalogue of both apps. English is the source and always loaded; every other
 // language's catalogue is fetched the first time it is shown, so a bundle carries one language.
+// Before i18next first asks for a plural rule.
+import './pluralRules';
+
 import i18next, { type TFunction } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 

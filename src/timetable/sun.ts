@@ -1,8 +1,10 @@
 // Where the sun stands at an instant, and when on a given day it reaches an altitude, at
 // a place on the ground. The position is the standard low-precision solar theory
-// (mean elements with the equation of centre, nutation in longitude and the true
-// obliquity), good to about a hundredth of a degree over this century: a few seconds of
-// time for any prayer, far inside the minute a timetable shows. Every event is found
+// (mean elements with the equation of centre, nutation, the moon's pull and the true
+// obliquity). Against PyEphem every day 2026–2040 from the equator to 66° it keeps the
+// sun's altitude within 0.004° and, where the sun climbs or sinks, the moment within
+// 3 s: far inside the minute a timetable shows, except where the sun's path is so flat
+// at its lowest (or highest) point that a few thousandths of a degree take minutes. Every event is found
 // by iterating on the instant itself, so the sun's declination is the one of that very
 // moment rather than of the day's 0h UT, which is what keeps twilight right where the
 // sun only just reaches the angle.
@@ -43,7 +45,12 @@ export function sunPosition(instant: number): SunPosition {
     (0.019993 - 0.000101 * t) * Math.sin(2 * meanAnomaly) +
     0.000289 * Math.sin(3 * meanAnomaly);
   const node = (125.04 - 1934.136 * t) * RAD;
-  const longitude = (meanLongitude + centre - 0.00569 - 0.00478 * Math.sin(node)) * RAD;
+  // Nutation in longitude, its two largest terms (the moon's node, and the sun's own).
+  const nutation = -0.00478 * Math.sin(node) - 0.000367 * Math.sin(2 * meanLongitude * RAD);
+  // The earth swings about its common centre with the moon: up to 6.5" in the sun's longitude.
+  const elongation = (297.85036 + 445267.11148 * t) * RAD;
+  const lunar = 0.00179 * Math.sin(elongation);
+  const longitude = (meanLongitude + centre - 0.00569 + nutation + lunar) * RAD;
   const obliquity =
     (23 +
       (26 + (21.448 - t * (46.815 + t * (0.00059 - 0.001813 * t))) / 60) / 60 +
@@ -55,7 +62,10 @@ export function sunPosition(instant: number): SunPosition {
   const tu = daysUt / 36525;
   const siderealTime =
     280.46061837 + 360.98564736629 * daysUt + 0.000387933 * tu * tu - (tu * tu * tu) / 38710000;
-  return { declination, greenwichHourAngle: wrap360(siderealTime - rightAscension) };
+  // The right ascension is counted from the true equinox of the moment, so the sidereal
+  // time must be the apparent one: the mean one plus the equation of the equinoxes.
+  const apparentSidereal = siderealTime + nutation * Math.cos(obliquity);
+  return { declination, greenwichHourAngle: wrap360(apparentSidereal - rightAscension) };
 }
 
 /** The sun's altitude above the horizon at an instant and place, degrees (no refraction). */
