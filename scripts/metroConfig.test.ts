@@ -7,13 +7,16 @@ import { join } from 'node:path';
 const ROOT = join(__dirname, '..');
 
 /** What the config's resolver answers for each name, in a build with this role. */
-function resolveIn(role: string | undefined, names: string[]): unknown[] {
+function resolveIn(role: string | undefined, names: string[], origin = ''): unknown[] {
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_APP_ROLE;
   if (role !== undefined) env.EXPO_PUBLIC_APP_ROLE = role;
   const script = `
     const { resolver } = require('./metro.config.js');
-    const context = { resolveRequest: (_c, name) => ({ type: 'default', name }) };
+    const context = {
+      originModulePath: ${JSON.stringify(origin)},
+      resolveRequest: (_c, name) => ({ type: 'default', name }),
+    };
     const names = ${JSON.stringify(names)};
     const answers = [];
     for (const name of names)
@@ -48,5 +51,31 @@ describe('metro.config.js role root', () => {
   it('hands every other name to the usual resolution', () => {
     const other = { type: 'default', name: '#/app/roleRoot/testing' };
     expect(resolveIn('admin', ['#/app/roleRoot/testing'])).toEqual([other, other]);
+  });
+});
+
+describe('metro.config.js animated lists', () => {
+  const animated = join(ROOT, 'node_modules/react-native-web/dist/vendor/react-native/Animated');
+  const standIn = {
+    type: 'sourceFile',
+    filePath: join(ROOT, 'src/platform/ui/leftOutList.web.tsx'),
+  };
+  const lists = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+
+  it("gives the web's Animated the stand-in for its lists, and nothing else", () => {
+    const [flatWeb, flatAndroid, sectionWeb, sectionAndroid, viewWeb] = resolveIn(
+      'user',
+      [...lists, './components/AnimatedView'],
+      join(animated, 'Animated.js'),
+    );
+    expect([flatWeb, sectionWeb]).toEqual([standIn, standIn]);
+    expect(flatAndroid).toEqual({ type: 'default', name: lists[0] });
+    expect(sectionAndroid).toEqual({ type: 'default', name: lists[1] });
+    expect(viewWeb).toEqual({ type: 'default', name: './components/AnimatedView' });
+  });
+
+  it('leaves the lists to a module elsewhere that names them the same way', () => {
+    const [web] = resolveIn('user', [lists[0]!], join(ROOT, 'src/screens/Animated.js'));
+    expect(web).toEqual({ type: 'default', name: lists[0] });
   });
 });
