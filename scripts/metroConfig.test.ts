@@ -54,28 +54,21 @@ describe('metro.config.js role root', () => {
   });
 });
 
-describe('metro.config.js animated lists', () => {
-  const animated = join(ROOT, 'node_modules/react-native-web/dist/vendor/react-native/Animated');
-  const standIn = {
-    type: 'sourceFile',
-    filePath: join(ROOT, 'src/platform/ui/leftOutList.web.tsx'),
-  };
-  const lists = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+describe('metro.config.js parts left out of the web build', () => {
+  const standIn = { type: 'sourceFile', filePath: join(ROOT, 'src/platform/ui/leftOut.web.tsx') };
+  const animated = 'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js';
+  const header = 'node_modules/@react-navigation/elements/lib/module/Header/Header.js';
+  const flatList = './components/AnimatedFlatList';
 
-  it("gives the web's Animated the stand-in for its lists, and nothing else", () => {
-    const [flatWeb, flatAndroid, sectionWeb, sectionAndroid, viewWeb] = resolveIn(
-      'user',
-      [...lists, './components/AnimatedView'],
-      join(animated, 'Animated.js'),
-    );
-    expect([flatWeb, sectionWeb]).toEqual([standIn, standIn]);
-    expect(flatAndroid).toEqual({ type: 'default', name: lists[0] });
-    expect(sectionAndroid).toEqual({ type: 'default', name: lists[1] });
-    expect(viewWeb).toEqual({ type: 'default', name: './components/AnimatedView' });
-  });
-
-  it('leaves the lists to a module elsewhere that names them the same way', () => {
-    const [web] = resolveIn('user', [lists[0]!], join(ROOT, 'src/screens/Animated.js'));
-    expect(web).toEqual({ type: 'default', name: lists[0] });
+  it.each<[string, boolean, string, string]>([
+    ["Animated's FlatList", true, animated, flatList],
+    ["Animated's SectionList", true, animated, './components/AnimatedSectionList'],
+    ["Animated's View", false, animated, './components/AnimatedView'],
+    ["the header's search bar", true, header, './HeaderSearchBar.js'],
+    ["the header's back button", false, header, './HeaderBackButton.js'],
+    ['a module elsewhere named the same way', false, 'src/screens/Animated.js', flatList],
+  ])('%s: stand-in on the web %p, never on Android', (_name, web, origin, name) => {
+    const usual = { type: 'default', name };
+    expect(resolveIn('user', [name], join(ROOT, origin))).toEqual([web ? standIn : usual, usual]);
   });
 });
