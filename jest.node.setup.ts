@@ -5,6 +5,12 @@
 import { Socket } from '@supabase/phoenix';
 import SocketAdapter from '@supabase/realtime-js/dist/main/phoenix/socketAdapter';
 
+// A build's root adds its own role's English; the app's code under test may be any role's.
+import { addEnglishAreas } from '#/i18n';
+import english from '#/i18n/catalogues/en';
+
+addEnglishAreas(english);
+
 type Disconnect = (
   this: { socket: { disconnect(done: () => void, code?: number, reason?: string): void } },
   callback: () => void,

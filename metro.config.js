@@ -37,8 +37,39 @@ function roleRootFile(role) {
 const builtRoleRoot = roleRootFile(process.env.EXPO_PUBLIC_APP_ROLE);
 const defaultResolveRequest = config.resolver.resolveRequest;
 
+// Library parts that every page would carry though no screen draws them take a stand-in that
+// says so when drawn (src/platform/ui/leftOut.web.tsx), on the web only:
+// - react-native-web's Animated brings its FlatList and SectionList, and with them the whole
+//   virtualised list, into every page that animates anything;
+// - the navigation header brings its search bar, and with it the text field, though a header
+//   draws one on the web only when a screen asks for it (`headerSearchBarOptions`).
+// Every other import of these modules (a screen's plain FlatList) gets the real ones, loaded
+// with that screen. A stand-in that fetched them on demand would not do: a module that two
+// parts loaded on demand share goes into the part every page loads at start.
+const LEFT_OUT = path.join(__dirname, 'src', 'platform', 'ui', 'leftOut.web.tsx');
+const LEFT_OUT_PARTS = [
+  {
+    from: /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
+    names: ['./components/AnimatedFlatList', './components/AnimatedSectionList'],
+  },
+  {
+    from: /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]Header[\\/]Header\.js$/,
+    names: ['./HeaderSearchBar.js'],
+  },
+];
+
+function leftOut(context, moduleName, platform) {
+  return (
+    platform === 'web' &&
+    LEFT_OUT_PARTS.some(
+      (part) => part.names.includes(moduleName) && part.from.test(context.originModulePath),
+    )
+  );
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === ROLE_ROOT_MODULE) return { type: 'sourceFile', filePath: builtRoleRoot };
+  if (leftOut(context, moduleName, platform)) return { type: 'sourceFile', filePath: LEFT_OUT };
   return defaultResolveRequest
     ? defaultResolveRequest(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

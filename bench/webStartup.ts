@@ -16,7 +16,6 @@ import {
   allJsSize,
   BARE_EXPO_WEB_GZIP_BYTES,
   START_SIZE_GOAL_RATIO,
-  START_SIZE_LIMIT_RATIO,
   startJsSize,
 } from '../tools/bundleSize';
 import { serveStatic } from '../tools/staticServer';
@@ -265,7 +264,7 @@ runMain(async () => {
         `interactive: the later of "visible" and the end of the last long task (over 50 ms) before the main thread stayed free of them for ${QUIET_MS} ms.`,
         'JS heap: used V8 heap after a forced collection once interactive.',
         "JS at start: the scripts index.html names, which run before anything is drawn; all JS: every .js file of the export, the parts loaded on demand (screens opened now and then, the live feed's and the functions' clients) included; each file compressed alone with Node's gzip at its default level. JS fetched: what the browser received by the time the page was interactive, as the static server sent it (brotli), parts loaded on demand by then included.",
-        `The web build fails when a role's JavaScript at start is over ${START_SIZE_LIMIT_RATIO} × the bare app's recorded ${(BARE_EXPO_WEB_GZIP_BYTES / 1024).toFixed(1)} KiB (tools/bundleSize.ts); this run measured the bare app at ${(measuredBare / 1024).toFixed(1)} KiB${Math.abs(measuredBare - BARE_EXPO_WEB_GZIP_BYTES) > 512 ? ', different from the recorded figure: record it again' : ''}. Each role's build also holds that role's screens only: it fails when its source maps name a module of the other role.`,
+        `The web build fails when a role's JavaScript at start is over ${START_SIZE_GOAL_RATIO} × the bare app's recorded ${(BARE_EXPO_WEB_GZIP_BYTES / 1024).toFixed(1)} KiB (tools/bundleSize.ts); this run measured the bare app at ${(measuredBare / 1024).toFixed(1)} KiB${Math.abs(measuredBare - BARE_EXPO_WEB_GZIP_BYTES) > 512 ? ', different from the recorded figure: record it again' : ''}. Each role's build also holds that role's screens only: it fails when its source maps name a module of the other role.`,
       ],
     };
     emitResult(result, args);

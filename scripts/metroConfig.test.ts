@@ -7,13 +7,16 @@ import { join } from 'node:path';
 const ROOT = join(__dirname, '..');
 
 /** What the config's resolver answers for each name, in a build with this role. */
-function resolveIn(role: string | undefined, names: string[]): unknown[] {
+function resolveIn(role: string | undefined, names: string[], origin = ''): unknown[] {
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_APP_ROLE;
   if (role !== undefined) env.EXPO_PUBLIC_APP_ROLE = role;
   const script = `
     const { resolver } = require('./metro.config.js');
-    const context = { resolveRequest: (_c, name) => ({ type: 'default', name }) };
+    const context = {
+      originModulePath: ${JSON.stringify(origin)},
+      resolveRequest: (_c, name) => ({ type: 'default', name }),
+    };
     const names = ${JSON.stringify(names)};
     const answers = [];
     for (const name of names)
@@ -48,5 +51,24 @@ describe('metro.config.js role root', () => {
   it('hands every other name to the usual resolution', () => {
     const other = { type: 'default', name: '#/app/roleRoot/testing' };
     expect(resolveIn('admin', ['#/app/roleRoot/testing'])).toEqual([other, other]);
+  });
+});
+
+describe('metro.config.js parts left out of the web build', () => {
+  const standIn = { type: 'sourceFile', filePath: join(ROOT, 'src/platform/ui/leftOut.web.tsx') };
+  const animated = 'node_modules/react-native-web/dist/vendor/react-native/Animated/Animated.js';
+  const header = 'node_modules/@react-navigation/elements/lib/module/Header/Header.js';
+  const flatList = './components/AnimatedFlatList';
+
+  it.each<[string, boolean, string, string]>([
+    ["Animated's FlatList", true, animated, flatList],
+    ["Animated's SectionList", true, animated, './components/AnimatedSectionList'],
+    ["Animated's View", false, animated, './components/AnimatedView'],
+    ["the header's search bar", true, header, './HeaderSearchBar.js'],
+    ["the header's back button", false, header, './HeaderBackButton.js'],
+    ['a module elsewhere named the same way', false, 'src/screens/Animated.js', flatList],
+  ])('%s: stand-in on the web %p, never on Android', (_name, web, origin, name) => {
+    const usual = { type: 'default', name };
+    expect(resolveIn('user', [name], join(ROOT, origin))).toEqual([web ? standIn : usual, usual]);
   });
 });

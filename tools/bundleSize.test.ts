@@ -8,7 +8,7 @@ import {
   allJsSize,
   BARE_EXPO_WEB_GZIP_BYTES,
   checkStartSize,
-  START_SIZE_LIMIT_RATIO,
+  START_SIZE_GOAL_RATIO,
   startScripts,
 } from './bundleSize';
 
@@ -48,7 +48,7 @@ describe('checkStartSize', () => {
     );
   }
 
-  const limit = START_SIZE_LIMIT_RATIO * BARE_EXPO_WEB_GZIP_BYTES;
+  const limit = START_SIZE_GOAL_RATIO * BARE_EXPO_WEB_GZIP_BYTES;
 
   it('counts the scripts the page names and leaves out parts loaded on demand', () => {
     const first = script('index-a.js', 1000);
@@ -68,9 +68,7 @@ describe('checkStartSize', () => {
 
   it('fails a build whose first screen needs more than the limit', () => {
     page(script('index-a.js', limit * 0.6), script('common-b.js', limit * 0.6));
-    expect(() => checkStartSize(dir, 'admin')).toThrow(
-      /admin web build loads .* KiB .* over 3.3 ×/,
-    );
+    expect(() => checkStartSize(dir, 'admin')).toThrow(/admin web build loads .* KiB .* over 3 ×/);
   });
 
   it.each([

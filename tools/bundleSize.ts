@@ -13,16 +13,11 @@ import { gzipSync } from 'node:zlib';
  */
 export const BARE_EXPO_WEB_GZIP_BYTES = 97_897;
 
-/** The goal: a role's JavaScript before its first screen at most this many times the bare app's. */
-export const START_SIZE_GOAL_RATIO = 3;
-
 /**
- * What the build refuses, for now above the goal: the message catalogue's library (i18next and
- * its React binding) and the English texts came after the goal was met, and put the listener
- * about 17 KiB over it. The check holds the line here so nothing grows while that gap is closed
- * (see docs/benchmarks.md); it comes back down to the goal once the build fits again.
+ * A role's JavaScript before its first screen at most this many times the bare app's: the goal,
+ * and what every web build is held to.
  */
-export const START_SIZE_LIMIT_RATIO = 3.3;
+export const START_SIZE_GOAL_RATIO = 3;
 
 export interface JsSize {
   files: number;
@@ -77,15 +72,15 @@ export function startJsSize(dir: string): JsSize {
   );
 }
 
-/** Fails when the build's start-up JavaScript is over the limit against the bare app. */
+/** Fails when the build's start-up JavaScript is over the goal against the bare app. */
 export function checkStartSize(dir: string, role: string): JsSize {
   const size = startJsSize(dir);
-  const limit = START_SIZE_LIMIT_RATIO * BARE_EXPO_WEB_GZIP_BYTES;
+  const limit = START_SIZE_GOAL_RATIO * BARE_EXPO_WEB_GZIP_BYTES;
   if (size.gzipBytes > limit) {
     const kib = (bytes: number) => (bytes / 1024).toFixed(1);
     throw new Error(
       `The ${role} web build loads ${kib(size.gzipBytes)} KiB of JavaScript (gzip) before its first screen, ` +
-        `over ${START_SIZE_LIMIT_RATIO} × the bare Expo app's ${kib(BARE_EXPO_WEB_GZIP_BYTES)} KiB ` +
+        `over ${START_SIZE_GOAL_RATIO} × the bare Expo app's ${kib(BARE_EXPO_WEB_GZIP_BYTES)} KiB ` +
         `(${kib(limit)} KiB): load what the first screen does not need on demand`,
     );
   }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkRoleBundle, foreignModules } from './roleBundle';
+import { checkRoleBundle, foreignModules, foreignTexts, rootAreas } from './roleBundle';
 import type { Role } from './webBuild';
 
 const shared = ['/index.ts', '/src/app/App.tsx', '/node_modules/react/index.js'];
@@ -69,6 +69,30 @@ describe('foreignModules', () => {
 
   it("refuses sources that do not name the role's own root", () => {
     expect(() => foreignModules('user', shared)).toThrow(/own root/);
+  });
+});
+
+describe('texts of English areas a role does not load', () => {
+  it("reads the areas a role's root adds", () => {
+    expect(rootAreas('addEnglishAreas({ admin, listener });')).toEqual(['admin', 'listener']);
+    expect(() => rootAreas('export const RoleRoot = Root;')).toThrow(/addEnglishAreas/);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['its own area and the shared ones', "t('display.offline'); t('prayer.fajr')", []],
+    ['an import of a catalogue file', "import admin from './admin.json';", []],
+    [
+      "another role's keys, in a call or held for one",
+      "t('listener.picker.title'); const key = `admin.settings.save`;",
+      [
+        'src/components/Card.tsx: listener.picker.title',
+        'src/components/Card.tsx: admin.settings.save',
+      ],
+    ],
+  ])('a display module with %s', (_name, text, expected) => {
+    expect(foreignTexts([{ path: 'src/components/Card.tsx', text }], ['display'])).toEqual(
+      expected,
+    );
   });
 });
 

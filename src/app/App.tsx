@@ -1,5 +1,4 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,7 +7,6 @@ import { seedMosqueIdForExistingUser } from '#/backend/mosqueDirectory';
 import { refreshMosqueSettingsFromServer } from '#/backend/mosqueSettings';
 import { AzaanBanner } from '#/components/AzaanBanner';
 import { Toast } from '#/components/Toast';
-import { i18n } from '#/i18n';
 import { logger } from '#/log';
 import { DialogHost } from '#/platform/dialogs';
 import { GestureRoot, preventNativeSplashAutoHide, StatusBar } from '#/platform/ui';
@@ -77,9 +75,7 @@ function AppShell() {
 export function App() {
   return (
     <ErrorBoundary>
-      <I18nextProvider i18n={i18n}>
-        <AppShell />
-      </I18nextProvider>
+      <AppShell />
     </ErrorBoundary>
   );
 }

@@ -1,19 +1,21 @@
-// The one message catalogue of both apps. English is the source and always loaded; every other
-// language's catalogue is fetched the first time it is shown, so a bundle carries one language.
+// The one message catalogue of every role. English is the source and always loaded: its shared
+// texts and notifications here, each role's own areas added by that role's root, so a build
+// carries the English of its own screens only. Every other language's catalogue is fetched the
+// first time it is shown, so a bundle carries one language.
 // Before i18next first asks for a plural rule.
 import './pluralRules';
 
 import i18next, { type TFunction } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { useMemo, useSyncExternalStore } from 'react';
 
 import { logger } from '#/log';
 
-import en from './catalogues/en';
+import type en from './catalogues/en';
+import alerts from './catalogues/en/alerts.json';
+import common from './catalogues/en/common.json';
 import { type LanguageCode, languageOf, SOURCE_LANGUAGE } from './languages';
 
 export * from './languages';
-// Screens take their texts through this hook, which also makes sure the catalogue is set up.
-export { useTranslation } from 'react-i18next';
 
 const log = logger('Language');
 
@@ -29,16 +31,40 @@ const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: unkn
   fr: () => import('./catalogues/fr'),
 };
 
-// Registered with react-i18next, so every screen's hook finds it, inside a provider or not.
-export const i18n = i18next.createInstance().use(initReactI18next);
+export const i18n = i18next.createInstance();
 void i18n.init({
   lng: SOURCE_LANGUAGE,
   fallbackLng: SOURCE_LANGUAGE,
-  resources: { en: { translation: en } },
+  resources: { en: { translation: { ...common, alerts } } },
   interpolation: { escapeValue: false },
   initAsync: false,
   returnNull: false,
 });
+
+/** The English areas only some roles show, each under its own name. */
+export type RoleArea = 'listener' | 'admin' | 'display';
+
+/** Adds English areas a role's screens show; its root calls this before anything is drawn. */
+export function addEnglishAreas(areas: Partial<Pick<Catalogue, RoleArea>>): void {
+  i18n.addResourceBundle(SOURCE_LANGUAGE, 'translation', areas, true, true);
+}
+
+function onLanguageChange(changed: () => void): () => void {
+  i18n.on('languageChanged', changed);
+  return () => i18n.off('languageChanged', changed);
+}
+
+const shownLanguage = () => i18n.language;
+
+/**
+ * Screens take their texts through this hook. `t` is a new function after each change of
+ * language, so a component that keeps it (a memo, an effect) works out its texts again.
+ */
+export function useTranslation(): { t: TFunction; i18n: typeof i18n } {
+  const language = useSyncExternalStore(onLanguageChange, shownLanguage, shownLanguage);
+  const fixed = useMemo(() => i18n.getFixedT(language), [language]);
+  return { t: fixed as unknown as TFunction, i18n };
+}
 
 /** Translates outside React (toasts, notifications, failure texts). */
 export const t: TFunction = ((...args: Parameters<TFunction>) =>

@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { seedMosqueIdForExistingUser } from '#/backend/mosqueDirectory';
-import { OnboardingFlow } from '#/screens/listener/OnboardingFlow';
 import { useSettingsStore } from '#/store/settingsStore';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
@@ -15,6 +14,11 @@ import { UserRootNavigator } from './UserRootNavigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// A first start only: fetched while the saved settings say whether this is one. Every later
+// start opens the tabs, so their code is what the page loads first.
+const OnboardingFlow = lazyScreen(() =>
+  import('#/screens/listener/OnboardingFlow').then((m) => m.OnboardingFlow),
+);
 // The second step of a first start: fetched while the first is read.
 const MosquePickerScreen = lazyScreen(() =>
   import('#/screens/listener/MosquePickerScreen').then((m) => m.MosquePickerScreen),
@@ -36,7 +40,9 @@ export function RootNavigator() {
     seedMosqueIdForExistingUser();
   }, [onboardingComplete]);
   useEffect(() => {
-    if (!onboardingComplete) MosquePickerScreen.preload();
+    if (onboardingComplete) return;
+    OnboardingFlow.preload();
+    MosquePickerScreen.preload();
   }, [onboardingComplete]);
 
   const finishIntro = useCallback(() => setIntroDone(true), []);

@@ -166,7 +166,7 @@ describe('UserRootNavigator', () => {
 describe('RootNavigator', () => {
   it('walks a new listener from the onboarding to the picker to the main screens', async () => {
     render(withSafeArea(<RootNavigator />));
-    expect(screen.getByText('Onboarding screen')).toBeTruthy();
+    expect(await screen.findByText('Onboarding screen')).toBeTruthy();
     expect(seedMosqueIdForExistingUser).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByText('Finish intro'));

@@ -14,7 +14,7 @@ import { DayChips } from './ramadan/DayChips';
 import { NextRamadanDays } from './ramadan/NextRamadanDays';
 import { TimeRow } from './ramadan/TimeRow';
 import { useRamadanEditor } from './ramadan/useRamadanEditor';
-import { TimePickerModal } from './timePicker/TimePickerModal';
+import { TimePickerSheet } from './timePicker/TimePickerSheet';
 
 export function AdminRamadanScreen() {
   const { t } = useTranslation();
@@ -127,7 +127,7 @@ export function AdminRamadanScreen() {
         )}
       </ScrollView>
 
-      <TimePickerModal
+      <TimePickerSheet
         visible={editor.openPicker === 'sehri'}
         title={t('admin.ramadan.sehriPicker')}
         value={editor.pair.sehri}
@@ -137,7 +137,7 @@ export function AdminRamadanScreen() {
           editor.setOpenPicker(null);
         }}
       />
-      <TimePickerModal
+      <TimePickerSheet
         visible={editor.openPicker === 'iftar'}
         title={t('admin.ramadan.iftarPicker')}
         value={editor.pair.iftar}

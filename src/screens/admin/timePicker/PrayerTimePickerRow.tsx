@@ -7,7 +7,7 @@ import { useAppTheme } from '#/theme';
 import { format24hTo12h } from '#/timetable/time';
 
 import { lightImpact } from '../shared/feedback';
-import { TimePickerModal } from './TimePickerModal';
+import { TimePickerSheet } from './TimePickerSheet';
 
 export interface PrayerTimePickerRowProps {
   prayer: PrayerKey;
@@ -74,7 +74,7 @@ export function PrayerTimePickerRow({ prayer, value, onChange, last }: PrayerTim
           ›
         </Text>
       </Pressable>
-      <TimePickerModal
+      <TimePickerSheet
         visible={open}
         title={arabic ? t('admin.timePicker.title', { name, arabic }) : name}
         value={value}
