@@ -43,7 +43,8 @@ interface Row {
   type: string;
   prayer: string | null;
   title: string;
-  sent_by: string;
+  sent_by: string | null;
+  scheduled_day?: string;
 }
 
 interface MemoryShard {
