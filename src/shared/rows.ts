@@ -44,4 +44,6 @@ export interface BroadcastRecord {
   title?: string | null;
   type: string;
   created_at: string;
+  /** Sent by the schedule at the prayer's start rather than by the admin's press. */
+  sent_automatically?: boolean | null;
 }
