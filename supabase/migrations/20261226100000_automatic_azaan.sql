@@ -365,8 +365,9 @@ $$;
 revoke all on function private.run_automatic_azaans() from public;
 grant execute on function private.run_automatic_azaans() to service_role;
 
--- Every ten seconds where pg_cron (1.5 or later) is installed; elsewhere (the local stack runs its
--- own timer, a bare PostgreSQL) this does nothing.
+-- Every ten seconds where pg_cron is installed (an older pg_cron, before 1.5, knows no seconds:
+-- there every minute); elsewhere (the local stack runs its own timer, a bare PostgreSQL) this
+-- does nothing.
 do $$
 begin
   if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron') then
@@ -375,11 +376,19 @@ begin
       if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_net') then
         create extension if not exists pg_net with schema extensions;
       end if;
-      perform cron.schedule(
-        'qolvara-automatic-azaan',
-        '10 seconds',
-        'select private.run_automatic_azaans()'
-      );
+      begin
+        perform cron.schedule(
+          'qolvara-automatic-azaan',
+          '10 seconds',
+          'select private.run_automatic_azaans()'
+        );
+      exception when invalid_parameter_value then
+        perform cron.schedule(
+          'qolvara-automatic-azaan',
+          '* * * * *',
+          'select private.run_automatic_azaans()'
+        );
+      end;
     exception when others then
       raise warning 'pg_cron could not schedule the automatic azaan: %', sqlerrm;
     end;
