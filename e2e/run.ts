@@ -85,7 +85,7 @@ async function main(): Promise<void> {
               return tracked;
             },
           }),
-          SCENARIO_TIMEOUT_MS,
+          scenario.timeoutMs ?? SCENARIO_TIMEOUT_MS,
           scenario.name,
         );
         console.log(`  ✓ ${scenario.name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);

@@ -33,6 +33,7 @@ import type { System } from '../tools/system';
 import { adminLanguageScenario } from './adminLanguageScenario';
 import { adminScenarios } from './adminScenarios';
 import { announcementScenario } from './announcementScenario';
+import { automaticAzaanScenario } from './automaticAzaanScenario';
 import { displayScenarios } from './displayScenarios';
 import { languageScenario } from './languageScenario';
 
@@ -45,6 +46,8 @@ export interface ScenarioContext {
 export interface Scenario {
   name: string;
   run(ctx: ScenarioContext): Promise<void>;
+  /** A scenario that waits for a real moment (a prayer's start) may take longer than most. */
+  timeoutMs?: number;
 }
 
 function credentials(label: string): { email: string; password: string } {
@@ -568,5 +571,6 @@ export const scenarios: Scenario[] = [
   languageScenario,
   adminLanguageScenario,
   ...adminScenarios,
+  automaticAzaanScenario,
   ...displayScenarios,
 ];

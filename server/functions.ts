@@ -7,7 +7,11 @@ import {
   type AnnouncementStore,
   handleSendAnnouncement,
 } from '../supabase/functions/_shared/announcement';
-import { handleSendAzaanBroadcast, MAX_BODY_BYTES } from '../supabase/functions/_shared/broadcast';
+import {
+  handleSendAzaanBroadcast,
+  MAX_BODY_BYTES,
+  sendDueAzaans,
+} from '../supabase/functions/_shared/broadcast';
 import {
   type FanOutSettings,
   runShard,
@@ -84,9 +88,13 @@ export function createDbBroadcastStore(opts: { db: Database; auth: AuthService }
  */
 function olderSchemaBroadcasts(
   db: Database,
-): Pick<BroadcastStore, 'startBroadcast' | 'progress' | 'claimAbandonedShard'> {
+): Pick<
+  BroadcastStore,
+  'startBroadcast' | 'progress' | 'claimAbandonedShard' | 'dueAutomaticAzaans'
+> {
   return {
     claimAbandonedShard: async () => null,
+    dueAutomaticAzaans: async () => [],
     startBroadcast: (row) =>
       db.asService(async (tx) => {
         await tx.query(
@@ -148,6 +156,21 @@ export function createFunctionsHandler(opts: {
   };
   const sweepTimer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
   sweepTimer.unref();
+  // The automatic azaan: the same send as the admin's press, started by the clock. One turn at
+  // a time; the database says what is due and keeps each prayer's day to one broadcast.
+  let scheduling: Promise<void> | null = null;
+  const sendScheduled = (): Promise<void> => {
+    if (closed) return Promise.resolve();
+    scheduling ??= sendDueAzaans({ store, dispatch, settings, logError })
+      .then(() => undefined)
+      .catch((error: unknown) => logError('[Broadcast] The automatic azaan check failed:', error))
+      .finally(() => {
+        scheduling = null;
+      });
+    return scheduling;
+  };
+  const scheduleTimer = setInterval(() => void sendScheduled(), AUTOMATIC_AZAAN_INTERVAL_MS);
+  scheduleTimer.unref();
 
   const handleFunction = async function handleFunction(
     req: IncomingMessage,
@@ -197,14 +220,20 @@ export function createFunctionsHandler(opts: {
   return Object.assign(handleFunction, {
     /** Finishes abandoned shards now; settles when none is left. */
     sweep,
-    /** Stops sweeping and waits for a sweep under way. */
+    /** Sends the azaans due now; settles when the turn is over. */
+    sendScheduled,
+    /** Stops sweeping and scheduling and waits for the turns under way. */
     async close() {
       closed = true;
       clearInterval(sweepTimer);
-      await sweeping;
+      clearInterval(scheduleTimer);
+      await Promise.all([sweeping, scheduling]);
     },
   });
 }
+
+/** How often the stack looks for automatic azaans whose moment has come. */
+export const AUTOMATIC_AZAAN_INTERVAL_MS = 1000;
 
 /** How often the stack looks for shards left behind (a lease is five seconds). */
 export const SWEEP_INTERVAL_MS = 2000;

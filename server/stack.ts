@@ -9,7 +9,7 @@ import type { AuthRateLimits, AuthService } from './auth';
 import { prepareDataDir } from './dataDir';
 import { type Database, openDatabase, type SchemaKind } from './db';
 import { createDenoFunctions, type DenoFunctions, type FunctionInvocation } from './denoFunctions';
-import { SWEEP_INTERVAL_MS } from './functions';
+import { AUTOMATIC_AZAAN_INTERVAL_MS, SWEEP_INTERVAL_MS } from './functions';
 import { generateSecret, loadSecrets, signApiKey, type StackSecrets } from './keys';
 import { DEFAULT_STACK_LIMITS, type StackLimits } from './limits';
 import { logger } from './log';
@@ -238,6 +238,9 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
   // have no worker to come back to, so the stack looks for them (a cheap query) at start and
   // every few seconds and asks the function to take them over.
   const sweepTimer = onDeno ? startDenoSweep(db, url, keys.serviceKey) : undefined;
+  // The automatic azaan, as a hosted project's pg_cron job runs it: a cheap query for what is
+  // due, and the function's scheduled call only when something is.
+  const scheduleTimer = onDeno ? startDenoSchedule(db, url, keys.serviceKey) : undefined;
   let stopping: Promise<void> | undefined;
   return {
     url,
@@ -258,6 +261,7 @@ export async function startStack(opts: StartStackOptions = {}): Promise<RunningS
     stop() {
       stopping ??= (async () => {
         if (sweepTimer) clearInterval(sweepTimer);
+        if (scheduleTimer) clearInterval(scheduleTimer);
         await deno?.close();
         await stack.close();
         await shutDownServices();
@@ -334,14 +338,48 @@ const ABANDONED_SHARDS_SQL = `
   ) as found`;
 
 function startDenoSweep(db: Database, url: string, serviceKey: string): NodeJS.Timeout {
+  return startWorkerCalls({
+    db,
+    url,
+    serviceKey,
+    check: ABANDONED_SHARDS_SQL,
+    body: { sweep: true },
+    everyMs: SWEEP_INTERVAL_MS,
+    what: 'the sweep of abandoned shards',
+  });
+}
+
+const DUE_AZAANS_SQL = `select exists (select 1 from public.due_automatic_azaans()) as found`;
+
+function startDenoSchedule(db: Database, url: string, serviceKey: string): NodeJS.Timeout {
+  return startWorkerCalls({
+    db,
+    url,
+    serviceKey,
+    check: DUE_AZAANS_SQL,
+    body: { scheduled: true },
+    everyMs: AUTOMATIC_AZAAN_INTERVAL_MS,
+    what: 'the automatic azaan',
+  });
+}
+
+/** Asks the broadcast function, as its worker, to act whenever `check` finds something. */
+function startWorkerCalls(opts: {
+  db: Database;
+  url: string;
+  serviceKey: string;
+  check: string;
+  body: Record<string, unknown>;
+  everyMs: number;
+  what: string;
+}): NodeJS.Timeout {
+  const { db, url, serviceKey } = opts;
   let busy = false;
-  const sweep = async () => {
+  const call = async () => {
     if (busy) return;
     busy = true;
     try {
-      const { rows } = await db.asService((tx) =>
-        tx.query<{ found: boolean }>(ABANDONED_SHARDS_SQL),
-      );
+      const { rows } = await db.asService((tx) => tx.query<{ found: boolean }>(opts.check));
       if (!rows[0]?.found) return;
       const answer = await fetch(`${url}/functions/v1/send-azaan-broadcast`, {
         method: 'POST',
@@ -351,17 +389,17 @@ function startDenoSweep(db: Database, url: string, serviceKey: string): NodeJS.T
           'content-type': 'application/json',
           [WORKER_HEADER]: '1',
         },
-        body: JSON.stringify({ sweep: true }),
+        body: JSON.stringify(opts.body),
       });
       await answer.body?.cancel();
     } catch (error) {
-      log.debug('the sweep of abandoned shards failed:', error);
+      log.debug(`${opts.what} failed:`, error);
     } finally {
       busy = false;
     }
   };
-  void sweep();
-  const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
+  void call();
+  const timer = setInterval(() => void call(), opts.everyMs);
   timer.unref();
   return timer;
 }

@@ -50,6 +50,8 @@ export interface LiveChannel {
 /** The app's client, typed by the schema the migrations build (`database.types.ts`). */
 export interface BackendClient {
   from: PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>['from'];
+  /** The schema's functions the API offers (the admin's plan of the automatic azaan). */
+  rpc: PostgrestClient<Database, { PostgrestVersion: '12' }, 'public'>['rpc'];
   /** The backend's functions; the client's code loads with the first call. */
   readonly functions: Pick<FunctionsClient, 'invoke'>;
   /** The admin's sign-in; the listener's client has none and throws when asked for it. */
@@ -267,9 +269,11 @@ class LeanBackendClient implements BackendClient {
       { headers: this.headers, schema: 'public', fetch: this.send },
     );
     this.from = this.rest.from.bind(this.rest);
+    this.rpc = this.rest.rpc.bind(this.rest) as BackendClient['rpc'];
   }
 
   readonly from: BackendClient['from'];
+  readonly rpc: BackendClient['rpc'];
 
   readonly functions: Pick<FunctionsClient, 'invoke'> = {
     // Only an admin's sending calls a function, so its code is not part of the first screen.

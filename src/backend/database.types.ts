@@ -56,30 +56,36 @@ export type Database = {
       };
       broadcasts: {
         Row: {
+          azaan_day: string | null;
           created_at: string;
           id: string;
           mosque_id: string;
           prayer: string | null;
+          sent_automatically: boolean;
           sent_by: string | null;
           sent_count: number;
           title: string | null;
           type: string;
         };
         Insert: {
+          azaan_day?: string | null;
           created_at?: string;
           id?: string;
           mosque_id: string;
           prayer?: string | null;
+          sent_automatically?: boolean;
           sent_by?: string | null;
           sent_count?: number;
           title?: string | null;
           type: string;
         };
         Update: {
+          azaan_day?: string | null;
           created_at?: string;
           id?: string;
           mosque_id?: string;
           prayer?: string | null;
+          sent_automatically?: boolean;
           sent_by?: string | null;
           sent_count?: number;
           title?: string | null;
@@ -142,6 +148,7 @@ export type Database = {
       settings: {
         Row: {
           asr_school: string | null;
+          automatic_azaan: Json;
           calculation_method: string | null;
           created_at: string;
           default_language: string | null;
@@ -170,6 +177,7 @@ export type Database = {
         };
         Insert: {
           asr_school?: string | null;
+          automatic_azaan?: Json;
           calculation_method?: string | null;
           created_at?: string;
           default_language?: string | null;
@@ -198,6 +206,7 @@ export type Database = {
         };
         Update: {
           asr_school?: string | null;
+          automatic_azaan?: Json;
           calculation_method?: string | null;
           created_at?: string;
           default_language?: string | null;
@@ -341,11 +350,16 @@ export type Database = {
         };
         Returns: { mosque_id: string; join_code: string }[];
       };
+      due_automatic_azaans: {
+        Args: never;
+        Returns: { mosque_id: string; prayer: string; day: string }[];
+      };
       mosque_device_tokens: {
         Args: { target_mosque_id: string; after_device_id?: string; page_size?: number };
         Returns: { device_id: string; token: string }[];
       };
       pause_push_quota: { Args: { pause_ms: number }; Returns: undefined };
+      plan_automatic_azaans: { Args: { target_mosque_id: string; entries: Json }; Returns: number };
       record_shard_progress: {
         Args: {
           target_run_id: string;
@@ -385,6 +399,7 @@ export type Database = {
           message: Json;
           shard_size?: number;
           deadline_seconds?: number;
+          scheduled_day?: string;
         };
         Returns: {
           broadcast_id: string;

@@ -52,6 +52,8 @@ export interface MosqueSettingsPatch {
   display_azaan_sound?: boolean;
   display_notice_seconds?: number;
   display_orientation?: 'auto' | 'landscape' | 'portrait';
+  // Which prayers the backend sends by itself at the start time.
+  automatic_azaan?: Record<string, { mode: string; offset_minutes: number }>;
 }
 
 const PATCHABLE_COLUMNS = [
@@ -76,6 +78,7 @@ const PATCHABLE_COLUMNS = [
   'display_azaan_sound',
   'display_notice_seconds',
   'display_orientation',
+  'automatic_azaan',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
 /**

@@ -9,6 +9,7 @@ export type LogArea =
   | 'Admin'
   | 'Announcements'
   | 'Azaan'
+  | 'AzaanPlan'
   | 'Bootstrap'
   | 'Connection'
   | 'Dialogs'

@@ -4,6 +4,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { refreshAdminData, useListenerCountRefresh } from '#/backend/adminSession';
+import { useAzaanPlanSync } from '#/backend/azaanPlan';
 import { useConnectionHealing } from '#/backend/connection';
 import { fetchMosqueSettings, useMosqueSettingsSync } from '#/backend/mosqueSettings';
 import { useTranslation } from '#/i18n';
@@ -70,6 +71,7 @@ const reloadAfterOutage = () => void refreshAdminData();
 
 export function AdminNavigator() {
   useMosqueSettingsSync();
+  useAzaanPlanSync();
   useConnectionHealing(probeServer, reloadAfterOutage);
   const { t } = useTranslation();
   useListenerCountRefresh();

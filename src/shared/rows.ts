@@ -34,6 +34,8 @@ export interface MosqueSettings {
   display_azaan_sound?: boolean | null;
   display_notice_seconds?: number | null;
   display_orientation?: string | null;
+  // Which prayers the backend sends by itself at the start time.
+  automatic_azaan?: unknown;
 }
 
 /** One row of "broadcasts", as the history lists it. */
@@ -44,4 +46,6 @@ export interface BroadcastRecord {
   title?: string | null;
   type: string;
   created_at: string;
+  /** Sent by the schedule at the prayer's start rather than by the admin's press. */
+  sent_automatically?: boolean | null;
 }

@@ -2,6 +2,11 @@ import { create } from 'zustand';
 import { subscribeWithSelector } from 'zustand/middleware';
 
 import {
+  type AutomaticAzaan,
+  readAutomaticAzaan,
+  sameAutomaticAzaan,
+} from '#/constants/automaticAzaan';
+import {
   DEFAULT_DISPLAY_SETTINGS,
   type DisplaySettings,
   readDisplaySettings,
@@ -67,6 +72,8 @@ export interface MosqueState {
   defaultLanguage: string | null;
   /** How the mosque's hall screen behaves. */
   displaySettings: DisplaySettings;
+  /** Which prayers the backend sends by itself at the start time. */
+  automaticAzaan: AutomaticAzaan;
   setMosqueId(id: string | null | undefined): void;
   setFromSettings(row: unknown): void;
   setRecentBroadcasts(list: BroadcastRecord[]): void;
@@ -180,6 +187,7 @@ function mosqueDefaults() {
     activeUserCount: 0,
     defaultLanguage: null as string | null,
     displaySettings: { ...DEFAULT_DISPLAY_SETTINGS } as DisplaySettings,
+    automaticAzaan: readAutomaticAzaan(undefined),
   };
 }
 
@@ -216,6 +224,8 @@ export const useMosqueStore = create<MosqueState>()(
       const state = get();
       if (state.defaultLanguage !== defaultLanguage) set({ defaultLanguage });
       if (!sameDisplaySettings(state.displaySettings, displaySettings)) set({ displaySettings });
+      const automaticAzaan = readAutomaticAzaan(source.automatic_azaan);
+      if (!sameAutomaticAzaan(state.automaticAzaan, automaticAzaan)) set({ automaticAzaan });
       const changed =
         state.mosqueName !== mosqueName ||
         state.nextPrayer !== nextPrayer ||

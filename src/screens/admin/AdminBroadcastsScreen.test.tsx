@@ -198,6 +198,32 @@ describe('AdminBroadcastsScreen', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
+  it('marks the tiles the server sends by itself (Jumma by Zuhr’s choice) and says who sent each azaan', async () => {
+    useMosqueStore.getState().setMosqueId('m1');
+    useMosqueStore.getState().setFromSettings({
+      id: 'm1',
+      mosque_id: 'm1',
+      automatic_azaan: { zuhr: { mode: 'both' }, isha: { mode: 'automatic' } },
+    });
+    useMosqueStore
+      .getState()
+      .setRecentBroadcasts([
+        record(1, { prayer: 'isha', sent_automatically: true }),
+        record(2, { prayer: 'asr', sent_automatically: false }),
+      ]);
+    await renderTab();
+    expect(screen.getByTestId('broadcast-tile-isha-time')).toHaveTextContent(/· Automatic$/);
+    expect(screen.getByTestId('broadcast-tile-jumma-time')).toHaveTextContent(
+      /· Auto unless pressed$/,
+    );
+    expect(screen.getByTestId('broadcast-tile-asr-time')).not.toHaveTextContent(/·/);
+    const sources = screen.getAllByTestId('broadcast-log-source');
+    expect(sources.map((line) => line.props.children)).toEqual([
+      'Sent automatically at the start time',
+      'Sent by an admin',
+    ]);
+  });
+
   it('keeps the tile spinning until the reload after the send has finished', async () => {
     await renderTab();
     const reload = deferred<void>();

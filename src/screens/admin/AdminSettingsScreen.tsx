@@ -17,6 +17,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { setUnsavedCount } from '#/store/unsavedEditsStore';
 import { screenContentStyle, useAppTheme } from '#/theme';
 
+import { AutomaticAzaanSection } from './settings/AutomaticAzaanSection';
 import { DisplaySettingsSection } from './settings/DisplaySettingsSection';
 import { FieldProblem } from './settings/FieldProblem';
 import { LanguageSection } from './settings/LanguageSection';
@@ -178,6 +179,8 @@ export function AdminSettingsScreen() {
         </Card>
 
         <TimetableRulesSection />
+
+        <AutomaticAzaanSection />
 
         <DisplaySettingsSection />
 

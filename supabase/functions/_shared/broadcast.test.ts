@@ -1,7 +1,7 @@
 // The broadcast function's core with an in-memory store and a recording push sender:
 // who may send, what a request must hold, what is recorded and pushed, what is answered,
 // and what happens when a step fails half way.
-import { handleSendAzaanBroadcast, MAX_BODY_BYTES } from './broadcast';
+import { handleSendAzaanBroadcast, MAX_BODY_BYTES, sendDueAzaans } from './broadcast';
 import { type FanOutSettings, runShard } from './fanOut';
 import { PushServiceError } from './fcm';
 import type {
@@ -43,7 +43,8 @@ interface Row {
   type: string;
   prayer: string | null;
   title: string;
-  sent_by: string;
+  sent_by: string | null;
+  scheduled_day?: string;
 }
 
 interface MemoryShard {
@@ -609,5 +610,75 @@ describe('a failure along the way', () => {
     expect(answer.json).toMatchObject({ ok: true, broadcastId: UUID, sentCount: 2 });
     expect(answer.logs.join('\n')).toMatch(logged);
     expect(answer.logs.join('\n')).not.toContain('phone');
+  });
+});
+
+describe('the database refusing an azaan', () => {
+  it.each([
+    ['PT429', 429, 'The Isha azaan of this day went out 3 minutes ago'],
+    ['PT409', 409, 'The Isha azaan goes out by itself at its start time'],
+  ])('with %s is answered %i with its reason, nothing pushed', async (code, status, message) => {
+    const store = memoryStore({
+      startBroadcast: async () => Promise.reject(Object.assign(new Error(message), { code })),
+    });
+    const answer = await call(body('isha'), { store });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ ok: false, error: message });
+    expect(answer.sender.sends).toEqual([]);
+    expect(answer.logs).toEqual([]);
+  });
+});
+
+describe("the schedule's turn", () => {
+  it('sends each due azaan as the schedule, counts those sent first another way and goes on past a failure', async () => {
+    const sender = recordingSender();
+    const logs: string[] = [];
+    const logError = (message: string, error?: unknown) =>
+      logs.push(`${message} ${error instanceof Error ? error.message : String(error)}`);
+    const base = memoryStore();
+    const store: MemoryStore = Object.assign(base, {
+      dueAutomaticAzaans: async () => [
+        { mosqueId: NOOR, prayer: 'fajr', day: '2026-12-25' },
+        { mosqueId: NOOR, prayer: 'isha', day: '2026-12-25' },
+        { mosqueId: HUDA, prayer: 'isha', day: '2026-12-25' },
+        { mosqueId: NOOR, prayer: 'not-a-prayer', day: '2026-12-25' },
+        { mosqueId: HUDA, prayer: 'maghrib', day: '2026-12-25' },
+      ],
+    });
+    const start = base.startBroadcast.bind(base);
+    store.startBroadcast = async (row) => {
+      if (row.prayer === 'fajr') {
+        throw Object.assign(new Error('went out already'), { code: 'PT429' });
+      }
+      if (row.mosque_id === HUDA && row.prayer === 'isha') throw new Error('connection lost');
+      return start(row);
+    };
+    const report = await sendDueAzaans({
+      store,
+      dispatch: (broadcastId, shard) =>
+        runShard({ store, sender, logError }, { broadcastId, shard }),
+      logError,
+    });
+    expect(report).toEqual({ sent: 2, skipped: 1, failed: 1 });
+    expect(store.broadcasts).toEqual([
+      expect.objectContaining({
+        mosque_id: NOOR,
+        prayer: 'isha',
+        sent_by: null,
+        scheduled_day: '2026-12-25',
+      }),
+      expect.objectContaining({ mosque_id: HUDA, prayer: 'maghrib', sent_by: null }),
+    ]);
+    expect(sender.sends.map((send) => send.data.prayer)).toEqual(['isha', 'maghrib']);
+    expect(logs).toEqual([expect.stringContaining('connection lost')]);
+  });
+
+  it('does nothing on a host without a schedule', async () => {
+    const store = memoryStore();
+    expect(await sendDueAzaans({ store, dispatch: async () => ({ sent: 0 }) })).toEqual({
+      sent: 0,
+      skipped: 0,
+      failed: 0,
+    });
   });
 });

@@ -16,8 +16,10 @@ import type { BroadcastStore, FunctionRequest, FunctionResponse, PushData } from
 
 export const AZAAN_START = 'AZAAN_START';
 
-/** The database's refusal of a second azaan of one prayer within its repeat interval. */
+/** The database's refusal of a second azaan of one prayer within its repeat interval or day. */
 const REPEAT_CODE = 'PT429';
+/** The database's refusal of a press for a prayer the schedule alone sends. */
+const SCHEDULED_ONLY_CODE = 'PT409';
 
 /** The request body is two short fields; anything much larger is not a broadcast. */
 export const MAX_BODY_BYTES = 8 * 1024;
@@ -75,10 +77,11 @@ export async function handleSendAzaanBroadcast(
       },
     );
   } catch (error) {
-    if ((error as { code?: unknown } | null)?.code === REPEAT_CODE) {
-      // The same prayer's azaan went out moments ago: the database says when it may go again.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === REPEAT_CODE || code === SCHEDULED_ONLY_CODE) {
+      // The same prayer's azaan went out already, or goes out by itself: the database says why.
       const text = (error as { message?: unknown }).message;
-      return answer(429, {
+      return answer(code === REPEAT_CODE ? 429 : 409, {
         ok: false,
         error: typeof text === 'string' && text !== '' ? text : 'This azaan went out moments ago',
       });
@@ -100,6 +103,63 @@ export async function handleSendAzaanBroadcast(
     });
   }
   return answer(200, { ok: true, ...counts, title });
+}
+
+export interface ScheduledSends {
+  /** Azaans the schedule started. */
+  sent: number;
+  /** Due azaans that went out another way first (the admin pressed a moment before). */
+  skipped: number;
+  failed: number;
+}
+
+/**
+ * The schedule's turn: sends every planned azaan whose moment has come, as the broadcast the
+ * admin's press would start, marked as the schedule's. The database decides what is due and
+ * refuses a second azaan of a prayer's day, so two schedulers at once, or a press a second
+ * earlier, still make one broadcast.
+ */
+export async function sendDueAzaans(
+  deps: Omit<BroadcastDeps, 'corsOrigin'>,
+): Promise<ScheduledSends> {
+  const logError = deps.logError ?? defaultLogError;
+  const report: ScheduledSends = { sent: 0, skipped: 0, failed: 0 };
+  if (!deps.store.dueAutomaticAzaans) return report;
+  const due = await deps.store.dueAutomaticAzaans();
+  for (const { mosqueId, prayer, day } of due) {
+    if (!isPrayerKey(prayer)) continue;
+    try {
+      const result = await fanOut(
+        { store: deps.store, dispatch: deps.dispatch, settings: deps.settings, logError },
+        {
+          kind: 'azaan',
+          mosqueId,
+          type: AZAAN_START,
+          prayer,
+          title: azaanTitle(prayer),
+          sentBy: null,
+          scheduledDay: day,
+          data: (broadcastId) => azaanData(prayer, broadcastId),
+        },
+      );
+      report.sent += 1;
+      if (result.failure !== undefined) {
+        logError(
+          '[Broadcast] The automatic azaan reached only part of the mosque:',
+          result.failure,
+        );
+      }
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code === REPEAT_CODE || code === SCHEDULED_ONLY_CODE) {
+        report.skipped += 1;
+      } else {
+        report.failed += 1;
+        logError('[Broadcast] The automatic azaan could not be started:', error);
+      }
+    }
+  }
+  return report;
 }
 
 /**

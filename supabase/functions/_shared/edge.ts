@@ -43,6 +43,12 @@ export interface EdgeFunction<Store extends BroadcastStore> {
       corsOrigin?: string;
     },
   ): Promise<FunctionResponse>;
+  /** The schedule's call (`{"scheduled": true}` as a worker call), where the function has one. */
+  scheduled?(deps: {
+    store: Store;
+    dispatch: FanOutDeps['dispatch'];
+    settings: FanOutSettings;
+  }): Promise<Record<string, unknown>>;
 }
 
 interface Setup<Store> {
@@ -205,7 +211,17 @@ async function workerAnswer<Store extends BroadcastStore>(
       broadcast_id?: unknown;
       shard?: unknown;
       sweep?: unknown;
+      scheduled?: unknown;
     };
+    if (parsed.scheduled === true && fn.scheduled) {
+      // The schedule's call: the azaans whose moment has come.
+      const sent = await fn.scheduled({
+        store: setup.store,
+        dispatch: (id, shard) => dispatch(fn.name, setup, id, shard),
+        settings: setup.settings,
+      });
+      return Response.json({ ok: true, ...sent });
+    }
     if (parsed.sweep === true) {
       // The scheduled call: finish whatever dead workers and callers left behind.
       return Response.json({ ok: true, ...(await sweepAbandonedShards(deps)) });

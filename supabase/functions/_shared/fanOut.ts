@@ -102,7 +102,10 @@ export type FanOutMessage =
       type: string;
       prayer: string | null;
       title: string;
-      sentBy: string;
+      /** The admin who pressed; null for the schedule's send. */
+      sentBy: string | null;
+      /** The mosque's date ("YYYY-MM-DD") of the planned azaan the schedule sends. */
+      scheduledDay?: string;
       /** The push data, built for the broadcast's id. */
       data: (broadcastId: string) => PushData;
     }
@@ -138,6 +141,7 @@ export async function fanOut(deps: FanOutDeps, message: FanOutMessage): Promise<
       prayer: message.prayer,
       title: message.title,
       sent_by: message.sentBy,
+      ...(message.scheduledDay !== undefined && { scheduled_day: message.scheduledDay }),
       message: message.data(id),
       shardSize,
       deadlineSeconds,

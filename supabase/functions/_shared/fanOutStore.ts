@@ -19,6 +19,7 @@ type FanOutMethods = Pick<
   | 'startBroadcast'
   | 'startAnnouncementSend'
   | 'claimShard'
+  | 'dueAutomaticAzaans'
   | 'claimAbandonedShard'
   | 'shardTokens'
   | 'recordProgress'
@@ -47,8 +48,18 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
         message: row.message,
         shard_size: row.shardSize,
         deadline_seconds: row.deadlineSeconds,
+        ...(row.scheduled_day !== undefined && { scheduled_day: row.scheduled_day }),
       });
       return startedRun(started);
+    },
+
+    async dueAutomaticAzaans() {
+      const rows = await rowsOf('due_automatic_azaans', {});
+      return rows.map((row) => ({
+        mosqueId: String(row.mosque_id),
+        prayer: String(row.prayer),
+        day: String(row.day),
+      }));
     },
 
     async startAnnouncementSend(run) {

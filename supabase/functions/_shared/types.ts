@@ -86,7 +86,10 @@ export interface BroadcastStore {
     type: string;
     prayer: string | null;
     title: string;
-    sent_by: string;
+    /** Null for the schedule's send. */
+    sent_by: string | null;
+    /** Set for the schedule's send: the mosque's date of the planned azaan. */
+    scheduled_day?: string;
     message: PushData;
     shardSize: number;
     deadlineSeconds: number;
@@ -102,6 +105,11 @@ export interface BroadcastStore {
     shardSize: number;
     deadlineSeconds: number;
   }): Promise<StartedBroadcast>;
+  /**
+   * `public.due_automatic_azaans`: the planned azaans whose moment has come and that nobody
+   * sent yet. A host without it has no schedule.
+   */
+  dueAutomaticAzaans?(): Promise<{ mosqueId: string; prayer: string; day: string }[]>;
   /** `public.claim_broadcast_shard`: null when the shard is done, held or past its deadline. */
   claimShard(
     broadcastId: string,

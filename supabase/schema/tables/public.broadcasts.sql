@@ -9,6 +9,8 @@ create table public.broadcasts (
   sent_by uuid,
   sent_count integer default 0 not null,
   created_at timestamp with time zone default now() not null,
+  sent_automatically boolean default false not null,
+  azaan_day date,
   constraint broadcasts_pkey PRIMARY KEY (id),
   constraint broadcasts_mosque_id_fkey FOREIGN KEY (mosque_id) REFERENCES mosques(id) ON DELETE CASCADE,
   constraint broadcasts_sent_by_fkey FOREIGN KEY (sent_by) REFERENCES auth.users(id) ON DELETE SET NULL,
@@ -19,6 +21,7 @@ create table public.broadcasts (
 );
 
 CREATE INDEX broadcasts_mosque_created_idx ON public.broadcasts USING btree (mosque_id, created_at DESC);
+CREATE UNIQUE INDEX broadcasts_one_azaan_a_day ON public.broadcasts USING btree (mosque_id, azaan_day, private.azaan_slot(prayer)) WHERE (azaan_day IS NOT NULL);
 
 alter table public.broadcasts enable row level security;
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '#/theme';
 
-import { type BroadcastLine, formatTimestamp, lineLabel } from './broadcastText';
+import { type BroadcastLine, formatTimestamp, lineLabel, lineSource } from './broadcastText';
 
 export interface BroadcastLogItemProps {
   item: BroadcastLine;
@@ -12,6 +12,7 @@ export interface BroadcastLogItemProps {
 
 export function BroadcastLogItem({ item, last }: BroadcastLogItemProps) {
   const { colors, spacing, typography } = useAppTheme();
+  const source = lineSource(item);
   return (
     <View
       testID="broadcast-log-item"
@@ -21,9 +22,23 @@ export function BroadcastLogItem({ item, last }: BroadcastLogItemProps) {
         !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
       ]}
     >
-      <Text numberOfLines={1} style={[typography.bodySmall, styles.title, { color: colors.text }]}>
-        {lineLabel(item)}
-      </Text>
+      <View style={styles.title}>
+        <Text
+          numberOfLines={1}
+          style={[typography.bodySmall, styles.label, { color: colors.text }]}
+        >
+          {lineLabel(item)}
+        </Text>
+        {source ? (
+          <Text
+            numberOfLines={1}
+            style={[typography.caption, { color: colors.textMuted }]}
+            testID="broadcast-log-source"
+          >
+            {source}
+          </Text>
+        ) : null}
+      </View>
       <Text style={[typography.caption, styles.time, { color: colors.textMuted }]}>
         {formatTimestamp(item.created_at)}
       </Text>
@@ -33,6 +48,7 @@ export function BroadcastLogItem({ item, last }: BroadcastLogItemProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontWeight: '600', marginRight: 8 },
+  title: { flex: 1, marginRight: 8 },
+  label: { fontWeight: '600' },
   time: { fontVariant: ['tabular-nums'] },
 });

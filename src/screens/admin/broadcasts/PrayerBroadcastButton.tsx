@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import type { AzaanMode } from '#/constants/automaticAzaan';
 import { PRAYER_META, type PrayerKey } from '#/constants/prayers';
 import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
@@ -17,6 +18,8 @@ export interface PrayerBroadcastButtonProps {
   time?: string;
   /** The prayer whose azaan is due now. */
   due?: boolean;
+  /** Whether the server sends this prayer's azaan by itself. */
+  mode?: AzaanMode;
 }
 
 /** One prayer tile: half a row wide, a little wider than high. */
@@ -27,11 +30,22 @@ export function PrayerBroadcastButton({
   width,
   time,
   due = false,
+  mode = 'press',
 }: PrayerBroadcastButtonProps) {
   const { colors, radius, spacing, typography } = useAppTheme();
   const { t } = useTranslation();
   const meta = PRAYER_META[prayer];
   const label = t(`prayer.${prayer}`);
+  const shownTime =
+    time && mode !== 'press'
+      ? t('admin.automaticAzaan.tileTime', {
+          time,
+          mode:
+            mode === 'automatic'
+              ? t('admin.automaticAzaan.tileAutomatic')
+              : t('admin.automaticAzaan.tileBoth'),
+        })
+      : time;
 
   const press = async () => {
     await mediumImpact();
@@ -78,12 +92,13 @@ export function PrayerBroadcastButton({
           <Text style={[typography.caption, styles.kicker, { color: colors.accentGold }]}>
             {t('admin.broadcast.tileKicker')}
           </Text>
-          {time ? (
+          {shownTime ? (
             <Text
               testID={`broadcast-tile-${prayer}-time`}
-              style={[typography.bodySmall, { color: colors.textSecondary }]}
+              numberOfLines={2}
+              style={[typography.bodySmall, styles.time, { color: colors.textSecondary }]}
             >
-              {time}
+              {shownTime}
             </Text>
           ) : null}
           {due ? (
@@ -102,6 +117,7 @@ export function PrayerBroadcastButton({
 
 const styles = StyleSheet.create({
   due: { fontWeight: '700', marginTop: 2 },
+  time: { textAlign: 'center' },
   tile: {
     width: '48%',
     aspectRatio: 1.15,

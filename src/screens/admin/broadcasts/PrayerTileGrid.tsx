@@ -35,6 +35,7 @@ export function tileLayout(width: number): { columns: number; tileWidth: number 
 export function PrayerTileGrid({ prayers, loadingPrayer, onPress }: PrayerTileGridProps) {
   const [width, setWidth] = useState(0);
   const times = useMosqueStore((s) => s.prayerTimes);
+  const automatic = useMosqueStore((s) => s.automaticAzaan);
   const clock = usePrayerClock();
   // Drawn again as the clock moves, so the due mark follows the time of day.
   useLiveClock();
@@ -54,6 +55,7 @@ export function PrayerTileGrid({ prayers, loadingPrayer, onPress }: PrayerTileGr
           width={tileWidth > 0 ? tileWidth : undefined}
           time={format24hTo12h(times[prayer])}
           due={due === prayer}
+          mode={automatic[prayer === 'jumma' ? 'zuhr' : prayer].mode}
         />
       ))}
     </View>

@@ -10,6 +10,7 @@ import {
   formatTimestamp,
   lastBroadcastLabel,
   lineLabel,
+  lineSource,
 } from './broadcastText';
 import { MAX_TILE_WIDTH, tileLayout } from './PrayerTileGrid';
 
@@ -175,5 +176,26 @@ describe('tileLayout', () => {
     const layout = tileLayout(width);
     expect(layout.columns).toBe(columns);
     expect(layout.tileWidth).toBeLessThanOrEqual(MAX_TILE_WIDTH);
+  });
+});
+
+describe('lineSource', () => {
+  afterEach(() => showLanguage('en'));
+
+  it.each([
+    [{ prayer: 'isha', sent_automatically: true }, 'Sent automatically at the start time'],
+    [{ prayer: 'isha', sent_automatically: false }, 'Sent by an admin'],
+    // Rows of a database without the column were all pressed.
+    [{ prayer: 'fajr' }, 'Sent by an admin'],
+    [{ prayer: null, type: 'ANNOUNCEMENT', sent_automatically: false }, null],
+  ])('says who sent %j', (record, text) => {
+    expect(lineSource(record)).toBe(text);
+  });
+
+  it('says it in the language shown', async () => {
+    await showLanguage('ar');
+    expect(lineSource({ prayer: 'isha', sent_automatically: true })).toBe(
+      'أُرسل تلقائيًا عند دخول الوقت',
+    );
   });
 });

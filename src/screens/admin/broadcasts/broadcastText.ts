@@ -8,6 +8,7 @@ export interface BroadcastLine {
   title?: string | null;
   type?: string | null;
   created_at?: string | null;
+  sent_automatically?: boolean | null;
 }
 
 /** A text field of a backend row, or '' when it is absent, empty or not text. */
@@ -54,6 +55,14 @@ export function lineLabel(record: BroadcastLine): string {
     });
   }
   return titleOrKind(record);
+}
+
+/** Who sent a prayer's azaan: the schedule at the start time, or an admin's press. */
+export function lineSource(record: BroadcastLine): string | null {
+  if (!isPrayerKey(record.prayer)) return null;
+  return record.sent_automatically === true
+    ? t('admin.automaticAzaan.sentAutomatically')
+    : t('admin.automaticAzaan.sentByAdmin');
 }
 
 /**
