@@ -136,6 +136,7 @@ export type Database = {
       settings: {
         Row: {
           asr_school: string | null;
+          azaan_recording: string | null;
           calculation_method: string | null;
           created_at: string;
           default_language: string | null;
@@ -144,6 +145,7 @@ export type Database = {
           display_notice_seconds: number;
           display_orientation: string;
           display_silent_minutes: number;
+          fajr_azaan_recording: string | null;
           high_latitude_rule: string | null;
           hijri_offset: number;
           id: string;
@@ -164,6 +166,7 @@ export type Database = {
         };
         Insert: {
           asr_school?: string | null;
+          azaan_recording?: string | null;
           calculation_method?: string | null;
           created_at?: string;
           default_language?: string | null;
@@ -172,6 +175,7 @@ export type Database = {
           display_notice_seconds?: number;
           display_orientation?: string;
           display_silent_minutes?: number;
+          fajr_azaan_recording?: string | null;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id: string;
@@ -192,6 +196,7 @@ export type Database = {
         };
         Update: {
           asr_school?: string | null;
+          azaan_recording?: string | null;
           calculation_method?: string | null;
           created_at?: string;
           default_language?: string | null;
@@ -200,6 +205,7 @@ export type Database = {
           display_notice_seconds?: number;
           display_orientation?: string;
           display_silent_minutes?: number;
+          fajr_azaan_recording?: string | null;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id?: string;
