@@ -12,6 +12,8 @@ import { useDeviceStore } from '#/store/deviceStore';
 import { defaultSettings, useSettingsStore } from '#/store/settingsStore';
 
 import { resetBroadcastDedupForTests } from './broadcastDedup';
+import { useMosqueStore } from '#/store/mosqueStore';
+
 import { resetPlaybackForTests } from './playback';
 import { resetNotificationRoutingForTests } from './pushRouting';
 
@@ -29,6 +31,7 @@ export function resetAlerting(): void {
   useDeviceStore.setState(useDeviceStore.getInitialState(), true);
   useAzaanBannerStore.setState(useAzaanBannerStore.getInitialState(), true);
   useSettingsStore.setState(defaultSettings());
+  useMosqueStore.setState({ recordings: { azaan: null, fajr: null } });
 }
 
 export interface ConsoleCapture {

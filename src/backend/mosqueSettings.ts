@@ -52,6 +52,9 @@ export interface MosqueSettingsPatch {
   display_azaan_sound?: boolean;
   display_notice_seconds?: number;
   display_orientation?: 'auto' | 'landscape' | 'portrait';
+  // The mosque's own recordings; null goes back to the demo tone.
+  azaan_recording?: string | null;
+  fajr_azaan_recording?: string | null;
 }
 
 const PATCHABLE_COLUMNS = [
@@ -76,6 +79,8 @@ const PATCHABLE_COLUMNS = [
   'display_azaan_sound',
   'display_notice_seconds',
   'display_orientation',
+  'azaan_recording',
+  'fajr_azaan_recording',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
 /**

@@ -34,6 +34,9 @@ export interface MosqueSettings {
   display_azaan_sound?: boolean | null;
   display_notice_seconds?: number | null;
   display_orientation?: string | null;
+  // The mosque's own recordings, as object names of the recordings bucket.
+  azaan_recording?: string | null;
+  fajr_azaan_recording?: string | null;
 }
 
 /** One row of "broadcasts", as the history lists it. */
