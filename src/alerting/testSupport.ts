@@ -9,11 +9,10 @@ import { resetNativeModules } from '#/platform/nativeModules/testing';
 import { resetNotifications } from '#/platform/notifications/testing';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { useDeviceStore } from '#/store/deviceStore';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { defaultSettings, useSettingsStore } from '#/store/settingsStore';
 
 import { resetBroadcastDedupForTests } from './broadcastDedup';
-import { useMosqueStore } from '#/store/mosqueStore';
-
 import { resetPlaybackForTests } from './playback';
 import { resetNotificationRoutingForTests } from './pushRouting';
 
