@@ -6,6 +6,8 @@ import { appConfig } from '#/config';
 import { type PrayerKey, usesFajrAzaan } from '#/constants/prayers';
 import { recordingUrl } from '#/constants/recordings';
 import { logger } from '#/log';
+import { audioPort } from '#/platform/audio';
+import type { Sound } from '#/platform/audio/types';
 import { fileSystemPort } from '#/platform/fileSystem';
 import type { CachedRecording } from '#/platform/fileSystem/types';
 import { type MosqueRecordings, useMosqueStore } from '#/store/mosqueStore';
@@ -102,4 +104,42 @@ export function startKeepingMosqueRecordings(): () => void {
     (state) => state.recordings,
     (recordings) => void keep(recordings),
   );
+}
+
+let preview: Sound | null = null;
+
+async function endPreview(): Promise<void> {
+  const sound = preview;
+  preview = null;
+  if (!sound) return;
+  try {
+    await sound.stop();
+    await sound.release();
+  } catch (error) {
+    log.debug('ending the preview failed:', error);
+  }
+}
+
+/**
+ * Plays a recording once for the admin to hear; `onEnd` is told when it ends by itself. A
+ * second preview ends the first. Fails when the recording cannot be loaded.
+ */
+export async function previewRecording(url: string, onEnd: () => void): Promise<void> {
+  await endPreview();
+  const sound = await audioPort.loadSound(url, {
+    volume: 1,
+    loop: false,
+    onFinished: () => {
+      if (preview !== sound) return;
+      void endPreview();
+      onEnd();
+    },
+  });
+  preview = sound;
+  await sound.play();
+}
+
+/** Ends the admin's preview; harmless when none plays. */
+export function stopPreview(): Promise<void> {
+  return endPreview();
 }
