@@ -35,6 +35,7 @@ import { adminScenarios } from './adminScenarios';
 import { announcementScenario } from './announcementScenario';
 import { displayScenarios } from './displayScenarios';
 import { languageScenario } from './languageScenario';
+import { recordingScenario } from './recordingScenario';
 
 export interface ScenarioContext {
   system: System;
@@ -567,6 +568,7 @@ export const scenarios: Scenario[] = [
   announcementScenario,
   languageScenario,
   adminLanguageScenario,
+  recordingScenario,
   ...adminScenarios,
   ...displayScenarios,
 ];
