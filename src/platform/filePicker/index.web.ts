@@ -27,4 +27,4 @@ export function pickAudioFile(): Promise<PickedFile | null> {
   });
 }
 
-export const filePickerPort = { available: true, pickAudioFile } satisfies FilePickerPort;
+export const filePickerPort = { pickAudioFile } satisfies FilePickerPort;

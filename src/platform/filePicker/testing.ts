@@ -22,4 +22,4 @@ export function resetFilePicker(): void {
   picks = 0;
 }
 
-export const filePickerPort = { available: true, pickAudioFile } satisfies FilePickerPort;
+export const filePickerPort = { pickAudioFile } satisfies FilePickerPort;

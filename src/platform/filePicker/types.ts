@@ -9,8 +9,6 @@ export interface PickedFile {
 }
 
 export interface FilePickerPort {
-  /** Whether this build can pick files at all. */
-  readonly available: boolean;
   /** Asks the admin for an audio file; null when they cancel. */
   pickAudioFile(): Promise<PickedFile | null>;
 }

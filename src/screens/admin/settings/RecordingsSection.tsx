@@ -134,16 +134,14 @@ function RecordingRow({
       ) : null}
       <FieldProblem text={problem} testID={`recording-${slot}-problem`} />
       <View style={styles.buttons}>
-        {filePickerPort.available ? (
-          <Button
-            label={current ? t('admin.recordings.replace') : t('admin.recordings.choose')}
-            variant="secondary"
-            loading={progress !== null}
-            disabled={busy}
-            onPress={() => void choose()}
-            testID={`recording-${slot}-choose`}
-          />
-        ) : null}
+        <Button
+          label={current ? t('admin.recordings.replace') : t('admin.recordings.choose')}
+          variant="secondary"
+          loading={progress !== null}
+          disabled={busy}
+          onPress={() => void choose()}
+          testID={`recording-${slot}-choose`}
+        />
         {current ? (
           <>
             <Button
@@ -181,11 +179,6 @@ export function RecordingsSection() {
       <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
         {t('admin.recordings.hint')}
       </Text>
-      {filePickerPort.available ? null : (
-        <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
-          {t('admin.recordings.noPicker')}
-        </Text>
-      )}
       <RecordingRow slot="azaan" playing={playing} onPlaying={setPlaying} />
       <RecordingRow slot="fajr" playing={playing} onPlaying={setPlaying} />
       <Text style={[typography.bodySmall, { color: colors.textMuted }]}>
