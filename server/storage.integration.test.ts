@@ -1,6 +1,7 @@
 // The azaan recordings bucket through the real storage-js client: who may write which mosque's
 // objects, the size and type checks on the bytes, and listeners reading by the public address.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -150,6 +151,37 @@ describe('azaan recordings', () => {
     for (const name of [`${NOOR}/../../etc/passwd`, `${NOOR}/a%2F..%2F..%2Fb`]) {
       const { status } = await rawRequest(stack, `/storage/v1/object/public/${BUCKET}/${name}`);
       expect([400, 404]).toContain(status);
+    }
+  });
+});
+
+describe('recordings in a data folder', () => {
+  it('outlive a restart of the stack, kept as files no object name chose', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qolvara-storage-'));
+    try {
+      let kept = await startTestStack({ dataDir });
+      await kept.createAdmin('admin@noor.example', 'a long password', NOOR);
+      const admin = await signedInClient(kept, 'admin@noor.example', 'a long password');
+      const name = `${NOOR}/azaan-kept.mp3`;
+      const { error } = await admin.storage
+        .from(BUCKET)
+        .upload(name, MP3, { contentType: 'audio/mpeg' });
+      expect(error).toBeNull();
+      await kept.stop();
+
+      kept = await startTestStack({ dataDir });
+      try {
+        const { data } = clientFor(kept).storage.from(BUCKET).getPublicUrl(name);
+        const response = await fetch(data.publicUrl);
+        expect(Buffer.from(await response.arrayBuffer())).toEqual(MP3);
+        const files = readdirSync(join(dataDir, 'storage'));
+        expect(files).toHaveLength(1);
+        expect(files[0]).toMatch(/^[0-9a-f]{64}$/);
+      } finally {
+        await kept.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
