@@ -14,7 +14,7 @@ import {
 import { logger } from '#/log';
 import type { PickedFile } from '#/platform/filePicker/types';
 import { uploadPort } from '#/platform/upload';
-import { checkRecording, type RecordingCheck } from '#/shared/audioFile';
+import { checkRecording, MAX_RECORDING_BYTES, type RecordingCheck } from '#/shared/audioFile';
 import { getActiveMosqueId, useMosqueStore } from '#/store/mosqueStore';
 
 import { supabase } from './client';
@@ -75,6 +75,8 @@ export async function uploadMosqueRecording(
   onProgress: (fraction: number) => void,
 ): Promise<string> {
   const mosqueId = getActiveMosqueId();
+  // A file far too large is refused before it is read into memory.
+  if (file.size > MAX_RECORDING_BYTES) throw new RecordingRefused('too_large');
   const bytes = await file.bytes();
   const check = checkRecording(bytes);
   if (!check.ok) throw new RecordingRefused(check.reason);
