@@ -53,6 +53,7 @@ const TRANSLATED = [
   'src/screens/admin/home/**',
   'src/screens/admin/AdminUnassignedScreen.tsx',
   'src/screens/display/**',
+  'src/screens/admin/settings/RecordingsSection.tsx',
 ];
 
 export default tseslint.config(

@@ -36,6 +36,7 @@ import { announcementScenario } from './announcementScenario';
 import { automaticAzaanScenario } from './automaticAzaanScenario';
 import { displayScenarios } from './displayScenarios';
 import { languageScenario } from './languageScenario';
+import { recordingScenario } from './recordingScenario';
 
 export interface ScenarioContext {
   system: System;
@@ -570,6 +571,7 @@ export const scenarios: Scenario[] = [
   announcementScenario,
   languageScenario,
   adminLanguageScenario,
+  recordingScenario,
   ...adminScenarios,
   automaticAzaanScenario,
   ...displayScenarios,

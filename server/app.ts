@@ -22,6 +22,7 @@ import {
 import { logger } from './log';
 import { RELAY_SEND_PATH } from './relaySend';
 import { createRestHandler } from './rest';
+import { createStorageHandler } from './storage';
 
 const log = logger('Stack');
 
@@ -57,7 +58,7 @@ export interface StackServer {
   close(): Promise<void>;
 }
 
-const ROUTES = ['/rest/v1', '/auth/v1', '/functions/v1'] as const;
+const ROUTES = ['/rest/v1', '/auth/v1', '/functions/v1', '/storage/v1'] as const;
 
 function splitPath(pathname: string): { service: (typeof ROUTES)[number]; rest: string } | null {
   for (const service of ROUTES) {
@@ -81,6 +82,7 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
     passwordJobsPerAddress: limits.passwordJobsPerAddress,
   });
   const rest = createRestHandler({ db, catalog, secret });
+  const storage = createStorageHandler({ db, secret });
   const inProcess = opts.functions
     ? null
     : createFunctionsHandler({
@@ -144,6 +146,9 @@ export async function createStackServer(opts: StackServerOptions): Promise<Stack
           return;
         case '/functions/v1':
           await functions(req, res, route.rest);
+          return;
+        case '/storage/v1':
+          await storage(req, res, route.rest);
           return;
       }
     } catch (error) {

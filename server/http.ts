@@ -56,7 +56,7 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Headers':
     'authorization, x-client-info, apikey, content-type, prefer, accept, accept-profile, ' +
     'content-profile, range, range-unit, x-supabase-api-version, x-retry-count, x-region, ' +
-    'x-device-secret',
+    'x-device-secret, x-upsert, cache-control, x-metadata',
   'Access-Control-Expose-Headers':
     'Content-Range, Content-Location, Location, X-Supabase-Api-Version',
   'Access-Control-Max-Age': '86400',

@@ -122,6 +122,65 @@ begin
 end
 $$;
 
+-- The part of hosted Supabase's storage schema that migrations refer to: buckets (with their
+-- size and type limits) and one row per stored object, whose policies decide who may write.
+-- The bytes themselves live outside the database (the stack keeps them in its data folder).
+create schema if not exists storage;
+grant usage on schema storage to anon, authenticated, service_role;
+
+create table if not exists storage.buckets (
+  id text primary key,
+  name text not null unique,
+  owner uuid,
+  public boolean not null default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists storage.objects (
+  id uuid primary key default gen_random_uuid(),
+  bucket_id text references storage.buckets (id),
+  name text,
+  owner uuid,
+  owner_id text,
+  metadata jsonb,
+  version text,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  last_accessed_at timestamptz default now()
+);
+create unique index if not exists bucketid_objname on storage.objects (bucket_id, name);
+alter table storage.objects enable row level security;
+alter table storage.buckets enable row level security;
+grant all on storage.objects to anon, authenticated, service_role;
+grant all on storage.buckets to anon, authenticated, service_role;
+
+create or replace function storage.foldername(name text) returns text[]
+  language plpgsql immutable
+  as $fn$
+  declare
+    parts text[];
+  begin
+    select string_to_array(name, '/') into parts;
+    return parts[1:array_length(parts, 1) - 1];
+  end
+  $fn$;
+
+create or replace function storage.filename(name text) returns text
+  language plpgsql immutable
+  as $fn$
+  declare
+    parts text[];
+  begin
+    select string_to_array(name, '/') into parts;
+    return parts[array_length(parts, 1)];
+  end
+  $fn$;
+grant execute on function storage.foldername(text), storage.filename(text)
+  to anon, authenticated, service_role;
+
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (
   version text primary key,

@@ -5,7 +5,11 @@
 import type { PrayerKey } from '#/constants/prayers';
 import { logger } from '#/log';
 import { nativeModulesPort } from '#/platform/nativeModules';
-import type { NativeListenerSettings, NativePlaybackRequest } from '#/platform/nativeModules/types';
+import type {
+  NativeListenerSettings,
+  NativePlaybackRequest,
+  NativeRecordingPaths,
+} from '#/platform/nativeModules/types';
 
 const log = logger('Azaan');
 
@@ -160,6 +164,11 @@ export function subscribeNativePlaybackState(
 /** Passes the listener's playback choices to the native player; without it, nothing. */
 export function mirrorSettingsToNative(settings: NativeListenerSettings): void {
   fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setListenerSettings', settings);
+}
+
+/** Tells the native player where the mosque's recordings are kept; without it, nothing. */
+export function mirrorRecordingsToNative(paths: NativeRecordingPaths): void {
+  fireAndForget(() => nativeModulesPort.azaanPlaybackModule(), 'setListenerSettings', paths);
 }
 
 /** Hands the native part the notifications' words in the language shown; without it, nothing. */

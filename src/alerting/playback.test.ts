@@ -13,7 +13,9 @@ import {
 } from '#/platform/audio/testing';
 import {
   createdDirectories,
+  downloadableRecordings,
   failMakeDirectory,
+  recordingRequests,
   setCacheDirectory,
 } from '#/platform/fileSystem/testing';
 import { currentVibration, hapticsLog } from '#/platform/haptics/testing';
@@ -29,6 +31,7 @@ import {
 } from '#/platform/notifications/testing';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { useDeviceStore } from '#/store/deviceStore';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import {
@@ -174,6 +177,44 @@ describe('a broadcast azaan', () => {
     void playAzaan({ prayer: 'asr', notificationTitle: '', notificationBody: 'Asr now' });
     await fadedIn();
     expect(tray.get('azaan-live')).toMatchObject({ title: '', body: 'Asr now' });
+  });
+});
+
+describe("the mosque's own recordings", () => {
+  const NOOR = '00000000-0000-0000-0000-000000000001';
+  const OWN = `${NOOR}/azaan-1.mp3`;
+  const OWN_FAJR = `${NOOR}/fajr-1.m4a`;
+  const url = (name: string) => `/storage/v1/object/public/azaan-recordings/${name}`;
+
+  it.each([
+    ['Isha, both uploaded', 'isha', false, { azaan: OWN, fajr: OWN_FAJR }, 'blob:own'],
+    ['Fajr, both uploaded', 'fajr', false, { azaan: OWN, fajr: OWN_FAJR }, 'blob:own-fajr'],
+    // Without a Fajr upload the mosque's own azaan beats the demo tone.
+    ['Fajr, only the azaan uploaded', 'fajr', false, { azaan: OWN, fajr: null }, 'blob:own'],
+    // A test play is the regular recording, as with the packs.
+    ['a test play', 'fajr', true, { azaan: OWN, fajr: OWN_FAJR }, 'blob:own'],
+    ['Isha, only Fajr uploaded', 'isha', false, { azaan: null, fajr: OWN_FAJR }, REGULAR],
+    ['Fajr, nothing uploaded', 'fajr', false, { azaan: null, fajr: null }, FAJR],
+  ] as const)('%s: plays the right one', async (_case, prayer, test, recordings, source) => {
+    downloadableRecordings.set(url(OWN), 'blob:own');
+    downloadableRecordings.set(url(OWN_FAJR), 'blob:own-fajr');
+    useMosqueStore.setState({ recordings: { ...recordings } });
+    void playAzaan({ prayer, test });
+    expect((await fadedIn()).source).toBe(source);
+  });
+
+  it('plays the demo tone when the recording cannot be fetched or opened', async () => {
+    useMosqueStore.setState({ recordings: { azaan: OWN, fajr: null } });
+    void playAzaan({ prayer: 'asr' });
+    expect((await fadedIn()).source).toBe(REGULAR);
+    expect(recordingRequests).toEqual([{ url: url(OWN), name: `${NOOR}_azaan-1.mp3` }]);
+    await stopAzaan();
+
+    downloadableRecordings.set(url(OWN), 'blob:broken');
+    failNextLoad(new Error('unsupported format'));
+    void playAzaan({ prayer: 'asr' });
+    expect((await fadedIn()).source).toBe(REGULAR);
+    expect(output.errors).toEqual([]);
   });
 });
 

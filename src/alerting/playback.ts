@@ -25,6 +25,7 @@ import { useDeviceStore } from '#/store/deviceStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import { dismissAzaanLiveNotification, showAzaanLiveNotification } from './liveNotification';
+import { mosqueRecordingSource } from './mosqueRecordings';
 import {
   getNativePlaybackState,
   hasNativePlayer,
@@ -278,11 +279,23 @@ async function runPlayback(playback: Playback, settings: SettingsSnapshot): Prom
     }
 
     const key = usesFajrAzaan(prayer) ? settings.fajrPackKey : settings.packKey;
-    loaded = await audioPort.loadSound(getAudioSourceForKey(key), {
+    const soundOptions = {
       volume: 0,
       loop: false,
       onFinished: () => onSoundFinished(playback),
-    });
+    };
+    const own = await mosqueRecordingSource(prayer, playback.test);
+    ensureCurrent(playback);
+    if (own) {
+      try {
+        loaded = await audioPort.loadSound(own, soundOptions);
+      } catch (error) {
+        // A recording the player cannot open still leaves the listener an azaan.
+        log.warn('the mosque recording did not load; the demo tone plays:', error);
+      }
+      ensureCurrent(playback);
+    }
+    loaded ??= await audioPort.loadSound(getAudioSourceForKey(key), soundOptions);
     ensureCurrent(playback);
     currentSound = loaded;
     loaded = null;

@@ -9,6 +9,7 @@ import { resetNativeModules } from '#/platform/nativeModules/testing';
 import { resetNotifications } from '#/platform/notifications/testing';
 import { useAzaanBannerStore } from '#/store/azaanBannerStore';
 import { useDeviceStore } from '#/store/deviceStore';
+import { useMosqueStore } from '#/store/mosqueStore';
 import { defaultSettings, useSettingsStore } from '#/store/settingsStore';
 
 import { resetBroadcastDedupForTests } from './broadcastDedup';
@@ -29,6 +30,7 @@ export function resetAlerting(): void {
   useDeviceStore.setState(useDeviceStore.getInitialState(), true);
   useAzaanBannerStore.setState(useAzaanBannerStore.getInitialState(), true);
   useSettingsStore.setState(defaultSettings());
+  useMosqueStore.setState({ recordings: { azaan: null, fajr: null } });
 }
 
 export interface ConsoleCapture {

@@ -35,6 +35,9 @@ jest.mock('#/alerting/nativeBridge', () => ({
   syncMuteToNative: jest.fn(),
 }));
 jest.mock('#/alerting/nativeMirror', () => ({ startNativeMirror: jest.fn() }));
+jest.mock('#/alerting/mosqueRecordings', () => ({
+  startKeepingMosqueRecordings: jest.fn(() => () => undefined),
+}));
 jest.mock('#/alerting/playback', () => ({
   configureAudioSession: jest.fn(),
   warmAudioCache: jest.fn(),

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { startKeepingMosqueRecordings } from '#/alerting/mosqueRecordings';
 import { subscribeAzaanVolumeStop, syncMuteToNative } from '#/alerting/nativeBridge';
 import { startNativeMirror } from '#/alerting/nativeMirror';
 import {
@@ -140,6 +141,14 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     bootstrapLog.warn('startNativeMirror failed:', error);
   }
 
+  // The mosque's own recordings are kept on the phone as the settings name them.
+  let stopKeepingRecordings: () => void = () => undefined;
+  try {
+    stopKeepingRecordings = startKeepingMosqueRecordings();
+  } catch (error) {
+    bootstrapLog.warn('startKeepingMosqueRecordings failed:', error);
+  }
+
   // 3. The start-up sequence, each step waiting for the one before. Registration (push
   // token and device row) needs the server: while it cannot be reached, it is tried again
   // with backoff until it succeeds, and the home screen shows the saved times meanwhile.
@@ -243,6 +252,7 @@ export function startListenerBootstrap(onBootError: (message: string) => void): 
     stopHealing();
     unsubscribeVolume();
     stopNativeMirror();
+    stopKeepingRecordings();
     unsubscribeEvents?.();
     unsubscribeEvents = null;
     unsubscribeAppState();

@@ -149,6 +149,7 @@ export type Database = {
         Row: {
           asr_school: string | null;
           automatic_azaan: Json;
+          azaan_recording: string | null;
           calculation_method: string | null;
           created_at: string;
           default_language: string | null;
@@ -157,6 +158,7 @@ export type Database = {
           display_notice_seconds: number;
           display_orientation: string;
           display_silent_minutes: number;
+          fajr_azaan_recording: string | null;
           high_latitude_rule: string | null;
           hijri_offset: number;
           id: string;
@@ -178,6 +180,7 @@ export type Database = {
         Insert: {
           asr_school?: string | null;
           automatic_azaan?: Json;
+          azaan_recording?: string | null;
           calculation_method?: string | null;
           created_at?: string;
           default_language?: string | null;
@@ -186,6 +189,7 @@ export type Database = {
           display_notice_seconds?: number;
           display_orientation?: string;
           display_silent_minutes?: number;
+          fajr_azaan_recording?: string | null;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id: string;
@@ -207,6 +211,7 @@ export type Database = {
         Update: {
           asr_school?: string | null;
           automatic_azaan?: Json;
+          azaan_recording?: string | null;
           calculation_method?: string | null;
           created_at?: string;
           default_language?: string | null;
@@ -215,6 +220,7 @@ export type Database = {
           display_notice_seconds?: number;
           display_orientation?: string;
           display_silent_minutes?: number;
+          fajr_azaan_recording?: string | null;
           high_latitude_rule?: string | null;
           hijri_offset?: number;
           id?: string;

@@ -54,6 +54,9 @@ export interface MosqueSettingsPatch {
   display_orientation?: 'auto' | 'landscape' | 'portrait';
   // Which prayers the backend sends by itself at the start time.
   automatic_azaan?: Record<string, { mode: string; offset_minutes: number }>;
+  // The mosque's own recordings; null goes back to the demo tone.
+  azaan_recording?: string | null;
+  fajr_azaan_recording?: string | null;
 }
 
 const PATCHABLE_COLUMNS = [
@@ -79,6 +82,8 @@ const PATCHABLE_COLUMNS = [
   'display_notice_seconds',
   'display_orientation',
   'automatic_azaan',
+  'azaan_recording',
+  'fajr_azaan_recording',
 ] as const satisfies readonly (keyof MosqueSettingsPatch)[];
 
 /**

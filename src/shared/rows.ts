@@ -36,6 +36,9 @@ export interface MosqueSettings {
   display_orientation?: string | null;
   // Which prayers the backend sends by itself at the start time.
   automatic_azaan?: unknown;
+  // The mosque's own recordings, as object names of the recordings bucket.
+  azaan_recording?: string | null;
+  fajr_azaan_recording?: string | null;
 }
 
 /** One row of "broadcasts", as the history lists it. */

@@ -74,6 +74,8 @@ export interface MosqueState {
   displaySettings: DisplaySettings;
   /** Which prayers the backend sends by itself at the start time. */
   automaticAzaan: AutomaticAzaan;
+  /** The mosque's own recordings (object names in its storage folder); null plays the demo tone. */
+  recordings: MosqueRecordings;
   setMosqueId(id: string | null | undefined): void;
   setFromSettings(row: unknown): void;
   setRecentBroadcasts(list: BroadcastRecord[]): void;
@@ -81,6 +83,13 @@ export interface MosqueState {
   /** Works today's times out again when the day in force has moved on since the last time. */
   refreshTimetableDay(now?: Date): void;
 }
+
+export interface MosqueRecordings {
+  azaan: string | null;
+  fajr: string | null;
+}
+
+const NO_RECORDINGS: MosqueRecordings = Object.freeze({ azaan: null, fajr: null });
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -188,6 +197,7 @@ function mosqueDefaults() {
     defaultLanguage: null as string | null,
     displaySettings: { ...DEFAULT_DISPLAY_SETTINGS } as DisplaySettings,
     automaticAzaan: readAutomaticAzaan(undefined),
+    recordings: NO_RECORDINGS,
   };
 }
 
@@ -220,12 +230,22 @@ export const useMosqueStore = create<MosqueState>()(
       const defaultLanguage = nonEmptyText(source.default_language) ?? null;
 
       const displaySettings = readDisplaySettings(source);
+      const recordings: MosqueRecordings = {
+        azaan: nonEmptyText(source.azaan_recording) ?? null,
+        fajr: nonEmptyText(source.fajr_azaan_recording) ?? null,
+      };
 
       const state = get();
       if (state.defaultLanguage !== defaultLanguage) set({ defaultLanguage });
       if (!sameDisplaySettings(state.displaySettings, displaySettings)) set({ displaySettings });
       const automaticAzaan = readAutomaticAzaan(source.automatic_azaan);
       if (!sameAutomaticAzaan(state.automaticAzaan, automaticAzaan)) set({ automaticAzaan });
+      if (
+        state.recordings.azaan !== recordings.azaan ||
+        state.recordings.fajr !== recordings.fajr
+      ) {
+        set({ recordings });
+      }
       const changed =
         state.mosqueName !== mosqueName ||
         state.nextPrayer !== nextPrayer ||

@@ -6,6 +6,7 @@ import type {
   NativeListenerSettings,
   NativeModulesPort,
   NativePlaybackRequest,
+  NativeRecordingPaths,
 } from './types';
 
 export interface FakeAzaanPlayback extends AzaanPlaybackModule {
@@ -21,7 +22,7 @@ export interface FakeMute extends MuteModule {
 /** A module with the native player: it plays what it is asked to, as the service would. */
 export interface FakeNativePlayer extends FakeAzaanPlayback {
   requests: NativePlaybackRequest[];
-  settings: NativeListenerSettings[];
+  settings: (NativeListenerSettings | NativeRecordingPaths)[];
   /** Every set of notification words handed over, in order. */
   words: Record<string, string>[];
   /** What `startPlayback` answers (or the error it fails with). */

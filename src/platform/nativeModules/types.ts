@@ -21,6 +21,12 @@ export interface NativeListenerSettings {
   fajrPackKey: string;
 }
 
+/** The mosque's recordings as kept on this phone; "" plays the recording the app carries. */
+export interface NativeRecordingPaths {
+  recordingPath: string;
+  fajrRecordingPath: string;
+}
+
 export interface AzaanPlaybackModule {
   setPlaying?: (active: boolean) => unknown;
   /** Answers later with a record of `active` and `prayer`. */
@@ -28,7 +34,7 @@ export interface AzaanPlaybackModule {
   stopPlayback?: () => unknown;
   /** Plays through the native playback service; answers later with its outcome text. */
   startPlayback?: (request: NativePlaybackRequest) => unknown;
-  setListenerSettings?: (settings: NativeListenerSettings) => unknown;
+  setListenerSettings?: (settings: NativeListenerSettings | NativeRecordingPaths) => unknown;
   /**
    * The notifications' words in the language shown (templates name the prayer "{prayer}"),
    * replacing the set before; the native part says them while no JavaScript runs.

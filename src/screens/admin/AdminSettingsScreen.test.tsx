@@ -379,8 +379,10 @@ describe('AdminSettingsScreen in another language', () => {
   // (the fixed times show). What may stay in Latin letters: the mosque's own texts, the
   // admin's address, the zone's name, each language's own name in the language picker, and
   // the maker's credit of the footer both roles share (its texts are the footer's own).
-  // Proper names: the mosque's own texts, the zone, the method's acronym, the app's maker.
-  const ALLOWED = /Masjid|Al-Noor|Pune|imam@example\.org|Europe\/London|ISNA|Velmo Designs/g;
+  // Proper names: the mosque's own texts, the zone, the method's acronym, the app's maker, and
+  // the names of the audio formats an upload may have.
+  const ALLOWED =
+    /Masjid|Al-Noor|Pune|imam@example\.org|Europe\/London|ISNA|Velmo Designs|MP3|AAC|MB/g;
   const OWN_NAMES = new Set<string>(LANGUAGES.map((language) => language.name));
 
   function shownTexts(): string[] {

@@ -21,6 +21,7 @@ import { AutomaticAzaanSection } from './settings/AutomaticAzaanSection';
 import { DisplaySettingsSection } from './settings/DisplaySettingsSection';
 import { FieldProblem } from './settings/FieldProblem';
 import { LanguageSection } from './settings/LanguageSection';
+import { RecordingsSection } from './settings/RecordingsSection';
 import { CardHeading, InfoRow, ThemePills } from './settings/SettingsRows';
 import { TimetableRulesSection } from './settings/TimetableRulesSection';
 import { cityHint, unsavedSummary } from './settings/unsavedChanges';
@@ -184,10 +185,7 @@ export function AdminSettingsScreen() {
 
         <DisplaySettingsSection />
 
-        <Card style={cardGap}>
-          <CardHeading>{t('admin.settings.audio')}</CardHeading>
-          <Text style={line}>{t('admin.settings.audioBody')}</Text>
-        </Card>
+        <RecordingsSection />
 
         <Card style={cardGap}>
           <CardHeading>{t('admin.settings.account')}</CardHeading>

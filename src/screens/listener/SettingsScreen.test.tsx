@@ -54,7 +54,10 @@ beforeEach(() => {
     selectedFajrAudioPackKey: 'fajr_default',
   });
   useDeviceStore.setState({ isPlaying: false, lastPrayer: null });
-  useMosqueStore.setState({ mosqueName: 'Masjid Al-Noor' });
+  useMosqueStore.setState({
+    mosqueName: 'Masjid Al-Noor',
+    recordings: { azaan: null, fajr: null },
+  });
 });
 
 afterEach(async () => {
@@ -155,6 +158,22 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Demo tone (Fajr)')).toBeTruthy();
     expect(screen.queryByText(/Prayer is better than sleep/)).toBeNull();
     expect(screen.queryAllByRole('radio', { name: /demo tone/i })).toHaveLength(0);
+  });
+
+  it.each([
+    ['only the azaan', { azaan: 'm1/azaan-1.mp3', fajr: null }, "Your mosque's azaan"],
+    ['both', { azaan: 'm1/azaan-1.mp3', fajr: 'm1/fajr-1.mp3' }, "Your mosque's Fajr azaan"],
+  ])('with %s uploaded says which recording Fajr plays', async (_case, recordings, fajr) => {
+    useMosqueStore.setState({ recordings });
+    await showSettings();
+    expect(screen.getByTestId('mosque-recording-azaan')).toHaveTextContent(/^Your mosque's azaan/);
+    expect(screen.getByTestId('mosque-recording-fajr')).toHaveTextContent(new RegExp(`^${fajr}`));
+  });
+
+  it('shows no mosque recording when none is uploaded', async () => {
+    await showSettings();
+    expect(screen.queryByTestId('mosque-recording-azaan')).toBeNull();
+    expect(screen.queryByTestId('mosque-recording-fajr')).toBeNull();
   });
 
   it('opens the battery setting, changes mosque and shows the version', async () => {

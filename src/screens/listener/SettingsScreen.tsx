@@ -55,6 +55,27 @@ export function Row({ label, sublabel, children, last }: RowProps) {
   );
 }
 
+/**
+ * The mosque's own recording, when it uploaded one: it plays in place of the demo tone. Fajr
+ * without its own plays the mosque's azaan.
+ */
+function MosqueRecordingRow({ slot }: { slot: 'azaan' | 'fajr' }) {
+  const { t } = useTranslation();
+  const recordings = useMosqueStore((state) => state.recordings);
+  const own = slot === 'fajr' && recordings.fajr ? 'fajr' : recordings.azaan ? 'azaan' : null;
+  if (!own) return null;
+  return (
+    <View testID={`mosque-recording-${slot}`}>
+      <Row
+        label={
+          own === 'fajr' ? t('listener.mosqueRecording.fajr') : t('listener.mosqueRecording.azaan')
+        }
+        sublabel={t('listener.mosqueRecording.note')}
+      />
+    </View>
+  );
+}
+
 /** The heading that opens a card of this screen. */
 export function SectionHeader({ title }: { title: string }) {
   const { colors, typography } = useAppTheme();
@@ -308,11 +329,13 @@ export function SettingsScreen() {
         <Card style={styles.card}>
           <SectionHeader title={t('listener.settingsPage.azaanAudio')} />
           <Text style={muteLine}>{t('listener.settingsPage.regularAzaan')}</Text>
+          <MosqueRecordingRow slot="azaan" />
           <PackChoice packs={BUNDLED_AUDIO_PACKS} selectedKey={audioKey} onSelect={setAudioKey} />
         </Card>
 
         <Card style={styles.card}>
           <SectionHeader title={t('listener.settingsPage.fajrAudio')} />
+          <MosqueRecordingRow slot="fajr" />
           <PackChoice
             packs={BUNDLED_FAJR_AUDIO_PACKS}
             selectedKey={fajrKey}

@@ -28,12 +28,16 @@ create table public.settings (
   display_orientation text default 'auto'::text not null,
   default_language text,
   automatic_azaan jsonb default '{}'::jsonb not null,
+  azaan_recording text,
+  fajr_azaan_recording text,
   constraint settings_pkey PRIMARY KEY (id),
   constraint settings_mosque_id_key UNIQUE (mosque_id),
   constraint settings_mosque_id_fkey FOREIGN KEY (mosque_id) REFERENCES mosques(id) ON DELETE CASCADE,
   constraint settings_asr_school_check CHECK ((asr_school = ANY (ARRAY['standard'::text, 'hanafi'::text]))),
   constraint settings_automatic_azaan_check CHECK (private.valid_automatic_azaan(automatic_azaan)),
   constraint settings_calculation_method_check CHECK ((calculation_method = ANY (ARRAY['MuslimWorldLeague'::text, 'NorthAmerica'::text, 'Egyptian'::text, 'UmmAlQura'::text, 'Karachi'::text, 'Dubai'::text, 'Kuwait'::text, 'Qatar'::text, 'Singapore'::text, 'Turkey'::text, 'Tehran'::text, 'MoonsightingCommittee'::text]))),
+  constraint settings_check CHECK (((azaan_recording IS NULL) OR (private.recording_mosque_id(azaan_recording) = mosque_id))),
+  constraint settings_check1 CHECK (((fajr_azaan_recording IS NULL) OR (private.recording_mosque_id(fajr_azaan_recording) = mosque_id))),
   constraint settings_default_language_check CHECK ((default_language = ANY (ARRAY['en'::text, 'ar'::text, 'ur'::text, 'bn'::text, 'tr'::text, 'id'::text, 'ms'::text, 'fr'::text]))),
   constraint settings_display_notice_seconds_check CHECK (((display_notice_seconds >= 5) AND (display_notice_seconds <= 120))),
   constraint settings_display_orientation_check CHECK ((display_orientation = ANY (ARRAY['auto'::text, 'landscape'::text, 'portrait'::text]))),
@@ -78,7 +82,7 @@ CREATE TRIGGER settings_touch_updated_at BEFORE UPDATE ON public.settings FOR EA
 
 grant select on table public.settings to anon;
 grant select on table public.settings to authenticated;
-grant update (asr_school, automatic_azaan, calculation_method, default_language, display_azaan_sound, display_iqamah_countdown, display_notice_seconds, display_orientation, display_silent_minutes, high_latitude_rule, hijri_offset, jamaat_rules, latitude, longitude, mosque_name, prayer_adjustments, prayer_times, ramadan_enabled, ramadan_mode, ramadan_timetable, sehri_margin_minutes, time_zone, updated_at) on table public.settings to authenticated;
+grant update (asr_school, automatic_azaan, azaan_recording, calculation_method, default_language, display_azaan_sound, display_iqamah_countdown, display_notice_seconds, display_orientation, display_silent_minutes, fajr_azaan_recording, high_latitude_rule, hijri_offset, jamaat_rules, latitude, longitude, mosque_name, prayer_adjustments, prayer_times, ramadan_enabled, ramadan_mode, ramadan_timetable, sehri_margin_minutes, time_zone, updated_at) on table public.settings to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.settings to service_role;
 
 alter publication supabase_realtime add table public.settings;

@@ -90,6 +90,10 @@ class MediaPlayer {
 
   fun setDataSource(fd: FileDescriptor, offset: Long, length: Long): Unit = TODO()
 
+  fun setDataSource(fd: FileDescriptor): Unit = TODO()
+
+  fun reset(): Unit = TODO()
+
   fun setVolume(leftVolume: Float, rightVolume: Float): Unit = TODO()
 
   fun setOnPreparedListener(listener: OnPreparedListener?): Unit = TODO()

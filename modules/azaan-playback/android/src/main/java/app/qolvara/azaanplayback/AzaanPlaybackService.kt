@@ -33,6 +33,7 @@ import app.qolvara.azaanplayback.core.NoticeAction
 import app.qolvara.azaanplayback.core.StartDecision
 import app.qolvara.azaanplayback.core.Timing
 import app.qolvara.azaanplayback.core.VolumeWatch
+import java.io.FileInputStream
 
 /**
  * Plays one azaan to its end with the screen off and the app's screens gone:
@@ -162,14 +163,10 @@ class AzaanPlaybackService : Service() {
           acquire(Timing.wakeLockMs(-1))
         }
       session = openSession()
-      val resource = resources.getIdentifier(decision.recording, "raw", packageName)
-      if (resource == 0) throw IllegalStateException("no recording ${decision.recording}")
-      val source = resources.openRawResourceFd(resource)
       player =
         MediaPlayer().apply {
           setAudioAttributes(alarmAttributes())
-          setDataSource(source.fileDescriptor, source.startOffset, source.length)
-          source.close()
+          setSource(this, decision)
           setVolume(0f, 0f)
           setOnPreparedListener { prepared -> onPrepared(prepared) }
           setOnCompletionListener { finish(EndReason.COMPLETED) }
@@ -184,6 +181,25 @@ class AzaanPlaybackService : Service() {
       Log.w(TAG, "Playback failed", error)
       finish(EndReason.ERROR)
     }
+  }
+
+  /** The mosque's kept recording when it opens, else the recording the app carries. */
+  private fun setSource(player: MediaPlayer, decision: StartDecision.Start) {
+    val file = decision.file
+    if (file != null) {
+      try {
+        FileInputStream(file).use { player.setDataSource(it.fd) }
+        return
+      } catch (error: Exception) {
+        Log.w(TAG, "The mosque recording did not open; the demo tone plays", error)
+        player.reset()
+      }
+    }
+    val resource = resources.getIdentifier(decision.recording, "raw", packageName)
+    if (resource == 0) throw IllegalStateException("no recording ${decision.recording}")
+    val source = resources.openRawResourceFd(resource)
+    player.setDataSource(source.fileDescriptor, source.startOffset, source.length)
+    source.close()
   }
 
   private fun onPrepared(prepared: MediaPlayer) {

@@ -11,8 +11,10 @@ import app.qolvara.azaanplayback.core.ListenerSettings
 import app.qolvara.azaanplayback.core.LiveWords
 import app.qolvara.azaanplayback.core.PlaybackStart
 import app.qolvara.azaanplayback.core.RecentStore
+import app.qolvara.azaanplayback.core.Recordings
 import app.qolvara.azaanplayback.core.StartAnswer
 import app.qolvara.azaanplayback.core.StartDecision
+import java.io.File
 
 /**
  * The one playback of the process. The messaging service (a worker thread), the
@@ -110,8 +112,9 @@ object PlaybackCenter {
   fun start(context: Context, request: AzaanRequest): String {
     val answer =
       synchronized(this) {
-        starter(context).start(request, settings(context)) { decision ->
-          pending = decision
+        val current = settings(context)
+        starter(context).start(request, current) { decision ->
+          pending = decision.copy(file = Recordings.fileFor(decision.request, current) { File(it).isFile })
           startService(context).also { started -> if (!started) pending = null }
         }
       }

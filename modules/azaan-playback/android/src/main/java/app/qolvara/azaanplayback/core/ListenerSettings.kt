@@ -15,6 +15,10 @@ data class ListenerSettings(
   val quietAnnouncementTypes: Set<String> = emptySet(),
   /** Prayers whose broadcasts the listener keeps silent on this phone (Fajr at night, say). */
   val silentPrayers: Set<String> = emptySet(),
+  /** The mosque's own azaan as the app keeps it on the phone; "" for none. */
+  val recordingPath: String = "",
+  /** The mosque's own Fajr azaan as kept on the phone; "" for none. */
+  val fajrRecordingPath: String = "",
 ) {
   /** A broadcast of a prayer kept silent plays nothing; a test play and the phone's own fallback do. */
   fun keepsSilent(request: AzaanRequest): Boolean = !request.test && !request.fallback && request.prayer in silentPrayers
@@ -29,6 +33,8 @@ data class ListenerSettings(
       "fajrPackKey" to fajrPackKey,
       "quietAnnouncementTypes" to quietAnnouncementTypes.sorted().joinToString(","),
       "silentPrayers" to silentPrayers.sorted().joinToString(","),
+      "recordingPath" to recordingPath,
+      "fajrRecordingPath" to fajrRecordingPath,
     )
 
   /** These settings with the fields of an update that have the right type; the rest kept. */
@@ -41,6 +47,8 @@ data class ListenerSettings(
       fajrPackKey = (update["fajrPackKey"] as? String)?.takeIf { it.length <= MAX_KEY_LENGTH } ?: fajrPackKey,
       quietAnnouncementTypes = (update["quietAnnouncementTypes"] as? List<*>)?.let(::kindsOf) ?: quietAnnouncementTypes,
       silentPrayers = (update["silentPrayers"] as? List<*>)?.let(::prayersOf) ?: silentPrayers,
+      recordingPath = (update["recordingPath"] as? String)?.let(::pathOrNull) ?: recordingPath,
+      fajrRecordingPath = (update["fajrRecordingPath"] as? String)?.let(::pathOrNull) ?: fajrRecordingPath,
     )
 
   companion object {
@@ -51,6 +59,9 @@ data class ListenerSettings(
     private fun prayersOf(list: List<*>): Set<String> = list.filterIsInstance<String>().filter { it in LiveTexts.PRAYER_KEYS }.toSet()
 
     private fun kindsOf(list: List<*>): Set<String> = list.filterIsInstance<String>().filter { KIND.matches(it) }.take(MAX_KINDS).toSet()
+
+    /** A path the app handed over: "" (none) or a kept recording; anything else is dropped. */
+    private fun pathOrNull(path: String): String? = path.takeIf { it.isEmpty() || Recordings.isCachedRecordingPath(it) }
 
     fun clampVolume(volume: Double): Double? = if (volume.isNaN()) null else volume.coerceIn(0.0, 1.0)
 
@@ -65,6 +76,8 @@ data class ListenerSettings(
         fajrPackKey = stored["fajrPackKey"] ?: defaults.fajrPackKey,
         quietAnnouncementTypes = stored["quietAnnouncementTypes"]?.let { kindsOf(it.split(',')) } ?: defaults.quietAnnouncementTypes,
         silentPrayers = stored["silentPrayers"]?.let { prayersOf(it.split(',')) } ?: defaults.silentPrayers,
+        recordingPath = stored["recordingPath"]?.let(::pathOrNull) ?: defaults.recordingPath,
+        fajrRecordingPath = stored["fajrRecordingPath"]?.let(::pathOrNull) ?: defaults.fajrRecordingPath,
       )
     }
   }

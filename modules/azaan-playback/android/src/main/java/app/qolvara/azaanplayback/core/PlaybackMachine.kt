@@ -5,7 +5,14 @@ enum class Refusal { MUTED, DUPLICATE, APP_PLAYS }
 
 sealed interface StartDecision {
   /** Nothing was playing: start the service, the sound and the notification. */
-  data class Start(val request: AzaanRequest, val recording: String, val volume: Double, val vibrate: Boolean) : StartDecision
+  /** `file`: the mosque's own recording kept on the phone, played in place of `recording` when it opens. */
+  data class Start(
+    val request: AzaanRequest,
+    val recording: String,
+    val volume: Double,
+    val vibrate: Boolean,
+    val file: String? = null,
+  ) : StartDecision
 
   /** A playback runs already: it goes on undisturbed, with its own notification. */
   data object Join : StartDecision

@@ -46,4 +46,47 @@ fun registerSettingsCases() {
       )
     for ((request, silent) in cases) assertEquals(silent, settings.keepsSilent(request), request.toString())
   }
+  case("the mosque's kept recordings: Fajr's own for Fajr, else the azaan; gone or strange paths play the pack") {
+    val azaan = "/data/user/0/app.qolvara.listener/cache/azaan-audio/m1_azaan-1.mp3"
+    val fajr = "/data/user/0/app.qolvara.listener/cache/azaan-audio/m1_fajr-1.m4a"
+    val both = ListenerSettings().merge(mapOf("recordingPath" to azaan, "fajrRecordingPath" to fajr))
+    val kept = setOf(azaan, fajr)
+    val cases =
+      listOf(
+        Triple(AzaanRequest("isha", null, null, null), both, azaan),
+        Triple(AzaanRequest("fajr", null, null, null), both, fajr),
+        Triple(AzaanRequest("fajr", null, null, null, test = true), both, azaan),
+        Triple(AzaanRequest(null, null, null, null), both, azaan),
+        // no Fajr upload: the mosque's azaan, not the demo tone
+        Triple(AzaanRequest("fajr", null, null, null), both.copy(fajrRecordingPath = ""), azaan),
+        // nothing uploaded: the pack plays
+        Triple(AzaanRequest("isha", null, null, null), ListenerSettings(), null),
+        // only Fajr uploaded: other prayers play the pack
+        Triple(AzaanRequest("asr", null, null, null), both.copy(recordingPath = ""), null),
+      )
+    for ((request, settings, file) in cases) {
+      assertEquals(file, Recordings.fileFor(request, settings) { it in kept }, request.toString())
+    }
+    // The file was cleared from the cache since: the pack plays, the Fajr one falls back to the azaan.
+    assertEquals(null, Recordings.fileFor(AzaanRequest("isha", null, null, null), both) { false })
+    assertEquals(azaan, Recordings.fileFor(AzaanRequest("fajr", null, null, null), both) { it == azaan })
+    // What is stored reads back.
+    assertEquals(both, ListenerSettings.fromStored(both.toStored()))
+  }
+  case("only paths of kept recordings are taken from the app; others keep what was there") {
+    val kept = "/data/user/0/app.qolvara.listener/cache/azaan-audio/m1_azaan-1.mp3"
+    val start = ListenerSettings(recordingPath = kept)
+    for (path in listOf(
+      "/data/user/0/app.qolvara.listener/cache/azaan-audio/../shared_prefs/x.xml",
+      "/data/user/0/app.qolvara.listener/files/secret.mp3",
+      "relative/azaan-audio/x.mp3",
+      "file:///data/cache/azaan-audio/x.mp3",
+      "/data/cache/azaan-audio/.hidden",
+    )) {
+      assertEquals(kept, start.merge(mapOf("recordingPath" to path)).recordingPath, path)
+      assertEquals(false, Recordings.isCachedRecordingPath(path), path)
+    }
+    assertEquals("", start.merge(mapOf("recordingPath" to "")).recordingPath)
+    assertEquals(kept, start.merge(mapOf("recordingPath" to 7)).recordingPath)
+  }
 }
