@@ -210,7 +210,7 @@ describeInTimeZones('HomeHeader', () => {
 describeInTimeZones('HomeScreen cards with the default timetable', () => {
   it.each([
     ['13:15', 'jumma', ['Done', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Next']],
-    ['20:30', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Upcoming', 'Done']],
+    ['20:30', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Done', 'Done']],
     ['21:00', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Done', 'Done']],
     ['04:00', 'fajr', ['Next', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming']],
   ] as const)('at %s the hero names %s and the cards read %p', async (time, next, expected) => {

@@ -45,6 +45,7 @@ export function HomeScreen() {
   const mutedBroadcast = useDeviceStore((s) => s.mutedBroadcast);
   const localPrayerTimes = useSettingsStore((s) => s.localPrayerTimes);
   const mosqueName = useMosqueStore((s) => s.mosqueName);
+  const jamaatTimes = useMosqueStore((s) => s.jamaatTimes);
   const clock = usePrayerClock();
   // Watched only: a new value from the mosque draws the screen again.
   useMosqueStore((s) => s.nextPrayer);
@@ -93,7 +94,7 @@ export function HomeScreen() {
     );
   }
 
-  const board = buildPrayerBoard(localPrayerTimes, new Date(), clock);
+  const board = buildPrayerBoard(localPrayerTimes, new Date(), clock, jamaatTimes);
   const heading = [typography.headline, styles.heading, { color: colors.textSecondary }];
   const savedLine = connection !== 'connected' ? savedTimesLine(savedAt) : null;
   const mutedLine = mutedBroadcastLine(mutedBroadcast, muted);

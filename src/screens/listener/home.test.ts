@@ -43,8 +43,8 @@ describeInTimeZones('buildPrayerBoard with the default timetable', (zone) => {
   it.each([
     // Not a Friday: Jumma takes no part, so Asr follows Zuhr, and Jumma's card says so.
     ['Wed', 5, '13:15', 'asr', ['Done', 'Done', 'Next', 'Upcoming', 'Upcoming', 'Friday']],
-    // Isha's own minute is not later than now, nor earlier: next is Fajr, Isha still "Upcoming".
-    ['Wed', 5, '20:30', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Upcoming', 'Friday']],
+    // At Isha's own minute it has begun: next is Fajr, and Isha (no jamaat here) is done.
+    ['Wed', 5, '20:30', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Done', 'Friday']],
     ['Wed', 5, '04:00', 'fajr', ['Next', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming', 'Friday']],
     // Friday: Jumma stands in for Zuhr, also before Zuhr's own time.
     [

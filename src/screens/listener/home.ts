@@ -120,12 +120,14 @@ export function offDayWord(prayer: PrayerKey): string | undefined {
  * The next prayer and the cards, worked out from the stored timetable completed with the
  * defaults, on the mosque's clock (`clock`; the phone's own without one) for the mosque's
  * day of `now`: on Fridays Jumma stands in for Zuhr, on other days Jumma's card says
- * "Friday" and takes no part in the search.
+ * "Friday" and takes no part in the search. A prayer with a jamaat (`jamaatTimes`) is done
+ * only once its congregation has gathered.
  */
 export function buildPrayerBoard(
   localPrayerTimes: Partial<PrayerTimes> | null | undefined,
   now: Date = new Date(),
   clock?: PrayerClock,
+  jamaatTimes?: Partial<PrayerTimes>,
 ): PrayerBoard {
   const times = mergePrayerTimes(localPrayerTimes);
   const order = prayerOrderForDay(PRAYER_ORDER, now, clock);
@@ -134,7 +136,7 @@ export function buildPrayerBoard(
     const model: PrayerCardModel = {
       prayer,
       time: times[prayer],
-      status: getPrayerStatus(prayer, nextPrayer, order, times, now, clock),
+      status: getPrayerStatus(prayer, nextPrayer, order, times, now, clock, jamaatTimes),
       index,
     };
     if (!order.includes(prayer)) model.offDayWord = offDayWord(prayer);
@@ -178,6 +180,7 @@ export function prayerTitle(prayer: PrayerKey): string {
 export function prayerStatusWord(status: PrayerStatus): string {
   if (status === 'current') return t('listener.home.statusNext');
   if (status === 'completed') return t('listener.home.statusDone');
+  if (status === 'begun') return t('listener.home.statusBegun');
   return t('listener.home.statusUpcoming');
 }
 
@@ -205,6 +208,8 @@ export function prayerCardColors(
       return { word: colors.accentGold, background: colors.surface, border: colors.accentGold };
     case 'completed':
       return { word: colors.textMuted, background: colors.card, border: colors.border };
+    case 'begun':
+      return { word: colors.accent, background: colors.surface, border: colors.accent };
     default:
       return { word: colors.accent, background: colors.card, border: colors.border };
   }
