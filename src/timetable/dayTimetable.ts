@@ -5,7 +5,7 @@
 import { DAILY_PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
 
 import { type HijriDate, hijriOfDateKey, toHijriDate } from './hijri';
-import { dayHasPrayerAhead, type PrayerClock } from './prayerStatus';
+import { dayHasPrayerAhead, fallsEveningBefore, type PrayerClock } from './prayerStatus';
 import type { RamadanTimetable, SehriIftar } from './ramadan';
 import { computeStartTimes } from './startTimes';
 import { normalizeTime24 } from './time';
@@ -84,10 +84,21 @@ export function mosqueClock(rules: TimetableRules, dateKey?: string | null): Pra
 /**
  * The mosque's date whose timetable is in force at `now`: its present date, except in the
  * small hours while the day before still has its evening prayer to come (Isha after
- * midnight in a northern summer), so that prayer stays next until it begins.
+ * midnight in a northern summer), so that prayer stays next until it begins, and late in
+ * the evening once the next day's Fajr has begun before midnight (at high latitudes).
  */
 export function timetableDateAt(rules: TimetableRules, fixedTimes: PrayerTimes, now: Date): string {
   const today = mosqueDateKey(rules, now);
+  if (rules.startTimes) {
+    const tomorrow = addDaysToKey(today, 1);
+    const next = buildDayTimetable(rules, fixedTimes, tomorrow).start;
+    if (
+      fallsEveningBefore('fajr', next.fajr) &&
+      !dayHasPrayerAhead(['fajr'], next, now, mosqueClock(rules, tomorrow))
+    ) {
+      return tomorrow;
+    }
+  }
   const yesterday = addDaysToKey(today, -1);
   const previous = buildDayTimetable(rules, fixedTimes, yesterday);
   return dayHasPrayerAhead(DAILY_PRAYER_ORDER, previous.start, now, mosqueClock(rules, yesterday))
@@ -172,6 +183,8 @@ export function pendingJamaat(
     // follows it (23:58 + 10 gathers at 00:08).
     let start = minutesOf(day.start[prayer]);
     if ((prayer === 'maghrib' || prayer === 'isha') && start < 12 * 60) start += DAY_MINUTES;
+    // A Fajr read after noon begins on the evening before its day.
+    if (prayer === 'fajr' && start >= 12 * 60) start -= DAY_MINUTES;
     let gathers = minutesOf(jamaat);
     while (gathers < start - 12 * 60) gathers += DAY_MINUTES;
     // A fixed jamaat set before its start is refused when saved; an old one gathers never.
@@ -290,7 +303,11 @@ export function mosqueMinuteOfDay(rules: TimetableRules, now: Date): number {
  * as one.
  */
 export function foreignMosqueZone(rules: TimetableRules, now: Date): string | null {
-  const zone = rules.startTimes?.place.timeZone;
+  return foreignZone(rules.startTimes?.place.timeZone ?? null, now);
+}
+
+/** `zone` when the phone keeps another clock at `now`, else null (as above, for a bare zone). */
+export function foreignZone(zone: string | null | undefined, now: Date): string | null {
   if (!zone) return null;
   try {
     const local = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;

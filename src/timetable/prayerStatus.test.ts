@@ -402,7 +402,7 @@ describeInTimeZones('a mosque on another clock than the phone’s', () => {
     ['an empty zone', { timeZone: '' }],
     ['a day key that names no day', { dateKey: '2025-02-30' }],
     ['a day long past', { dateKey: '2025-05-01' }],
-    ['a day ahead', { dateKey: '2025-06-05' }],
+    ['two days ahead', { dateKey: '2025-06-06' }],
   ])('falls back to the phone’s clock and day for %s', (_name, clock) => {
     const now = at('12:00');
     expect(board(LONDON_JUNE, now, clock)).toEqual(board(LONDON_JUNE, now));

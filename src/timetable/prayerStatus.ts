@@ -85,11 +85,26 @@ const FRIDAY = 5;
 // the small hours of the night that follows (Isha at 01:14 in a northern summer).
 const EVENING_PRAYERS: readonly string[] = ['maghrib', 'isha'];
 
-/** Minutes from the start of the prayer's day to its time, or NaN when it cannot be read. */
+/**
+ * Whether a prayer's time falls on the evening before its own day: Fajr never begins
+ * after noon of its day, so a reading after noon is the evening before (at high
+ * latitudes the middle of the night can come before the clock's midnight).
+ */
+export function fallsEveningBefore(prayer: string, time: unknown): boolean {
+  const reading = readStrict(time);
+  return prayer === 'fajr' && reading !== null && reading.hours * 60 + reading.minutes >= NOON;
+}
+
+/**
+ * Minutes from the start of the prayer's day to its time (negative on the evening
+ * before, past a day in the night after), or NaN when it cannot be read.
+ */
 function prayerMinute(times: PrayerTimesInput, prayer: string): number {
-  const reading = readStrict(timeOf(times, prayer));
+  const value = timeOf(times, prayer);
+  const reading = readStrict(value);
   if (!reading) return NaN;
   const minute = reading.hours * 60 + reading.minutes;
+  if (fallsEveningBefore(prayer, value)) return minute - DAY_MINUTES;
   return EVENING_PRAYERS.includes(prayer) && minute < NOON ? minute + DAY_MINUTES : minute;
 }
 
@@ -123,15 +138,18 @@ function presentDateKey(now: Date, zone: string | null): string {
 }
 
 /**
- * The day the times stand for: the one the caller names when it is today or yesterday on
- * the mosque's clock (yesterday's evening prayer may still be ahead after midnight), else
- * today. An older day is a timetable not yet moved on, and today's date is the better guess.
+ * The day the times stand for: the one the caller names when it is today, yesterday or
+ * tomorrow on the mosque's clock (yesterday's evening prayer may still be ahead after
+ * midnight; tomorrow's Fajr may begin before it), else today. Another day is a timetable
+ * not yet moved on, and today's date is the better guess.
  */
 function timetableDay(now: Date, zone: string | null, clock: PrayerClock | undefined): string {
   const today = presentDateKey(now, zone);
   const named = clock?.dateKey;
   if (typeof named === 'string' && parseDateKey(named)) {
-    if (named === today || named === addDaysToKey(today, -1)) return named;
+    if (named === today || named === addDaysToKey(today, -1) || named === addDaysToKey(today, 1)) {
+      return named;
+    }
   }
   return today;
 }

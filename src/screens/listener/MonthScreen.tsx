@@ -15,6 +15,7 @@ import {
   mosqueDateKey,
   nextMonthOf,
 } from '#/timetable/dayTimetable';
+import { fallsEveningBefore } from '#/timetable/prayerStatus';
 import { formatRamadanDateLabel } from '#/timetable/ramadan';
 import { format24hTo12h } from '#/timetable/time';
 import { parseDateKey } from '#/timetable/zonedDate';
@@ -71,6 +72,15 @@ function DayRow({
           >
             {short(day.start[prayer])}
           </Text>
+          {fallsEveningBefore(prayer, day.start[prayer]) ? (
+            // At high latitudes Fajr can begin before midnight: the evening before this day.
+            <Text
+              style={[typography.caption, { color: colors.textSecondary }]}
+              testID={`month-${day.dateKey}-${prayer}-evening-before`}
+            >
+              {t('listener.month.eveningBefore')}
+            </Text>
+          ) : null}
           {day.jamaat[prayer] !== undefined ? (
             <Text style={[typography.caption, { color: colors.textMuted }]}>
               {short(day.jamaat[prayer])}

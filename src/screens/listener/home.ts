@@ -17,11 +17,14 @@ import type { ConnectionStatus } from '#/store/connectionStore';
 import { formatTwelveHour } from '#/timetable/displayTime';
 import {
   deriveNextPrayer,
+  fallsEveningBefore,
   getPrayerStatus,
   type PrayerClock,
   prayerOrderForDay,
   type PrayerStatus,
 } from '#/timetable/prayerStatus';
+import { formatRamadanDateLabel } from '#/timetable/ramadan';
+import { addDaysToKey, parseDateKey } from '#/timetable/zonedDate';
 
 export type HomeState = 'failed' | 'connecting' | 'ready';
 
@@ -101,6 +104,8 @@ export interface PrayerCardModel {
   index: number;
   /** Set when the prayer does not take place today: the word shown instead of its status. */
   offDayWord?: string;
+  /** Set when the time falls on the evening before the day (a Fajr at high latitudes). */
+  dayNote?: string;
 }
 
 export interface PrayerBoard {
@@ -114,6 +119,21 @@ export function offDayWord(prayer: PrayerKey): string | undefined {
   if (prayer === 'jumma') return t('listener.home.offFriday');
   if (prayer === 'zuhr') return t('listener.home.offJummaToday');
   return undefined;
+}
+
+/**
+ * "on the evening before (Thu, Mar 26)" for a time that falls before the mosque's midnight
+ * of the day `dateKey` it belongs to; null for every other time, or without the day.
+ */
+export function eveningBeforeNote(
+  prayer: PrayerKey,
+  time: string | undefined,
+  dateKey: string | null | undefined,
+): string | null {
+  if (!dateKey || !parseDateKey(dateKey) || !fallsEveningBefore(prayer, time)) return null;
+  return t('listener.timetable.eveningBefore', {
+    day: formatRamadanDateLabel(addDaysToKey(dateKey, -1)),
+  });
 }
 
 /**
@@ -140,6 +160,8 @@ export function buildPrayerBoard(
       index,
     };
     if (!order.includes(prayer)) model.offDayWord = offDayWord(prayer);
+    const note = eveningBeforeNote(prayer, times[prayer], clock?.dateKey);
+    if (note) model.dayNote = note;
     return model;
   };
   return {
