@@ -20,6 +20,7 @@ import {
   dateKeyIn,
   daysInMonth,
   formatDateKey,
+  instantInZone,
   parseDateKey,
   time24In,
   weekdayOfKey,
@@ -374,4 +375,111 @@ export function fixedJamaatsBeforeStart(
     }
   }
   return found;
+}
+
+export interface RamadanMonthDay {
+  dateKey: string;
+  /** The day of Ramadan on the mosque's Hijri calendar (1 to 30). */
+  day: number;
+  sehri: string;
+  iftar: string;
+}
+
+/**
+ * Every day of the Ramadan that `key` falls in (or, before it, the next one) with its
+ * Sehri and Iftar as the tab shows them: the days the mosque published stand as
+ * published; otherwise an automatic Ramadan works them out from the start times (Sehri
+ * the margin before Fajr), a manual one takes Fajr and Maghrib as they are.
+ */
+export function ramadanMonth(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  published: RamadanTimetable,
+  key: string,
+): RamadanMonthDay[] {
+  let first = isRamadanDay(rules, key) ? key : nextRamadanStart(rules, key);
+  if (first === null) return [];
+  for (let i = 0; i < 30 && isRamadanDay(rules, addDaysToKey(first, -1)); i += 1) {
+    first = addDaysToKey(first, -1);
+  }
+  const keys: string[] = [];
+  for (let day = first; keys.length < 30 && isRamadanDay(rules, day); day = addDaysToKey(day, 1)) {
+    keys.push(day);
+  }
+  const automatic =
+    rules.ramadanMode === 'automatic'
+      ? automaticRamadanTimetable(rules, fixedTimes, published, first, keys.length)
+      : null;
+  return keys.map((dateKey) => {
+    const own = automatic?.[dateKey];
+    const times =
+      own?.sehri && own.iftar ? own : sehriIftarOf(rules, fixedTimes, published, dateKey);
+    return {
+      dateKey,
+      day: hijriOfDateKey(dateKey, rules.hijriOffset)?.day ?? keys.indexOf(dateKey) + 1,
+      sehri: times.sehri!,
+      iftar: times.iftar!,
+    };
+  });
+}
+
+function sehriIftarOf(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  published: RamadanTimetable,
+  key: string,
+): SehriIftar {
+  const start = buildDayTimetable(rules, fixedTimes, key).start;
+  const own = Object.prototype.hasOwnProperty.call(published, key) ? published[key] : undefined;
+  return { sehri: start.fajr, iftar: start.maghrib, ...definedTimes(own) };
+}
+
+export interface RamadanCountdown {
+  /** "sehri": the meal before dawn ends in `ms`; "iftar": the fast breaks in `ms`. */
+  kind: 'sehri' | 'iftar';
+  ms: number;
+}
+
+/** The instant a Ramadan time of day `key` falls at, on the mosque's clock. */
+function ramadanInstant(
+  rules: TimetableRules,
+  key: string,
+  time: string,
+  evening: boolean,
+): number {
+  const normal = normalizeTime24(time);
+  // A Sehri read after noon is on the evening before its fast (as Fajr can be).
+  const dayKey = !evening && minutesOf(normal) >= 12 * 60 ? addDaysToKey(key, -1) : key;
+  const zone = rules.startTimes?.place.timeZone;
+  if (zone) {
+    try {
+      const instant = instantInZone(dayKey, normal, zone);
+      if (instant !== null) return instant;
+    } catch {
+      // A zone the runtime cannot read: the phone's own clock below.
+    }
+  }
+  const date = parseDateKey(dayKey);
+  if (!date) return NaN;
+  const [hour, minute] = normal.split(':').map(Number);
+  return new Date(date.year, date.month - 1, date.day, hour, minute).getTime();
+}
+
+/**
+ * What the Ramadan tab counts down to at `now`: the end of Sehri, then Iftar, of the day
+ * it shows, then the next day's Sehri; null once the month's last Iftar has passed.
+ */
+export function ramadanCountdown(
+  rules: TimetableRules,
+  month: readonly RamadanMonthDay[],
+  now: Date,
+): RamadanCountdown | null {
+  const present = now.getTime();
+  for (const day of month) {
+    const sehri = ramadanInstant(rules, day.dateKey, day.sehri, false);
+    if (sehri > present) return { kind: 'sehri', ms: sehri - present };
+    const iftar = ramadanInstant(rules, day.dateKey, day.iftar, true);
+    if (iftar > present) return { kind: 'iftar', ms: iftar - present };
+  }
+  return null;
 }

@@ -13,7 +13,9 @@ import {
   isRamadanSeason,
   mosqueDateKey,
   mosqueHijriDate,
+  ramadanCountdown,
   ramadanDayShown,
+  ramadanMonth,
   timetableDateAt,
 } from './dayTimetable';
 import { hijriOfDateKey } from './hijri';
@@ -139,5 +141,71 @@ describeInTimeZones('a Fajr that begins before the mosque’s midnight', () => {
   it('rings its fallback alarm at that instant, not the evening of its own day', () => {
     const [occurrence] = prayerOccurrences([day27], OSLO).filter((o) => o.prayer === 'fajr');
     expect(occurrence.start).toBe(fajr);
+  });
+});
+
+describeInTimeZones('the Ramadan month of a London mosque', () => {
+  // 1 Ramadan 1448 is 8 February 2027; the month has 30 days on the Umm al-Qura calendar.
+  const automatic = readTimetableRules({
+    latitude: 51.5287,
+    longitude: -0.1617,
+    time_zone: LONDON,
+    calculation_method: 'MoonsightingCommittee',
+    ramadan_mode: 'automatic',
+    sehri_margin_minutes: 10,
+  });
+  const published = { '2027-02-10': { sehri: '05:30' } };
+
+  it.each([
+    ['a day inside it', '2027-02-20'],
+    ['the eve of the first fast', '2027-02-07'],
+    ['a month before', '2027-01-08'],
+  ])('lists every day from the first fast, from %s', (_name, key) => {
+    const month = ramadanMonth(automatic, DEFAULT_PRAYER_TIMES, published, key);
+    expect(month).toHaveLength(hijriOfDateKey('2027-03-09')!.month === 9 ? 30 : 29);
+    expect(month[0]).toMatchObject({ dateKey: '2027-02-08', day: 1 });
+    expect(month.map((d) => d.day)).toEqual(month.map((_d, i) => i + 1));
+  });
+
+  it('gives each day its Sehri the margin before Fajr and its Iftar at Maghrib, or as published', () => {
+    const month = ramadanMonth(automatic, DEFAULT_PRAYER_TIMES, published, '2027-02-20');
+    const day13 = month.find((d) => d.dateKey === '2027-02-20')!;
+    const sun = computeStartTimes(automatic.startTimes!, '2027-02-20').instants;
+    expect(day13.day).toBe(13);
+    expect(instantInZone('2027-02-20', day13.sehri, LONDON)).toBe(sun.fajr! - 10 * 60000);
+    expect(instantInZone('2027-02-20', day13.iftar, LONDON)).toBe(sun.maghrib);
+    expect(month[2]).toMatchObject({ dateKey: '2027-02-10', sehri: '05:30' });
+    // A manual Ramadan takes Fajr itself where nothing is published.
+    const manual = ramadanMonth(
+      { ...automatic, ramadanMode: 'manual' },
+      DEFAULT_PRAYER_TIMES,
+      {},
+      '2027-02-20',
+    );
+    expect(instantInZone('2027-02-20', manual[12].sehri, LONDON)).toBe(sun.fajr);
+  });
+
+  it.each([
+    ['before dawn', '2027-02-20', '03:00', 'sehri', '2027-02-20', 'fajr'],
+    ['in the day', '2027-02-20', '12:00', 'iftar', '2027-02-20', 'maghrib'],
+    ['after Iftar', '2027-02-20', '20:00', 'sehri', '2027-02-21', 'fajr'],
+    ['on the eve of the first fast', '2027-02-07', '21:00', 'sehri', '2027-02-08', 'fajr'],
+  ] as const)(
+    'counts down %s to the right moment on the mosque’s clock',
+    (_n, key, time, kind, day, prayer) => {
+      const month = ramadanMonth(automatic, DEFAULT_PRAYER_TIMES, {}, key);
+      const now = new Date(instantInZone(key, time, LONDON)!);
+      const sun = computeStartTimes(automatic.startTimes!, day).instants[prayer]!;
+      const target = kind === 'sehri' ? sun - 10 * 60000 : sun;
+      expect(ramadanCountdown(automatic, month, now)).toEqual({ kind, ms: target - now.getTime() });
+    },
+  );
+
+  it('counts down to nothing once the last Iftar has passed', () => {
+    const month = ramadanMonth(automatic, DEFAULT_PRAYER_TIMES, {}, '2027-02-20');
+    const last = month[month.length - 1].dateKey;
+    expect(
+      ramadanCountdown(automatic, month, new Date(instantInZone(last, '22:00', LONDON)!)),
+    ).toBeNull();
   });
 });

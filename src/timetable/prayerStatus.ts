@@ -341,7 +341,14 @@ export function formatCountdown(
     target = prayerInstant(nextTimes, prayer, { ...day, key: addDaysToKey(day.key, 1) });
   }
 
-  const left = target - present;
+  return durationText(target - present);
+}
+
+/**
+ * A time left in milliseconds as the countdowns write it, in minutes rounded up: "2h 5m",
+ * "2h", "45m", "less than a minute" in the last minute; "Now" once nothing is left.
+ */
+export function durationText(left: number): string {
   if (!Number.isFinite(left) || left <= 0) return t('duration.now');
   if (left < MS_PER_MINUTE) return t('duration.underMinute');
   const total = Math.ceil(left / MS_PER_MINUTE);
