@@ -148,6 +148,7 @@ export type Database = {
           hijri_offset: number;
           id: string;
           jamaat_rules: Json;
+          jumma_times: Json;
           latitude: number | null;
           longitude: number | null;
           mosque_id: string;
@@ -176,6 +177,7 @@ export type Database = {
           hijri_offset?: number;
           id: string;
           jamaat_rules?: Json;
+          jumma_times?: Json;
           latitude?: number | null;
           longitude?: number | null;
           mosque_id: string;
@@ -204,6 +206,7 @@ export type Database = {
           hijri_offset?: number;
           id?: string;
           jamaat_rules?: Json;
+          jumma_times?: Json;
           latitude?: number | null;
           longitude?: number | null;
           mosque_id?: string;

@@ -11,6 +11,7 @@ import { computeStartTimes } from './startTimes';
 import { normalizeTime24 } from './time';
 import {
   type JamaatRule,
+  type JummaTime,
   SUN_PRAYERS,
   type SunPrayer,
   type TimetableRules,
@@ -33,8 +34,10 @@ export interface DayTimetable {
   dateKey: string;
   /** Start times, complete; Jumma's is the mosque's fixed Jumma time. */
   start: PrayerTimes;
-  /** Jamaat times where the mosque keeps a rule (Jumma always). */
+  /** Jamaat times where the mosque keeps a rule (Jumma always: its first congregation). */
   jamaat: Partial<PrayerTimes>;
+  /** Every Friday congregation in order, the first at `start.jumma`. */
+  jummas?: readonly JummaTime[];
   sunrise?: string;
   /** The start times came from the sun rather than the fixed timetable. */
   computed: boolean;
@@ -138,6 +141,7 @@ export function buildDayTimetable(
     dateKey,
     start,
     jamaat,
+    jummas: rules.jummas && rules.jummas.length > 0 ? rules.jummas : [{ at: start.jumma }],
     sunrise,
     computed,
     isFriday: weekdayOfKey(dateKey) === FRIDAY,

@@ -92,7 +92,9 @@ function DayRow({
               style={[typography.caption, { color: colors.accentGold }]}
               testID={`month-${day.dateKey}-jumma`}
             >
-              {t('listener.month.jummaAt', { time: short(day.start.jumma) })}
+              {t('listener.month.jummaAt', {
+                time: (day.jummas ?? [{ at: day.start.jumma }]).map((j) => short(j.at)).join(', '),
+              })}
             </Text>
           ) : null}
         </View>

@@ -9,7 +9,7 @@ import type { PrayerStatus } from '#/timetable/prayerStatus';
 import { format24hTo12h } from '#/timetable/time';
 
 import { prayerCardColors, prayerStatusWord } from './home';
-import { JamaatTime } from './timetable/JamaatNotes';
+import { JamaatTime, JummaTimes } from './timetable/JamaatNotes';
 
 export interface PrayerCardProps {
   prayer: PrayerKey;
@@ -72,6 +72,8 @@ export function PrayerCard({ prayer, time, status, index, offDayWord, dayNote }:
             </Text>
           ) : null}
           <JamaatTime prayer={prayer} />
+          {/* On a Friday: its khutbah and the later congregations. */}
+          {prayer === 'jumma' && !offDayWord ? <JummaTimes /> : null}
           <Text
             style={[typography.caption, { color: look.word }]}
             testID={`prayer-status-${prayer}`}

@@ -53,6 +53,40 @@ export function JamaatTime({ prayer }: { prayer: PrayerKey }) {
   );
 }
 
+/**
+ * Under the Jumma card's time on a Friday: the first Jumma's khutbah, then each later Jumma
+ * with its own khutbah, as the mosque lists them. Nothing for a single Jumma without one.
+ */
+export function JummaTimes() {
+  const { t } = useTranslation();
+  const { colors, typography } = useAppTheme();
+  const jummas = useMosqueStore((s) => s.timetableRules.jummas);
+  if (!jummas || jummas.length === 0) return null;
+  const lines = jummas.map((jumma, index) => {
+    const khutbah = jumma.khutbah ? format24hTo12h(jumma.khutbah) : null;
+    if (index === 0) return khutbah ? t('listener.timetable.khutbah', { time: khutbah }) : null;
+    const time = format24hTo12h(jumma.at);
+    return khutbah
+      ? t('listener.timetable.laterJummaKhutbah', { number: index + 1, time, khutbah })
+      : t('listener.timetable.laterJumma', { number: index + 1, time });
+  });
+  return (
+    <>
+      {lines.map((text, index) =>
+        text ? (
+          <Text
+            key={index}
+            style={[typography.caption, { color: colors.textMuted }]}
+            testID={`jumma-line-${index + 1}`}
+          >
+            {text}
+          </Text>
+        ) : null,
+      )}
+    </>
+  );
+}
+
 /** Says whose clock the times are on when the phone keeps another one. */
 export function MosqueClockNote() {
   const { t } = useTranslation();
