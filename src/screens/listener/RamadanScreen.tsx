@@ -101,6 +101,8 @@ export function RamadanScreen() {
             contentContainerStyle={screenContentStyle}
             showsVerticalScrollIndicator={false}
             removeClippedSubviews
+            // The month makes the tab scroll: a keyboard reaches the region to scroll it.
+            focusable
             testID="ramadan-content"
           >
             <RamadanHero
