@@ -130,7 +130,8 @@ export function buildDayTimetable(
     sunrise = day.times.sunrise;
     computed = SUN_PRAYERS.some((prayer) => day.times[prayer] !== undefined);
   }
-  if (rules.jamaat.jumma) start.jumma = rules.jamaat.jumma.at;
+  const firstJumma = rules.jummas?.[0]?.at ?? rules.jamaat.jumma?.at;
+  if (firstJumma) start.jumma = firstJumma;
 
   const jamaat: Partial<PrayerTimes> = { jumma: start.jumma };
   for (const prayer of SUN_PRAYERS) {
@@ -181,6 +182,16 @@ export function pendingJamaat(
   order: readonly PrayerKey[] = DAILY_PRAYER_ORDER,
 ): { prayer: PrayerKey; minutes: number } | null {
   for (const prayer of day.isFriday ? order.map((p) => (p === 'zuhr' ? 'jumma' : p)) : order) {
+    if (prayer === 'jumma') {
+      // After the first Friday congregation, the next one is awaited until it gathers.
+      const first = minutesOf(day.start.jumma);
+      const later = (day.jummas ?? []).slice(1).map((jumma) => minutesOf(jumma.at));
+      const next = later.find((at) => at > nowMinutes);
+      if (next !== undefined && nowMinutes >= first) {
+        return { prayer, minutes: next - nowMinutes };
+      }
+      continue;
+    }
     const jamaat = day.jamaat[prayer];
     if (jamaat === undefined) continue;
     // An evening prayer read before noon is in the small hours after the day, and a

@@ -468,6 +468,9 @@ describeInTimeZones('HomeScreen on a Friday with two Jummas', () => {
       expect(screen.getByTestId('jumma-line-2').props.children).toBe(
         'Jumma 2: 2:30 PM · Khutbah 2:20 PM',
       );
+      // Between the two, the second congregation is awaited.
+      const awaited = screen.queryByTestId('hero-jamaat')?.props.children;
+      expect(awaited).toBe(word === 'Now' ? 'Jumma Jamaat in 30 min' : undefined);
     },
   );
 });

@@ -15,7 +15,8 @@ function useToday(): DayTimetable {
   const jamaat = useMosqueStore((s) => s.jamaatTimes);
   const dateKey = useMosqueStore((s) => s.timetableDate);
   const computed = useMosqueStore((s) => s.timetableRules.startTimes !== null);
-  return { dateKey, start, jamaat, computed, isFriday: weekdayOfKey(dateKey) === 5 };
+  const jummas = useMosqueStore((s) => s.timetableRules.jummas);
+  return { dateKey, start, jamaat, jummas, computed, isFriday: weekdayOfKey(dateKey) === 5 };
 }
 
 /** "Jamaat in N min" between a prayer's start and its congregation; nothing otherwise. */
