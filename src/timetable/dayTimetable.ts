@@ -482,15 +482,19 @@ function ramadanInstant(
 
 /**
  * What the Ramadan tab counts down to at `now`: the end of Sehri, then Iftar, of the day
- * it shows, then the next day's Sehri; null once the month's last Iftar has passed.
+ * it shows (`shownKey`), then the next day's Sehri; null once the month's last Iftar has
+ * passed, and outside the month (a Ramadan weeks away is no countdown).
  */
 export function ramadanCountdown(
   rules: TimetableRules,
   month: readonly RamadanMonthDay[],
   now: Date,
+  shownKey: string,
 ): RamadanCountdown | null {
   const present = now.getTime();
+  const tomorrow = addDaysToKey(shownKey, 1);
   for (const day of month) {
+    if (day.dateKey !== shownKey && day.dateKey !== tomorrow) continue;
     const sehri = ramadanInstant(rules, day.dateKey, day.sehri, false);
     if (sehri > present) return { kind: 'sehri', ms: sehri - present };
     const iftar = ramadanInstant(rules, day.dateKey, day.iftar, true);

@@ -197,15 +197,23 @@ describeInTimeZones('the Ramadan month of a London mosque', () => {
       const now = new Date(instantInZone(key, time, LONDON)!);
       const sun = computeStartTimes(automatic.startTimes!, day).instants[prayer]!;
       const target = kind === 'sehri' ? sun - 10 * 60000 : sun;
-      expect(ramadanCountdown(automatic, month, now)).toEqual({ kind, ms: target - now.getTime() });
+      const shown = ramadanDayShown(automatic, key);
+      expect(ramadanCountdown(automatic, month, now, shown)).toEqual({
+        kind,
+        ms: target - now.getTime(),
+      });
     },
   );
 
-  it('counts down to nothing once the last Iftar has passed', () => {
+  it('counts down to nothing after the last Iftar, nor to a Ramadan weeks away', () => {
     const month = ramadanMonth(automatic, DEFAULT_PRAYER_TIMES, {}, '2027-02-20');
     const last = month[month.length - 1].dateKey;
-    expect(
-      ramadanCountdown(automatic, month, new Date(instantInZone(last, '22:00', LONDON)!)),
-    ).toBeNull();
+    const night = new Date(instantInZone(last, '22:00', LONDON)!);
+    expect(ramadanCountdown(automatic, month, night, last)).toBeNull();
+    // A mosque that shows Ramadan by hand in December: the table is the coming month's.
+    const december = ramadanMonth(automatic, DEFAULT_PRAYER_TIMES, {}, '2026-12-25');
+    expect(december[0].dateKey).toBe('2027-02-08');
+    const noon = new Date(instantInZone('2026-12-25', '12:00', LONDON)!);
+    expect(ramadanCountdown(automatic, december, noon, '2026-12-25')).toBeNull();
   });
 });

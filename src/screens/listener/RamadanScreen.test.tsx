@@ -195,7 +195,7 @@ describeInTimeZones('RamadanScreen month on a London mosque’s clock', () => {
       format24hTo12h(today.iftar),
     ]);
     const shown = screen.getByTestId('ramadan-countdown').props.children as string;
-    const left = ramadanCountdown(rules, month, new Date())!;
+    const left = ramadanCountdown(rules, month, new Date(), key)!;
     expect(shown).toBe(`${countdown} ${durationText(left.ms)}`);
   });
 });

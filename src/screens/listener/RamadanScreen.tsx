@@ -90,7 +90,7 @@ export function RamadanScreen() {
     [rules, fixedTimes, published, todayKey],
   );
   // Worked out at each drawing, which the clock brings at every change of the minute.
-  const countdown = ramadanCountdown(rules, month, new Date());
+  const countdown = ramadanCountdown(rules, month, new Date(), todayKey);
 
   return (
     <View style={styles.root}>
