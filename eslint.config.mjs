@@ -20,6 +20,7 @@ const TRANSLATED = [
   'src/components/ConnectionNotice.tsx',
   'src/components/Toast.tsx',
   'src/components/ramadan/RamadanHero.tsx',
+  'src/components/ramadan/RamadanMonthTable.tsx',
   'src/navigation/**',
   'src/screens/listener/MosquePickerScreen.tsx',
   'src/screens/listener/settings/PrayerChoicesCard.tsx',

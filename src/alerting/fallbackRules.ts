@@ -35,7 +35,10 @@ function startWallClock(day: DayTimetable, prayer: SunPrayer): { key: string; ti
   const time = day.start[prayer];
   const hour = Number(/^(\d{2}):/.exec(time)?.[1] ?? NaN);
   const afterMidnight = EVENING_PRAYERS.includes(prayer) && hour < 12;
-  return { key: afterMidnight ? addDaysToKey(day.dateKey, 1) : day.dateKey, time };
+  // Fajr never begins after noon of its day: such a reading is the evening before.
+  const eveningBefore = prayer === 'fajr' && hour >= 12;
+  const shift = afterMidnight ? 1 : eveningBefore ? -1 : 0;
+  return { key: shift === 0 ? day.dateKey : addDaysToKey(day.dateKey, shift), time };
 }
 
 function startInstant(day: DayTimetable, prayer: SunPrayer, zone: string | null): number | null {

@@ -163,6 +163,7 @@ export type Database = {
           hijri_offset: number;
           id: string;
           jamaat_rules: Json;
+          jumma_times: Json;
           latitude: number | null;
           longitude: number | null;
           mosque_id: string;
@@ -194,6 +195,7 @@ export type Database = {
           hijri_offset?: number;
           id: string;
           jamaat_rules?: Json;
+          jumma_times?: Json;
           latitude?: number | null;
           longitude?: number | null;
           mosque_id: string;
@@ -225,6 +227,7 @@ export type Database = {
           hijri_offset?: number;
           id?: string;
           jamaat_rules?: Json;
+          jumma_times?: Json;
           latitude?: number | null;
           longitude?: number | null;
           mosque_id?: string;

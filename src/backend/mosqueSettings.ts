@@ -42,6 +42,7 @@ export interface MosqueSettingsPatch {
   high_latitude_rule?: string | null;
   prayer_adjustments?: Record<string, number>;
   jamaat_rules?: Record<string, unknown>;
+  jumma_times?: { at: string; khutbah: string | null }[];
   hijri_offset?: number;
   ramadan_mode?: 'manual' | 'automatic';
   sehri_margin_minutes?: number;
@@ -72,6 +73,7 @@ const PATCHABLE_COLUMNS = [
   'high_latitude_rule',
   'prayer_adjustments',
   'jamaat_rules',
+  'jumma_times',
   'hijri_offset',
   'ramadan_mode',
   'sehri_margin_minutes',

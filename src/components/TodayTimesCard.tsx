@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PRAYER_ORDER, type PrayerTimes } from '#/constants/prayers';
 import { useTranslation } from '#/i18n';
 import { useAppTheme } from '#/theme';
+import { foreignZone } from '#/timetable/dayTimetable';
 import { deriveNextPrayer, type PrayerClock, prayerOrderForDay } from '#/timetable/prayerStatus';
 import { format24hTo12h } from '#/timetable/time';
 
@@ -26,6 +27,8 @@ export function TodayTimesCard({ times, now = new Date(), clock }: TodayTimesCar
   const { colors, typography, spacing } = useAppTheme();
   const order = prayerOrderForDay(PRAYER_ORDER, now, clock);
   const next = deriveNextPrayer(order, times, now, clock);
+  // The mosque's times, labelled with its zone when this device keeps another clock.
+  const zone = foreignZone(clock?.timeZone, now);
   return (
     <Card testID="today-times" style={{ marginTop: spacing.md }}>
       <Text
@@ -35,6 +38,14 @@ export function TodayTimesCard({ times, now = new Date(), clock }: TodayTimesCar
       >
         {t('todayTimes.title')}
       </Text>
+      {zone ? (
+        <Text
+          style={[typography.caption, { color: colors.textMuted, marginBottom: spacing.sm }]}
+          testID="today-times-zone"
+        >
+          {t('listener.timetable.mosqueClock', { zone: zone.replace(/_/g, ' ') })}
+        </Text>
+      ) : null}
       <View style={styles.grid}>
         {order.map((prayer) => {
           const isNext = prayer === next;

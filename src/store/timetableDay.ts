@@ -5,6 +5,7 @@
 
 import { useEffect, useMemo } from 'react';
 
+import { everyMinute } from '#/timetable/clock';
 import { buildDayTimetable } from '#/timetable/dayTimetable';
 import type { PrayerClock } from '#/timetable/prayerStatus';
 import { addDaysToKey } from '#/timetable/zonedDate';
@@ -30,8 +31,8 @@ export function advanceTimetableDay(now: Date = new Date()): void {
 export function useTimetableDayRollover(): void {
   useEffect(() => {
     advanceTimetableDay();
-    const timer = setInterval(() => advanceTimetableDay(), TIMETABLE_DAY_CHECK_MS);
-    return () => clearInterval(timer);
+    // On the minute, so the new day's times stand at the mosque's midnight itself.
+    return everyMinute(() => advanceTimetableDay());
   }, []);
 }
 

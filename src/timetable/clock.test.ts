@@ -3,7 +3,13 @@
  */
 import { act, renderHook } from '@testing-library/react-native';
 
-import { format24hTo12h, formatClock, getIslamicGreeting, useLiveClock } from './clock';
+import {
+  format24hTo12h,
+  formatClock,
+  getIslamicGreeting,
+  msUntilNextMinute,
+  useLiveClock,
+} from './clock';
 import { describeInTimeZones } from './testing/timeZones';
 import { format24hTo12h as timeModuleFormat } from './time';
 
@@ -48,30 +54,29 @@ describeInTimeZones('useLiveClock', () => {
     jest.useFakeTimers().setSystemTime(new Date(2025, 2, 1, 9, 59, 50));
   });
 
-  it('shows the clock at once and refreshes it every interval', () => {
+  it('shows the clock at once and changes it exactly at each minute', () => {
     const { result } = renderHook(() => useLiveClock());
     expect(result.current).toBe('9:59 AM');
-    act(() => jest.advanceTimersByTime(29_999));
+    act(() => jest.advanceTimersByTime(9_999));
     expect(result.current).toBe('9:59 AM');
     act(() => jest.advanceTimersByTime(1));
     expect(result.current).toBe('10:00 AM');
-    act(() => jest.advanceTimersByTime(60_000));
+    act(() => jest.advanceTimersByTime(59_999));
+    expect(result.current).toBe('10:00 AM');
+    act(() => jest.advanceTimersByTime(1));
     expect(result.current).toBe('10:01 AM');
   });
 
-  it('restarts its timer when the interval changes', () => {
-    const { result, rerender } = renderHook(
-      ({ interval }: { interval: number }) => useLiveClock(interval),
-      {
-        initialProps: { interval: 30_000 },
-      },
-    );
-    act(() => jest.advanceTimersByTime(20_000));
-    rerender({ interval: 5_000 });
-    expect(result.current).toBe('10:00 AM'); // set again at once
-    act(() => jest.advanceTimersByTime(60_000));
+  it('finds the minute again after a timer that fired late', () => {
+    const { result } = renderHook(() => useLiveClock());
+    // The app slept: the clock jumps on by 95 s with no timer run in between.
+    act(() => jest.setSystemTime(new Date(2025, 2, 1, 10, 1, 25)));
+    act(() => jest.advanceTimersByTime(10_000)); // the overdue timer fires at 10:01:35
     expect(result.current).toBe('10:01 AM');
-    expect(jest.getTimerCount()).toBe(1);
+    act(() => jest.advanceTimersByTime(24_999));
+    expect(result.current).toBe('10:01 AM');
+    act(() => jest.advanceTimersByTime(1));
+    expect(result.current).toBe('10:02 AM');
   });
 
   it('stops its timer when the screen goes away', () => {
@@ -80,12 +85,16 @@ describeInTimeZones('useLiveClock', () => {
     unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
+});
 
-  it.each([0, -5, NaN, Infinity])('keeps the default interval for %p', (interval) => {
-    const { result } = renderHook(() => useLiveClock(interval));
-    act(() => jest.advanceTimersByTime(29_999));
-    expect(result.current).toBe('9:59 AM');
-    act(() => jest.advanceTimersByTime(1));
-    expect(result.current).toBe('10:00 AM');
+describe('msUntilNextMinute', () => {
+  it.each([
+    [0, 60_000],
+    [1, 59_999],
+    [59_999, 1],
+    [60_000, 60_000],
+    [Date.UTC(2026, 11, 25, 20, 14, 30, 250), 29_750],
+  ])('at %p is %p', (now, wait) => {
+    expect(msUntilNextMinute(now)).toBe(wait);
   });
 });

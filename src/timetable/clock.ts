@@ -8,8 +8,8 @@ import { formatTwelveHour } from './displayTime';
 
 export { format24hTo12h } from './time';
 
-const DEFAULT_CLOCK_INTERVAL_MS = 30000;
 const EVENING_GREETING_HOUR = 21;
+const MS_PER_MINUTE = 60000;
 
 /** `date` (by default now) in the phone's 12-hour format, such as "1:05 PM". */
 export function formatClock(date: Date = new Date()): string {
@@ -21,20 +21,40 @@ export function getIslamicGreeting(date: Date = new Date()): string {
   return date.getHours() >= EVENING_GREETING_HOUR ? t('greeting.evening') : t('greeting.day');
 }
 
+/** Milliseconds from `now` to the start of the next minute (a whole minute at a boundary). */
+export function msUntilNextMinute(now: number = Date.now()): number {
+  return MS_PER_MINUTE - (((now % MS_PER_MINUTE) + MS_PER_MINUTE) % MS_PER_MINUTE);
+}
+
 /**
- * The clock text, refreshed at once and then every `intervalMs` while the screen
- * shows. It may lag the minute change by up to one interval. An interval that is not
- * a positive number falls back to the default rather than spinning.
+ * Calls `tick` at every change of the minute until the returned stop is called. Each
+ * wait is worked out again from the clock, so the calls stay on the minute however late
+ * a timer fires or however long the app slept, rather than drifting from the mount.
  */
-export function useLiveClock(intervalMs: number = DEFAULT_CLOCK_INTERVAL_MS): string {
-  const interval =
-    Number.isFinite(intervalMs) && intervalMs > 0 ? intervalMs : DEFAULT_CLOCK_INTERVAL_MS;
+export function everyMinute(tick: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  const schedule = () => {
+    timer = setTimeout(() => {
+      if (stopped) return;
+      tick();
+      schedule();
+    }, msUntilNextMinute());
+  };
+  schedule();
+  return () => {
+    stopped = true;
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** The clock text, set at once and then again at each change of the minute while the screen shows. */
+export function useLiveClock(): string {
   const [text, setText] = useState(() => formatClock());
   useEffect(() => {
     const refresh = () => setText(formatClock());
     refresh();
-    const timer = setInterval(refresh, interval);
-    return () => clearInterval(timer);
-  }, [interval]);
+    return everyMinute(refresh);
+  }, []);
   return text;
 }

@@ -136,6 +136,17 @@ describeInTimeZones('a mosque’s day', (zone) => {
     expect(pendingJamaat(day, start + 5)).toBeNull();
   });
 
+  it('awaits each later Jumma of a Friday with several, from the first one on', () => {
+    const jummas = [{ at: '13:00' }, { at: '14:00', khutbah: '13:50' }];
+    const friday = buildDayTimetable({ ...rules, jummas }, DEFAULT_PRAYER_TIMES, '2026-12-25');
+    expect(pendingJamaat(friday, 12 * 60 + 59)).toBeNull();
+    expect(pendingJamaat(friday, 13 * 60)).toEqual({ prayer: 'jumma', minutes: 60 });
+    expect(pendingJamaat(friday, 13 * 60 + 59)).toEqual({ prayer: 'jumma', minutes: 1 });
+    expect(pendingJamaat(friday, 14 * 60)).toBeNull();
+    const single = buildDayTimetable(rules, DEFAULT_PRAYER_TIMES, '2026-12-25');
+    expect(pendingJamaat(single, 13 * 60 + 40)).toBeNull();
+  });
+
   it('works out Ramadan’s Sehri and Iftar, and a day published by hand wins', () => {
     const automatic = { ...rules, ramadanMode: 'automatic' as const };
     // 1 Ramadan 1448 AH is 8 February 2027 in Umm al-Qura.

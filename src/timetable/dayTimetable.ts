@@ -5,12 +5,13 @@
 import { DAILY_PRAYER_ORDER, type PrayerKey, type PrayerTimes } from '#/constants/prayers';
 
 import { type HijriDate, hijriOfDateKey, toHijriDate } from './hijri';
-import { dayHasPrayerAhead, type PrayerClock } from './prayerStatus';
+import { dayHasPrayerAhead, fallsEveningBefore, type PrayerClock } from './prayerStatus';
 import type { RamadanTimetable, SehriIftar } from './ramadan';
 import { computeStartTimes } from './startTimes';
 import { normalizeTime24 } from './time';
 import {
   type JamaatRule,
+  type JummaTime,
   SUN_PRAYERS,
   type SunPrayer,
   type TimetableRules,
@@ -20,6 +21,7 @@ import {
   dateKeyIn,
   daysInMonth,
   formatDateKey,
+  instantInZone,
   parseDateKey,
   time24In,
   weekdayOfKey,
@@ -32,8 +34,10 @@ export interface DayTimetable {
   dateKey: string;
   /** Start times, complete; Jumma's is the mosque's fixed Jumma time. */
   start: PrayerTimes;
-  /** Jamaat times where the mosque keeps a rule (Jumma always). */
+  /** Jamaat times where the mosque keeps a rule (Jumma always: its first congregation). */
   jamaat: Partial<PrayerTimes>;
+  /** Every Friday congregation in order, the first at `start.jumma`. */
+  jummas?: readonly JummaTime[];
   sunrise?: string;
   /** The start times came from the sun rather than the fixed timetable. */
   computed: boolean;
@@ -84,10 +88,21 @@ export function mosqueClock(rules: TimetableRules, dateKey?: string | null): Pra
 /**
  * The mosque's date whose timetable is in force at `now`: its present date, except in the
  * small hours while the day before still has its evening prayer to come (Isha after
- * midnight in a northern summer), so that prayer stays next until it begins.
+ * midnight in a northern summer), so that prayer stays next until it begins, and late in
+ * the evening once the next day's Fajr has begun before midnight (at high latitudes).
  */
 export function timetableDateAt(rules: TimetableRules, fixedTimes: PrayerTimes, now: Date): string {
   const today = mosqueDateKey(rules, now);
+  if (rules.startTimes) {
+    const tomorrow = addDaysToKey(today, 1);
+    const next = buildDayTimetable(rules, fixedTimes, tomorrow).start;
+    if (
+      fallsEveningBefore('fajr', next.fajr) &&
+      !dayHasPrayerAhead(['fajr'], next, now, mosqueClock(rules, tomorrow))
+    ) {
+      return tomorrow;
+    }
+  }
   const yesterday = addDaysToKey(today, -1);
   const previous = buildDayTimetable(rules, fixedTimes, yesterday);
   return dayHasPrayerAhead(DAILY_PRAYER_ORDER, previous.start, now, mosqueClock(rules, yesterday))
@@ -115,7 +130,8 @@ export function buildDayTimetable(
     sunrise = day.times.sunrise;
     computed = SUN_PRAYERS.some((prayer) => day.times[prayer] !== undefined);
   }
-  if (rules.jamaat.jumma) start.jumma = rules.jamaat.jumma.at;
+  const firstJumma = rules.jummas?.[0]?.at ?? rules.jamaat.jumma?.at;
+  if (firstJumma) start.jumma = firstJumma;
 
   const jamaat: Partial<PrayerTimes> = { jumma: start.jumma };
   for (const prayer of SUN_PRAYERS) {
@@ -126,6 +142,7 @@ export function buildDayTimetable(
     dateKey,
     start,
     jamaat,
+    jummas: rules.jummas && rules.jummas.length > 0 ? rules.jummas : [{ at: start.jumma }],
     sunrise,
     computed,
     isFriday: weekdayOfKey(dateKey) === FRIDAY,
@@ -165,6 +182,16 @@ export function pendingJamaat(
   order: readonly PrayerKey[] = DAILY_PRAYER_ORDER,
 ): { prayer: PrayerKey; minutes: number } | null {
   for (const prayer of day.isFriday ? order.map((p) => (p === 'zuhr' ? 'jumma' : p)) : order) {
+    if (prayer === 'jumma') {
+      // After the first Friday congregation, the next one is awaited until it gathers.
+      const first = minutesOf(day.start.jumma);
+      const later = (day.jummas ?? []).slice(1).map((jumma) => minutesOf(jumma.at));
+      const next = later.find((at) => at > nowMinutes);
+      if (next !== undefined && nowMinutes >= first) {
+        return { prayer, minutes: next - nowMinutes };
+      }
+      continue;
+    }
     const jamaat = day.jamaat[prayer];
     if (jamaat === undefined) continue;
     // An evening prayer read before noon is in the small hours after the day, and a
@@ -172,6 +199,8 @@ export function pendingJamaat(
     // follows it (23:58 + 10 gathers at 00:08).
     let start = minutesOf(day.start[prayer]);
     if ((prayer === 'maghrib' || prayer === 'isha') && start < 12 * 60) start += DAY_MINUTES;
+    // A Fajr read after noon begins on the evening before its day.
+    if (prayer === 'fajr' && start >= 12 * 60) start -= DAY_MINUTES;
     let gathers = minutesOf(jamaat);
     while (gathers < start - 12 * 60) gathers += DAY_MINUTES;
     // A fixed jamaat set before its start is refused when saved; an old one gathers never.
@@ -290,7 +319,11 @@ export function mosqueMinuteOfDay(rules: TimetableRules, now: Date): number {
  * as one.
  */
 export function foreignMosqueZone(rules: TimetableRules, now: Date): string | null {
-  const zone = rules.startTimes?.place.timeZone;
+  return foreignZone(rules.startTimes?.place.timeZone ?? null, now);
+}
+
+/** `zone` when the phone keeps another clock at `now`, else null (as above, for a bare zone). */
+export function foreignZone(zone: string | null | undefined, now: Date): string | null {
   if (!zone) return null;
   try {
     const local = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
@@ -357,4 +390,115 @@ export function fixedJamaatsBeforeStart(
     }
   }
   return found;
+}
+
+export interface RamadanMonthDay {
+  dateKey: string;
+  /** The day of Ramadan on the mosque's Hijri calendar (1 to 30). */
+  day: number;
+  sehri: string;
+  iftar: string;
+}
+
+/**
+ * Every day of the Ramadan that `key` falls in (or, before it, the next one) with its
+ * Sehri and Iftar as the tab shows them: the days the mosque published stand as
+ * published; otherwise an automatic Ramadan works them out from the start times (Sehri
+ * the margin before Fajr), a manual one takes Fajr and Maghrib as they are.
+ */
+export function ramadanMonth(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  published: RamadanTimetable,
+  key: string,
+): RamadanMonthDay[] {
+  let first = isRamadanDay(rules, key) ? key : nextRamadanStart(rules, key);
+  if (first === null) return [];
+  for (let i = 0; i < 30 && isRamadanDay(rules, addDaysToKey(first, -1)); i += 1) {
+    first = addDaysToKey(first, -1);
+  }
+  const keys: string[] = [];
+  for (let day = first; keys.length < 30 && isRamadanDay(rules, day); day = addDaysToKey(day, 1)) {
+    keys.push(day);
+  }
+  const automatic =
+    rules.ramadanMode === 'automatic'
+      ? automaticRamadanTimetable(rules, fixedTimes, published, first, keys.length)
+      : null;
+  return keys.map((dateKey) => {
+    const own = automatic?.[dateKey];
+    const times =
+      own?.sehri && own.iftar ? own : sehriIftarOf(rules, fixedTimes, published, dateKey);
+    return {
+      dateKey,
+      day: hijriOfDateKey(dateKey, rules.hijriOffset)?.day ?? keys.indexOf(dateKey) + 1,
+      sehri: times.sehri!,
+      iftar: times.iftar!,
+    };
+  });
+}
+
+function sehriIftarOf(
+  rules: TimetableRules,
+  fixedTimes: PrayerTimes,
+  published: RamadanTimetable,
+  key: string,
+): SehriIftar {
+  const start = buildDayTimetable(rules, fixedTimes, key).start;
+  const own = Object.prototype.hasOwnProperty.call(published, key) ? published[key] : undefined;
+  return { sehri: start.fajr, iftar: start.maghrib, ...definedTimes(own) };
+}
+
+export interface RamadanCountdown {
+  /** "sehri": the meal before dawn ends in `ms`; "iftar": the fast breaks in `ms`. */
+  kind: 'sehri' | 'iftar';
+  ms: number;
+}
+
+/** The instant a Ramadan time of day `key` falls at, on the mosque's clock. */
+function ramadanInstant(
+  rules: TimetableRules,
+  key: string,
+  time: string,
+  evening: boolean,
+): number {
+  const normal = normalizeTime24(time);
+  // A Sehri read after noon is on the evening before its fast (as Fajr can be).
+  const dayKey = !evening && minutesOf(normal) >= 12 * 60 ? addDaysToKey(key, -1) : key;
+  const zone = rules.startTimes?.place.timeZone;
+  if (zone) {
+    try {
+      const instant = instantInZone(dayKey, normal, zone);
+      if (instant !== null) return instant;
+    } catch {
+      // A zone the runtime cannot read: the phone's own clock below.
+    }
+  }
+  const date = parseDateKey(dayKey);
+  if (!date) return NaN;
+  const [hour, minute] = normal.split(':').map(Number);
+  return new Date(date.year, date.month - 1, date.day, hour, minute).getTime();
+}
+
+/**
+ * What the Ramadan tab counts down to at `now`: the end of Sehri, then Iftar, of the day
+ * it shows (`shownKey`), then the next day's Sehri; null once the month's last Iftar has
+ * passed, and outside the month (a Ramadan weeks away is no countdown).
+ */
+export function ramadanCountdown(
+  rules: TimetableRules,
+  month: readonly RamadanMonthDay[],
+  now: Date,
+  shownKey: string,
+): RamadanCountdown | null {
+  const present = now.getTime();
+  const tomorrow = addDaysToKey(shownKey, 1);
+  for (const day of month) {
+    if (day.dateKey !== shownKey && day.dateKey !== tomorrow) continue;
+    const sehri = ramadanInstant(rules, day.dateKey, day.sehri, false);
+    if (sehri > present) return { kind: 'sehri', ms: sehri - present };
+    const iftar = ramadanInstant(rules, day.dateKey, day.iftar, true);
+    if (iftar > present) return { kind: 'iftar', ms: iftar - present };
+  }
+  return null;
 }

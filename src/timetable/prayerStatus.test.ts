@@ -98,7 +98,7 @@ describeInTimeZones('next prayer and statuses', () => {
       {
         fajr: 'completed',
         zuhr: 'completed',
-        jumma: 'upcoming', // its own minute: not yet earlier than now
+        jumma: 'completed', // begun at its own minute, and it has no jamaat of its own
         asr: 'current',
         maghrib: 'upcoming',
         isha: 'upcoming',
@@ -190,14 +190,20 @@ describeInTimeZones('countdown', () => {
   it.each([
     ['jumma', '13:30', '24h'],
     ['fajr', '05:00', '30m'],
-    ['jumma', '13:29:30', 'Now'],
-    ['jumma', '13:29:00.001', 'Now'],
+    // Minutes rounded up, as the clock beside the countdown reads; the last minute says so.
+    ['jumma', '13:29:30', 'less than a minute'],
+    ['jumma', '13:29:00.001', 'less than a minute'],
+    ['jumma', '13:29:59.999', 'less than a minute'],
     ['jumma', '13:29', '1m'],
+    ['jumma', '13:28:00.001', '2m'],
     ['zuhr', '11:00', '2h'],
+    ['zuhr', '11:00:30', '2h'],
+    ['zuhr', '11:01:00.001', '1h 59m'],
     ['zuhr', '10:55', '2h 5m'],
     ['asr', '15:45', '45m'],
     ['fajr', '20:45', '8h 45m'],
-    ['fajr', '05:30:00.001', '23h 59m'],
+    ['fajr', '05:30:00.001', '24h'],
+    ['fajr', '05:31:00.001', '23h 59m'],
   ])('to %s at %s reads %s', (prayer, clock, text) => {
     expect(formatCountdown(prayer as PrayerKey, DEFAULT_PRAYER_TIMES, at(clock))).toBe(text);
   });
@@ -233,7 +239,8 @@ describe('countdown in the shown language', () => {
   // (U+09E6…); plain "ar" has used Latin digits by default since CLDR 42, like the clock.
   it.each([
     ['ar', 'zuhr', '10:55', '2 س 5 د'],
-    ['ar', 'jumma', '13:29:30', 'الآن'],
+    ['ar', 'jumma', '13:29:30', 'أقل من دقيقة'],
+    ['fr', 'jumma', '13:29:30', 'moins d’une minute'],
     ['bn', 'asr', '15:45', '৪৫ মি'],
     ['tr', 'fajr', '20:45', '8 sa 45 dk'],
     ['fr', 'zuhr', '10:55', '2 h 5 min'],
@@ -262,15 +269,20 @@ describeInTimeZones('useNextPrayerCountdown', () => {
     jest.useFakeTimers().setSystemTime(at('12:00:30'));
   });
 
-  it('counts down once a minute while the screen shows', () => {
+  it('counts down at each change of the minute, not a minute after the mount', () => {
     const { result, unmount } = renderHook(() =>
       useNextPrayerCountdown('zuhr', DEFAULT_PRAYER_TIMES),
     );
+    expect(result.current).toBe('1h');
+    act(() => jest.advanceTimersByTime(29_999));
+    expect(result.current).toBe('1h');
+    act(() => jest.advanceTimersByTime(1)); // 12:01:00
     expect(result.current).toBe('59m');
-    act(() => jest.advanceTimersByTime(59_999));
-    expect(result.current).toBe('59m');
+    act(() => jest.advanceTimersByTime(58 * 60_000)); // 12:59:00
+    expect(result.current).toBe('1m');
     act(() => jest.advanceTimersByTime(1));
-    expect(result.current).toBe('58m');
+    act(() => jest.advanceTimersByTime(59_998));
+    expect(result.current).toBe('1m'); // worked out at the minute, not in between
     unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -281,11 +293,11 @@ describeInTimeZones('useNextPrayerCountdown', () => {
         useNextPrayerCountdown(prayer, times),
       { initialProps: { prayer: 'zuhr' as PrayerKey, times: { ...DEFAULT_PRAYER_TIMES } } },
     );
-    expect(result.current).toBe('59m');
+    expect(result.current).toBe('1h');
     rerender({ prayer: 'asr', times: { ...DEFAULT_PRAYER_TIMES } });
-    expect(result.current).toBe('4h 29m');
+    expect(result.current).toBe('4h 30m');
     rerender({ prayer: 'asr', times: { ...DEFAULT_PRAYER_TIMES, asr: '12:45' } });
-    expect(result.current).toBe('44m');
+    expect(result.current).toBe('45m');
     expect(jest.getTimerCount()).toBe(1);
   });
 
@@ -297,7 +309,7 @@ describeInTimeZones('useNextPrayerCountdown', () => {
       act(() => jest.advanceTimersByTime(10_000));
       rerender({});
     }
-    expect(result.current).toBe('58m');
+    expect(result.current).toBe('59m');
     expect(jest.getTimerCount()).toBe(1);
   });
 
@@ -390,7 +402,7 @@ describeInTimeZones('a mosque on another clock than the phone’s', () => {
     ['an empty zone', { timeZone: '' }],
     ['a day key that names no day', { dateKey: '2025-02-30' }],
     ['a day long past', { dateKey: '2025-05-01' }],
-    ['a day ahead', { dateKey: '2025-06-05' }],
+    ['two days ahead', { dateKey: '2025-06-06' }],
   ])('falls back to the phone’s clock and day for %s', (_name, clock) => {
     const now = at('12:00');
     expect(board(LONDON_JUNE, now, clock)).toEqual(board(LONDON_JUNE, now));
@@ -528,5 +540,40 @@ describe('a moment that is no date', () => {
     );
     expect(formatCountdown('fajr', DEFAULT_PRAYER_TIMES, now, clock)).toBe('Now');
     expect(isJummaDay(now, clock)).toBe(false);
+  });
+});
+
+describe('a prayer with a jamaat is done only once its congregation has gathered', () => {
+  // The mosque in London, the phone in New York: the mosque's clock decides.
+  const clock: PrayerClock = { timeZone: 'Europe/London', dateKey: '2026-06-03' };
+  const times = { ...DEFAULT_PRAYER_TIMES, maghrib: '21:15', isha: '23:50' };
+  const jamaat = { fajr: '03:30', maghrib: '21:20', isha: '00:05', zuhr: '12:00' };
+  const london = (clockText: string, day = '2026-06-03') =>
+    new Date(instantInZone(day, clockText, 'Europe/London')!);
+  beforeEach(() => setTestTimeZone('America/New_York'));
+
+  it.each<[string, PrayerKey, string, string, string]>([
+    ['before its start', 'maghrib', '2026-06-03', '21:00', 'upcoming'],
+    ['at its start', 'maghrib', '2026-06-03', '21:15', 'begun'],
+    ['between start and jamaat', 'maghrib', '2026-06-03', '21:19', 'begun'],
+    ['at its jamaat', 'maghrib', '2026-06-03', '21:20', 'completed'],
+    ['past its jamaat', 'maghrib', '2026-06-03', '22:00', 'completed'],
+    ['without a jamaat, from its start', 'asr', '2026-06-03', '17:00', 'completed'],
+    // Isha 23:50 with its jamaat at 00:05 after the mosque's midnight.
+    ['late Isha before its midnight jamaat', 'isha', '2026-06-03', '23:55', 'begun'],
+    ['late Isha after midnight, jamaat to come', 'isha', '2026-06-04', '00:01', 'begun'],
+    ['late Isha after its midnight jamaat', 'isha', '2026-06-04', '00:06', 'completed'],
+    // A fixed jamaat set before its start never gathers: done from its start as before.
+    ['a jamaat before its start', 'zuhr', '2026-06-03', '13:10', 'completed'],
+  ])('%s: %s at %s %s is %s', (_name, prayer, day, clockText, status) => {
+    const now = london(clockText, day);
+    expect(getPrayerStatus(prayer, 'fajr', PRAYER_ORDER, times, now, clock, jamaat)).toBe(status);
+  });
+
+  it('keeps the next prayer "current" whatever its jamaat', () => {
+    const now = london('21:19');
+    expect(getPrayerStatus('isha', 'isha', PRAYER_ORDER, times, now, clock, jamaat)).toBe(
+      'current',
+    );
   });
 });

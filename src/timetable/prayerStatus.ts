@@ -3,22 +3,28 @@
 // place, the phone's for a mosque that keeps fixed times) and turned into instants, so a
 // listener whose phone keeps another clock still sees the right next prayer and a true
 // countdown. Statuses go by whole minutes; the countdown counts from the present
-// millisecond.
+// millisecond, in minutes rounded up, so it agrees with the clock beside it.
 
 import { useEffect, useState } from 'react';
 
 import type { PrayerKey } from '#/constants/prayers';
 import { currentLanguage, formattingLocale, t, useTranslation } from '#/i18n';
 
+import { everyMinute } from './clock';
 import { addDaysToKey, dateKeyIn, formatDateKey, instantInZone, parseDateKey } from './zonedDate';
 
-export type PrayerStatus = 'current' | 'completed' | 'upcoming';
+/**
+ * "current": the next prayer to begin. "begun": its start has passed and its jamaat is
+ * still to gather. "completed": past its jamaat, or past its start for a prayer without one.
+ */
+export type PrayerStatus = 'current' | 'begun' | 'completed' | 'upcoming';
 
 /** A timetable as the rules accept it: possibly partial, possibly from outside. */
 export type PrayerTimesInput = Partial<Record<PrayerKey, unknown>> | null | undefined;
 
-const COUNTDOWN_INTERVAL_MS = 60000;
 const MS_PER_MINUTE = 60000;
+// How far past midnight a jamaat that reads earlier than its start may gather.
+const WRAPPED_JAMAAT_MS = 3 * 60 * MS_PER_MINUTE;
 
 // One piece of a time text: a plain decimal number, blanks around it allowed.
 const PLAIN_NUMBER = /^\s*\d*\s*$/;
@@ -79,11 +85,26 @@ const FRIDAY = 5;
 // the small hours of the night that follows (Isha at 01:14 in a northern summer).
 const EVENING_PRAYERS: readonly string[] = ['maghrib', 'isha'];
 
-/** Minutes from the start of the prayer's day to its time, or NaN when it cannot be read. */
+/**
+ * Whether a prayer's time falls on the evening before its own day: Fajr never begins
+ * after noon of its day, so a reading after noon is the evening before (at high
+ * latitudes the middle of the night can come before the clock's midnight).
+ */
+export function fallsEveningBefore(prayer: string, time: unknown): boolean {
+  const reading = readStrict(time);
+  return prayer === 'fajr' && reading !== null && reading.hours * 60 + reading.minutes >= NOON;
+}
+
+/**
+ * Minutes from the start of the prayer's day to its time (negative on the evening
+ * before, past a day in the night after), or NaN when it cannot be read.
+ */
 function prayerMinute(times: PrayerTimesInput, prayer: string): number {
-  const reading = readStrict(timeOf(times, prayer));
+  const value = timeOf(times, prayer);
+  const reading = readStrict(value);
   if (!reading) return NaN;
   const minute = reading.hours * 60 + reading.minutes;
+  if (fallsEveningBefore(prayer, value)) return minute - DAY_MINUTES;
   return EVENING_PRAYERS.includes(prayer) && minute < NOON ? minute + DAY_MINUTES : minute;
 }
 
@@ -117,15 +138,18 @@ function presentDateKey(now: Date, zone: string | null): string {
 }
 
 /**
- * The day the times stand for: the one the caller names when it is today or yesterday on
- * the mosque's clock (yesterday's evening prayer may still be ahead after midnight), else
- * today. An older day is a timetable not yet moved on, and today's date is the better guess.
+ * The day the times stand for: the one the caller names when it is today, yesterday or
+ * tomorrow on the mosque's clock (yesterday's evening prayer may still be ahead after
+ * midnight; tomorrow's Fajr may begin before it), else today. Another day is a timetable
+ * not yet moved on, and today's date is the better guess.
  */
 function timetableDay(now: Date, zone: string | null, clock: PrayerClock | undefined): string {
   const today = presentDateKey(now, zone);
   const named = clock?.dateKey;
   if (typeof named === 'string' && parseDateKey(named)) {
-    if (named === today || named === addDaysToKey(today, -1)) return named;
+    if (named === today || named === addDaysToKey(today, -1) || named === addDaysToKey(today, 1)) {
+      return named;
+    }
   }
   return today;
 }
@@ -227,10 +251,36 @@ export function dayHasPrayerAhead(
 }
 
 /**
- * How a prayer's card is marked. With `times` its own time decides; without them its
- * place in `order` relative to the next prayer does (a prayer outside the order
- * counts as standing first). A prayer without a readable time, missing from the map
- * included, is never "completed": it stays "upcoming" unless it is the next prayer.
+ * When the congregation of a prayer that began at `start` gathers, as an instant: a jamaat
+ * that reads a little earlier than its start gathers after the midnight that follows it
+ * (23:58 + 10 gathers at 00:08). NaN without a readable jamaat, or for one that reads
+ * hours before its start (refused when saved: it never gathers).
+ */
+function jamaatInstant(
+  jamaat: PrayerTimesInput,
+  prayer: string,
+  start: number,
+  day: ReadDay,
+): number {
+  const reading = readStrict(timeOf(jamaat, prayer));
+  if (!reading || !Number.isFinite(start)) return NaN;
+  const minute = reading.hours * 60 + reading.minutes;
+  const sameDay = wallInstant(day.key, minute, day.zone);
+  if (sameDay >= start) return sameDay;
+  for (let days = 1; days <= 2; days += 1) {
+    const gathers = wallInstant(day.key, minute + days * DAY_MINUTES, day.zone);
+    if (gathers >= start) return gathers - start <= WRAPPED_JAMAAT_MS ? gathers : NaN;
+  }
+  return NaN;
+}
+
+/**
+ * How a prayer's card is marked. With `times` its own time decides: begun once its start
+ * has passed, done once its jamaat (`jamaat`, where the mosque keeps one) has gathered,
+ * or at once for a prayer without one. Without times its place in `order` relative to
+ * the next prayer does (a prayer outside the order counts as standing first). A prayer
+ * without a readable time, missing from the map included, is never "completed": it stays
+ * "upcoming" unless it is the next prayer.
  */
 export function getPrayerStatus(
   prayer: PrayerKey,
@@ -239,12 +289,15 @@ export function getPrayerStatus(
   times?: PrayerTimesInput,
   now: Date = new Date(),
   clock?: PrayerClock,
+  jamaat?: PrayerTimesInput,
 ): PrayerStatus {
   if (prayer === nextPrayer) return 'current';
   if (times !== undefined && times !== null) {
-    return prayerInstant(times, prayer, readDay(now, clock)) < presentMinute(now)
-      ? 'completed'
-      : 'upcoming';
+    const day = readDay(now, clock);
+    const present = presentMinute(now);
+    const start = prayerInstant(times, prayer, day);
+    if (!(start <= present)) return 'upcoming';
+    return present < jamaatInstant(jamaat, prayer, start, day) ? 'begun' : 'completed';
   }
   return order.indexOf(prayer) < order.indexOf(nextPrayer) ? 'completed' : 'upcoming';
 }
@@ -260,8 +313,9 @@ function countText(value: number): string {
 }
 
 /**
- * Time left until the prayer's next beginning: "2h 5m", "2h", "45m", or "Now" under
- * one minute. A time text that cannot be read also gives "Now". A prayer with no time
+ * Time left until the prayer's next beginning, in minutes rounded up: "2h 5m", "2h",
+ * "45m", or "less than a minute" in the last minute, never "0m" or "Now" before the
+ * prayer has begun. A time text that cannot be read gives "Now". A prayer with no time
  * text at all (missing from the map, or no prayer) gives the empty text, so the
  * screen shows nothing rather than a countdown that means nothing.
  */
@@ -287,22 +341,29 @@ export function formatCountdown(
     target = prayerInstant(nextTimes, prayer, { ...day, key: addDaysToKey(day.key, 1) });
   }
 
-  const total = Math.floor((target - present) / MS_PER_MINUTE);
-  if (!Number.isFinite(total) || total < 0) return t('duration.now');
+  return durationText(target - present);
+}
+
+/**
+ * A time left in milliseconds as the countdowns write it, in minutes rounded up: "2h 5m",
+ * "2h", "45m", "less than a minute" in the last minute; "Now" once nothing is left.
+ */
+export function durationText(left: number): string {
+  if (!Number.isFinite(left) || left <= 0) return t('duration.now');
+  if (left < MS_PER_MINUTE) return t('duration.underMinute');
+  const total = Math.ceil(left / MS_PER_MINUTE);
   const hours = Math.floor(total / 60);
   const minutes = total % 60;
   if (hours > 0 && minutes > 0) {
     return t('duration.hoursMinutes', { hours: countText(hours), minutes: countText(minutes) });
   }
   if (hours > 0) return t('duration.hours', { hours: countText(hours) });
-  if (minutes > 0) return t('duration.minutes', { minutes: countText(minutes) });
-  return t('duration.now');
+  return t('duration.minutes', { minutes: countText(minutes) });
 }
 
 /**
  * The countdown text, worked out at once whenever the prayer or its time changes and
- * then every minute while the screen shows. The interval is not aligned to minute
- * boundaries, so the text may lag the clock by up to a minute.
+ * then at each change of the minute while the screen shows, so it moves with the clock.
  */
 export function useNextPrayerCountdown(
   prayer: PrayerKey | null | undefined,
@@ -326,8 +387,7 @@ export function useNextPrayerCountdown(
     const refresh = () =>
       setText(formatCountdown(prayer, single, new Date(), { timeZone, dateKey, nextDayTimes }));
     refresh();
-    const timer = setInterval(refresh, COUNTDOWN_INTERVAL_MS);
-    return () => clearInterval(timer);
+    return everyMinute(refresh);
   }, [prayer, timeText, timeZone, dateKey, nextText, language]);
   return text;
 }

@@ -82,12 +82,26 @@ export type JamaatRule = { at: string } | { after: number; round?: boolean };
 
 export type JamaatRules = Partial<Record<SunPrayer, JamaatRule>> & { jumma?: { at: string } };
 
+/** One Friday congregation: when its prayer stands, and when its khutbah begins where given. */
+export interface JummaTime {
+  at: string;
+  khutbah?: string;
+}
+
+/** How many Friday congregations a mosque may list. */
+export const MAX_JUMMAS = 4;
+
 export type RamadanMode = 'manual' | 'automatic';
 
 export interface TimetableRules {
   /** Absent: the mosque keeps its six fixed times. */
   startTimes: StartTimeRules | null;
   jamaat: JamaatRules;
+  /**
+   * The Friday congregations in order, where the mosque lists them; the first is the one
+   * `jamaat.jumma` names. Absent: the single Jumma of `jamaat.jumma` or the fixed times.
+   */
+  jummas?: readonly JummaTime[];
   hijriOffset: number;
   ramadanMode: RamadanMode;
   sehriMarginMinutes: number;
@@ -178,11 +192,34 @@ export function readJamaatRules(value: unknown): JamaatRules {
   return rules;
 }
 
+/**
+ * The Friday congregations a row lists (its "jumma_times"), in order of time: entries
+ * without a readable time are left out, a khutbah time that does not read is dropped,
+ * and no more than the allowed number are kept.
+ */
+export function readJummaTimes(value: unknown): JummaTime[] {
+  if (!Array.isArray(value)) return [];
+  const jummas: JummaTime[] = [];
+  for (const entry of value.slice(0, MAX_JUMMAS)) {
+    if (!isRecord(entry)) continue;
+    const at = readFixedTime(entry.at);
+    if (at === undefined) continue;
+    const khutbah = readFixedTime(entry.khutbah);
+    jummas.push(khutbah === undefined ? { at } : { at, khutbah });
+  }
+  return jummas.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
 /** Everything a settings row says about the mosque's timetable, read safely. */
 export function readTimetableRules(row: unknown): TimetableRules {
   if (!isRecord(row)) return NO_TIMETABLE_RULES;
   const place = readMosquePlace(row);
   const margin = finiteNumber(row.sehri_margin_minutes);
+  const jamaat = readJamaatRules(row.jamaat_rules);
+  // The listed congregations win; a row of an older app names its one Jumma in the rules.
+  const listed = readJummaTimes(row.jumma_times);
+  if (listed.length > 0) jamaat.jumma = { at: listed[0].at };
+  const jummas = listed.length > 0 ? listed : jamaat.jumma ? [{ at: jamaat.jumma.at }] : [];
   return {
     startTimes: place
       ? {
@@ -193,7 +230,8 @@ export function readTimetableRules(row: unknown): TimetableRules {
           adjustments: readAdjustments(row.prayer_adjustments),
         }
       : null,
-    jamaat: readJamaatRules(row.jamaat_rules),
+    jamaat,
+    ...(jummas.length > 0 ? { jummas } : {}),
     hijriOffset: readHijriOffset(row.hijri_offset),
     ramadanMode: row.ramadan_mode === 'automatic' ? 'automatic' : 'manual',
     sehriMarginMinutes:
@@ -219,7 +257,12 @@ export function timetableRulesToColumns(rules: TimetableRules): Record<string, u
     asr_school: start ? start.asrSchool : null,
     high_latitude_rule: start ? start.highLatitudeRule : null,
     prayer_adjustments: start ? start.adjustments : {},
+    // The first Jumma stays among the jamaat rules too, for phones of an older app.
     jamaat_rules: rules.jamaat,
+    jumma_times: (rules.jummas ?? []).map((jumma) => ({
+      at: jumma.at,
+      khutbah: jumma.khutbah ?? null,
+    })),
     hijri_offset: rules.hijriOffset,
     ramadan_mode: rules.ramadanMode,
     sehri_margin_minutes: rules.sehriMarginMinutes,

@@ -1,4 +1,5 @@
 export { RamadanHero, type RamadanHeroProps } from './RamadanHero';
+export { RamadanMonthTable, type RamadanMonthTableProps } from './RamadanMonthTable';
 export { RamadanScheduleList, type RamadanScheduleListProps } from './RamadanScheduleList';
 export { RamadanSnow, type RamadanSnowProps } from './RamadanSnow';
 export {

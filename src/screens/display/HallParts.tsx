@@ -68,7 +68,9 @@ export function PrayerTable({
               testID={`hall-jamaat-${row.key}`}
               style={[styles.time, cell, ink, TABULAR, { fontWeight: '700' }]}
             >
-              {row.key === 'sunrise' ? '' : timeText(row.jamaat)}
+              {row.key === 'sunrise'
+                ? ''
+                : [row.jamaat, ...(row.laterJamaats ?? [])].map(timeText).join(' · ')}
             </Text>
           </View>
         );

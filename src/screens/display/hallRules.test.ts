@@ -291,3 +291,11 @@ describe('hallFrame', () => {
     expect(hallFrame(width, height, orientation)).toEqual(frame);
   });
 });
+
+it('shows every Jumma of a Friday with several in the Jumma row, counting down to the first', () => {
+  const jummas = [{ at: '13:30', khutbah: '13:15' }, { at: '14:30' }];
+  const day = buildDayTimetable({ ...rules, jummas }, DEFAULT_PRAYER_TIMES, '2026-06-05');
+  const jumma = hallRows(day).find((row) => row.key === 'jumma');
+  expect(jumma).toMatchObject({ start: '13:00', jamaat: '13:30', laterJamaats: ['14:30'] });
+  expect(friday.find((row) => row.key === 'jumma')!.laterJamaats).toBeUndefined();
+});

@@ -21,6 +21,8 @@ export interface HallRow {
   start: string | null;
   /** "HH:MM"; null where the mosque keeps no jamaat rule (and for sunrise). */
   jamaat: string | null;
+  /** The later congregations of a Friday with more than one Jumma, "HH:MM" each. */
+  laterJamaats?: string[];
 }
 
 export type HallMoment =
@@ -49,9 +51,13 @@ export function hallRows(day: DayTimetable): HallRow[] {
     start: start ?? null,
     jamaat: jamaat ?? null,
   });
+  const later = (day.jummas ?? []).slice(1).map((jumma) => jumma.at);
   const noon = day.isFriday
     ? // Jumma gathers at the mosque's own time; its row begins with Zuhr's start.
-      row('jumma', day.start.zuhr, day.jamaat.jumma ?? day.start.jumma)
+      {
+        ...row('jumma', day.start.zuhr, day.jamaat.jumma ?? day.start.jumma),
+        ...(later.length > 0 ? { laterJamaats: later } : {}),
+      }
     : row('zuhr', day.start.zuhr, day.jamaat.zuhr);
   return [
     row('fajr', day.start.fajr, day.jamaat.fajr),

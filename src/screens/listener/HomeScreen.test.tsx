@@ -210,7 +210,7 @@ describeInTimeZones('HomeHeader', () => {
 describeInTimeZones('HomeScreen cards with the default timetable', () => {
   it.each([
     ['13:15', 'jumma', ['Done', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Next']],
-    ['20:30', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Upcoming', 'Done']],
+    ['20:30', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Done', 'Done']],
     ['21:00', 'fajr', ['Next', 'Jumma today', 'Done', 'Done', 'Done', 'Done']],
     ['04:00', 'fajr', ['Next', 'Jumma today', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming']],
   ] as const)('at %s the hero names %s and the cards read %p', async (time, next, expected) => {
@@ -430,4 +430,47 @@ describeInTimeZones('HomeScreen in Arabic', () => {
     // ICU's Umm al-Qura month name in Arabic, the mosque's own day.
     expect(screen.getByTestId('home-hijri').props.children).toBe('10 ذو الحجة 1446 هـ');
   });
+});
+
+describeInTimeZones('HomeScreen on a Friday with two Jummas', () => {
+  const MOSQUE = {
+    id: 'm-two-jummas',
+    mosque_name: 'London Central',
+    latitude: 51.5074,
+    longitude: -0.1278,
+    time_zone: 'Europe/London',
+    calculation_method: 'MuslimWorldLeague',
+    jumma_times: [
+      { at: '13:30', khutbah: '13:15' },
+      { at: '14:30', khutbah: '14:20' },
+    ],
+  };
+
+  afterEach(() => useMosqueStore.getState().setMosqueId(null));
+
+  it.each([
+    // Friday 6 June 2025 in London (BST): before the first, between the two, after the last.
+    ['2025-06-06T12:00:00Z', 'jumma', 'Next'],
+    ['2025-06-06T13:00:00Z', 'asr', 'Now'],
+    ['2025-06-06T13:31:00Z', 'asr', 'Done'],
+  ] as const)(
+    'at %s the next prayer is %s and the Jumma card reads %s',
+    async (iso, next, word) => {
+      jest.setSystemTime(new Date(iso));
+      useMosqueStore.getState().setMosqueId(MOSQUE.id);
+      useMosqueStore.getState().setFromSettings(MOSQUE);
+      saveTodayPrayerTimes();
+      await showHome();
+      expect(heroPrayer()).toBe(titleOf(next));
+      expect(words()[5]).toBe(word);
+      expect(screen.getByTestId('prayer-time-jumma').props.children).toBe('1:30 PM');
+      expect(screen.getByTestId('jumma-line-1').props.children).toBe('Khutbah 1:15 PM');
+      expect(screen.getByTestId('jumma-line-2').props.children).toBe(
+        'Jumma 2: 2:30 PM · Khutbah 2:20 PM',
+      );
+      // Between the two, the second congregation is awaited.
+      const awaited = screen.queryByTestId('hero-jamaat')?.props.children;
+      expect(awaited).toBe(word === 'Now' ? 'Jumma Jamaat in 30 min' : undefined);
+    },
+  );
 });

@@ -45,6 +45,11 @@ export function HomeScreen() {
   const mutedBroadcast = useDeviceStore((s) => s.mutedBroadcast);
   const localPrayerTimes = useSettingsStore((s) => s.localPrayerTimes);
   const mosqueName = useMosqueStore((s) => s.mosqueName);
+  const jamaatTimes = useMosqueStore((s) => s.jamaatTimes);
+  const lastJumma = useMosqueStore((s) => {
+    const jummas = s.timetableRules.jummas;
+    return jummas && jummas.length > 0 ? jummas[jummas.length - 1].at : undefined;
+  });
   const clock = usePrayerClock();
   // Watched only: a new value from the mosque draws the screen again.
   useMosqueStore((s) => s.nextPrayer);
@@ -93,7 +98,13 @@ export function HomeScreen() {
     );
   }
 
-  const board = buildPrayerBoard(localPrayerTimes, new Date(), clock);
+  const board = buildPrayerBoard(
+    localPrayerTimes,
+    new Date(),
+    clock,
+    // Jumma is done once its last congregation has gathered.
+    lastJumma ? { ...jamaatTimes, jumma: lastJumma } : jamaatTimes,
+  );
   const heading = [typography.headline, styles.heading, { color: colors.textSecondary }];
   const savedLine = connection !== 'connected' ? savedTimesLine(savedAt) : null;
   const mutedLine = mutedBroadcastLine(mutedBroadcast, muted);

@@ -62,6 +62,19 @@ describeInTimeZones('the month ahead', (zone) => {
     expect(screen.queryByTestId('mosque-clock-note') !== null).toBe(zone !== 'UTC');
   });
 
+  it('names every Jumma of a mosque with several on its Fridays', () => {
+    jest.useFakeTimers().setSystemTime(new Date(Date.UTC(2026, 11, 24, 12, 0)));
+    useMosqueStore.getState().setMosqueId(LONDON.id);
+    useMosqueStore.getState().setFromSettings({
+      ...LONDON,
+      jumma_times: [{ at: '12:30', khutbah: '12:15' }, { at: '13:30' }],
+    });
+    render(withSafeArea(<MonthScreen />));
+    expect(screen.getByTestId('month-2026-12-25-jumma')).toHaveTextContent(
+      'Jumma 12:30 PM, 1:30 PM',
+    );
+  });
+
   it('says "Jamaat in N min" between Maghrib’s start and its jamaat', () => {
     useMosqueStore.getState().setMosqueId(LONDON.id);
     useMosqueStore.getState().setFromSettings(LONDON);

@@ -15,6 +15,7 @@ import {
   mosqueDateKey,
   nextMonthOf,
 } from '#/timetable/dayTimetable';
+import { fallsEveningBefore } from '#/timetable/prayerStatus';
 import { formatRamadanDateLabel } from '#/timetable/ramadan';
 import { format24hTo12h } from '#/timetable/time';
 import { parseDateKey } from '#/timetable/zonedDate';
@@ -71,6 +72,15 @@ function DayRow({
           >
             {short(day.start[prayer])}
           </Text>
+          {fallsEveningBefore(prayer, day.start[prayer]) ? (
+            // At high latitudes Fajr can begin before midnight: the evening before this day.
+            <Text
+              style={[typography.caption, { color: colors.textSecondary }]}
+              testID={`month-${day.dateKey}-${prayer}-evening-before`}
+            >
+              {t('listener.month.eveningBefore')}
+            </Text>
+          ) : null}
           {day.jamaat[prayer] !== undefined ? (
             <Text style={[typography.caption, { color: colors.textMuted }]}>
               {short(day.jamaat[prayer])}
@@ -82,7 +92,9 @@ function DayRow({
               style={[typography.caption, { color: colors.accentGold }]}
               testID={`month-${day.dateKey}-jumma`}
             >
-              {t('listener.month.jummaAt', { time: short(day.start.jumma) })}
+              {t('listener.month.jummaAt', {
+                time: (day.jummas ?? [{ at: day.start.jumma }]).map((j) => short(j.at)).join(', '),
+              })}
             </Text>
           ) : null}
         </View>

@@ -9,7 +9,7 @@ import type { PrayerStatus } from '#/timetable/prayerStatus';
 import { format24hTo12h } from '#/timetable/time';
 
 import { prayerCardColors, prayerStatusWord } from './home';
-import { JamaatTime } from './timetable/JamaatNotes';
+import { JamaatTime, JummaTimes } from './timetable/JamaatNotes';
 
 export interface PrayerCardProps {
   prayer: PrayerKey;
@@ -20,10 +20,12 @@ export interface PrayerCardProps {
   index: number;
   /** The prayer does not take place today: this word stands instead of its status. */
   offDayWord?: string;
+  /** The time falls on another date than the day's: which one. */
+  dayNote?: string;
 }
 
 /** One prayer of the day: icon, names, time and whether it is next, ahead or done. */
-export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCardProps) {
+export function PrayerCard({ prayer, time, status, index, offDayWord, dayNote }: PrayerCardProps) {
   const { t } = useTranslation();
   const { colors, typography } = useAppTheme();
   const meta = PRAYER_META[prayer];
@@ -41,7 +43,7 @@ export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCa
         accessible
         accessibilityLabel={t('listener.home.cardLabel', {
           prayer: name,
-          time: shownTime,
+          time: dayNote ? `${shownTime} ${dayNote}` : shownTime,
           status: word,
         })}
         style={[styles.card, { backgroundColor: look.background, borderColor: look.border }]}
@@ -61,7 +63,17 @@ export function PrayerCard({ prayer, time, status, index, offDayWord }: PrayerCa
           <Text style={[styles.time, { color: colors.text }]} testID={`prayer-time-${prayer}`}>
             {shownTime}
           </Text>
+          {dayNote ? (
+            <Text
+              style={[typography.caption, { color: colors.textSecondary }]}
+              testID={`prayer-day-note-${prayer}`}
+            >
+              {dayNote}
+            </Text>
+          ) : null}
           <JamaatTime prayer={prayer} />
+          {/* On a Friday: its khutbah and the later congregations. */}
+          {prayer === 'jumma' && !offDayWord ? <JummaTimes /> : null}
           <Text
             style={[typography.caption, { color: look.word }]}
             testID={`prayer-status-${prayer}`}

@@ -9,7 +9,13 @@ import { buildFlakes } from '#/components/ramadan';
 import { DEFAULT_PRAYER_TIMES } from '#/constants/prayers';
 import { resetAppState, setAppState } from '#/platform/appState/testing';
 import { useMosqueStore } from '#/store/mosqueStore';
+import { ramadanCountdown, ramadanMonth } from '#/timetable/dayTimetable';
+import { durationText } from '#/timetable/prayerStatus';
+import { formatRamadanDateLabel } from '#/timetable/ramadan';
 import { describeInTimeZones } from '#/timetable/testing/timeZones';
+import { format24hTo12h } from '#/timetable/time';
+import { readTimetableRules } from '#/timetable/timetableRules';
+import { instantInZone } from '#/timetable/zonedDate';
 
 import { RamadanScreen } from './RamadanScreen';
 
@@ -153,5 +159,43 @@ describe('Ramadan snow', () => {
     expect(visibleFlakes()).toBe(early.length);
     act(() => jest.advanceTimersByTime(2640));
     expect(visibleFlakes()).toBe(22);
+  });
+});
+
+describeInTimeZones('RamadanScreen month on a London mosque’s clock', () => {
+  const LONDON = 'Europe/London';
+  const rules = readTimetableRules({
+    latitude: 51.5287,
+    longitude: -0.1617,
+    time_zone: LONDON,
+    calculation_method: 'MoonsightingCommittee',
+    ramadan_mode: 'automatic',
+  });
+
+  it.each([
+    // 13 Ramadan 1448: noon in London, whatever the phone's own clock says.
+    ['2027-02-20', '12:00', 'Iftar in'],
+    // London's evening after Iftar: the next day's Sehri.
+    ['2027-02-20', '21:00', 'Sehri ends in'],
+  ])('on %s at %s marks today and counts down (%s)', (key, time, countdown) => {
+    jest.setSystemTime(new Date(instantInZone(key, time, LONDON)!));
+    useMosqueStore.setState({
+      timetableRules: rules,
+      fixedPrayerTimes: { ...DEFAULT_PRAYER_TIMES },
+    });
+    render(<RamadanScreen />);
+    const month = ramadanMonth(rules, DEFAULT_PRAYER_TIMES, {}, key);
+    expect(screen.getAllByTestId(/^ramadan-month-/)).toHaveLength(month.length);
+    const today = month.find((d) => d.dateKey === key)!;
+    expect(text('ramadan-month-today')).toEqual([
+      13,
+      formatRamadanDateLabel(key),
+      'Today',
+      format24hTo12h(today.sehri),
+      format24hTo12h(today.iftar),
+    ]);
+    const shown = screen.getByTestId('ramadan-countdown').props.children as string;
+    const left = ramadanCountdown(rules, month, new Date(), key)!;
+    expect(shown).toBe(`${countdown} ${durationText(left.ms)}`);
   });
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import {
   RAMADAN_GRADIENT,
   RamadanHero,
+  RamadanMonthTable,
   RamadanScheduleList,
   ramadanTheme,
 } from '#/components/ramadan';
@@ -16,7 +17,14 @@ import { MosqueClockNote } from '#/screens/listener/timetable/JamaatNotes';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { screenContentStyle, spacing, typography } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
-import { buildDayTimetable, mosqueDateKey, ramadanDayShown } from '#/timetable/dayTimetable';
+import {
+  buildDayTimetable,
+  mosqueDateKey,
+  ramadanCountdown,
+  ramadanDayShown,
+  ramadanMonth,
+} from '#/timetable/dayTimetable';
+import { durationText } from '#/timetable/prayerStatus';
 import {
   buildRamadanSchedule,
   formatRamadanDateLabel,
@@ -77,6 +85,12 @@ export function RamadanScreen() {
     [times, timetable, todayKey],
   );
   const rows = useMemo(() => buildRamadanSchedule(times, today), [times, today]);
+  const month = useMemo(
+    () => ramadanMonth(rules, fixedTimes, published, todayKey),
+    [rules, fixedTimes, published, todayKey],
+  );
+  // Worked out at each drawing, which the clock brings at every change of the minute.
+  const countdown = ramadanCountdown(rules, month, new Date(), todayKey);
 
   return (
     <View style={styles.root}>
@@ -87,6 +101,8 @@ export function RamadanScreen() {
             contentContainerStyle={screenContentStyle}
             showsVerticalScrollIndicator={false}
             removeClippedSubviews
+            // The month makes the tab scroll: a keyboard reaches the region to scroll it.
+            focusable
             testID="ramadan-content"
           >
             <RamadanHero
@@ -96,11 +112,33 @@ export function RamadanScreen() {
               iftar={today.iftar}
               showSnow={showSnow}
             />
+            {countdown ? (
+              <Text style={[typography.headline, styles.countdown]} testID="ramadan-countdown">
+                {t(
+                  countdown.kind === 'iftar'
+                    ? 'listener.ramadanPage.countdownIftar'
+                    : 'listener.ramadanPage.countdownSehri',
+                  { time: durationText(countdown.ms) },
+                )}
+              </Text>
+            ) : null}
             <Text style={[typography.headline, styles.heading]}>
               {t('listener.ramadanPage.today')}
             </Text>
             <MosqueClockNote />
             <RamadanScheduleList rows={rows} variant="purple" />
+            {month.length > 0 ? (
+              <>
+                <Text
+                  style={[typography.headline, styles.heading]}
+                  accessibilityRole="header"
+                  aria-level={2}
+                >
+                  {t('listener.ramadanPage.monthTitle')}
+                </Text>
+                <RamadanMonthTable days={month} todayKey={todayKey} />
+              </>
+            ) : null}
             <Text style={[typography.bodySmall, styles.note]}>
               {t('listener.ramadanPage.note')}
             </Text>
@@ -117,6 +155,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: RAMADAN_GRADIENT[0] },
   frame: { flex: 1 },
   heading: { color: ramadanTheme.goldSoft, marginTop: spacing.lg, marginBottom: spacing.sm },
+  countdown: { color: ramadanTheme.gold, marginTop: spacing.md, textAlign: 'center' },
   note: { color: ramadanTheme.textDim, marginTop: spacing.md, textAlign: 'center' },
   off: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   offIcon: { fontSize: 48 },

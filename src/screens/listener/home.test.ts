@@ -43,8 +43,8 @@ describeInTimeZones('buildPrayerBoard with the default timetable', (zone) => {
   it.each([
     // Not a Friday: Jumma takes no part, so Asr follows Zuhr, and Jumma's card says so.
     ['Wed', 5, '13:15', 'asr', ['Done', 'Done', 'Next', 'Upcoming', 'Upcoming', 'Friday']],
-    // Isha's own minute is not later than now, nor earlier: next is Fajr, Isha still "Upcoming".
-    ['Wed', 5, '20:30', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Upcoming', 'Friday']],
+    // At Isha's own minute it has begun: next is Fajr, and Isha (no jamaat here) is done.
+    ['Wed', 5, '20:30', 'fajr', ['Next', 'Done', 'Done', 'Done', 'Done', 'Friday']],
     ['Wed', 5, '04:00', 'fajr', ['Next', 'Upcoming', 'Upcoming', 'Upcoming', 'Upcoming', 'Friday']],
     // Friday: Jumma stands in for Zuhr, also before Zuhr's own time.
     [
@@ -208,5 +208,33 @@ describe('the lines Home builds, in the shown language', () => {
     await showLanguage('tr');
     expect(quickActionFace(QUICK_ACTION_ITEMS[1], true).label).toBe('Sesi aç');
     expect(prayerTitle('zuhr')).toBe(`${prayerTitle('zuhr').split(' ')[0]} Öğle`);
+  });
+});
+
+describe('the cards of a mosque on another clock than the phone', () => {
+  // An Oslo mosque, the phone in New York; the 27th's Fajr begins on the 26th at 23:49.
+  const clock = { timeZone: 'Europe/Oslo', dateKey: '2026-03-27' };
+  const times = { ...DEFAULT_PRAYER_TIMES, fajr: '23:49', maghrib: '18:30', isha: '21:30' };
+  const jamaat = { maghrib: '18:40' };
+  const oslo = (iso: string) => new Date(iso); // instants written in UTC (Oslo is UTC+1)
+
+  it.each([
+    // Maghrib begun, its jamaat to come: neither done nor next.
+    ['2026-03-27T17:35:00Z', 'isha', 'Now'],
+    ['2026-03-27T17:40:00Z', 'isha', 'Done'],
+  ])('at %s the next prayer is %s and Maghrib reads %s', (iso, next, maghrib) => {
+    const board = buildPrayerBoard(times, oslo(iso), clock, jamaat);
+    expect(board.nextPrayer).toBe(next);
+    expect(prayerStatusWord(board.daily.find((c) => c.prayer === 'maghrib')!.status)).toBe(maghrib);
+  });
+
+  it('says a Fajr before midnight falls on the evening before, with that date', () => {
+    const board = buildPrayerBoard(times, oslo('2026-03-27T10:00:00Z'), clock, jamaat);
+    expect(board.daily[0]).toMatchObject({
+      prayer: 'fajr',
+      status: 'completed',
+      dayNote: 'on the evening before (Thu, Mar 26)',
+    });
+    expect(board.daily.filter((c) => c.dayNote !== undefined)).toHaveLength(1);
   });
 });

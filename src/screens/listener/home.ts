@@ -17,11 +17,14 @@ import type { ConnectionStatus } from '#/store/connectionStore';
 import { formatTwelveHour } from '#/timetable/displayTime';
 import {
   deriveNextPrayer,
+  fallsEveningBefore,
   getPrayerStatus,
   type PrayerClock,
   prayerOrderForDay,
   type PrayerStatus,
 } from '#/timetable/prayerStatus';
+import { formatRamadanDateLabel } from '#/timetable/ramadan';
+import { addDaysToKey, parseDateKey } from '#/timetable/zonedDate';
 
 export type HomeState = 'failed' | 'connecting' | 'ready';
 
@@ -101,6 +104,8 @@ export interface PrayerCardModel {
   index: number;
   /** Set when the prayer does not take place today: the word shown instead of its status. */
   offDayWord?: string;
+  /** Set when the time falls on the evening before the day (a Fajr at high latitudes). */
+  dayNote?: string;
 }
 
 export interface PrayerBoard {
@@ -117,15 +122,32 @@ export function offDayWord(prayer: PrayerKey): string | undefined {
 }
 
 /**
+ * "on the evening before (Thu, Mar 26)" for a time that falls before the mosque's midnight
+ * of the day `dateKey` it belongs to; null for every other time, or without the day.
+ */
+export function eveningBeforeNote(
+  prayer: PrayerKey,
+  time: string | undefined,
+  dateKey: string | null | undefined,
+): string | null {
+  if (!dateKey || !parseDateKey(dateKey) || !fallsEveningBefore(prayer, time)) return null;
+  return t('listener.timetable.eveningBefore', {
+    day: formatRamadanDateLabel(addDaysToKey(dateKey, -1)),
+  });
+}
+
+/**
  * The next prayer and the cards, worked out from the stored timetable completed with the
  * defaults, on the mosque's clock (`clock`; the phone's own without one) for the mosque's
  * day of `now`: on Fridays Jumma stands in for Zuhr, on other days Jumma's card says
- * "Friday" and takes no part in the search.
+ * "Friday" and takes no part in the search. A prayer with a jamaat (`jamaatTimes`) is done
+ * only once its congregation has gathered.
  */
 export function buildPrayerBoard(
   localPrayerTimes: Partial<PrayerTimes> | null | undefined,
   now: Date = new Date(),
   clock?: PrayerClock,
+  jamaatTimes?: Partial<PrayerTimes>,
 ): PrayerBoard {
   const times = mergePrayerTimes(localPrayerTimes);
   const order = prayerOrderForDay(PRAYER_ORDER, now, clock);
@@ -134,10 +156,12 @@ export function buildPrayerBoard(
     const model: PrayerCardModel = {
       prayer,
       time: times[prayer],
-      status: getPrayerStatus(prayer, nextPrayer, order, times, now, clock),
+      status: getPrayerStatus(prayer, nextPrayer, order, times, now, clock, jamaatTimes),
       index,
     };
     if (!order.includes(prayer)) model.offDayWord = offDayWord(prayer);
+    const note = eveningBeforeNote(prayer, times[prayer], clock?.dateKey);
+    if (note) model.dayNote = note;
     return model;
   };
   return {
@@ -178,6 +202,7 @@ export function prayerTitle(prayer: PrayerKey): string {
 export function prayerStatusWord(status: PrayerStatus): string {
   if (status === 'current') return t('listener.home.statusNext');
   if (status === 'completed') return t('listener.home.statusDone');
+  if (status === 'begun') return t('listener.home.statusBegun');
   return t('listener.home.statusUpcoming');
 }
 
@@ -205,6 +230,8 @@ export function prayerCardColors(
       return { word: colors.accentGold, background: colors.surface, border: colors.accentGold };
     case 'completed':
       return { word: colors.textMuted, background: colors.card, border: colors.border };
+    case 'begun':
+      return { word: colors.accent, background: colors.surface, border: colors.accent };
     default:
       return { word: colors.accent, background: colors.card, border: colors.border };
   }

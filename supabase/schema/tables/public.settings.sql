@@ -30,6 +30,7 @@ create table public.settings (
   automatic_azaan jsonb default '{}'::jsonb not null,
   azaan_recording text,
   fajr_azaan_recording text,
+  jumma_times jsonb default '[]'::jsonb not null,
   constraint settings_pkey PRIMARY KEY (id),
   constraint settings_mosque_id_key UNIQUE (mosque_id),
   constraint settings_mosque_id_fkey FOREIGN KEY (mosque_id) REFERENCES mosques(id) ON DELETE CASCADE,
@@ -45,6 +46,7 @@ create table public.settings (
   constraint settings_high_latitude_rule_check CHECK ((high_latitude_rule = ANY (ARRAY['recommended'::text, 'middle_of_the_night'::text, 'seventh_of_the_night'::text, 'twilight_angle'::text]))),
   constraint settings_hijri_offset_check CHECK (((hijri_offset >= '-2'::integer) AND (hijri_offset <= 2))),
   constraint settings_jamaat_rules_check CHECK (((jsonb_typeof(jamaat_rules) = 'object'::text) AND (octet_length((jamaat_rules)::text) <= 4000))),
+  constraint settings_jumma_times_check CHECK (private.valid_jumma_times(jumma_times)),
   constraint settings_latitude_check CHECK (((latitude >= ('-90'::integer)::double precision) AND (latitude <= (90)::double precision))),
   constraint settings_longitude_check CHECK (((longitude >= ('-180'::integer)::double precision) AND (longitude <= (180)::double precision))),
   constraint settings_mosque_name_check CHECK ((char_length(mosque_name) <= 200)),
@@ -82,7 +84,7 @@ CREATE TRIGGER settings_touch_updated_at BEFORE UPDATE ON public.settings FOR EA
 
 grant select on table public.settings to anon;
 grant select on table public.settings to authenticated;
-grant update (asr_school, automatic_azaan, azaan_recording, calculation_method, default_language, display_azaan_sound, display_iqamah_countdown, display_notice_seconds, display_orientation, display_silent_minutes, fajr_azaan_recording, high_latitude_rule, hijri_offset, jamaat_rules, latitude, longitude, mosque_name, prayer_adjustments, prayer_times, ramadan_enabled, ramadan_mode, ramadan_timetable, sehri_margin_minutes, time_zone, updated_at) on table public.settings to authenticated;
+grant update (asr_school, automatic_azaan, azaan_recording, calculation_method, default_language, display_azaan_sound, display_iqamah_countdown, display_notice_seconds, display_orientation, display_silent_minutes, fajr_azaan_recording, high_latitude_rule, hijri_offset, jamaat_rules, jumma_times, latitude, longitude, mosque_name, prayer_adjustments, prayer_times, ramadan_enabled, ramadan_mode, ramadan_timetable, sehri_margin_minutes, time_zone, updated_at) on table public.settings to authenticated;
 grant delete, insert, maintain, references, select, trigger, truncate, update on table public.settings to service_role;
 
 alter publication supabase_realtime add table public.settings;

@@ -14,6 +14,7 @@ import {
   ASR_SCHOOLS,
   CALCULATION_METHODS,
   HIGH_LATITUDE_RULES,
+  MAX_JUMMAS,
   SUN_PRAYERS,
 } from '#/timetable/timetableRules';
 import { addDaysToKey } from '#/timetable/zonedDate';
@@ -23,7 +24,7 @@ import { Choices } from './Choices';
 import { FieldProblem } from './FieldProblem';
 import { CardHeading } from './SettingsRows';
 import type { RulesField } from './timesValidation';
-import { previewRules } from './timetableRulesForm';
+import { type JummaField, previewRules } from './timetableRulesForm';
 import { useTimetableRulesForm } from './useTimetableRulesForm';
 
 // Examples in the fields: a zone name is the same in every language.
@@ -212,15 +213,67 @@ export function TimetableRulesSection() {
           />
         </View>
       ))}
-      <AdminTextField
-        label={t('admin.settings.rules.jumma')}
-        testID="rules-jumma"
-        style={marked('jumma')}
-        placeholder="13:30"
-        value={form.jumma}
-        onChangeText={(jumma) => update({ jumma })}
-      />
-      <FieldProblem text={problems.jumma} testID="problem-jumma" />
+      <Text style={sub}>{t('admin.settings.jummas.heading')}</Text>
+      <Text style={line}>{t('admin.settings.jummas.hint')}</Text>
+      {form.jummas.map((row, index) => {
+        const number = index + 1;
+        const change = (edit: Partial<JummaField>) =>
+          update({ jummas: form.jummas.map((r, i) => (i === index ? { ...r, ...edit } : r)) });
+        return (
+          <View key={index} testID={`rules-jumma-row-${number}`}>
+            <View style={styles.pair}>
+              <View style={styles.half}>
+                <AdminTextField
+                  label={t('admin.settings.jummas.time', { number })}
+                  testID={`rules-jumma-${number}`}
+                  style={marked(`jumma-${number}`)}
+                  keyboardType="numbers-and-punctuation"
+                  placeholder={number === 1 ? '13:30' : '14:30'}
+                  value={row.at}
+                  onChangeText={(at) => change({ at })}
+                />
+                <FieldProblem
+                  text={problems[`jumma-${number}`]}
+                  testID={`problem-jumma-${number}`}
+                />
+              </View>
+              <View style={styles.half}>
+                <AdminTextField
+                  label={t('admin.settings.jummas.khutbah', { number })}
+                  testID={`rules-khutbah-${number}`}
+                  style={marked(`khutbah-${number}`)}
+                  keyboardType="numbers-and-punctuation"
+                  placeholder={number === 1 ? '13:15' : '14:15'}
+                  value={row.khutbah}
+                  onChangeText={(khutbah) => change({ khutbah })}
+                />
+                <FieldProblem
+                  text={problems[`khutbah-${number}`]}
+                  testID={`problem-khutbah-${number}`}
+                />
+              </View>
+            </View>
+            {form.jummas.length > 1 ? (
+              <Button
+                label={t('admin.settings.jummas.remove', { number })}
+                variant="secondary"
+                testID={`rules-remove-jumma-${number}`}
+                onPress={() => update({ jummas: form.jummas.filter((_r, i) => i !== index) })}
+                style={styles.rowButton}
+              />
+            ) : null}
+          </View>
+        );
+      })}
+      {form.jummas.length < MAX_JUMMAS ? (
+        <Button
+          label={t('admin.settings.jummas.add')}
+          variant="secondary"
+          testID="rules-add-jumma"
+          onPress={() => update({ jummas: [...form.jummas, { at: '', khutbah: '' }] })}
+          style={styles.rowButton}
+        />
+      ) : null}
 
       <Text style={sub}>{t('admin.settings.rules.hijri')}</Text>
       <Text style={line}>{t('admin.settings.rules.hijriHint')}</Text>
@@ -311,4 +364,5 @@ const styles = StyleSheet.create({
   narrow: { width: 64 },
   wide: { flex: 1, minWidth: 90 },
   previewDay: { flex: 1, marginTop: 4 },
+  rowButton: { marginTop: 8, alignSelf: 'flex-start' },
 });

@@ -88,9 +88,9 @@ describe('rulesFormProblems', () => {
     [
       'Jumma at night',
       form((f) => {
-        f.jumma = '1:30';
+        f.jummas = [{ at: '1:30', khutbah: '' }];
       }),
-      'jumma',
+      'jumma-1',
       /write 13:30/,
     ],
   ])('marks %s', (_name, f, field, reason) => {
@@ -103,12 +103,12 @@ describe('rulesFormProblems', () => {
     const f = form((x) => {
       x.adjustments = { ...x.adjustments, fajr: '2.5' };
       x.jamaat = { ...x.jamaat, asr: { text: 'soon', round: false } };
-      x.jumma = '25:00';
+      x.jummas = [{ at: '25:00', khutbah: '' }];
     });
     expect(Object.keys(rulesFormProblems(f, FIXED, NOW)).sort()).toEqual([
       'adjust-fajr',
       'jamaat-asr',
-      'jumma',
+      'jumma-1',
     ]);
   });
 
@@ -168,5 +168,83 @@ describe('in the language shown', () => {
     expect(rulesFormProblems(jamaat('maghrib', '18:45'), FIXED, NOW)['jamaat-maghrib']).toBe(
       'Cemaat, Yatsı vakti girdikten sonra olamaz (2026-12-25 günü 18:30).',
     );
+  });
+});
+
+describe('several Jummas with their khutbah times', () => {
+  // Zuhr starts 12:58 and Asr 15:10 every day (the fixed times above).
+  const jummas = (...rows: [string, string][]) =>
+    form((f) => {
+      f.jummas = rows.map(([at, khutbah]) => ({ at, khutbah }));
+    });
+
+  it.each<[string, [string, string][], Record<string, RegExp>]>([
+    [
+      'two in order, each khutbah before its own',
+      [
+        ['13:30', '13:15'],
+        ['14:30', '14:15'],
+      ],
+      {},
+    ],
+    [
+      'a khutbah left out, and an empty row',
+      [
+        ['13:30', ''],
+        ['', ''],
+      ],
+      {},
+    ],
+    [
+      'a khutbah at its Jumma',
+      [['13:30', '13:30']],
+      { 'khutbah-1': /before its Jumma \(1:30 PM\)/ },
+    ],
+    ['a khutbah after its Jumma', [['13:30', '13:40']], { 'khutbah-1': /before its Jumma/ }],
+    [
+      'a khutbah before Zuhr',
+      [['13:30', '12:30']],
+      { 'khutbah-1': /before Zuhr starts \(12:58 PM\)/ },
+    ],
+    ['a khutbah written in 12-hour figures', [['13:30', '1:15']], { 'khutbah-1': /write 13:15/ }],
+    [
+      'a second Jumma before the first',
+      [
+        ['14:00', ''],
+        ['13:30', ''],
+      ],
+      { 'jumma-2': /after the one before \(2:00 PM\)/ },
+    ],
+    [
+      'a second khutbah before the first Jumma',
+      [
+        ['13:30', '13:15'],
+        ['14:30', '13:20'],
+      ],
+      { 'khutbah-2': /after the Jumma before it \(1:30 PM\)/ },
+    ],
+    [
+      'a second Jumma after Asr',
+      [
+        ['13:30', ''],
+        ['15:30', ''],
+      ],
+      { 'jumma-2': /before the start of Asr|start of Asr/ },
+    ],
+    [
+      'a khutbah without its Jumma',
+      [
+        ['13:30', ''],
+        ['', '14:15'],
+      ],
+      { 'jumma-2': /time of this Jumma/ },
+    ],
+    ['a khutbah that is no time', [['13:30', 'soon']], { 'khutbah-1': /such as 12:45/ }],
+  ])('%s', (_name, rows, expected) => {
+    const problems = rulesFormProblems(jummas(...rows), FIXED, NOW);
+    expect(Object.keys(problems).sort()).toEqual(Object.keys(expected).sort());
+    for (const [field, reason] of Object.entries(expected)) {
+      expect(problems[field as keyof typeof problems]).toMatch(reason);
+    }
   });
 });

@@ -14,14 +14,15 @@ import {
 } from '#/timetable/timetableRules';
 import { addDaysToKey } from '#/timetable/zonedDate';
 
-import { previewRules, type TimetableRulesForm } from './timetableRulesForm';
+import { filledJummas, previewRules, type TimetableRulesForm } from './timetableRulesForm';
 
 /** The fields of the place-and-rules card that can be wrong. */
 export type RulesField =
   | 'latitude'
   | 'longitude'
   | 'timeZone'
-  | 'jumma'
+  | `jumma-${number}`
+  | `khutbah-${number}`
   | 'sehriMargin'
   | `adjust-${SunPrayer}`
   | `jamaat-${SunPrayer}`;
@@ -92,10 +93,18 @@ function formatProblems(form: TimetableRulesForm): FieldProblems<RulesField> {
       problems[`jamaat-${prayer}`] = t('admin.settings.problems.jamaat');
     }
   }
-  const jumma = form.jumma.trim();
-  if (jumma !== '' && !TIME.test(jumma)) {
-    problems.jumma = t('admin.settings.problems.jumma');
-  }
+  filledJummas(form).forEach((row, index) => {
+    const at = row.at.trim();
+    const khutbah = row.khutbah.trim();
+    if (!TIME.test(at)) {
+      problems[`jumma-${index + 1}`] = t(
+        at === '' ? 'admin.settings.jummas.problems.missing' : 'admin.settings.problems.jumma',
+      );
+    }
+    if (khutbah !== '' && !TIME.test(khutbah)) {
+      problems[`khutbah-${index + 1}`] = t('admin.settings.jummas.problems.badKhutbah');
+    }
+  });
   const margin = form.sehriMargin.trim();
   if (
     form.ramadanMode === 'automatic' &&
@@ -179,20 +188,61 @@ export function rulesFormProblems(
     const problem = jamaatProblem(prayer, minutesOf(text), days);
     if (problem) problems[`jamaat-${prayer}`] = problem;
   }
-  const jumma = form.jumma.trim();
-  if (jumma !== '') {
-    const at = minutesOf(jumma);
-    const fits = (minutes: number) =>
-      days.every(
-        (day) => minutesOf(day.start.zuhr) <= minutes && minutes < minutesOf(day.start.asr),
-      );
-    if (!fits(at)) {
-      const meant = afternoonReading(at, fits);
-      problems.jumma = meant
+  Object.assign(problems, jummaProblems(filledJummas(form), days));
+  return problems;
+}
+
+/**
+ * Each Friday congregation between the start of Zuhr and the start of Asr on the days
+ * checked, each after the one before, and each khutbah after Zuhr has begun, before its own
+ * Jumma and after the Jumma before it. Rows are numbered from 1 as the screen shows them.
+ */
+function jummaProblems(
+  rows: readonly { at: string; khutbah: string }[],
+  days: DayTimetable[],
+): FieldProblems<RulesField> {
+  const problems: FieldProblems<RulesField> = {};
+  const zuhr = Math.max(...days.map((day) => minutesOf(day.start.zuhr)));
+  const asr = Math.min(...days.map((day) => minutesOf(day.start.asr)));
+  let previous: number | null = null;
+  rows.forEach((row, index) => {
+    const number = index + 1;
+    const at = minutesOf(row.at.trim());
+    const inWindow = (minutes: number) => zuhr <= minutes && minutes < asr;
+    if (!inWindow(at)) {
+      const meant = afternoonReading(at, inWindow);
+      problems[`jumma-${number}`] = meant
         ? t('admin.settings.problems.jummaAtNight', { time: shown(at), meant })
         : t('admin.settings.problems.jummaWindow');
+    } else if (previous !== null && at <= previous) {
+      problems[`jumma-${number}`] = t('admin.settings.jummas.problems.order', {
+        previous: shown(previous),
+      });
     }
-  }
+    const khutbahText = row.khutbah.trim();
+    if (khutbahText !== '') {
+      const khutbah = minutesOf(khutbahText);
+      const fits = (minutes: number) =>
+        minutes >= zuhr && minutes < at && (previous === null || minutes > previous);
+      if (!fits(khutbah)) {
+        const meant = afternoonReading(khutbah, fits);
+        let problem: string;
+        if (meant) {
+          problem = t('admin.settings.problems.jummaAtNight', { time: shown(khutbah), meant });
+        } else if (khutbah >= at) {
+          problem = t('admin.settings.jummas.problems.khutbahAfter', { jumma: shown(at) });
+        } else if (khutbah < zuhr) {
+          problem = t('admin.settings.jummas.problems.khutbahBeforeZuhr', { zuhr: shown(zuhr) });
+        } else {
+          problem = t('admin.settings.jummas.problems.khutbahOrder', {
+            previous: shown(previous!),
+          });
+        }
+        problems[`khutbah-${number}`] = problem;
+      }
+    }
+    previous = Number.isFinite(at) ? at : previous;
+  });
   return problems;
 }
 

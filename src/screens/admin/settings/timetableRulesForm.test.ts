@@ -48,7 +48,8 @@ it.each([
     { jamaat: { ...formFromRules(LONDON, 'UTC').jamaat, asr: { text: 'after', round: false } } },
     'Asr jamaat',
   ],
-  ['Jumma', { jumma: '25:00' }, 'Jumma'],
+  ['Jumma', { jummas: [{ at: '25:00', khutbah: '' }] }, 'Jumma'],
+  ['khutbah', { jummas: [{ at: '13:30', khutbah: 'noon' }] }, 'Khutbah'],
   [
     'fixed jamaat before its start',
     { jamaat: { ...formFromRules(LONDON, 'UTC').jamaat, zuhr: { text: '12:05', round: false } } },
@@ -62,4 +63,57 @@ it.each([
   // the form marks the field itself.
   if (field.includes('before the start')) expect(previewRules(form)).not.toBeNull();
   else expect(previewRules(form)).toBeNull();
+});
+
+describe('the Friday congregations', () => {
+  it('saves them in order with their khutbah times, the first also as the jamaat rule', () => {
+    const form = {
+      ...formFromRules(LONDON, 'UTC'),
+      jummas: [
+        { at: '13:00', khutbah: '12:45' },
+        { at: '', khutbah: '' },
+        { at: '14:00', khutbah: '' },
+      ],
+    };
+    const columns = columnsFromForm(form, { wholeYear: false });
+    expect(columns.jumma_times).toEqual([
+      { at: '13:00', khutbah: '12:45' },
+      { at: '14:00', khutbah: null },
+    ]);
+    expect((columns.jamaat_rules as { jumma: unknown }).jumma).toEqual({ at: '13:00' });
+    const rules = readTimetableRules(columns);
+    expect(rules.jummas).toEqual([{ at: '13:00', khutbah: '12:45' }, { at: '14:00' }]);
+    expect(formFromRules(rules, 'UTC').jummas).toEqual([
+      { at: '13:00', khutbah: '12:45' },
+      { at: '14:00', khutbah: '' },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    // A row of an older app (or one saved before the list) keeps its single Jumma.
+    ['only the jamaat rule', { jamaat_rules: { jumma: { at: '13:15' } } }, [{ at: '13:15' }]],
+    [
+      'a list, which wins over the rule',
+      {
+        jamaat_rules: { jumma: { at: '13:15' } },
+        jumma_times: [
+          { at: '14:00', khutbah: null },
+          { at: '13:00', khutbah: '12:40' },
+        ],
+      },
+      [{ at: '13:00', khutbah: '12:40' }, { at: '14:00' }],
+    ],
+    [
+      'a list with entries that do not read',
+      { jumma_times: [{ at: '1 PM' }, 'x', null, { at: '13:30', khutbah: 5 }] },
+      [{ at: '13:30' }],
+    ],
+    ['neither', { jumma_times: 'nope' }, undefined],
+  ])('reads %s', (_name, row, expected) => {
+    const rules = readTimetableRules(row);
+    expect(rules.jummas).toEqual(expected);
+    expect(rules.jamaat.jumma).toEqual(
+      expected ? { at: (expected as { at: string }[])[0].at } : undefined,
+    );
+  });
 });

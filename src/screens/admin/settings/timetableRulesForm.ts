@@ -25,6 +25,12 @@ export interface JamaatField {
   round: boolean;
 }
 
+/** One Friday congregation as typed: its time and its khutbah's, "" for none. */
+export interface JummaField {
+  at: string;
+  khutbah: string;
+}
+
 export interface TimetableRulesForm {
   latitude: string;
   longitude: string;
@@ -34,7 +40,8 @@ export interface TimetableRulesForm {
   highLatitudeRule: HighLatitudeRuleName;
   adjustments: Record<SunPrayer, string>;
   jamaat: Record<SunPrayer, JamaatField>;
-  jumma: string;
+  /** The Friday congregations in order; at least one row, which may stand empty. */
+  jummas: JummaField[];
   hijriOffset: number;
   ramadanMode: RamadanMode;
   sehriMargin: string;
@@ -68,11 +75,25 @@ export function formFromRules(rules: TimetableRules, phoneZone: string): Timetab
       return minutes ? String(minutes) : '';
     }),
     jamaat: perPrayer((prayer) => jamaatText(rules.jamaat[prayer])),
-    jumma: rules.jamaat.jumma?.at ?? '',
+    jummas: jummaFields(rules),
     hijriOffset: rules.hijriOffset,
     ramadanMode: rules.ramadanMode,
     sehriMargin: String(rules.sehriMarginMinutes),
   };
+}
+
+function jummaFields(rules: TimetableRules): JummaField[] {
+  const listed = rules.jummas ?? (rules.jamaat.jumma ? [rules.jamaat.jumma] : []);
+  const fields = listed.map((jumma) => ({
+    at: jumma.at,
+    khutbah: 'khutbah' in jumma ? (jumma.khutbah ?? '') : '',
+  }));
+  return fields.length > 0 ? fields : [{ at: '', khutbah: '' }];
+}
+
+/** The rows the admin filled in: a row with neither time is left out. */
+export function filledJummas(form: TimetableRulesForm): JummaField[] {
+  return form.jummas.filter((row) => row.at.trim() !== '' || row.khutbah.trim() !== '');
 }
 
 const TIME = /^\s*([01]?\d|2[0-3]):([0-5]\d)\s*$/;
@@ -128,11 +149,20 @@ export function columnsFromForm(
     const rule = readJamaat(form.jamaat[prayer], prayer);
     if (rule) jamaat[prayer] = rule;
   }
-  const jumma = form.jumma.trim();
-  if (jumma !== '') {
-    if (!TIME.test(jumma)) throw new Error(t('admin.settings.formErrors.jumma'));
-    jamaat.jumma = { at: jumma.padStart(5, '0') };
+  const jummas: { at: string; khutbah: string | null }[] = [];
+  for (const row of filledJummas(form)) {
+    const at = row.at.trim();
+    const khutbah = row.khutbah.trim();
+    if (!TIME.test(at)) throw new Error(t('admin.settings.formErrors.jumma'));
+    if (khutbah !== '' && !TIME.test(khutbah)) {
+      throw new Error(t('admin.settings.jummas.formKhutbah'));
+    }
+    jummas.push({
+      at: at.padStart(5, '0'),
+      khutbah: khutbah === '' ? null : khutbah.padStart(5, '0'),
+    });
   }
+  if (jummas.length > 0) jamaat.jumma = { at: jummas[0].at };
   const margin = form.sehriMargin.trim() === '' ? 10 : Number(form.sehriMargin);
   if (!Number.isInteger(margin) || margin < 0 || margin > 90) {
     throw new Error(t('admin.settings.formErrors.sehriMargin'));
@@ -144,6 +174,7 @@ export function columnsFromForm(
     high_latitude_rule: form.highLatitudeRule,
     prayer_adjustments: adjustments,
     jamaat_rules: jamaat,
+    jumma_times: jummas,
     hijri_offset: form.hijriOffset,
     ramadan_mode: form.ramadanMode,
     sehri_margin_minutes: margin,

@@ -15,7 +15,8 @@ function useToday(): DayTimetable {
   const jamaat = useMosqueStore((s) => s.jamaatTimes);
   const dateKey = useMosqueStore((s) => s.timetableDate);
   const computed = useMosqueStore((s) => s.timetableRules.startTimes !== null);
-  return { dateKey, start, jamaat, computed, isFriday: weekdayOfKey(dateKey) === 5 };
+  const jummas = useMosqueStore((s) => s.timetableRules.jummas);
+  return { dateKey, start, jamaat, jummas, computed, isFriday: weekdayOfKey(dateKey) === 5 };
 }
 
 /** "Jamaat in N min" between a prayer's start and its congregation; nothing otherwise. */
@@ -50,6 +51,40 @@ export function JamaatTime({ prayer }: { prayer: PrayerKey }) {
     >
       {t('listener.timetable.jamaat', { time: format24hTo12h(time) })}
     </Text>
+  );
+}
+
+/**
+ * Under the Jumma card's time on a Friday: the first Jumma's khutbah, then each later Jumma
+ * with its own khutbah, as the mosque lists them. Nothing for a single Jumma without one.
+ */
+export function JummaTimes() {
+  const { t } = useTranslation();
+  const { colors, typography } = useAppTheme();
+  const jummas = useMosqueStore((s) => s.timetableRules.jummas);
+  if (!jummas || jummas.length === 0) return null;
+  const lines = jummas.map((jumma, index) => {
+    const khutbah = jumma.khutbah ? format24hTo12h(jumma.khutbah) : null;
+    if (index === 0) return khutbah ? t('listener.timetable.khutbah', { time: khutbah }) : null;
+    const time = format24hTo12h(jumma.at);
+    return khutbah
+      ? t('listener.timetable.laterJummaKhutbah', { number: index + 1, time, khutbah })
+      : t('listener.timetable.laterJumma', { number: index + 1, time });
+  });
+  return (
+    <>
+      {lines.map((text, index) =>
+        text ? (
+          <Text
+            key={index}
+            style={[typography.caption, { color: colors.textMuted }]}
+            testID={`jumma-line-${index + 1}`}
+          >
+            {text}
+          </Text>
+        ) : null,
+      )}
+    </>
   );
 }
 
