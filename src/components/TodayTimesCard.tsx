@@ -43,7 +43,7 @@ export function TodayTimesCard({ times, now = new Date(), clock }: TodayTimesCar
           style={[typography.caption, { color: colors.textMuted, marginBottom: spacing.sm }]}
           testID="today-times-zone"
         >
-          {t('listener.timetable.mosqueClock', { zone: zone.replace(/_/g, ' ') })}
+          {t('todayTimes.mosqueClock', { zone: zone.replace(/_/g, ' ') })}
         </Text>
       ) : null}
       <View style={styles.grid}>

@@ -6,13 +6,11 @@ import type { ComponentType } from 'react';
 import { hydrate, signIn, signOut } from '#/backend/adminSession';
 import { addEnglishAreas } from '#/i18n';
 import admin from '#/i18n/catalogues/en/admin.json';
-// Settings names a mosque without a city as the listener's picker does.
-import listener from '#/i18n/catalogues/en/listener.json';
 import { AdminRootNavigator } from '#/navigation/AdminRootNavigator';
 import { connectAdminSession } from '#/store/adminAuthStore';
 
-// The hall's English stays out of this build.
-addEnglishAreas({ admin, listener });
+// The listener's and the hall's English stay out of this build.
+addEnglishAreas({ admin });
 connectAdminSession({ hydrate, signIn, signOut });
 
 export const RoleRoot: ComponentType = AdminRootNavigator;

@@ -38,7 +38,7 @@ export function mosqueSaveRefusal(fields: Pick<MosqueFields, 'name'>): string | 
 /** Said under the city field before saving, so an empty city is no surprise. */
 export function cityHint(city: string): string | null {
   return city.trim() === ''
-    ? t('admin.settings.cityHint', { other: t('listener.picker.otherCity') })
+    ? t('admin.settings.cityHint', { other: t('admin.settings.otherCity') })
     : null;
 }
 
