@@ -6,7 +6,7 @@ import { initReactI18next } from 'react-i18next';
 import { logger } from '#/log';
 
 import en from './catalogues/en';
-import { type LanguageCode, languageOf, SOURCE_LANGUAGE } from './languages';
+import { interpolatedValue, type LanguageCode, languageOf, SOURCE_LANGUAGE } from './languages';
 
 export * from './languages';
 // Screens take their texts through this hook, which also makes sure the catalogue is set up.
@@ -27,12 +27,16 @@ const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: unkn
 };
 
 // Registered with react-i18next, so every screen's hook finds it, inside a provider or not.
-export const i18n = i18next.createInstance().use(initReactI18next);
+// Its formatter writes every interpolated number in the shown language's digits.
+export const i18n = i18next
+  .createInstance()
+  .use(initReactI18next)
+  .use({ type: 'formatter', init: () => undefined, format: interpolatedValue });
 void i18n.init({
   lng: SOURCE_LANGUAGE,
   fallbackLng: SOURCE_LANGUAGE,
   resources: { en: { translation: en } },
-  interpolation: { escapeValue: false },
+  interpolation: { escapeValue: false, alwaysFormat: true },
   initAsync: false,
   returnNull: false,
 });

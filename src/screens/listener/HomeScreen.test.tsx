@@ -428,6 +428,6 @@ describeInTimeZones('HomeScreen in Arabic', () => {
     const maghribCard = screen.getByTestId('prayer-card-maghrib');
     expect(within(maghribCard).getAllByText('المغرب')).toHaveLength(1);
     // ICU's Umm al-Qura month name in Arabic, the mosque's own day.
-    expect(screen.getByTestId('home-hijri').props.children).toBe('10 ذو الحجة 1446 هـ');
+    expect(screen.getByTestId('home-hijri').props.children).toBe('١٠ ذو الحجة ١٤٤٦ هـ');
   });
 });
