@@ -88,3 +88,19 @@ describe('digits in the shown language', () => {
     },
   );
 });
+
+describe('French before a vowel', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  it.each([
+    ['asr', 'Diffuser l’adhan d’Asr ?'],
+    ['isha', 'Diffuser l’adhan d’Icha ?'],
+    ['fajr', 'Diffuser l’adhan de Fajr ?'],
+    ['maghrib', 'Diffuser l’adhan de Maghrib ?'],
+  ] as const)('names %s with the article it takes', async (prayer, expected) => {
+    await showLanguage('fr');
+    expect(t('admin.broadcast.confirmTitle', { prayer: t(`prayer.${prayer}`) })).toBe(expected);
+  });
+});

@@ -76,15 +76,30 @@ export function formatLocalNumber(value: number, code: LanguageCode): string {
   }
 }
 
+/** French words that lose their vowel before one: "de Fajr" but "d’Asr". */
+const ELISIONS = { de: 'd’', le: 'l’', que: 'qu’' } as const;
+
+// A mute h is left alone: the prayers' names never begin with one, and an aspirated h keeps "de".
+const STARTS_WITH_VOWEL = /^[aeiouâàäéèêëîïôöûùüœæ]/i;
+
+/** `word` then `value`, elided before a vowel; for a translator's `{{prayer, de}}`. */
+function elided(word: keyof typeof ELISIONS, value: string): string {
+  return STARTS_WITH_VOWEL.test(value) ? `${ELISIONS[word]}${value}` : `${word} ${value}`;
+}
+
 /**
  * Formats what a message interpolates: numbers (counts, minutes) in the language's digits, so
- * "in {{count}} min" reads "خلال ٥ د" in Arabic; texts (names, the mosque's words) stay as given.
+ * "in {{count}} min" reads "خلال ٥ د" in Arabic; texts (names, the mosque's words) stay as given,
+ * but for the French article a translator writes as a format (`{{prayer, de}}`).
  */
 export function interpolatedValue(
   value: unknown,
-  _format: string | undefined,
+  format: string | undefined,
   lng?: string,
 ): unknown {
+  if (typeof value === 'string' && format !== undefined && format in ELISIONS) {
+    return elided(format as keyof typeof ELISIONS, value);
+  }
   if (typeof value !== 'number') return value;
   return formatLocalNumber(value, isLanguageCode(lng) ? lng : SOURCE_LANGUAGE);
 }
