@@ -89,6 +89,22 @@ describe('digits in the shown language', () => {
   );
 });
 
+describe('a time in Latin letters inside right-to-left text', () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  // Urdu writes "8:06 AM"; unisolated, a right-to-left line shows it as "AM 8:06".
+  it.each([
+    ['ur', '\u200f\u20668:06 AM\u2069'],
+    ['ar', '٨:٠٦ ص'],
+    ['bn', '৮:০৬ AM'],
+  ] as const)('%s keeps it whole: %j', async (code, expected) => {
+    await showLanguage(code);
+    expect(formatTwelveHour(new Date(Date.UTC(2026, 0, 1, 8, 6)), 'UTC')).toBe(expected);
+  });
+});
+
 describe('French before a vowel', () => {
   afterEach(async () => {
     await showLanguage('en');
