@@ -2,6 +2,7 @@
 // a send from it still reaches the listener, with the figures told in Urdu.
 import { randomBytes } from 'node:crypto';
 
+import { Findings } from '../tools/languageChecks';
 import {
   answerDialog,
   DEFAULT_MOSQUE_ID,
@@ -37,11 +38,11 @@ export const adminLanguageScenario: Scenario = {
     await openTab(admin.page, 'نشریات');
     await text(admin.page, 'روزانہ کی نمازیں').waitFor();
     await text(admin.page, 'سامعین').waitFor();
-    for (const english of ['Daily Prayers', 'Special Prayer', 'History', 'Listeners']) {
-      if (await admin.page.getByText(english, { exact: true }).filter({ visible: true }).count()) {
-        throw new Error(`the Urdu Broadcast tab still shows "${english}"`);
-      }
-    }
+    // No English left, nothing serious for axe, every control whole and a finger's size.
+    const findings = new Findings();
+    await findings.words(admin.page, 'ur', 'ur broadcast');
+    await findings.layout(admin.page, 'ur broadcast', true);
+    findings.throwIfAny();
     await admin.page
       .getByRole('button', { name: 'عشاء نشر کریں' })
       .filter({ visible: true })

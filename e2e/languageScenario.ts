@@ -6,40 +6,18 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { LANGUAGES } from '../src/i18n/languages';
-import {
-  clippedControls,
-  englishLeftovers,
-  englishPieces,
-  latinWords,
-  message,
-  shownText,
-} from '../tools/languageChecks';
+import { Findings, message } from '../tools/languageChecks';
 import {
   broadcastPrayer,
   DEFAULT_MOSQUE_ID,
-  DEFAULT_MOSQUE_NAME,
   onboardListener,
   openTab,
-  seriousAxeViolations,
   signInAdmin,
-  smallHitTargets,
   text,
   waitForPlaying,
   waitForRegisteredDevice,
 } from '../tools/pages';
 import type { Scenario } from './scenarios';
-
-/**
- * Proper names that stand in every language: the brand, its maker, the mosque's own name and
- * each language's name in its own script on the language switch.
- */
-const PROPER_NAMES = [
-  message('en', 'brand.name'),
-  ...message('en', 'brand.maker').split(' '),
-  ...DEFAULT_MOSQUE_NAME.split(' '),
-  ...LANGUAGES.flatMap((language) => language.name.split(' ')),
-];
 
 async function expectDocument(page: Page, lang: string, dir: string) {
   await page.waitForFunction(
@@ -51,57 +29,6 @@ async function expectDocument(page: Page, lang: string, dir: string) {
 async function chooseLanguage(page: Page, code: string, dir: string) {
   await page.getByTestId(`language-${code}`).filter({ visible: true }).first().click();
   await expectDocument(page, code, dir);
-}
-
-/** Each problem found, under the screen and language it was found on. */
-class Findings {
-  readonly lines: string[] = [];
-
-  add(where: string, what: string, items: readonly string[]) {
-    if (items.length > 0) this.lines.push(`${where}: ${what}: ${items.join(' | ')}`);
-  }
-
-  /** English left on the screen; in a script other than Latin, any stray Latin word too. */
-  async words(page: Page, language: string, where: string) {
-    // Let the screen settle after a switch or a tab change.
-    await page.waitForTimeout(400);
-    const shown = await shownText(page);
-    this.add(where, 'English', englishLeftovers(shown, englishPieces(language, PROPER_NAMES)));
-    if (language === 'ar') this.add(where, 'Latin words', latinWords(shown, PROPER_NAMES));
-  }
-
-  /** Controls a finger's size, labels whole, and (where asked) nothing serious for axe. */
-  async layout(page: Page, where: string, axe: boolean) {
-    // A screen fading in is drawn at part opacity: axe would read its colours washed out.
-    await page.waitForTimeout(700);
-    const small = await smallHitTargets(page);
-    this.add(
-      where,
-      'under 48×48',
-      small.map((t) => `${t.role} "${t.name}" ${t.width}×${t.height}`),
-    );
-    const clipped = await clippedControls(page);
-    this.add(
-      where,
-      'cut off',
-      clipped.map(
-        (c) =>
-          `"${c.name}" ${c.scrollWidth}/${c.clientWidth} wide, ${c.scrollHeight}/${c.clientHeight} high`,
-      ),
-    );
-    if (axe) {
-      const found = await seriousAxeViolations(page);
-      this.add(
-        where,
-        'axe',
-        found.map((v) => `${v.id} (${v.impact}) at ${v.targets.join(', ')}`),
-      );
-    }
-  }
-
-  throwIfAny() {
-    if (this.lines.length > 0) throw new Error(this.lines.join('\n'));
-  }
 }
 
 /** Home, the month and Settings in `language`, ending on Settings. */

@@ -32,6 +32,9 @@ export function PrayerBroadcastButton({
   const { t } = useTranslation();
   const meta = PRAYER_META[prayer];
   const label = t(`prayer.${prayer}`);
+  // A script set in tall lines (Nastaliq) would overflow a tile of fixed proportions: the tile
+  // grows with its words instead.
+  const tallLines = typography.body.lineHeight > typography.body.fontSize * 2;
 
   const press = async () => {
     await mediumImpact();
@@ -50,6 +53,7 @@ export function PrayerBroadcastButton({
       onPress={() => void press()}
       style={({ pressed }) => [
         styles.tile,
+        tallLines && styles.tileGrows,
         {
           backgroundColor: colors.card,
           borderColor: due ? colors.accentGold : colors.border,
@@ -110,6 +114,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 8,
   },
+  tileGrows: { aspectRatio: undefined, minHeight: 160, paddingVertical: 12 },
   icon: { fontSize: 30, marginBottom: 4 },
   label: { fontWeight: '700' },
   kicker: { marginTop: 6, textTransform: 'uppercase', fontWeight: '700', letterSpacing: 1 },
