@@ -10,10 +10,6 @@ export const HOUR_ITEMS_24: readonly number[] = Array.from({ length: 24 }, (_, i
 export const MINUTE_ITEMS: readonly number[] = Array.from({ length: 60 }, (_, i) => i);
 export const PERIOD_ITEMS: readonly ('AM' | 'PM')[] = ['AM', 'PM'];
 
-export function formatMinute(minute: number): string {
-  return String(minute).padStart(2, '0');
-}
-
 /**
  * The index of the item under the band for a scroll offset: the nearest whole item,
  * clamped to the list, so an overscroll past either end lands on that end.
