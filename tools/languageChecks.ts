@@ -117,7 +117,7 @@ export interface ClippedControl {
 
 /**
  * Buttons, tabs, switches and pills (and every text inside them) whose text runs past their
- * own box: a long label must wrap inside its control, never be cut off or spill over.
+ * own box, cut off or spilling over its border: a long label must wrap inside its control.
  */
 export async function clippedControls(page: Page): Promise<ClippedControl[]> {
   return (await page.evaluate(`(() => {
@@ -137,7 +137,8 @@ export async function clippedControls(page: Page): Promise<ClippedControl[]> {
         if (style.overflowX === 'auto' || style.overflowX === 'scroll') continue;
         // One pixel of rounding is no clipping.
         const wide = el.scrollWidth > el.clientWidth + 1;
-        const tall = el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'visible';
+        // Cut off, or spilling past its border: either way the words leave their control.
+        const tall = el.scrollHeight > el.clientHeight + 1;
         if (!wide && !tall) continue;
         found.push({
           name: (control.getAttribute('aria-label') || control.textContent || '').trim().slice(0, 60),

@@ -53,7 +53,7 @@ export function PrayerBroadcastButton({
       onPress={() => void press()}
       style={({ pressed }) => [
         styles.tile,
-        tallLines && styles.tileGrows,
+        tallLines ? styles.tileGrows : styles.tileShape,
         {
           backgroundColor: colors.card,
           borderColor: due ? colors.accentGold : colors.border,
@@ -108,13 +108,13 @@ const styles = StyleSheet.create({
   due: { fontWeight: '700', marginTop: 2 },
   tile: {
     width: '48%',
-    aspectRatio: 1.15,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 8,
   },
-  tileGrows: { aspectRatio: undefined, minHeight: 160, paddingVertical: 12 },
+  tileShape: { aspectRatio: 1.15 },
+  tileGrows: { minHeight: 160, paddingVertical: 12 },
   icon: { fontSize: 30, marginBottom: 4 },
   label: { fontWeight: '700' },
   kicker: { marginTop: 6, textTransform: 'uppercase', fontWeight: '700', letterSpacing: 1 },
