@@ -6,6 +6,7 @@
 import type { FontPort } from './types';
 
 const STYLE_ID = 'script-font';
+const FONT_WAIT_MS = 3000;
 
 async function installNastaliq(): Promise<void> {
   if (document.getElementById(STYLE_ID)) return;
@@ -15,11 +16,12 @@ async function installNastaliq(): Promise<void> {
   style.id = STYLE_ID;
   style.textContent = nastaliqFaces(nastaliqFontUrl());
   document.head.appendChild(style);
-  try {
-    await document.fonts?.load('16px "-apple-system"', 'اردو');
-  } catch {
-    // The text is drawn when the face arrives.
-  }
+  // Waits a moment for the face, so the first Urdu drawing is already in it; a slow network
+  // only delays the swap (font-display: swap), never the language.
+  const loaded = document.fonts?.load('16px "-apple-system"', 'اردو').catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([loaded, new Promise((done) => (timer = setTimeout(done, FONT_WAIT_MS)))]);
+  clearTimeout(timer);
 }
 
 /** The system stack's first names (react-native-web's), each given the Nastaliq face. */
