@@ -52,5 +52,25 @@ export const adminLanguageScenario: Scenario = {
     // Listeners of other scenarios may be registered with the mosque too.
     await text(admin.page, /^عشاء کی اذان [1-9]\d* (آلے|آلات) کو بھیجی گئی/).waitFor();
     await waitForPlaying(listener.page, /azaan/i);
+
+    // The long Turkish and Malay labels wrap inside the admin's controls too, as do the others.
+    for (const code of ['tr', 'ms', 'bn', 'fr']) {
+      await admin.page.getByTestId('admin-tab-settings').filter({ visible: true }).first().click();
+      await admin.page.getByTestId(`language-${code}`).filter({ visible: true }).first().click();
+      await admin.page.waitForFunction((lang) => document.documentElement.lang === lang, code);
+      await findings.layout(admin.page, `${code} settings`, false);
+      await admin.page
+        .getByTestId('admin-tab-broadcasts')
+        .filter({ visible: true })
+        .first()
+        .click();
+      await admin.page
+        .getByTestId('broadcast-tile-fajr')
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await findings.layout(admin.page, `${code} broadcast`, false);
+    }
+    findings.throwIfAny();
   },
 };
