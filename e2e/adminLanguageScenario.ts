@@ -2,6 +2,7 @@
 // a send from it still reaches the listener, with the figures told in Urdu.
 import { randomBytes } from 'node:crypto';
 
+import { Findings } from '../tools/languageChecks';
 import {
   answerDialog,
   DEFAULT_MOSQUE_ID,
@@ -37,11 +38,11 @@ export const adminLanguageScenario: Scenario = {
     await openTab(admin.page, 'نشریات');
     await text(admin.page, 'روزانہ کی نمازیں').waitFor();
     await text(admin.page, 'سامعین').waitFor();
-    for (const english of ['Daily Prayers', 'Special Prayer', 'History', 'Listeners']) {
-      if (await admin.page.getByText(english, { exact: true }).filter({ visible: true }).count()) {
-        throw new Error(`the Urdu Broadcast tab still shows "${english}"`);
-      }
-    }
+    // No English left, nothing serious for axe, every control whole and a finger's size.
+    const findings = new Findings();
+    await findings.words(admin.page, 'ur', 'ur broadcast');
+    await findings.layout(admin.page, 'ur broadcast', true);
+    findings.throwIfAny();
     await admin.page
       .getByRole('button', { name: 'عشاء نشر کریں' })
       .filter({ visible: true })
@@ -51,5 +52,25 @@ export const adminLanguageScenario: Scenario = {
     // Listeners of other scenarios may be registered with the mosque too.
     await text(admin.page, /^عشاء کی اذان [1-9]\d* (آلے|آلات) کو بھیجی گئی/).waitFor();
     await waitForPlaying(listener.page, /azaan/i);
+
+    // The long Turkish and Malay labels wrap inside the admin's controls too, as do the others.
+    for (const code of ['tr', 'ms', 'bn', 'fr']) {
+      await admin.page.getByTestId('admin-tab-settings').filter({ visible: true }).first().click();
+      await admin.page.getByTestId(`language-${code}`).filter({ visible: true }).first().click();
+      await admin.page.waitForFunction((lang) => document.documentElement.lang === lang, code);
+      await findings.layout(admin.page, `${code} settings`, false);
+      await admin.page
+        .getByTestId('admin-tab-broadcasts')
+        .filter({ visible: true })
+        .first()
+        .click();
+      await admin.page
+        .getByTestId('broadcast-tile-fajr')
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await findings.layout(admin.page, `${code} broadcast`, false);
+    }
+    findings.throwIfAny();
   },
 };

@@ -118,10 +118,14 @@ export async function pickTime(page: Page, rowTestId: string, time24: string): P
   const [hours, minutes] = time24.split(':').map(Number);
   const sheet = page.getByTestId('time-picker-sheet').filter({ visible: true });
   await sheet.waitFor();
+  // A language with a 24-hour clock shows one wheel of 24 hours and no half of the day.
+  const twelveHour = (await sheet.getByTestId('wheel-period').count()) > 0;
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  await sheet.getByTestId(`wheel-hour-item-${hour12}`).click();
+  await sheet.getByTestId(`wheel-hour-item-${twelveHour ? hour12 : hours}`).click();
   await sheet.getByTestId(`wheel-minute-item-${minutes}`).click();
-  await sheet.getByTestId(`wheel-period-item-${hours >= 12 ? 'PM' : 'AM'}`).click();
+  if (twelveHour) {
+    await sheet.getByTestId(`wheel-period-item-${hours >= 12 ? 'PM' : 'AM'}`).click();
+  }
   await sheet.getByTestId('time-picker-done').click();
   await sheet.waitFor({ state: 'detached' });
 }

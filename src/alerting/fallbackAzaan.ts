@@ -5,6 +5,7 @@
 // listener keeps that prayer silent.
 import { useEffect } from 'react';
 
+import { t } from '#/i18n';
 import { logger } from '#/log';
 import { schedulingPort } from '#/platform/scheduling';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -28,9 +29,6 @@ const log = logger('Azaan');
 
 /** How often the plan is worked out again even when nothing changed (a new day). */
 export const FALLBACK_REPLAN_MS = 15 * 60000;
-
-/** What the live face and notification say of a play no broadcast started. */
-export const PLAYED_BY_PHONE = 'Played by your phone at the start time';
 
 let ledger: FallbackLedger = {};
 
@@ -60,7 +58,8 @@ function onFallbackDue(id: string): void {
   void playAzaan({
     prayer: prayer as PrayerOccurrence['prayer'],
     byPhone: true,
-    notificationBody: `${PLAYED_BY_PHONE} \u00B7 Tap Stop to end`,
+    // Worded when it rings, so it is in the language shown then.
+    notificationBody: t('alerts.phonePlay.body'),
   }).catch(() => undefined);
 }
 

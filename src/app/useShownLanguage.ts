@@ -8,6 +8,7 @@ import {
   showLanguage,
 } from '#/i18n';
 import { logger } from '#/log';
+import { fontPort } from '#/platform/fonts';
 import { localePort } from '#/platform/locale';
 import { useLanguageStore } from '#/store/languageStore';
 import { useMosqueStore } from '#/store/mosqueStore';
@@ -37,7 +38,11 @@ export function useShownLanguage(): ShownLanguage {
 
   useEffect(() => {
     let live = true;
-    showLanguage(wanted)
+    // Urdu's font first, so its first drawing is already in Nastaliq.
+    fontPort
+      .prepareScriptFont(wanted)
+      .catch((error: unknown) => log.warn('the script font failed:', error))
+      .then(() => showLanguage(wanted))
       .catch((error: unknown) => {
         log.warn('switching the language failed:', error);
         return currentLanguage();

@@ -8,6 +8,7 @@ import {
   type AnnouncementType,
   expiryText,
 } from '#/constants/announcements';
+import { useTranslation } from '#/i18n';
 import { radius, spacing, useAppTheme } from '#/theme';
 import { readableOn } from '#/theme/contrast';
 import type { ThemeColors } from '#/theme/tokens';
@@ -43,6 +44,8 @@ export function AnnouncementItem({
   compact = false,
 }: AnnouncementItemProps) {
   const { colors, typography } = useAppTheme();
+  // Redraws in a new language; the mosque's title and text stay as written.
+  const { t } = useTranslation();
   const meta = ANNOUNCEMENT_TYPE_META[announcement.type];
   const urgent = announcement.type === 'urgent';
   const badge = announcementBadgeColors(announcement.type, colors);
@@ -59,7 +62,7 @@ export function AnnouncementItem({
       <View style={styles.topLine}>
         <View style={[styles.badge, { backgroundColor: badge.background }]}>
           <Text style={[typography.caption, styles.badgeText, { color: badge.text }]}>
-            {meta.icon} {meta.label}
+            {meta.icon} {t(`announcementType.${announcement.type}`)}
           </Text>
         </View>
         <Text style={[typography.caption, { color: colors.textMuted }]}>

@@ -1,12 +1,14 @@
 /**
  * @jest-environment ./src/timetable/testing/timeZoneEnvironment.js
  */
-import { describeInTimeZones } from '#/timetable/testing/timeZones';
+import { type LanguageCode, showLanguage } from '#/i18n';
+import { describeInTimeZones, setTestTimeZone } from '#/timetable/testing/timeZones';
 
 import {
   type Announcement,
   draftProblem,
   expiryFor,
+  expiryText,
   nextExpiry,
   readAnnouncements,
   unexpiredAnnouncements,
@@ -39,6 +41,23 @@ describe('what a listener still sees', () => {
   it('knows when the next one ends, and that nothing ends when none expires', () => {
     expect(nextExpiry(items, now)).toBe(Date.parse('2026-12-24T12:30:00.000Z'));
     expect(nextExpiry([items[0]], now)).toBeNull();
+  });
+});
+
+describe('when an announcement ends, in the language shown', () => {
+  beforeAll(() => setTestTimeZone('UTC'));
+  afterEach(() => showLanguage('en'));
+
+  const item = row('a', '2026-12-24T09:00:00.000Z', '2026-12-24T18:00:00.000Z');
+  // The dates as ICU writes them in each locale (Arabic in its own digits).
+  it.each([
+    ['en', '2026-12-24T12:00:00.000Z', 'Until Dec 24, 6:00 PM'],
+    ['ar', '2026-12-24T12:00:00.000Z', 'حتى ٢٤ ديسمبر، ٦:٠٠ م'],
+    ['fr', '2026-12-24T19:00:00.000Z', 'Terminé le 24 déc., 18:00'],
+    ['tr', '2026-12-24T12:00:00.000Z', 'Bitiş: 24 Ara 18:00'],
+  ] as const)('%s at %s: %s', async (code, now, expected) => {
+    await showLanguage(code as LanguageCode);
+    expect(expiryText(item, Date.parse(now)).replace(/[\u00a0\u202f]/g, ' ')).toBe(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 // Mosque announcements: the fixed kinds, the text limits the backend enforces too, and the pure
 // rules for what a listener still sees and what an admin may send.
 
-import { t } from '#/i18n';
+import { formattingLocale, t } from '#/i18n';
 import { isRecord } from '#/shared/guards';
 
 export const ANNOUNCEMENT_TYPES = ['general', 'event', 'janazah', 'urgent'] as const;
@@ -95,14 +95,6 @@ export function nextExpiry(items: Announcement[], nowMs: number): number | null 
 export const EXPIRY_CHOICES = ['none', '2h', 'tonight', '3d', '7d'] as const;
 export type ExpiryChoice = (typeof EXPIRY_CHOICES)[number];
 
-export const EXPIRY_LABELS: Readonly<Record<ExpiryChoice, string>> = Object.freeze({
-  none: 'No expiry',
-  '2h': '2 hours',
-  tonight: 'End of today',
-  '3d': '3 days',
-  '7d': '1 week',
-});
-
 /** The expiry instant of a choice made at `now`, in local time; null for none. */
 export function expiryFor(choice: ExpiryChoice, now: Date): Date | null {
   const hour = 3600_000;
@@ -147,8 +139,14 @@ export function draftProblem(draft: AnnouncementDraft): string | null {
   return null;
 }
 
-/** A short local date and time, for example "Mar 5, 7:02 PM"; empty for no time. */
-export function announcementTimeText(iso: string | null, locale?: string): string {
+/**
+ * A short local date and time in the shown language, for example "Mar 5, 7:02 PM"; empty for
+ * no time.
+ */
+export function announcementTimeText(
+  iso: string | null,
+  locale: string | undefined = formattingLocale(),
+): string {
   if (iso === null) return '';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
@@ -161,8 +159,12 @@ export function announcementTimeText(iso: string | null, locale?: string): strin
 }
 
 /** "Until …", "Ended …" or nothing for an announcement without expiry. */
-export function expiryText(announcement: Announcement, nowMs: number, locale?: string): string {
+export function expiryText(
+  announcement: Announcement,
+  nowMs: number,
+  locale: string | undefined = formattingLocale(),
+): string {
   if (announcement.expires_at === null) return '';
   const when = announcementTimeText(announcement.expires_at, locale);
-  return isExpired(announcement, nowMs) ? `Ended ${when}` : `Until ${when}`;
+  return isExpired(announcement, nowMs) ? t('expiry.ended', { when }) : t('expiry.until', { when });
 }

@@ -13,7 +13,7 @@ import { logger } from '#/log';
 import type en from './catalogues/en';
 import alerts from './catalogues/en/alerts.json';
 import common from './catalogues/en/common.json';
-import { type LanguageCode, languageOf, SOURCE_LANGUAGE } from './languages';
+import { interpolatedValue, type LanguageCode, languageOf, SOURCE_LANGUAGE } from './languages';
 
 export * from './languages';
 
@@ -31,12 +31,15 @@ const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: unkn
   fr: () => import('./catalogues/fr'),
 };
 
-export const i18n = i18next.createInstance();
+// Its formatter writes every interpolated number in the shown language's digits.
+export const i18n = i18next
+  .createInstance()
+  .use({ type: 'formatter', init: () => undefined, format: interpolatedValue });
 void i18n.init({
   lng: SOURCE_LANGUAGE,
   fallbackLng: SOURCE_LANGUAGE,
   resources: { en: { translation: { ...common, alerts } } },
-  interpolation: { escapeValue: false },
+  interpolation: { escapeValue: false, alwaysFormat: true },
   initAsync: false,
   returnNull: false,
 });

@@ -6,14 +6,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type IoniconName, Ionicons } from '#/platform/ui';
 
 import { type AppTheme, spacing } from './tokens';
-import { useAppTheme } from './useAppTheme';
+import { NASTALIQ_LINE_HEIGHT, useAppTheme } from './useAppTheme';
 
 const TAB_BAR_BORDER = 1;
+const TAB_LABEL_SIZE = 11;
 
 /** The tab bar's look for a bottom safe-area inset (the gesture or button area). */
 export function tabBarOptionsFor(theme: AppTheme, bottomInset: number): BottomTabNavigationOptions {
   const inset = Number.isFinite(bottomInset) && bottomInset > 0 ? bottomInset : 0;
   const paddingBottom = inset + spacing.md;
+  // Nastaliq's labels stand two and a half times their size: the bar grows so each tab keeps
+  // its icon and its whole label inside its own box.
+  const { body } = theme.typography;
+  const tallLines = body.lineHeight > body.fontSize * 2;
+  const labelLineHeight = tallLines ? Math.ceil(TAB_LABEL_SIZE * NASTALIQ_LINE_HEIGHT) : undefined;
+  const tabHeight = tallLines ? 48 + 16 : 48;
   return {
     headerShown: false,
     tabBarActiveTintColor: theme.colors.accent,
@@ -28,10 +35,11 @@ export function tabBarOptionsFor(theme: AppTheme, bottomInset: number): BottomTa
       // each tab its full 48.
       paddingTop: spacing.xs - TAB_BAR_BORDER,
       paddingBottom,
-      height: 48 + paddingBottom + spacing.xs,
+      height: tabHeight + paddingBottom + spacing.xs,
     },
     tabBarLabelStyle: {
-      fontSize: 11,
+      fontSize: TAB_LABEL_SIZE,
+      ...(labelLineHeight ? { lineHeight: labelLineHeight } : null),
       fontWeight: '600',
       marginTop: 0,
       marginBottom: spacing.xs,

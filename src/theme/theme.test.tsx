@@ -1,9 +1,10 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text, useColorScheme } from 'react-native';
+import { Text, type TextStyle, useColorScheme } from 'react-native';
 
 import { withSafeArea } from '#/app/testing';
+import { showLanguage } from '#/i18n';
 import { type ThemeMode, useSettingsStore } from '#/store/settingsStore';
 
 import {
@@ -160,5 +161,42 @@ describe('tab bar', () => {
   it('draws a given size', () => {
     render(<TabBarIcon focused color="#fff" outline="moon-outline" filled="moon" size={30} />);
     expect(screen.getByTestId('icon-moon').props.iconSize).toBe(30);
+  });
+});
+
+describe('Urdu lines', () => {
+  // The font file's own ascent and descent per em (its hhea table) is the reference: a line
+  // shorter than them cuts the tops and tails of Nastaliq's letters.
+  function fontHeightPerEm(): number {
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    const font = readFileSync(
+      require.resolve('@expo-google-fonts/noto-nastaliq-urdu/400Regular/NotoNastaliqUrdu_400Regular.ttf'),
+    );
+    const tables = new Map<string, number>();
+    for (let i = 0; i < font.readUInt16BE(4); i += 1) {
+      const entry = 12 + 16 * i;
+      tables.set(font.toString('ascii', entry, entry + 4), font.readUInt32BE(entry + 8));
+    }
+    const head = tables.get('head') ?? 0;
+    const hhea = tables.get('hhea') ?? 0;
+    const unitsPerEm = font.readUInt16BE(head + 18);
+    return (font.readInt16BE(hhea + 4) - font.readInt16BE(hhea + 6)) / unitsPerEm;
+  }
+
+  afterEach(() => showLanguage('en'));
+
+  it('gives every text style, in Urdu only, a line as tall as the Nastaliq font', async () => {
+    const perEm = fontHeightPerEm();
+    let shown: AppTheme | null = null;
+    function Probe() {
+      shown = useAppTheme();
+      return null;
+    }
+    render(<Probe />);
+    expect(shown!.typography).toBe(themeFor(false).typography);
+    await act(() => showLanguage('ur'));
+    for (const style of Object.values<TextStyle>(shown!.typography)) {
+      expect(style.lineHeight).toBeGreaterThanOrEqual((style.fontSize ?? 0) * perEm);
+    }
   });
 });

@@ -17,7 +17,12 @@ function monthNames(locale: string): readonly string[] | null {
   if (names.has(locale)) return names.get(locale) ?? null;
   let found: string[] | null = null;
   try {
-    const named = new Intl.DateTimeFormat(`${locale}-u-ca-islamic-umalqura`, {
+    // One Unicode extension per tag: a locale that already names its digits ("ar-u-nu-arab")
+    // takes the calendar inside the same one.
+    const tag = locale.includes('-u-')
+      ? `${locale}-ca-islamic-umalqura`
+      : `${locale}-u-ca-islamic-umalqura`;
+    const named = new Intl.DateTimeFormat(tag, {
       month: 'long',
       timeZone: 'UTC',
     });

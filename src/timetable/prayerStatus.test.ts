@@ -235,10 +235,10 @@ describe('countdown in the shown language', () => {
     await showLanguage('en');
   });
 
-  // Each locale's own digits, as CLDR's default numbering system has them: Bengali its own
-  // (U+09E6…); plain "ar" has used Latin digits by default since CLDR 42, like the clock.
+  // Each language's digits: Bengali its own (U+09E6…) as CLDR's default has them; Arabic asks
+  // for Arabic-Indic (U+0660…), since plain "ar" has given Latin digits from CLDR 42 on.
   it.each([
-    ['ar', 'zuhr', '10:55', '2 س 5 د'],
+    ['ar', 'zuhr', '10:55', '٢ س ٥ د'],
     ['ar', 'jumma', '13:29:30', 'أقل من دقيقة'],
     ['fr', 'jumma', '13:29:30', 'moins d’une minute'],
     ['bn', 'asr', '15:45', '৪৫ মি'],

@@ -65,7 +65,7 @@ function LiveFace({
           {prayerTitle(prayer)}
         </Text>
         {/* In Arabic the name above already is the Arabic name. */}
-        {prayerTitle(prayer) !== meta.arabic ? (
+        {t(`prayer.${prayer}`) !== meta.arabic ? (
           <Text style={styles.arabic}>{meta.arabic}</Text>
         ) : null}
         <Text style={styles.note} testID="hero-live-source">
@@ -124,7 +124,7 @@ function IdleFace({ prayer }: { prayer: PrayerKey }) {
           {prayerTitle(prayer)}
         </Text>
         {/* In Arabic the name above already is the Arabic name. */}
-        {prayerTitle(prayer) !== meta.arabic ? (
+        {t(`prayer.${prayer}`) !== meta.arabic ? (
           <Text style={styles.arabic}>{meta.arabic}</Text>
         ) : null}
         <JamaatCountdown />

@@ -427,8 +427,12 @@ describeInTimeZones('HomeScreen in Arabic', () => {
     // The Arabic name is the name itself: each prayer card names it once, not twice.
     const maghribCard = screen.getByTestId('prayer-card-maghrib');
     expect(within(maghribCard).getAllByText('المغرب')).toHaveLength(1);
+    // And so does the hero: its title is the name, with no Arabic caption under it.
+    const hero = within(screen.getByTestId('hero-prayer').parent!.parent!);
+    const captions = hero.queryAllByText(/^(الفجر|الظهر|الجمعة|العصر|المغرب|العشاء)$/);
+    expect(captions.map((node) => node.props.children as string)).toEqual([]);
     // ICU's Umm al-Qura month name in Arabic, the mosque's own day.
-    expect(screen.getByTestId('home-hijri').props.children).toBe('10 ذو الحجة 1446 هـ');
+    expect(screen.getByTestId('home-hijri').props.children).toBe('١٠ ذو الحجة ١٤٤٦ هـ');
   });
 });
 

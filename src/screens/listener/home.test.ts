@@ -203,7 +203,7 @@ describe('the lines Home builds, in the shown language', () => {
     const at = new Date(2025, 2, 5, 20, 30).getTime();
     await showLanguage('ar');
     expect(mutedBroadcastLine({ prayer: 'isha', at }, true, at + 1000)).toMatch(
-      /^أذان العشاء من مسجدك — كان مكتومًا عند 8:30 م$/,
+      /^أذان العشاء من مسجدك — كان مكتومًا عند ٨:٣٠ م$/,
     );
     await showLanguage('tr');
     expect(quickActionFace(QUICK_ACTION_ITEMS[1], true).label).toBe('Sesi aç');

@@ -33,7 +33,7 @@ describe('announcement texts in the language shown', () => {
   it.each([
     ['ar', 0, 'لم يصل الإعلان إلى أي جهاز'],
     ['ar', 2, 'وصل الإعلان إلى جهازين'],
-    ['ar', 5, 'وصل الإعلان إلى 5 أجهزة'],
+    ['ar', 5, 'وصل الإعلان إلى ٥ أجهزة'],
     ['fr', 1, 'Annonce remise à 1 appareil'],
     ['fr', 2, 'Annonce remise à 2 appareils'],
     ['ms', 1, 'Pengumuman sampai ke 1 peranti'],

@@ -46,6 +46,9 @@ export function PrayerBroadcastButton({
               : t('admin.automaticAzaan.tileBoth'),
         })
       : time;
+  // A script set in tall lines (Nastaliq) would overflow a tile of fixed proportions: the tile
+  // grows with its words instead.
+  const tallLines = typography.body.lineHeight > typography.body.fontSize * 2;
 
   const press = async () => {
     await mediumImpact();
@@ -64,6 +67,7 @@ export function PrayerBroadcastButton({
       onPress={() => void press()}
       style={({ pressed }) => [
         styles.tile,
+        tallLines ? styles.tileGrows : styles.tileShape,
         {
           backgroundColor: colors.card,
           borderColor: due ? colors.accentGold : colors.border,
@@ -120,12 +124,13 @@ const styles = StyleSheet.create({
   time: { textAlign: 'center' },
   tile: {
     width: '48%',
-    aspectRatio: 1.15,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 8,
   },
+  tileShape: { aspectRatio: 1.15 },
+  tileGrows: { minHeight: 160, paddingVertical: 12 },
   icon: { fontSize: 30, marginBottom: 4 },
   label: { fontWeight: '700' },
   kicker: { marginTop: 6, textTransform: 'uppercase', fontWeight: '700', letterSpacing: 1 },

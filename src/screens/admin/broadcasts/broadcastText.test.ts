@@ -126,10 +126,10 @@ describe('send figures in the language shown', () => {
   // Each count picks the form CLDR gives it (Arabic: 2 two, 3 few, 11 many, 100 other; French
   // counts 0 as one), and the parts keep the language's own comma and digits.
   it.each([
-    ['ar', 2, 0, 0, 'أُرسل أذان الفجر إلى جهازين (0 مكتوم، 0 لم يُبلَغ)'],
-    ['ar', 3, 1, 2, 'أُرسل أذان الفجر إلى 3 أجهزة (2 مكتومان، 1 لم يُبلَغ)'],
-    ['ar', 11, 0, 0, 'أُرسل أذان الفجر إلى 11 جهازًا (0 مكتوم، 0 لم يُبلَغ)'],
-    ['ar', 100, 0, 0, 'أُرسل أذان الفجر إلى 100 جهاز (0 مكتوم، 0 لم يُبلَغ)'],
+    ['ar', 2, 0, 0, 'أُرسل أذان الفجر إلى جهازين (٠ مكتوم، ٠ لم يُبلَغ)'],
+    ['ar', 3, 1, 2, 'أُرسل أذان الفجر إلى ٣ أجهزة (٢ مكتومان، ١ لم يُبلَغ)'],
+    ['ar', 11, 0, 0, 'أُرسل أذان الفجر إلى ١١ جهازًا (٠ مكتوم، ٠ لم يُبلَغ)'],
+    ['ar', 100, 0, 0, 'أُرسل أذان الفجر إلى ١٠٠ جهاز (٠ مكتوم، ٠ لم يُبلَغ)'],
     ['fr', 0, 2, 1, 'Adhan de Fajr envoyé à 0 appareil (1 en sourdine, 2 non atteints)'],
     ['bn', 12, 0, 3, 'ফজর-এর আজান ১২টি ডিভাইসে পাঠানো হয়েছে (৩টি নীরব, ০টিতে পৌঁছায়নি)'],
     ['id', 1, 0, 0, 'Azan Subuh dikirim ke 1 perangkat (0 dibisukan, 0 tidak terjangkau)'],

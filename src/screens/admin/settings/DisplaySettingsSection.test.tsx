@@ -91,8 +91,8 @@ describe('the preview in Arabic', () => {
 
   it.each([
     [2, /لمدة دقيقتين/],
-    [10, /لمدة 10 دقائق/],
-    [15, /لمدة 15 دقيقة/],
+    [10, /لمدة ١٠ دقائق/],
+    [15, /لمدة ١٥ دقيقة/],
   ])('counts %p minutes of silence in the form Arabic gives that number', async (minutes, text) => {
     await showLanguage('ar');
     const settings = { ...useMosqueStore.getState().displaySettings, silentMinutes: minutes };

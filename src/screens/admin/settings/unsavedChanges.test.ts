@@ -51,9 +51,9 @@ describe('in the language shown', () => {
   it.each([
     [1, 'تغيير واحد غير محفوظ'],
     [2, 'تغييران غير محفوظين'],
-    [3, '3 تغييرات غير محفوظة'],
-    [11, '11 تغييرًا غير محفوظ'],
-    [100, '100 تغيير غير محفوظ'],
+    [3, '٣ تغييرات غير محفوظة'],
+    [11, '١١ تغييرًا غير محفوظ'],
+    [100, '١٠٠ تغيير غير محفوظ'],
   ])('counts %d unsaved changes by the Arabic plural rules', async (count, text) => {
     await showLanguage('ar');
     expect(unsavedCountText(count)).toBe(text);

@@ -262,9 +262,9 @@ describe('PrayerTimePickerRow', () => {
 
     it.each([
       // The Arabic name stands beside a name in another script, never beside itself.
-      ['ur', 'فجر · الفجر', 'ق.د.'],
-      ['ar', 'الفجر', 'ص'],
-    ] as const)('names the sheet and the half of the day in %s', async (code, title, morning) => {
+      ['ur', 'فجر · الفجر'],
+      ['ar', 'الفجر'],
+    ] as const)('names the sheet in %s', async (code, title) => {
       await showLanguage(code);
       renderScreen(<Owner onChange={jest.fn()} />);
       await open();
@@ -272,7 +272,34 @@ describe('PrayerTimePickerRow', () => {
       // The row says the Arabic name once: as its caption in Urdu, as its name in Arabic.
       const row = within(screen.getByTestId('prayer-time-row-fajr'));
       expect(row.getAllByText(/الفجر/, { includeHiddenElements: true })).toHaveLength(1);
-      expect(screen.getByTestId('wheel-period-item-AM')).toHaveTextContent(morning);
+    });
+
+    // Each language's clock as CLDR writes it: its hour cycle, its words for the two halves of
+    // the day and its digits.
+    it.each([
+      ['ar', { am: 'ص', pm: 'م', nine: '٩', minute: '٠٥' }],
+      ['ur', { am: 'AM', pm: 'PM', nine: '9', minute: '05' }],
+      ['bn', { am: 'AM', pm: 'PM', nine: '৯', minute: '০৫' }],
+      ['ms', { am: 'PG', pm: 'PTG', nine: '9', minute: '05' }],
+      ['tr', null],
+      ['fr', null],
+      ['id', null],
+    ] as const)('turns the wheels as the %s clock reads', async (code, twelve) => {
+      await showLanguage(code);
+      const { onConfirm } = sheet('21:05');
+      if (twelve) {
+        expect(screen.getByTestId('wheel-period-item-AM')).toHaveTextContent(twelve.am);
+        expect(screen.getByTestId('wheel-period-item-PM')).toHaveTextContent(twelve.pm);
+        expect(screen.getByTestId('wheel-hour-item-9')).toHaveTextContent(twelve.nine);
+        expect(screen.getByTestId('wheel-minute-item-5')).toHaveTextContent(twelve.minute);
+        expect(screen.queryByTestId('wheel-hour-item-21')).toBeNull();
+      } else {
+        expect(screen.queryByTestId('wheel-period')).toBeNull();
+        expect(selectedOf('hour')).toBe('21');
+        fireEvent.press(screen.getByTestId('wheel-hour-item-0'));
+      }
+      fireEvent.press(screen.getByTestId('time-picker-done'));
+      expect(onConfirm).toHaveBeenCalledWith(twelve ? '21:05' : '00:05');
     });
   });
 });

@@ -1,11 +1,17 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTranslation } from '#/i18n';
+import {
+  clockFormOf,
+  currentLanguage,
+  formatLocalNumber,
+  type LanguageCode,
+  useTranslation,
+} from '#/i18n';
 import { useAppTheme } from '#/theme';
 import { format24hTo12h, partsToTime24, time24ToParts, type TimeParts } from '#/timetable/time';
 
-import { formatMinute, HOUR_ITEMS, MINUTE_ITEMS, PERIOD_ITEMS } from './wheel';
+import { HOUR_ITEMS, HOUR_ITEMS_24, MINUTE_ITEMS, PERIOD_ITEMS } from './wheel';
 import { WheelColumn } from './WheelColumn';
 
 export interface TimePickerModalProps {
@@ -20,6 +26,13 @@ export interface TimePickerModalProps {
 
 const HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
 
+/** A wheel's number in the language's digits, two of them where a clock writes two. */
+function wheelNumber(value: number, code: LanguageCode, twoDigits: boolean): string {
+  const text = formatLocalNumber(value, code);
+  if (!twoDigits || value >= 10) return text;
+  return formatLocalNumber(0, code) + text;
+}
+
 /** The bottom sheet of three wheels. It never closes itself: its owner hides it. */
 export function TimePickerModal({
   visible,
@@ -29,6 +42,10 @@ export function TimePickerModal({
   onConfirm,
 }: TimePickerModalProps) {
   const { t } = useTranslation();
+  const code = currentLanguage();
+  // The wheels read as the language's clock does: 24 hours in French or Turkish, its own
+  // "AM"/"PM" words in the 12-hour languages, and its digits throughout.
+  const clock = clockFormOf(code);
   const { colors, radius, spacing, typography } = useAppTheme();
   const [selection, setSelection] = useState<TimeParts>(() => time24ToParts(value));
 
@@ -97,32 +114,53 @@ export function TimePickerModal({
           </Text>
 
           <View style={styles.wheels}>
-            <WheelColumn
-              testID="wheel-hour"
-              items={HOUR_ITEMS}
-              selected={selection.hour12}
-              onSelect={(hour12) => setSelection((s) => ({ ...s, hour12 }))}
-            />
+            {clock.twentyFourHour ? (
+              <WheelColumn
+                testID="wheel-hour"
+                items={HOUR_ITEMS_24}
+                selected={hour24Of(selection)}
+                format={(hour) => wheelNumber(hour, code, true)}
+                onSelect={(hour) => setSelection((s) => ({ ...s, ...partsOfHour(hour) }))}
+              />
+            ) : (
+              <WheelColumn
+                testID="wheel-hour"
+                items={HOUR_ITEMS}
+                selected={selection.hour12}
+                format={(hour) => wheelNumber(hour, code, false)}
+                onSelect={(hour12) => setSelection((s) => ({ ...s, hour12 }))}
+              />
+            )}
             <Text style={[styles.colon, { color: colors.text }]}>:</Text>
             <WheelColumn
               testID="wheel-minute"
               items={MINUTE_ITEMS}
               selected={selection.minute}
-              format={formatMinute}
+              format={(minute) => wheelNumber(minute, code, true)}
               onSelect={(minute) => setSelection((s) => ({ ...s, minute }))}
             />
-            <WheelColumn
-              testID="wheel-period"
-              items={PERIOD_ITEMS}
-              selected={selection.period}
-              format={(period) => t(`admin.timePicker.${period}`)}
-              onSelect={(period) => setSelection((s) => ({ ...s, period }))}
-            />
+            {clock.twentyFourHour ? null : (
+              <WheelColumn
+                testID="wheel-period"
+                items={PERIOD_ITEMS}
+                selected={selection.period}
+                format={(period) => (period === 'AM' ? clock.am : clock.pm)}
+                onSelect={(period) => setSelection((s) => ({ ...s, period }))}
+              />
+            )}
           </View>
         </View>
       </View>
     </Modal>
   );
+}
+
+function hour24Of(parts: TimeParts): number {
+  return (parts.hour12 % 12) + (parts.period === 'PM' ? 12 : 0);
+}
+
+function partsOfHour(hour: number): Pick<TimeParts, 'hour12' | 'period'> {
+  return { hour12: hour % 12 === 0 ? 12 : hour % 12, period: hour >= 12 ? 'PM' : 'AM' };
 }
 
 const styles = StyleSheet.create({

@@ -6,12 +6,9 @@ export const WHEEL_HEIGHT = WHEEL_ITEM_HEIGHT * WHEEL_VISIBLE_ITEMS;
 export const WHEEL_EDGE_PADDING = WHEEL_ITEM_HEIGHT * 2;
 
 export const HOUR_ITEMS: readonly number[] = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+export const HOUR_ITEMS_24: readonly number[] = Array.from({ length: 24 }, (_, i) => i);
 export const MINUTE_ITEMS: readonly number[] = Array.from({ length: 60 }, (_, i) => i);
 export const PERIOD_ITEMS: readonly ('AM' | 'PM')[] = ['AM', 'PM'];
-
-export function formatMinute(minute: number): string {
-  return String(minute).padStart(2, '0');
-}
 
 /**
  * The index of the item under the band for a scroll offset: the nearest whole item,

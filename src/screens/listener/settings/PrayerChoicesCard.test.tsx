@@ -17,8 +17,8 @@ describe('the prayer choices in Arabic', () => {
     expect(screen.getByText('الفجر')).toBeTruthy();
     expect(screen.getByTestId('broadcast-switch-isha').props.accessibilityLabel).toBe('بث العشاء');
     // 3 and 10 take the "few" form, 15 the "many" form.
-    expect(screen.getByTestId('fallback-wait-3')).toHaveTextContent('3 دقائق');
-    expect(screen.getByTestId('fallback-wait-10')).toHaveTextContent('10 دقائق');
-    expect(screen.getByTestId('fallback-wait-15')).toHaveTextContent('15 دقيقة');
+    expect(screen.getByTestId('fallback-wait-3')).toHaveTextContent('٣ دقائق');
+    expect(screen.getByTestId('fallback-wait-10')).toHaveTextContent('١٠ دقائق');
+    expect(screen.getByTestId('fallback-wait-15')).toHaveTextContent('١٥ دقيقة');
   });
 });

@@ -47,7 +47,7 @@ describe('timesChangeNote', () => {
         jamaat: { ...today.jamaat, isha: '20:00' },
       };
       expect(timesChangeNote(today, tomorrow)).toBe(
-        'تتغيّر المواقيت غدًا: الفجر 7:00 ص، العصر 3:30 م، جماعة العشاء 8:00 م',
+        'تتغيّر المواقيت غدًا: الفجر ٧:٠٠ ص، العصر ٣:٣٠ م، جماعة العشاء ٨:٠٠ م',
       );
     } finally {
       await showLanguage('en');
