@@ -1,6 +1,6 @@
 // What the browser suite checks of a screen shown in another language: that no English text is
 // left on it, that its controls stay a finger's size and that no label is cut off.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -22,10 +22,13 @@ export function catalogueMessages(language: string): Map<string, string> {
     }
   };
   for (const area of AREAS) {
-    const json: unknown = JSON.parse(
-      readFileSync(join(CATALOGUES, language, `${area}.json`), 'utf8'),
-    );
-    walk(area === 'common' ? '' : area, json);
+    // An area's part for screens loaded on demand sits beside it as `<area>.later.json`.
+    for (const file of [`${area}.json`, `${area}.later.json`]) {
+      const path = join(CATALOGUES, language, file);
+      if (!existsSync(path)) continue;
+      const json: unknown = JSON.parse(readFileSync(path, 'utf8'));
+      walk(area === 'common' ? '' : area, json);
+    }
   }
   return messages;
 }

@@ -25,7 +25,7 @@ import { useDeviceStore } from '#/store/deviceStore';
 import { useSettingsStore } from '#/store/settingsStore';
 
 import { dismissAzaanLiveNotification, showAzaanLiveNotification } from './liveNotification';
-import { mosqueRecordingSource } from './mosqueRecordings';
+import { mosqueRecordingSource } from './mosqueRecordingsOnDemand';
 import {
   getNativePlaybackState,
   hasNativePlayer,

@@ -35,7 +35,7 @@ jest.mock('#/alerting/nativeBridge', () => ({
   syncMuteToNative: jest.fn(),
 }));
 jest.mock('#/alerting/nativeMirror', () => ({ startNativeMirror: jest.fn() }));
-jest.mock('#/alerting/mosqueRecordings', () => ({
+jest.mock('#/alerting/mosqueRecordingsOnDemand', () => ({
   startKeepingMosqueRecordings: jest.fn(() => () => undefined),
 }));
 jest.mock('#/alerting/playback', () => ({

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { startKeepingMosqueRecordings } from '#/alerting/mosqueRecordings';
+import { startKeepingMosqueRecordings } from '#/alerting/mosqueRecordingsOnDemand';
 import { subscribeAzaanVolumeStop, syncMuteToNative } from '#/alerting/nativeBridge';
 import { startNativeMirror } from '#/alerting/nativeMirror';
 import {

@@ -25,8 +25,10 @@ function load(code: string): Map<string, string> {
   const tree: Tree = {};
   for (const file of readdirSync(join(DIR, code)).filter((name) => name.endsWith('.json'))) {
     const area = JSON.parse(readFileSync(join(DIR, code, file), 'utf8')) as Tree;
-    if (file === 'common.json') Object.assign(tree, area);
-    else tree[file.replace(/\.json$/, '')] = area;
+    // An area's part for screens loaded on demand (`listener.later.json`) joins the area.
+    const name = file.replace(/(\.later)?\.json$/, '');
+    if (name === 'common') Object.assign(tree, area);
+    else tree[name] = { ...(tree[name] as Tree | undefined), ...area };
   }
   return flatten(tree);
 }

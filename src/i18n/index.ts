@@ -47,9 +47,38 @@ void i18n.init({
 /** The English areas only some roles show, each under its own name. */
 export type RoleArea = 'listener' | 'admin' | 'display';
 
-/** Adds English areas a role's screens show; its root calls this before anything is drawn. */
-export function addEnglishAreas(areas: Partial<Pick<Catalogue, RoleArea>>): void {
+/**
+ * Adds English areas a role's screens show; its root calls this before anything is drawn with
+ * the part its first screens need, and the rest comes with the screens loaded on demand.
+ */
+export function addEnglishAreas(areas: {
+  [Area in RoleArea]?: Partial<Catalogue[Area]>;
+}): void {
   i18n.addResourceBundle(SOURCE_LANGUAGE, 'translation', areas, true, true);
+}
+
+/** The areas whose English for screens loaded on demand is a part of its own. */
+export type LaterArea = 'listener' | 'admin';
+
+const laterEnglish: Record<LaterArea, () => Promise<{ default: object }>> = {
+  listener: () => import('./catalogues/en/listener.later.json'),
+  admin: () => import('./catalogues/en/admin.later.json'),
+};
+
+const laterLoads = new Map<LaterArea, Promise<void>>();
+
+/**
+ * Fetches the English texts of an area's screens loaded on demand, once; a screen that shows
+ * them waits for this beside its own code. A failed fetch is tried again by the next caller.
+ */
+export function loadLaterEnglish(area: LaterArea): Promise<void> {
+  let loading = laterLoads.get(area);
+  if (!loading) {
+    loading = laterEnglish[area]().then((part) => addEnglishAreas({ [area]: part.default }));
+    loading.catch(() => laterLoads.delete(area));
+    laterLoads.set(area, loading);
+  }
+  return loading;
 }
 
 function onLanguageChange(changed: () => void): () => void {

@@ -9,11 +9,13 @@ import { AdminUnreachableScreen } from '#/screens/admin/AdminUnreachableScreen';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
 import { documentTitle } from './documentTitle';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, withLaterEnglish } from './lazyScreen';
 import { adminLinking } from './linking';
 
 // The first screen of a signed-out admin is the sign-in; the tabs come once signed in.
-const AdminNavigator = lazyScreen(() => import('./AdminNavigator').then((m) => m.AdminNavigator));
+const AdminNavigator = lazyScreen(() =>
+  withLaterEnglish('admin', import('./AdminNavigator')).then((m) => m.AdminNavigator),
+);
 
 /**
  * The admin's root: no routes of its own; the session state decides what is

@@ -7,7 +7,7 @@ import { useSettingsStore } from '#/store/settingsStore';
 import { createNavigationTheme, useAppTheme } from '#/theme';
 
 import { documentTitle } from './documentTitle';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, withLaterEnglish } from './lazyScreen';
 import { listenerLinking } from './linking';
 import type { RootStackParamList } from './types';
 import { UserRootNavigator } from './UserRootNavigator';
@@ -17,11 +17,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // A first start only: fetched while the saved settings say whether this is one. Every later
 // start opens the tabs, so their code is what the page loads first.
 const OnboardingFlow = lazyScreen(() =>
-  import('#/screens/listener/OnboardingFlow').then((m) => m.OnboardingFlow),
+  withLaterEnglish('listener', import('#/screens/listener/OnboardingFlow')).then(
+    (m) => m.OnboardingFlow,
+  ),
 );
 // The second step of a first start: fetched while the first is read.
 const MosquePickerScreen = lazyScreen(() =>
-  import('#/screens/listener/MosquePickerScreen').then((m) => m.MosquePickerScreen),
+  withLaterEnglish('listener', import('#/screens/listener/MosquePickerScreen')).then(
+    (m) => m.MosquePickerScreen,
+  ),
 );
 
 /**

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, withLaterEnglish } from './lazyScreen';
 import type { UserStackParamList } from './types';
 import { UserTabs } from './UserTabs';
 
@@ -9,13 +9,17 @@ const Stack = createNativeStackNavigator<UserStackParamList>();
 
 // Opened now and then: fetched when first shown.
 const ChangeMosqueScreen = lazyScreen(() =>
-  import('#/screens/listener/MosquePickerScreen').then((m) => m.ChangeMosqueScreen),
+  withLaterEnglish('listener', import('#/screens/listener/MosquePickerScreen')).then(
+    (m) => m.ChangeMosqueScreen,
+  ),
 );
 const MonthScreen = lazyScreen(() =>
-  import('#/screens/listener/MonthScreen').then((m) => m.MonthScreen),
+  withLaterEnglish('listener', import('#/screens/listener/MonthScreen')).then((m) => m.MonthScreen),
 );
 const AnnouncementsScreen = lazyScreen(() =>
-  import('#/screens/listener/AnnouncementsScreen').then((m) => m.AnnouncementsScreen),
+  withLaterEnglish('listener', import('#/screens/listener/AnnouncementsScreen')).then(
+    (m) => m.AnnouncementsScreen,
+  ),
 );
 
 /** The listener's main stack: the tabs, and the mosque picker pushed over them from Settings. */

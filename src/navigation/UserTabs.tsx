@@ -7,17 +7,21 @@ import { useTranslation } from '#/i18n';
 import { HomeScreen } from '#/screens/listener/HomeScreen';
 import { TabBarIcon, useSharedTabBarOptions } from '#/theme';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, withLaterEnglish } from './lazyScreen';
 import type { UserTabParamList } from './types';
 
 const Tab = createBottomTabNavigator<UserTabParamList>();
 
 // Opened now and then: fetched when first shown.
 const RamadanScreen = lazyScreen(() =>
-  import('#/screens/listener/RamadanScreen').then((m) => m.RamadanScreen),
+  withLaterEnglish('listener', import('#/screens/listener/RamadanScreen')).then(
+    (m) => m.RamadanScreen,
+  ),
 );
 const SettingsScreen = lazyScreen(() =>
-  import('#/screens/listener/SettingsScreen').then((m) => m.SettingsScreen),
+  withLaterEnglish('listener', import('#/screens/listener/SettingsScreen')).then(
+    (m) => m.SettingsScreen,
+  ),
 );
 
 /**

@@ -4,6 +4,8 @@
 import React, { type ComponentType, lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
+import { type LaterArea, loadLaterEnglish } from '#/i18n';
+
 /** Tries before a screen whose code does not arrive fails to the app's error panel. */
 const LOAD_TRIES = 3;
 const RETRY_PAUSE_MS = 1000;
@@ -44,4 +46,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   }
   return Object.assign(Screen, { preload: () => void fetchCode().catch(() => undefined) });
+}
+
+/** A screen's code together with the English texts of its area's screens loaded on demand. */
+export async function withLaterEnglish<M>(area: LaterArea, code: Promise<M>): Promise<M> {
+  const [loaded] = await Promise.all([code, loadLaterEnglish(area)]);
+  return loaded;
 }
