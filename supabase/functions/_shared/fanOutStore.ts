@@ -133,6 +133,7 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
 
     quota(perMinute, runId) {
       return {
+        key: `${runId ?? ''}/${perMinute}`,
         async take(wanted) {
           const [row] = await rowsOf('take_push_quota', {
             wanted,
