@@ -911,6 +911,17 @@ describe('the shared quota', () => {
     expect(takes[0].exchangesBefore).toBe(1);
   });
 
+  it('asks for a small batch first and doubles it with each one spent, up to its requests in flight', async () => {
+    const { quota, takes } = notingQuota();
+
+    const report = await sender({ concurrency: 100 }).send(pages(tokenList(400)), AZAAN, {
+      quota,
+    });
+
+    expect(report.sent).toBe(400);
+    expect(takes.map((take) => take.wanted)).toEqual([16, 32, 64, 100, 100, 100]);
+  });
+
   it.each([
     ['of one run take their permits together', 'run-a', 'run-a', 1],
     ['of two runs take their permits apart', 'run-a', 'run-b', 2],

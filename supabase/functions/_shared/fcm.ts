@@ -438,6 +438,9 @@ interface SendRun {
   permits: Permits | null;
 }
 
+/** The first ask of a sender's share of the quota, and its first after a quota refusal. */
+const FIRST_PERMIT_BATCH = 16;
+
 /**
  * This sender's share of the deployment's quota: permits are fetched from the shared bucket a
  * batch at a time, by one request at a time, and every request to FCM spends one.
@@ -449,13 +452,23 @@ class Permits {
   private nextAskAt = 0;
   /** The end of the last pause this sender asked every worker for. */
   private pausedUntil = Number.NEGATIVE_INFINITY;
+  /**
+   * The next ask's size. It starts small and doubles with each batch spent, up to `maxBatch`:
+   * a sender that has just started (its code still cold, its connections opening) spends
+   * slowly, and a full batch taken then would leave the shared bucket while FCM's own bucket,
+   * not yet drawn on, stays full and loses what it gains meanwhile; the batch spent later
+   * would then reach FCM past what its bucket holds.
+   */
+  private batch: number;
 
   constructor(
     private readonly quota: PushQuota,
-    private readonly batch: number,
+    private readonly maxBatch: number,
     private readonly now: () => number,
     private readonly sleep: (ms: number) => Promise<void>,
-  ) {}
+  ) {
+    this.batch = Math.min(maxBatch, FIRST_PERMIT_BATCH);
+  }
 
   /** One permit, or false when none came before `lastStart`. */
   async take(lastStart: number): Promise<boolean> {
@@ -473,6 +486,7 @@ class Permits {
   /** FCM refused for quota: the permits held here are given up and every worker pauses. */
   exceeded(ms: number): void {
     this.available = 0;
+    this.batch = Math.min(this.maxBatch, FIRST_PERMIT_BATCH);
     const until = this.now() + ms;
     this.nextAskAt = Math.max(this.nextAskAt, until);
     // The refusals of one moment (every request then under way) ask for one pause, not one
@@ -496,6 +510,7 @@ class Permits {
     }
     if (answer.granted > 0) {
       this.available += answer.granted;
+      this.batch = Math.min(this.maxBatch, this.batch * 2);
       this.nextAskAt = this.now() + Math.min(Math.max(answer.waitMs, 0), 1000);
       return;
     }
