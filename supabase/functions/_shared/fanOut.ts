@@ -43,7 +43,7 @@ const PROGRESS_MIN_GAP_MS = 20;
 const SHARD_PAGE_SIZE = 500;
 /** Waits before a page of tokens that could not be read is asked for again. */
 const PAGE_RETRY_DELAYS_MS = [100, 400];
-const SEND_PIECE = 50;
+const SEND_PIECE = 20;
 /** Times a shard whose worker failed is started again, within the deadline (the database's
  * own limit on a shard's attempts holds whatever a caller does). */
 const SHARD_RESTARTS = 2;
@@ -356,6 +356,11 @@ async function sendClaimedShard(
 
   let recording: Promise<void> = Promise.resolve();
   let recordedThrough = claim.doneThrough;
+  let recordedSettled = claim.sent + claim.failed;
+  // Messages handed to the sender, and those of them whose outcome it told: the difference is
+  // what is under way (and, at most a piece more, about to be).
+  let handed = 0;
+  let told = 0;
   let recordQueued = false;
   // On the real clock, as the lease runs in the database.
   let lastRecordAt = Date.now();
@@ -364,6 +369,7 @@ async function sendClaimedShard(
     recording = recording.then(async () => {
       if (lost) return;
       const through = doneThrough;
+      const settled = sent + failed;
       try {
         const mine = await store.recordProgress(
           broadcastId,
@@ -373,7 +379,10 @@ async function sendClaimedShard(
           leaseSeconds,
         );
         if (!mine) lost = true;
-        else recordedThrough = Math.max(recordedThrough, through);
+        else {
+          recordedThrough = Math.max(recordedThrough, through);
+          recordedSettled = Math.max(recordedSettled, settled);
+        }
       } catch (error) {
         // The next record tries again; the lease outlives a few missed ones.
         deps.logError?.('[Broadcast] Recording shard progress failed:', error);
@@ -382,10 +391,12 @@ async function sendClaimedShard(
     return recording;
   };
   let sending = true;
-  // Progress is written as soon as it moves, one write at a time, so that a worker started
-  // in this one's place resends little more than the messages that were under way.
+  // Progress is written once as many messages have settled since the last record as are
+  // under way, one write at a time: a worker started in this one's place resends those under
+  // way and at most as many again, and a busy worker does not write for every few messages.
   const recordSoon = () => {
     if (recordQueued || lost || !sending || doneThrough === recordedThrough) return;
+    if (sent + failed - recordedSettled < Math.max(1, handed - told)) return;
     recordQueued = true;
     void record(false)
       .then(() => new Promise((resolve) => setTimeout(resolve, PROGRESS_MIN_GAP_MS)))
@@ -434,7 +445,9 @@ async function sendClaimedShard(
       // In small pieces, so that a worker replaced while it runs stops within a few messages
       // even on a sender that does not ask `stopped`.
       for (let i = 0; i < tokens.length && !lost; i += SEND_PIECE) {
-        yield tokens.slice(i, i + SEND_PIECE);
+        const piece = tokens.slice(i, i + SEND_PIECE);
+        handed += piece.length;
+        yield piece;
       }
     }
   }
@@ -452,6 +465,7 @@ async function sendClaimedShard(
           const slot = byToken.get(token);
           if (!slot || slot.outcome !== undefined) return;
           slot.outcome = outcome;
+          told += 1;
           if (outcome === 'sent') toldSent += 1;
           if (outcome === 'dead') deadTokens.push(token);
           advance();

@@ -440,6 +440,11 @@ interface SendRun {
 
 /** The first ask of a sender's share of the quota, and its first after a quota refusal. */
 const FIRST_PERMIT_BATCH = 16;
+/**
+ * How many times the wait told a sender that got part of its batch is drawn out at most: a
+ * few, so that a sender alone on a nearly empty bucket is not kept from its quota for long.
+ */
+const MAX_ASK_SPREAD = 4;
 
 /**
  * This sender's share of the deployment's quota: permits are fetched from the shared bucket a
@@ -510,8 +515,13 @@ class Permits {
     }
     if (answer.granted > 0) {
       this.available += answer.granted;
+      // Part of a batch: others take from the same share at the same pace, and the wait told
+      // (until a whole batch is there) is the wait for whoever asks first. Coming back later
+      // for a bigger part costs nothing (what is saved up waits), where asking every time a
+      // batch is there for someone makes an ask of the database for every sliver.
+      const apart = Math.min(this.batch / answer.granted, MAX_ASK_SPREAD);
+      this.nextAskAt = this.now() + Math.min(Math.max(answer.waitMs, 0) * apart, 1000);
       this.batch = Math.min(this.maxBatch, this.batch * 2);
-      this.nextAskAt = this.now() + Math.min(Math.max(answer.waitMs, 0), 1000);
       return;
     }
     const wait = Math.min(Math.max(answer.waitMs, 1), 1000, Math.max(0, lastStart - this.now()));
