@@ -3,8 +3,10 @@
 // figure means, and the machine they were taken on.
 //
 //   npm run bench [-- name ...]     (names: fanout liveAzaan realtime throughput webStartup pushToSound)
+//
+// Named benchmarks rewrite only their own sections of the page (and their goal lines).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -153,15 +155,63 @@ function document(
     if (result) for (const goal of result.goals) lines.push(goalLine(entry, goal));
     else lines.push(`- ${entry.title}: not measured (${error})`);
   }
-  for (const { entry, result, error } of outcomes) {
-    lines.push('', `## ${entry.title}`, '', entry.about, '');
-    if (!result) {
-      lines.push(`**Not measured:** ${error}`);
-      continue;
+  for (const outcome of outcomes) lines.push('', ...sectionLines(outcome));
+  return `${lines.join('\n')}\n`;
+}
+
+/** One benchmark's section, from its heading to its last note. */
+function sectionLines(
+  { entry, result, error }: { entry: Entry; result?: BenchResult; error?: string },
+  taken?: string,
+): string[] {
+  const lines = [`## ${entry.title}`, '', ...(taken ? [taken, ''] : []), entry.about, ''];
+  if (!result) return [...lines, `**Not measured:** ${error}`];
+  lines.push(result.title, '', markdownTable(result), '');
+  for (const note of result.notes) lines.push(`- ${note}`);
+  return lines;
+}
+
+/**
+ * The document with the sections (and goal lines) of the benchmarks that ran replaced, the rest
+ * as the last full run wrote it; a section not there yet is added at the end.
+ */
+function rewriteSections(
+  text: string,
+  outcomes: { entry: Entry; result: BenchResult }[],
+  taken: string,
+): string {
+  let lines = text.replace(/\n+$/, '').split('\n');
+  for (const outcome of outcomes) {
+    const start = lines.indexOf(`## ${outcome.entry.title}`);
+    const fresh = sectionLines(outcome, taken);
+    if (start < 0) {
+      lines.push('', ...fresh);
+    } else {
+      let end = lines.findIndex((line, i) => i > start && line.startsWith('## '));
+      if (end < 0) end = lines.length;
+      else end -= 1; // the blank line before the next heading stays
+      lines.splice(start, end - start, ...fresh);
     }
-    lines.push(result.title, '', markdownTable(result), '');
-    for (const note of result.notes) lines.push(`- ${note}`);
+    // The goals list: a goal that ran replaces its old line (matched by the goal's words), a
+    // new one goes after the list's last line.
+    const goalsAt = lines.indexOf('## Goals');
+    if (goalsAt < 0) continue;
+    let listEnd = goalsAt + 2;
+    while (listEnd < lines.length && lines[listEnd].startsWith('- ')) listEnd += 1;
+    for (const goal of outcome.result.goals) {
+      const fresh = goalLine(outcome.entry, goal);
+      const head = `- ${goal.goal}:`.toLowerCase();
+      const old = lines.findIndex(
+        (line, i) => i > goalsAt && i < listEnd && line.toLowerCase().startsWith(head),
+      );
+      if (old >= 0) lines[old] = fresh;
+      else {
+        lines.splice(listEnd, 0, fresh);
+        listEnd += 1;
+      }
+    }
   }
+  lines = lines.map((line) => line.trimEnd());
   return `${lines.join('\n')}\n`;
 }
 
@@ -200,13 +250,27 @@ runMain(async () => {
     if (result) printResult(result);
     else console.log(`\n${entry.title}: not measured (${error})`);
   }
-  // A partial run (named benchmarks only) prints but leaves the document of the full run.
+  const path = join(REPO_ROOT, 'docs', 'benchmarks.md');
   if (wanted.length === 0) {
-    const path = join(REPO_ROOT, 'docs', 'benchmarks.md');
     writeFileSync(
       path,
       document(outcomes, startedAt, seconds, { start: loadAtStart, end: loadavg() }),
     );
     console.log(`\nWrote ${path}`);
+    return;
   }
+  // A partial run (named benchmarks only) rewrites the sections of those that gave a result,
+  // saying when and under what load they were taken; the rest of the page stays as it was.
+  const measured = outcomes.filter(
+    (outcome): outcome is { entry: Entry; result: BenchResult } => outcome.result !== undefined,
+  );
+  if (measured.length === 0 || !existsSync(path)) return;
+  const machine = machineFacts();
+  const taken =
+    `Taken on ${startedAt.toISOString()} with \`npm run bench -- ${wanted.join(' ')}\`, in ` +
+    `${Math.round(seconds)} s, apart from the rest of this page, on ${machine.cores} cores; ` +
+    `load average (1, 5, 15 min) at the start ${loadText(loadAtStart)}, at the end ` +
+    `${loadText(loadavg())}.`;
+  writeFileSync(path, rewriteSections(readFileSync(path, 'utf8'), measured, taken));
+  console.log(`\nRewrote ${measured.map((outcome) => outcome.entry.name).join(', ')} in ${path}`);
 });

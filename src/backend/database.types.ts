@@ -418,7 +418,7 @@ export type Database = {
         }[];
       };
       take_push_quota: {
-        Args: { wanted: number; per_minute: number; target_run_id?: string };
+        Args: { wanted: number; per_minute: number; target_run_id?: string; saved_ms?: number };
         Returns: { granted: number; wait_ms: number }[];
       };
     };

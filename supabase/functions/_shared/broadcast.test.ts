@@ -596,6 +596,20 @@ describe('a failure along the way', () => {
     expect(answer.logs.join('\n')).toMatch(/connection reset while paging/);
   });
 
+  it('in reading the devices once is asked again, and every device is reached', async () => {
+    const store = memoryStore();
+    const read = store.shardTokens.bind(store);
+    let failures = 1;
+    store.shardTokens = (...args) =>
+      failures-- > 0 ? failing('connection reset while paging')() : read(...args);
+
+    const answer = await call(body('fajr'), { store });
+
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ ok: true, broadcastId: UUID, sentCount: 2 });
+    expect(answer.logs.join('\n')).toMatch(/asking again/);
+  });
+
   it.each<[string, Partial<BroadcastStore>, RegExp]>([
     ['forgetting dead tokens', { removeTokens: failing('remove') }, /Removing dead tokens failed/],
     [

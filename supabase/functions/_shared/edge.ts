@@ -241,7 +241,7 @@ async function workerAnswer<Store extends BroadcastStore>(
     runInBackground(sweepAbandonedShards(deps));
     return Response.json({ ok: true, ...run });
   } catch (error) {
-    logger(fn.area).error('Shard worker failed:', error instanceof Error ? error.message : '');
+    logger(fn.area).error('Shard worker failed:', describe(error));
     return Response.json(
       { ok: false, error: 'The shard was not sent to the end' },
       { status: 502 },

@@ -28,15 +28,22 @@ export const DEFAULT_DEADLINE_SECONDS = 30;
 export const DEFAULT_QUOTA_PER_MINUTE = 600_000;
 /** A worker renews its lease with each progress record; a dead one is replaced after this. */
 export const LEASE_SECONDS = 5;
-/** The lease is renewed at least this often, even while nothing settles. */
+/** How often a worker looks whether its lease needs renewing. */
 const PROGRESS_INTERVAL_MS = 250;
+/**
+ * The lease is renewed when nothing was recorded for this long, even while nothing settles;
+ * a busy worker's progress records renew it already, and a record is a database round trip.
+ */
+const LEASE_RENEW_MS = 1000;
 /**
  * Progress is recorded as soon as it moves, at most this often: a replaced worker learns it at
  * its next record and stops, and a resumed shard resends little more than was in flight.
  */
 const PROGRESS_MIN_GAP_MS = 20;
 const SHARD_PAGE_SIZE = 500;
-const SEND_PIECE = 50;
+/** Waits before a page of tokens that could not be read is asked for again. */
+const PAGE_RETRY_DELAYS_MS = [100, 400];
+const SEND_PIECE = 20;
 /** Times a shard whose worker failed is started again, within the deadline (the database's
  * own limit on a shard's attempts holds whatever a caller does). */
 const SHARD_RESTARTS = 2;
@@ -353,11 +360,20 @@ async function sendClaimedShard(
 
   let recording: Promise<void> = Promise.resolve();
   let recordedThrough = claim.doneThrough;
+  let recordedSettled = claim.sent + claim.failed;
+  // Messages handed to the sender, and those of them whose outcome it told: the difference is
+  // what is under way (and, at most a piece more, about to be).
+  let handed = 0;
+  let told = 0;
   let recordQueued = false;
+  // On the real clock, as the lease runs in the database.
+  let lastRecordAt = Date.now();
   const record = (finished: boolean, leaseSeconds = LEASE_SECONDS) => {
+    lastRecordAt = Date.now();
     recording = recording.then(async () => {
       if (lost) return;
       const through = doneThrough;
+      const settled = sent + failed;
       try {
         const mine = await store.recordProgress(
           broadcastId,
@@ -367,7 +383,10 @@ async function sendClaimedShard(
           leaseSeconds,
         );
         if (!mine) lost = true;
-        else recordedThrough = Math.max(recordedThrough, through);
+        else {
+          recordedThrough = Math.max(recordedThrough, through);
+          recordedSettled = Math.max(recordedSettled, settled);
+        }
       } catch (error) {
         // The next record tries again; the lease outlives a few missed ones.
         deps.logError?.('[Broadcast] Recording shard progress failed:', error);
@@ -376,10 +395,12 @@ async function sendClaimedShard(
     return recording;
   };
   let sending = true;
-  // Progress is written as soon as it moves, one write at a time, so that a worker started
-  // in this one's place resends little more than the messages that were under way.
+  // Progress is written once as many messages have settled since the last record as are
+  // under way, one write at a time: a worker started in this one's place resends those under
+  // way and at most as many again, and a busy worker does not write for every few messages.
   const recordSoon = () => {
     if (recordQueued || lost || !sending || doneThrough === recordedThrough) return;
+    if (sent + failed - recordedSettled < Math.max(1, handed - told)) return;
     recordQueued = true;
     void record(false)
       .then(() => new Promise((resolve) => setTimeout(resolve, PROGRESS_MIN_GAP_MS)))
@@ -388,15 +409,32 @@ async function sendClaimedShard(
         recordSoon();
       });
   };
-  const ticker = setInterval(() => void record(false), PROGRESS_INTERVAL_MS);
+  const ticker = setInterval(() => {
+    if (Date.now() - lastRecordAt >= LEASE_RENEW_MS) void record(false);
+  }, PROGRESS_INTERVAL_MS);
   // A worker whose send never returns is ended by its lease running out, not kept alive by its
   // own ticker (Node's timers hold their process; Deno's are plain numbers).
   (ticker as { unref?: () => void }).unref?.();
 
+  // A page that could not be read is asked for again before the worker gives up: a failed
+  // read would otherwise end the worker, and its shard would wait out the lease to go on.
+  const readPage = async (after: number) => {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await store.shardTokens(broadcastId, shard, after, SHARD_PAGE_SIZE);
+      } catch (error) {
+        const delay = PAGE_RETRY_DELAYS_MS[attempt];
+        if (delay === undefined || lost || now() + delay >= claim.deadlineAt) throw error;
+        deps.logError?.('[Broadcast] Reading shard tokens failed, asking again:', error);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
+    }
+  };
+
   async function* pages(): AsyncGenerator<string[]> {
     let after = claim!.doneThrough;
     while (after < claim!.size && !lost && now() < claim!.deadlineAt) {
-      const rows = await store.shardTokens(broadcastId, shard, after, SHARD_PAGE_SIZE);
+      const rows = await readPage(after);
       const end = Math.min(after + SHARD_PAGE_SIZE, claim!.size);
       const tokens: string[] = [];
       for (const row of rows) {
@@ -411,7 +449,9 @@ async function sendClaimedShard(
       // In small pieces, so that a worker replaced while it runs stops within a few messages
       // even on a sender that does not ask `stopped`.
       for (let i = 0; i < tokens.length && !lost; i += SEND_PIECE) {
-        yield tokens.slice(i, i + SEND_PIECE);
+        const piece = tokens.slice(i, i + SEND_PIECE);
+        handed += piece.length;
+        yield piece;
       }
     }
   }
@@ -429,6 +469,7 @@ async function sendClaimedShard(
           const slot = byToken.get(token);
           if (!slot || slot.outcome !== undefined) return;
           slot.outcome = outcome;
+          told += 1;
           if (outcome === 'sent') toldSent += 1;
           if (outcome === 'dead') deadTokens.push(token);
           advance();

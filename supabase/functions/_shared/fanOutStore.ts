@@ -29,6 +29,12 @@ type FanOutMethods = Pick<
 >;
 
 const REMOVE_BATCH_SIZE = 500;
+/**
+ * How much of the quota the shared bucket saves up, in ms of it: less than FCM's own second,
+ * so that the permits senders hold or have under way while FCM's bucket is still full (a send
+ * just starting) do not come to FCM past what its bucket holds.
+ */
+export const QUOTA_SAVED_MS = 800;
 
 export function fanOutMethods(call: CallFunction): FanOutMethods {
   const rowsOf = async (name: string, args: Record<string, unknown>) => {
@@ -144,11 +150,13 @@ export function fanOutMethods(call: CallFunction): FanOutMethods {
 
     quota(perMinute, runId) {
       return {
+        key: `${runId ?? ''}/${perMinute}`,
         async take(wanted) {
           const [row] = await rowsOf('take_push_quota', {
             wanted,
             per_minute: perMinute,
-            ...(runId !== undefined && { target_run_id: runId }),
+            target_run_id: runId ?? null,
+            saved_ms: QUOTA_SAVED_MS,
           });
           return { granted: Number(row?.granted ?? 0), waitMs: Number(row?.wait_ms ?? 1000) };
         },

@@ -20,7 +20,7 @@ import {
   PushServiceError,
   type ServiceAccount,
 } from './fcm';
-import type { PushData } from './types';
+import type { PushData, PushQuota } from './types';
 
 const PROJECT = 'qolvara-test';
 const CLIENT_EMAIL = 'azaan-sender@qolvara-test.iam.gserviceaccount.com';
@@ -881,6 +881,76 @@ describe('requests in flight', () => {
     expect(report.sent).toBe(9);
     expect(fake.messages).toHaveLength(18);
     expect(fake.maxInFlight).toBe(3);
+  });
+});
+
+describe('the shared quota', () => {
+  /** A quota that grants whatever is asked and notes each ask, and the exchanges before it. */
+  function notingQuota(key?: string) {
+    const takes: { wanted: number; exchangesBefore: number }[] = [];
+    const pauses: number[] = [];
+    const quota: PushQuota = {
+      key,
+      take: async (wanted) => {
+        takes.push({ wanted, exchangesBefore: fake.exchanges.length });
+        return { granted: wanted, waitMs: 0 };
+      },
+      pause: async (ms) => {
+        pauses.push(ms);
+      },
+    };
+    return { quota, takes, pauses };
+  }
+
+  it('has its access token before it takes its first permit', async () => {
+    const { quota, takes } = notingQuota();
+
+    const report = await sender({ concurrency: 5 }).send(pages(tokenList(5)), AZAAN, { quota });
+
+    expect(report.sent).toBe(5);
+    expect(takes[0].exchangesBefore).toBe(1);
+  });
+
+  it('asks for a small batch first and doubles it with each one spent, up to its requests in flight', async () => {
+    const { quota, takes } = notingQuota();
+
+    const report = await sender({ concurrency: 100 }).send(pages(tokenList(400)), AZAAN, {
+      quota,
+    });
+
+    expect(report.sent).toBe(400);
+    expect(takes.map((take) => take.wanted)).toEqual([16, 32, 64, 100, 100, 100]);
+  });
+
+  it.each([
+    ['of one run take their permits together', 'run-a', 'run-a', 1],
+    ['of two runs take their permits apart', 'run-a', 'run-b', 2],
+  ])('sends through one sender %s', async (_what, firstKey, secondKey, asks) => {
+    const first = notingQuota(firstKey);
+    const second = notingQuota(secondKey);
+    const fcm = sender({ concurrency: 10 });
+
+    const reports = await Promise.all([
+      fcm.send(pages(tokenList(5, 'a')), AZAAN, { quota: first.quota }),
+      fcm.send(pages(tokenList(5, 'b')), AZAAN, { quota: second.quota }),
+    ]);
+
+    expect(reports.map((report) => report.sent)).toEqual([5, 5]);
+    expect(first.takes.length + second.takes.length).toBe(asks);
+  });
+
+  it('asks every worker to pause once for the refusals of one moment', async () => {
+    fake.answerMessage = (_token, attempt) =>
+      attempt === 1 ? { status: 429, headers: { 'retry-after': '1' } } : undefined;
+    const { quota, pauses } = notingQuota('run-a');
+
+    const report = await sender({ concurrency: 10 }).send(pages(tokenList(10)), AZAAN, {
+      quota,
+    });
+
+    expect(report.sent).toBe(10);
+    expect(fake.messages).toHaveLength(20);
+    expect(pauses).toEqual([1000]);
   });
 });
 

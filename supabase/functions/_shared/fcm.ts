@@ -170,6 +170,30 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       : [doFetch],
   );
   const deadlines = new RequestDeadlines(requestTimeoutMs);
+  // The permits of the sends that stand for one share (a run's shards in this process) are
+  // taken together: one ask of the shared bucket per batch for all of them, where each would
+  // ask apart and all come back at the same moment, told the same wait.
+  const sharedPermits = new Map<string, { permits: Permits; sends: number }>();
+  const permitsFor = (quota: PushQuota): { permits: Permits; release: () => void } => {
+    const key = quota.key;
+    if (key === undefined) {
+      return { permits: new Permits(quota, concurrency, now, sleep), release: () => undefined };
+    }
+    let entry = sharedPermits.get(key);
+    if (!entry) {
+      entry = { permits: new Permits(quota, concurrency, now, sleep), sends: 0 };
+      sharedPermits.set(key, entry);
+    }
+    const held = entry;
+    held.sends += 1;
+    return {
+      permits: held.permits,
+      release: () => {
+        held.sends -= 1;
+        if (held.sends === 0 && sharedPermits.get(key) === held) sharedPermits.delete(key);
+      },
+    };
+  };
   // The headers of a request change only with the access token.
   let headers = { token: '', value: {} as Record<string, string> };
   const headersFor = (accessToken: string) => {
@@ -334,11 +358,13 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       };
       const report: SendReport = { sent: 0, failed: 0, deadTokens: [] };
       const inFlight = new Set<Promise<void>>();
+      const share = options.quota ? permitsFor(options.quota) : null;
       const run: SendRun = {
         slots,
         deadlineAt: options.deadlineAt ?? Number.POSITIVE_INFINITY,
-        permits: options.quota ? new Permits(options.quota, concurrency, now, sleep) : null,
+        permits: share?.permits ?? null,
       };
+      let ready = false;
       const tell = options.onResult ?? (() => undefined);
       let fatal: unknown = null;
 
@@ -370,6 +396,17 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
           if (!Array.isArray(page)) continue;
           for (const token of page) {
             if (typeof token !== 'string' || token.length === 0) continue;
+            if (!ready) {
+              // The access token before the first permit: permits taken while it is fetched
+              // would be spent later all at once, past what the quota allowed at that moment.
+              ready = true;
+              try {
+                await tokens.get();
+              } catch (error) {
+                fatal ??= error;
+                break outer;
+              }
+            }
             // The permit first: a send waiting for its share of the quota holds no request
             // slot, so the sends of other broadcasts through this sender are not held back.
             if (run.permits && !(await run.permits.take(run.deadlineAt))) break outer;
@@ -384,6 +421,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       } finally {
         // Whatever stopped the stream, let the messages already under way finish.
         await Promise.all(inFlight);
+        share?.release();
       }
       if (fatal) {
         throw new PushServiceError(`Push service unavailable: ${describe(fatal)}`, report);
@@ -400,6 +438,14 @@ interface SendRun {
   permits: Permits | null;
 }
 
+/** The first ask of a sender's share of the quota, and its first after a quota refusal. */
+const FIRST_PERMIT_BATCH = 16;
+/**
+ * How many times the wait told a sender that got part of its batch is drawn out at most: a
+ * few, so that a sender alone on a nearly empty bucket is not kept from its quota for long.
+ */
+const MAX_ASK_SPREAD = 4;
+
 /**
  * This sender's share of the deployment's quota: permits are fetched from the shared bucket a
  * batch at a time, by one request at a time, and every request to FCM spends one.
@@ -409,13 +455,25 @@ class Permits {
   private refill: Promise<void> | null = null;
   /** The shared bucket said when the next batch will be there: no asking before then. */
   private nextAskAt = 0;
+  /** The end of the last pause this sender asked every worker for. */
+  private pausedUntil = Number.NEGATIVE_INFINITY;
+  /**
+   * The next ask's size. It starts small and doubles with each batch spent, up to `maxBatch`:
+   * a sender that has just started (its code still cold, its connections opening) spends
+   * slowly, and a full batch taken then would leave the shared bucket while FCM's own bucket,
+   * not yet drawn on, stays full and loses what it gains meanwhile; the batch spent later
+   * would then reach FCM past what its bucket holds.
+   */
+  private batch: number;
 
   constructor(
     private readonly quota: PushQuota,
-    private readonly batch: number,
+    private readonly maxBatch: number,
     private readonly now: () => number,
     private readonly sleep: (ms: number) => Promise<void>,
-  ) {}
+  ) {
+    this.batch = Math.min(maxBatch, FIRST_PERMIT_BATCH);
+  }
 
   /** One permit, or false when none came before `lastStart`. */
   async take(lastStart: number): Promise<boolean> {
@@ -433,6 +491,13 @@ class Permits {
   /** FCM refused for quota: the permits held here are given up and every worker pauses. */
   exceeded(ms: number): void {
     this.available = 0;
+    this.batch = Math.min(this.maxBatch, FIRST_PERMIT_BATCH);
+    const until = this.now() + ms;
+    this.nextAskAt = Math.max(this.nextAskAt, until);
+    // The refusals of one moment (every request then under way) ask for one pause, not one
+    // each: a burst of pause calls would crowd the database's connections.
+    if (until - this.pausedUntil < ms / 2) return;
+    this.pausedUntil = until;
     this.quota.pause(ms).catch(() => undefined);
   }
 
@@ -450,7 +515,13 @@ class Permits {
     }
     if (answer.granted > 0) {
       this.available += answer.granted;
-      this.nextAskAt = this.now() + Math.min(Math.max(answer.waitMs, 0), 1000);
+      // Part of a batch: others take from the same share at the same pace, and the wait told
+      // (until a whole batch is there) is the wait for whoever asks first. Coming back later
+      // for a bigger part costs nothing (what is saved up waits), where asking every time a
+      // batch is there for someone makes an ask of the database for every sliver.
+      const apart = Math.min(this.batch / answer.granted, MAX_ASK_SPREAD);
+      this.nextAskAt = this.now() + Math.min(Math.max(answer.waitMs, 0) * apart, 1000);
+      this.batch = Math.min(this.maxBatch, this.batch * 2);
       return;
     }
     const wait = Math.min(Math.max(answer.waitMs, 1), 1000, Math.max(0, lastStart - this.now()));

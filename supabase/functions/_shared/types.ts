@@ -41,6 +41,12 @@ export interface PushQuota {
   take(wanted: number): Promise<{ granted: number; waitMs: number }>;
   /** The push service refused a message for quota: every worker waits this long. */
   pause(ms: number): Promise<void>;
+  /**
+   * Names the share this allowance stands for (one run's). The sends of one sender with the
+   * same key take their permits together, a batch for all of them, so that the workers of a
+   * run sharing a process ask the shared bucket once where they would each ask.
+   */
+  key?: string;
 }
 
 export interface StartedBroadcast {

@@ -1,6 +1,6 @@
 -- Written by `npm run db:schema` from the database supabase/migrations build; do not edit.
 
-CREATE OR REPLACE FUNCTION public.take_push_quota(wanted integer, per_minute integer, target_run_id uuid DEFAULT NULL::uuid)
+CREATE OR REPLACE FUNCTION public.take_push_quota(wanted integer, per_minute integer, target_run_id uuid DEFAULT NULL::uuid, saved_ms integer DEFAULT 1000)
  RETURNS TABLE(granted integer, wait_ms integer)
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -10,7 +10,8 @@ declare
   bucket private.push_quota;
   carried private.broadcast_runs;
   rate double precision := greatest(per_minute, 1) / 60000.0; -- permits per millisecond
-  capacity double precision := greatest(per_minute / 60.0, 1);
+  capacity double precision :=
+    greatest(per_minute / 60.0 * least(greatest(saved_ms, 1), 1000) / 1000.0, 1);
   moment timestamptz := clock_timestamp();
   level double precision;
   share double precision := rate;
@@ -55,7 +56,7 @@ begin
     from asking;
     share := coalesce(share, rate);
 
-    share_capacity := greatest(share * 1000, 1);
+    share_capacity := greatest(share * least(greatest(saved_ms, 1), 1000), 1);
     run_level := least(
       share_capacity,
       coalesce(carried.quota_level, share_capacity)
@@ -90,4 +91,4 @@ begin
 end;
 $function$;
 
-grant execute on function public.take_push_quota(wanted integer, per_minute integer, target_run_id uuid) to service_role;
+grant execute on function public.take_push_quota(wanted integer, per_minute integer, target_run_id uuid, saved_ms integer) to service_role;

@@ -5,7 +5,7 @@
 -- capacity and fair shares.
 begin;
 create extension if not exists pgtap with schema extensions;
-select plan(48);
+select plan(49);
 
 insert into public.mosques (id, name) values
   ('00000000-0000-0000-0000-0000000000f3', 'Third Fan-out Mosque');
@@ -302,6 +302,13 @@ select results_eq(
 select ok(
   (select granted = 0 and wait_ms between 50 and 110 from public.take_push_quota(1, 600)),
   'an empty quota says to wait for the next permit'
+);
+
+select pg_temp.fresh_quota();
+select results_eq(
+  $$select granted from public.take_push_quota(1000, 600, null, 500)$$,
+  array[5],
+  'a caller may ask for less saved up: half a second''s worth is 5'
 );
 
 select pg_temp.fresh_quota();
