@@ -70,14 +70,18 @@ export function englishPieces(language: string, allowed: readonly string[], minL
 
 /**
  * The text a reader meets on the page as it is now: what is shown (tabs not in front, kept in
- * the page but hidden, are left out) and the names read aloud for what is shown.
+ * the page but hidden, are left out) and the names read aloud for what is shown, without the
+ * mosque's own words.
  */
 export async function shownText(page: Page): Promise<string> {
   // A script text, not a function: tsx's helpers are not in the page.
   return (await page.evaluate(`(() => {
+    // The mosque's own words (a notice's title and text) stand as the mosque wrote them.
+    const mosqueOwn = '[data-testid="announcement-title"], [data-testid="announcement-body"]';
     const seen = (el) =>
       el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
-      !el.closest('[aria-hidden="true"]');
+      !el.closest('[aria-hidden="true"]') &&
+      !el.closest(mosqueOwn);
     const parts = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PRAYER_ORDER, type PrayerTimes } from '#/constants/prayers';
-import { useTranslation } from '#/i18n';
+import { useTranslation, zoneLabel } from '#/i18n';
 import { useAppTheme } from '#/theme';
 import { foreignZone } from '#/timetable/dayTimetable';
 import { deriveNextPrayer, type PrayerClock, prayerOrderForDay } from '#/timetable/prayerStatus';
@@ -43,7 +43,7 @@ export function TodayTimesCard({ times, now = new Date(), clock }: TodayTimesCar
           style={[typography.caption, { color: colors.textMuted, marginBottom: spacing.sm }]}
           testID="today-times-zone"
         >
-          {t('todayTimes.mosqueClock', { zone: zone.replace(/_/g, ' ') })}
+          {t('todayTimes.mosqueClock', { zone: zoneLabel(zone) })}
         </Text>
       ) : null}
       <View style={styles.grid}>

@@ -7,6 +7,7 @@ import {
   matchLanguage,
   showLanguage,
   t,
+  zoneLabel,
 } from '#/i18n';
 import { formatTwelveHour } from '#/timetable/displayTime';
 import { shownHijriLabel } from '#/timetable/hijriName';
@@ -118,5 +119,24 @@ describe('French before a vowel', () => {
   ] as const)('names %s with the article it takes', async (prayer, expected) => {
     await showLanguage('fr');
     expect(t('admin.broadcast.confirmTitle', { prayer: t(`prayer.${prayer}`) })).toBe(expected);
+  });
+});
+
+describe("the mosque's time zone beside its times", () => {
+  afterEach(async () => {
+    await showLanguage('en');
+  });
+
+  it.each([
+    ['en', 'America/New_York', 'America/New York'],
+    ['ar', 'Asia/Riyadh', /^[^A-Za-z]+$/],
+    ['tr', 'Europe/London', /^[^/]+$/],
+    // A zone Intl cannot name keeps its id rather than an offset.
+    ['fr', 'Etc/Unknown_Zone', 'Etc/Unknown Zone'],
+  ] as const)('in %s names %s', async (code, zone, expected) => {
+    await showLanguage(code as LanguageCode);
+    const label = zoneLabel(zone);
+    if (typeof expected === 'string') expect(label).toBe(expected);
+    else expect(label).toMatch(expected);
   });
 });

@@ -115,6 +115,28 @@ export function formattingLocale(): string | undefined {
   return currentLanguage() === 'en' ? undefined : intlLocale();
 }
 
+/**
+ * How a time zone is named beside the mosque's times: in English by its zone id, as the admin
+ * sets it ("Europe/London"); in another language by Intl's name of it in that language, so no
+ * Latin id stands in a line of Arabic. The id stands where the runtime has no such name.
+ */
+export function zoneLabel(zone: string): string {
+  const id = zone.replace(/_/g, ' ');
+  if (currentLanguage() === 'en') return id;
+  try {
+    const name = new Intl.DateTimeFormat(intlLocale(), {
+      timeZone: zone,
+      timeZoneName: 'longGeneric',
+    })
+      .formatToParts(Date.now())
+      .find((part) => part.type === 'timeZoneName')?.value;
+    // Intl's fallback for a zone it cannot name is an offset ("GMT+03:00"): the id says more.
+    return name && !/^(GMT|UTC)/.test(name) ? name : id;
+  } catch {
+    return id;
+  }
+}
+
 /** The locale Intl formats in for the language shown. */
 export function intlLocale(): string {
   return languageOf(currentLanguage()).intl;

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { PrayerKey } from '#/constants/prayers';
-import { useTranslation } from '#/i18n';
+import { useTranslation, zoneLabel } from '#/i18n';
 import { useMosqueStore } from '#/store/mosqueStore';
 import { useAppTheme } from '#/theme';
 import { useLiveClock } from '#/timetable/clock';
@@ -101,7 +101,7 @@ export function MosqueClockNote() {
       style={[typography.caption, styles.note, { color: colors.textMuted }]}
       testID="mosque-clock-note"
     >
-      {t('listener.timetable.mosqueClock', { zone: zone.replace(/_/g, ' ') })}
+      {t('listener.timetable.mosqueClock', { zone: zoneLabel(zone) })}
     </Text>
   );
 }
