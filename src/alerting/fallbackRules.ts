@@ -7,7 +7,7 @@
 import type { PrayerKey } from '#/constants/prayers';
 import type { DayTimetable } from '#/timetable/dayTimetable';
 import { SUN_PRAYERS, type SunPrayer } from '#/timetable/timetableRules';
-import { addDaysToKey, instantInZone, parseDateKey } from '#/timetable/zonedDate';
+import { addDaysToKey, instantOnClock } from '#/timetable/zonedDate';
 
 export interface PrayerOccurrence {
   /** "YYYY-MM-DD:prayer", the same whenever it is worked out. */
@@ -43,17 +43,7 @@ function startWallClock(day: DayTimetable, prayer: SunPrayer): { key: string; ti
 
 function startInstant(day: DayTimetable, prayer: SunPrayer, zone: string | null): number | null {
   const { key, time } = startWallClock(day, prayer);
-  if (zone) return instantInZone(key, time, zone);
-  const date = parseDateKey(key);
-  const match = /^(\d{2}):(\d{2})$/.exec(time);
-  if (!date || !match) return null;
-  return new Date(
-    date.year,
-    date.month - 1,
-    date.day,
-    Number(match[1]),
-    Number(match[2]),
-  ).getTime();
+  return instantOnClock(key, time, zone);
 }
 
 /** Every prayer of the given days, with its start as an instant on the mosque's clock. */

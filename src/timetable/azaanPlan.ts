@@ -9,7 +9,7 @@ import type { PrayerKey, PrayerTimes } from '#/constants/prayers';
 import { buildDayTimetable, mosqueDateKey } from './dayTimetable';
 import { normalizeTime24 } from './time';
 import type { TimetableRules } from './timetableRules';
-import { addDaysToKey, instantInZone, parseDateKey } from './zonedDate';
+import { addDaysToKey, instantOnClock } from './zonedDate';
 
 export interface PlannedAzaan {
   /** The mosque's date, "YYYY-MM-DD". */
@@ -24,19 +24,6 @@ const SLOTS = ['fajr', 'zuhr', 'asr', 'maghrib', 'isha'] as const;
 function minutesOf(time: string): number {
   const [hour, minute] = normalizeTime24(time).split(':').map(Number);
   return hour * 60 + minute;
-}
-
-function localInstant(key: string, time: string): number | null {
-  const date = parseDateKey(key);
-  const match = /^(\d{2}):(\d{2})$/.exec(time);
-  if (!date || !match) return null;
-  return new Date(
-    date.year,
-    date.month - 1,
-    date.day,
-    Number(match[1]),
-    Number(match[2]),
-  ).getTime();
 }
 
 /**
@@ -62,7 +49,7 @@ export function planAzaans(
       const nextDay =
         slot === 'isha' && minutesOf(time) < minutesOf(timetable.start.maghrib) ? 1 : 0;
       const key = addDaysToKey(day, nextDay);
-      const instant = zone ? instantInZone(key, time, zone) : localInstant(key, time);
+      const instant = instantOnClock(key, time, zone);
       if (instant === null) continue;
       plan.push({ day, prayer, starts_at: new Date(instant).toISOString() });
     }

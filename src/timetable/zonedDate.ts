@@ -145,3 +145,21 @@ export function instantInZone(key: string, time: string, zone: string): number |
   // hour on.
   return valid.length > 0 ? Math.min(...valid) : before;
 }
+
+/**
+ * The instant at which `time` ("HH:MM") on the date `key` falls: on `zone`'s clock, or on the
+ * phone's own where the mosque keeps no zone.
+ */
+export function instantOnClock(key: string, time: string, zone: string | null): number | null {
+  if (zone) return instantInZone(key, time, zone);
+  const date = parseDateKey(key);
+  const match = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!date || !match) return null;
+  return new Date(
+    date.year,
+    date.month - 1,
+    date.day,
+    Number(match[1]),
+    Number(match[2]),
+  ).getTime();
+}
