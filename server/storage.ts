@@ -13,7 +13,14 @@ import { join } from 'node:path';
 import { checkRecording } from '../src/shared/audioFile';
 import { isRefusal, resolveCaller } from './caller';
 import type { Database, Tx } from './db';
-import { headerValue, isRecord, requestHeadersForSql, sendJson } from './http';
+import {
+  BodyTooLargeError,
+  headerValue,
+  isRecord,
+  readBodyBytes,
+  requestHeadersForSql,
+  sendJson,
+} from './http';
 
 /** A bucket without its own limit takes this one, as a hosted project's global limit. */
 const GLOBAL_FILE_LIMIT = 50 * 1024 * 1024;
@@ -69,38 +76,19 @@ function blobKey(bucket: string, name: string): string {
   return createHash('sha256').update(`${bucket}\0${name}`).digest('hex');
 }
 
-function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const tooLarge = () =>
-      new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      reject(tooLarge());
-      return;
+async function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
+  try {
+    return await readBodyBytes(req, limit);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      throw new StorageError(
+        413,
+        'Payload too large',
+        'The object exceeded the maximum allowed size',
+      );
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        chunks.length = 0;
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (error) => {
-      if (!failed) reject(error);
-      failed = true;
-    });
-  });
+    throw error;
+  }
 }
 
 /** The file part of a multipart body as browsers send a `FormData` with a Blob in it. */
