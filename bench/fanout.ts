@@ -109,24 +109,32 @@ interface Run {
   load: number;
 }
 
-async function runSize(devices: number, args: BenchArgs): Promise<Record<string, Cell>[]> {
-  const runs = numberOption(args, 'runs', 3, 1, 20);
-  const medianMs = numberOption(args, 'median', 40, 0, 5_000);
-  const p99Ms = numberOption(args, 'p99', 250, 1, 30_000);
-  const quotaPerMinute = numberOption(args, 'quota', 600_000, 60, 100_000_000);
-  const concurrency = numberOption(args, 'concurrency', 200, 1, 1000);
-  const denoProcesses = numberOption(args, 'deno', Math.min(8, cpus().length), 1, 32);
-  const fakes = numberOption(args, 'fakes', 4, 1, 16);
-  const road = args.options.get('road') === 'node' ? 'node' : 'deno';
-  const shardSize = 5000;
+/** The options both cases read: the fake's latency and quota, the senders and the road. */
+function commonOptions(args: BenchArgs, defaultQuota: number) {
+  return {
+    medianMs: numberOption(args, 'median', 40, 0, 5_000),
+    p99Ms: numberOption(args, 'p99', 250, 1, 30_000),
+    quotaPerMinute: numberOption(args, 'quota', defaultQuota, 60, 100_000_000),
+    concurrency: numberOption(args, 'concurrency', 200, 1, 1000),
+    denoProcesses: numberOption(args, 'deno', Math.min(8, cpus().length), 1, 32),
+    fakes: numberOption(args, 'fakes', 4, 1, 16),
+    road: args.options.get('road') === 'node' ? ('node' as const) : ('deno' as const),
+  };
+}
 
+/**
+ * The fake FCM for a case: its processes, its certificate authority written where the Deno
+ * senders read it, and HTTP/2 connections to it for the Node senders, all ended by `close`.
+ */
+async function startFake(options: ReturnType<typeof commonOptions>, name: string) {
+  const { medianMs, p99Ms, quotaPerMinute, fakes } = options;
   const fake = await startFakeProcess({
     latency: medianMs > 0 ? { medianMs, p99Ms } : undefined,
     quotaPerMinute,
     processes: fakes,
     maxConcurrentStreams: 100,
   });
-  const dir = mkdtempSync(join(tmpdir(), 'qolvara-bench-fanout-'));
+  const dir = mkdtempSync(join(tmpdir(), `qolvara-bench-${name}-`));
   const caFile = join(dir, 'ca.pem');
   writeFileSync(caFile, fake.ready.ca);
   const connections: Http2Fetch[] = [];
@@ -135,6 +143,22 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
     connections.push(h2);
     return h2.fetch;
   };
+  const close = async () => {
+    for (const h2 of connections) h2.close();
+    await fake.ask('close').catch(() => undefined);
+    fake.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { fake, caFile, connect, close };
+}
+
+async function runSize(devices: number, args: BenchArgs): Promise<Record<string, Cell>[]> {
+  const runs = numberOption(args, 'runs', 3, 1, 20);
+  const options = commonOptions(args, 600_000);
+  const { quotaPerMinute, concurrency, denoProcesses, road } = options;
+  const shardSize = 5000;
+
+  const { fake, caFile, connect, close } = await startFake(options, 'fanout');
   const freshSender = (): PushSender =>
     createFcmSender({
       serviceAccount: fake.ready.serviceAccount,
@@ -225,10 +249,7 @@ async function runSize(devices: number, args: BenchArgs): Promise<Record<string,
     await removeMosque(stack.db, mosque.mosqueId);
   } finally {
     await stack.stop();
-    for (const h2 of connections) h2.close();
-    await fake.ask('close').catch(() => undefined);
-    fake.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 
   const idealMs = (devices / (quotaPerMinute / 60)) * 1000;
@@ -289,30 +310,11 @@ async function runTwoMosques(args: BenchArgs): Promise<BenchResult> {
   const aDevices = numberOption(args, 'a', 20_000, 1, MAX_DEVICES);
   const bDevices = numberOption(args, 'b', 2_000, 1, MAX_DEVICES);
   const parallel = numberOption(args, 'parallel', 5, 1, PRAYERS.length);
-  const quotaPerMinute = numberOption(args, 'quota', 60_000, 60, 100_000_000);
-  const medianMs = numberOption(args, 'median', 40, 0, 5_000);
-  const p99Ms = numberOption(args, 'p99', 250, 1, 30_000);
-  const concurrency = numberOption(args, 'concurrency', 200, 1, 1000);
-  const denoProcesses = numberOption(args, 'deno', Math.min(8, cpus().length), 1, 32);
-  const fakes = numberOption(args, 'fakes', 4, 1, 16);
-  const road = args.options.get('road') === 'node' ? 'node' : 'deno';
+  const options = commonOptions(args, 60_000);
+  const { quotaPerMinute, concurrency, denoProcesses, road } = options;
   const shardSize = 5000;
 
-  const fake = await startFakeProcess({
-    latency: medianMs > 0 ? { medianMs, p99Ms } : undefined,
-    quotaPerMinute,
-    processes: fakes,
-    maxConcurrentStreams: 100,
-  });
-  const dir = mkdtempSync(join(tmpdir(), 'qolvara-bench-two-mosques-'));
-  const caFile = join(dir, 'ca.pem');
-  writeFileSync(caFile, fake.ready.ca);
-  const connections: Http2Fetch[] = [];
-  const connect = () => {
-    const h2 = createHttp2Fetch({ ca: fake.ready.ca });
-    connections.push(h2);
-    return h2.fetch;
-  };
+  const { fake, caFile, connect, close } = await startFake(options, 'two-mosques');
   const fanOut = { quotaPerMinute, shardSize };
   const sendLimits = { azaanRepeatSeconds: 0 };
   const stack =
@@ -422,10 +424,7 @@ async function runTwoMosques(args: BenchArgs): Promise<BenchResult> {
     await removeMosque(stack.db, b.mosque.mosqueId);
   } finally {
     await stack.stop();
-    for (const h2 of connections) h2.close();
-    await fake.ask('close').catch(() => undefined);
-    fake.stop();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 
   const perSecond = quotaPerMinute / 60;
